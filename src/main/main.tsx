@@ -1,0 +1,3 @@
+// Program entry: placeholder until start-up is built.
+const root = document.getElementById('root');
+if (root) root.textContent = 'Sorvana';
