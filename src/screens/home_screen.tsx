@@ -1,0 +1,4 @@
+// Placeholder until the live scanning screen is built.
+export function HomeScreen() {
+  return <div data-testid="home-screen">Sorvana</div>;
+}
