@@ -1,0 +1,339 @@
+/**
+ * The back camera as the scanning screen needs it: open, a stream of frames whose pixels can be read,
+ * a zoom range with a setter, the stream for the preview, and close. Everything else in the app is
+ * written against `CameraHandle`, so it can be driven by a fake in tests.
+ */
+
+/** How a frame's first plane is laid out: one byte per pixel, or packed 32-bit colour. */
+export type PixelLayout = 'luma' | 'bgra' | 'rgba';
+
+export interface FramePixels {
+  readonly bytes: Uint8Array;
+  readonly bytesPerRow: number;
+  readonly layout: PixelLayout;
+}
+
+/** One delivered frame. `read` must be called while the sink runs; afterwards the frame is released. */
+export interface CameraFrame {
+  readonly width: number;
+  readonly height: number;
+  read(): Promise<FramePixels>;
+}
+
+export type FrameSink = (frame: CameraFrame) => void;
+
+export interface ZoomRange {
+  readonly min: number;
+  readonly max: number;
+}
+
+export interface CameraHandle {
+  /** What the preview element shows; null for cameras without one (fakes). */
+  readonly stream: MediaStream | null;
+  /** Degrees; only meaningful when frames are not delivered upright. */
+  readonly sensorOrientation: number;
+  /** Browsers deliver frames already turned to the screen, and the preview shows them as they are. */
+  readonly framesUpright: boolean;
+  /** min = max = 1 when the camera cannot zoom. */
+  readonly zoomRange: ZoomRange;
+  setZoom(level: number): Promise<void>;
+  startFrames(sink: FrameSink): Promise<void>;
+  stopFrames(): void;
+  close(): Promise<void>;
+}
+
+export type CameraOpener = () => Promise<CameraHandle>;
+
+export type CameraFailure = 'denied' | 'notFound' | 'insecure' | 'busy' | 'other';
+
+export class CameraError extends Error {
+  constructor(
+    readonly reason: CameraFailure,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'CameraError';
+  }
+}
+
+/** Sorts a getUserMedia failure into the reasons the teacher can act on. */
+export function cameraFailureOf(error: unknown): CameraFailure {
+  if (error instanceof CameraError) return error.reason;
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+    case 'PermissionDeniedError':
+    case 'SecurityError':
+      return 'denied';
+    case 'NotFoundError':
+    case 'DevicesNotFoundError':
+    case 'OverconstrainedError':
+      return 'notFound';
+    case 'NotReadableError':
+    case 'TrackStartError':
+    case 'AbortError':
+      return 'busy';
+    default:
+      return 'other';
+  }
+}
+
+export interface CameraDevice {
+  readonly deviceId: string;
+  readonly label: string;
+}
+
+const otherLens = /ultra|wide-angle|wide angle|0\.5|telephoto/i;
+const mainLens = /camera2? 0\b|back camera/i;
+const backLens = /back|rear|environment/i;
+
+/**
+ * Phones with several back lenses list them all; `facingMode` may land on the ultra-wide, which makes
+ * cards small. Labels (known once permission is granted) tell the main lens. Returns the device to
+ * switch to, or null to keep the current one.
+ */
+export function chooseMainBackCamera(devices: readonly CameraDevice[], currentId: string): string | null {
+  const current = devices.find((d) => d.deviceId === currentId);
+  const usable = devices.filter((d) => d.label && backLens.test(d.label) && !otherLens.test(d.label));
+  const preferred = usable.find((d) => mainLens.test(d.label)) ?? null;
+  const currentIsFine = current !== undefined && !otherLens.test(current.label);
+  if (currentIsFine && (preferred === null || mainLens.test(current.label))) return null;
+  if (preferred && preferred.deviceId !== currentId) return preferred.deviceId;
+  if (!currentIsFine && usable.length > 0) return usable[0].deviceId;
+  return null;
+}
+
+const resolution = { width: { ideal: 1280 }, height: { ideal: 720 } } as const;
+
+/** Opens the back camera (any camera where none faces back). */
+export async function openBackCamera(): Promise<CameraHandle> {
+  const media = globalThis.navigator?.mediaDevices;
+  if (!globalThis.isSecureContext || typeof media?.getUserMedia !== 'function') {
+    throw new CameraError('insecure', 'the camera needs a secure (https) page');
+  }
+  // `ideal`, never `exact`: devices without a facing mode (laptops, test fakes) must still open.
+  let stream = await media.getUserMedia({
+    video: { facingMode: { ideal: 'environment' }, ...resolution },
+    audio: false,
+  });
+  stream = await preferMainLens(media, stream);
+  return new BrowserCamera(stream);
+}
+
+async function preferMainLens(media: MediaDevices, stream: MediaStream): Promise<MediaStream> {
+  const track = stream.getVideoTracks()[0];
+  if (!track || track.getSettings().facingMode === 'user') return stream;
+  let target: string | null;
+  try {
+    const devices = (await media.enumerateDevices()).filter((d) => d.kind === 'videoinput');
+    target = chooseMainBackCamera(devices, track.getSettings().deviceId ?? '');
+  } catch {
+    return stream;
+  }
+  if (target === null) return stream;
+  // Many phones cannot hold two cameras open at once: release this one before asking for the other.
+  stream.getTracks().forEach((t) => t.stop());
+  try {
+    return await media.getUserMedia({ video: { deviceId: { exact: target }, ...resolution }, audio: false });
+  } catch {
+    return media.getUserMedia({
+      video: { facingMode: { ideal: 'environment' }, ...resolution },
+      audio: false,
+    });
+  }
+}
+
+interface ZoomCapability {
+  readonly min?: number;
+  readonly max?: number;
+}
+
+interface TrackProcessorConstructor {
+  new (init: { track: MediaStreamTrack }): { readonly readable: ReadableStream<VideoFrame> };
+}
+
+class BrowserCamera implements CameraHandle {
+  readonly sensorOrientation = 90;
+  readonly framesUpright = true;
+  readonly zoomRange: ZoomRange;
+  private readonly _track: MediaStreamTrack;
+  private _stopLoop: (() => void) | null = null;
+
+  constructor(readonly stream: MediaStream) {
+    const track = stream.getVideoTracks()[0];
+    if (!track) throw new CameraError('notFound', 'the camera gave no video');
+    this._track = track;
+    const zoom = (track.getCapabilities?.() as { zoom?: ZoomCapability } | undefined)?.zoom;
+    this.zoomRange =
+      zoom && typeof zoom.min === 'number' && typeof zoom.max === 'number' && zoom.max > zoom.min
+        ? { min: zoom.min, max: zoom.max }
+        : { min: 1, max: 1 };
+  }
+
+  async setZoom(level: number): Promise<void> {
+    if (this.zoomRange.max <= this.zoomRange.min) return;
+    await this._track.applyConstraints({ advanced: [{ zoom: level } as MediaTrackConstraintSet] });
+  }
+
+  async startFrames(sink: FrameSink): Promise<void> {
+    this.stopFrames();
+    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
+      .MediaStreamTrackProcessor;
+    this._stopLoop = Processor
+      ? readTrackFrames(new Processor({ track: this._track }), sink)
+      : await drawVideoFrames(this.stream, sink);
+  }
+
+  stopFrames(): void {
+    const stop = this._stopLoop;
+    this._stopLoop = null;
+    stop?.();
+  }
+
+  async close(): Promise<void> {
+    this.stopFrames();
+    this.stream.getTracks().forEach((t) => t.stop());
+  }
+}
+
+/** Reads VideoFrames on this thread; every frame is closed as soon as the sink is done with it. */
+function readTrackFrames(
+  processor: { readonly readable: ReadableStream<VideoFrame> },
+  sink: FrameSink,
+): () => void {
+  const reader = processor.readable.getReader();
+  let running = true;
+  void (async () => {
+    while (running) {
+      let next: ReadableStreamReadResult<VideoFrame>;
+      try {
+        next = await reader.read();
+      } catch {
+        return;
+      }
+      if (next.done) return;
+      if (!running) {
+        next.value.close();
+        return;
+      }
+      deliverVideoFrame(next.value, sink);
+    }
+  })();
+  return () => {
+    running = false;
+    void reader.cancel().catch(() => undefined);
+  };
+}
+
+function deliverVideoFrame(videoFrame: VideoFrame, sink: FrameSink): void {
+  // Assigned inside `read`, so the compiler must not narrow it to null.
+  let reading = null as Promise<FramePixels> | null;
+  let released = false;
+  const frame: CameraFrame = {
+    width: videoFrame.visibleRect?.width ?? videoFrame.displayWidth,
+    height: videoFrame.visibleRect?.height ?? videoFrame.displayHeight,
+    read: () => {
+      if (released) return Promise.reject(new Error('the camera frame was already released'));
+      reading ??= copyVideoFrame(videoFrame);
+      return reading;
+    },
+  };
+  try {
+    sink(frame);
+  } finally {
+    released = true;
+    // Unclosed frames stall the camera after two: close dropped ones now, taken ones once copied.
+    if (reading) void reading.catch(() => undefined).finally(() => videoFrame.close());
+    else videoFrame.close();
+  }
+}
+
+const lumaFirstFormats = new Set(['I420', 'I420A', 'I422', 'I422A', 'I444', 'I444A', 'NV12']);
+
+async function copyVideoFrame(videoFrame: VideoFrame): Promise<FramePixels> {
+  const format = videoFrame.format;
+  const width = videoFrame.visibleRect?.width ?? videoFrame.displayWidth;
+  const height = videoFrame.visibleRect?.height ?? videoFrame.displayHeight;
+  if (format === null) return drawToRgba(videoFrame, width, height);
+  const buffer = new Uint8Array(videoFrame.allocationSize());
+  // The luma plane cannot be copied alone: copy the whole frame and keep the first plane.
+  const planes = await videoFrame.copyTo(buffer);
+  const { offset, stride } = planes[0];
+  const layout: PixelLayout = lumaFirstFormats.has(format)
+    ? 'luma'
+    : format === 'BGRA' || format === 'BGRX'
+      ? 'bgra'
+      : 'rgba';
+  const size = stride * height;
+  const bytes = offset === 0 ? new Uint8Array(buffer.buffer, 0, size) : buffer.slice(offset, offset + size);
+  return { bytes, bytesPerRow: stride, layout };
+}
+
+type Drawable = CanvasImageSource & object;
+
+let scratch: OffscreenCanvas | HTMLCanvasElement | null = null;
+
+function drawToRgba(source: Drawable, width: number, height: number): FramePixels {
+  if (!scratch) {
+    scratch =
+      typeof OffscreenCanvas === 'function'
+        ? new OffscreenCanvas(width, height)
+        : document.createElement('canvas');
+  }
+  if (scratch.width !== width) scratch.width = width;
+  if (scratch.height !== height) scratch.height = height;
+  const context = scratch.getContext('2d', { willReadFrequently: true }) as
+    OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
+  if (!context) throw new Error('no 2D canvas to read the camera frame');
+  context.drawImage(source, 0, 0, width, height);
+  const image = context.getImageData(0, 0, width, height);
+  return { bytes: new Uint8Array(image.data.buffer), bytesPerRow: width * 4, layout: 'rgba' };
+}
+
+/** Where frames cannot be read from the track: play the stream in a hidden video and draw each new frame. */
+async function drawVideoFrames(stream: MediaStream, sink: FrameSink): Promise<() => void> {
+  const video = document.createElement('video');
+  video.muted = true;
+  video.playsInline = true;
+  video.srcObject = stream;
+  video.style.cssText =
+    'position:fixed;width:1px;height:1px;opacity:0;pointer-events:none;inset-block-start:0';
+  document.body.appendChild(video);
+  await video.play();
+  let running = true;
+  const perFrame = typeof video.requestVideoFrameCallback === 'function';
+  const schedule = () => {
+    if (!running) return;
+    if (perFrame) video.requestVideoFrameCallback(onFrame);
+    else requestAnimationFrame(onFrame);
+  };
+  const onFrame = () => {
+    if (!running) return;
+    const width = video.videoWidth;
+    const height = video.videoHeight;
+    if (width > 0 && height > 0) {
+      let taken = false;
+      sink({
+        width,
+        height,
+        read: () => {
+          if (taken) return Promise.reject(new Error('the camera frame was already read'));
+          taken = true;
+          try {
+            return Promise.resolve(drawToRgba(video, width, height));
+          } catch (error) {
+            return Promise.reject(error);
+          }
+        },
+      });
+    }
+    schedule();
+  };
+  schedule();
+  return () => {
+    running = false;
+    video.pause();
+    video.srcObject = null;
+    video.remove();
+  };
+}
