@@ -1,0 +1,146 @@
+/** A database row: column name to value, as SQLite hands it back. */
+export type RowValue = string | number | bigint | null;
+export type Row = Readonly<Record<string, RowValue | undefined>>;
+
+export interface ClassRow {
+  readonly id: string;
+  readonly name: string;
+  readonly students: string;
+}
+
+export interface QuestionRow {
+  readonly id: string;
+  readonly text: string;
+  readonly options: string;
+  readonly correctAnswer: string | null;
+  readonly createdAt: number;
+  readonly updatedAt: number;
+}
+
+/** A class of students: card number to student name. */
+export class SchoolClass {
+  id: string;
+  name: string;
+  students: Map<number, string>;
+
+  constructor(init: { id: string; name: string; students?: Map<number, string> }) {
+    this.id = init.id;
+    this.name = init.name;
+    this.students = init.students ?? new Map();
+  }
+
+  /** Names that are blank after trimming are not counted. */
+  get studentCount(): number {
+    let count = 0;
+    for (const name of this.students.values()) if (name.trim().length > 0) count += 1;
+    return count;
+  }
+
+  static fromRow(row: Row): SchoolClass {
+    const id = readText(row, 'id', '?');
+    const name = readText(row, 'name', id);
+    const members = readJsonObject(row, 'students', id);
+    const students = new Map<number, string>();
+    for (const [key, value] of Object.entries(members)) {
+      if (!DECIMAL_INTEGER.test(key)) {
+        throw new Error(`Class "${id}": column "students" has member "${key}", which is not a decimal student number`);
+      }
+      students.set(Number(key), jsonValueText(value));
+    }
+    return new SchoolClass({ id, name, students });
+  }
+
+  toRow(): ClassRow {
+    return { id: this.id, name: this.name, students: JSON.stringify(Object.fromEntries(this.students)) };
+  }
+}
+
+/** A question of the question bank: option letter to option text, and the correct letter if chosen. */
+export class Question {
+  id: string;
+  text: string;
+  options: Map<string, string>;
+  correctAnswer: string | null;
+  createdAt: number;
+  updatedAt: number;
+
+  constructor(init: {
+    id: string;
+    text?: string;
+    options?: Map<string, string>;
+    correctAnswer?: string | null;
+    createdAt?: number;
+    updatedAt?: number;
+  }) {
+    this.id = init.id;
+    this.text = init.text ?? '';
+    this.options = init.options ?? new Map();
+    this.correctAnswer = init.correctAnswer ?? null;
+    this.createdAt = init.createdAt ?? 0;
+    this.updatedAt = init.updatedAt ?? 0;
+  }
+
+  static fromRow(row: Row): Question {
+    const id = readText(row, 'id', '?');
+    const text = readText(row, 'text', id);
+    const members = readJsonObject(row, 'options', id);
+    const options = new Map<string, string>();
+    for (const [key, value] of Object.entries(members)) options.set(key, jsonValueText(value));
+    const correct = row.correctAnswer;
+    const correctAnswer = correct === null || correct === undefined ? null : String(correct);
+    return new Question({
+      id,
+      text,
+      options,
+      correctAnswer,
+      createdAt: readInteger(row, 'createdAt', id),
+      updatedAt: readInteger(row, 'updatedAt', id),
+    });
+  }
+
+  toRow(): QuestionRow {
+    return {
+      id: this.id,
+      text: this.text,
+      options: JSON.stringify(Object.fromEntries(this.options)),
+      correctAnswer: this.correctAnswer,
+      createdAt: this.createdAt,
+      updatedAt: this.updatedAt,
+    };
+  }
+}
+
+const DECIMAL_INTEGER = /^-?\d+$/;
+
+function readText(row: Row, column: string, id: string): string {
+  const value = row[column];
+  if (value === null || value === undefined) throw new Error(`Record "${id}": column "${column}" is empty`);
+  return String(value);
+}
+
+function readInteger(row: Row, column: string, id: string): number {
+  const value = Number(row[column]);
+  if (row[column] === null || row[column] === undefined || !Number.isSafeInteger(value)) {
+    throw new Error(`Question "${id}": column "${column}" is not an integer`);
+  }
+  return value;
+}
+
+function readJsonObject(row: Row, column: string, id: string): Record<string, unknown> {
+  const text = row[column];
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(String(text));
+  } catch {
+    throw new Error(`Record "${id}": column "${column}" is not valid JSON`);
+  }
+  if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed)) {
+    throw new Error(`Record "${id}": column "${column}" is not a JSON object`);
+  }
+  return parsed as Record<string, unknown>;
+}
+
+/** Strings stay as they are; any other JSON value is kept in its JSON text form. */
+function jsonValueText(value: unknown): string {
+  return typeof value === 'string' ? value : JSON.stringify(value);
+}
