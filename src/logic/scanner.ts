@@ -1,0 +1,425 @@
+// Finds answer cards in grey camera frames, reads them, and confirms readings over frames.
+// Runs on the scan worker (or in Node); every OpenCV object made for a frame is deleted before
+// the frame's call returns, only the 3×3 dilation kernel is kept.
+import type { Mat, MatVector } from '@techstark/opencv-js';
+import { CardDetection, decodeRatios } from './card_decoder';
+import { SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
+import type { OpenCv } from './opencv';
+
+export interface Point {
+  readonly x: number;
+  readonly y: number;
+}
+
+/** How a frame's first plane is laid out: a YUV 4:2:0 luma plane, or packed 4-byte pixels. */
+export type FrameLayout = 'luma' | 'bgra' | 'rgba';
+
+/** One decoded card's outline for the preview, corners top-left, top-right, bottom-right, bottom-left. */
+export class OverlayQuad {
+  readonly points: readonly Point[];
+  readonly confirmed: boolean;
+
+  constructor(points: readonly Point[], confirmed: boolean) {
+    this.points = Object.freeze(points.map((p) => Object.freeze({ x: p.x, y: p.y })));
+    this.confirmed = confirmed;
+    Object.freeze(this);
+  }
+}
+
+export class ScanFrameResult {
+  /** Confirmed cards, in processing order. */
+  readonly detections: readonly CardDetection[];
+  /** One outline per decoded card, confirmed or not, in processing order. */
+  readonly quads: readonly OverlayQuad[];
+  readonly width: number;
+  readonly height: number;
+
+  constructor(detections: readonly CardDetection[], quads: readonly OverlayQuad[], width: number, height: number) {
+    this.detections = Object.freeze([...detections]);
+    this.quads = Object.freeze([...quads]);
+    this.width = width;
+    this.height = height;
+    Object.freeze(this);
+  }
+
+  static empty(width: number, height: number): ScanFrameResult {
+    return new ScanFrameResult([], [], width, height);
+  }
+}
+
+/** A card read in one frame, confirmed or not. */
+export interface ReadCard {
+  readonly detection: CardDetection;
+  readonly corners: readonly Point[];
+  readonly confirmed: boolean;
+}
+
+/** The frame result plus every card read in it, for tools that need the unconfirmed readings too. */
+export interface DetailedFrame {
+  readonly result: ScanFrameResult;
+  readonly cards: readonly ReadCard[];
+}
+
+export type ScanStage =
+  | 'blur'
+  | 'canny'
+  | 'dilate'
+  | 'contours'
+  | 'candidates'
+  | 'warp'
+  | 'threshold'
+  | 'windows'
+  | 'release'
+  | 'track';
+
+/** Told how long each stage of a frame took; per straightened card for warp, threshold and windows. */
+export type ScanProfiler = (stage: ScanStage, ms: number) => void;
+
+export interface CardScannerOptions {
+  /** Milliseconds since the epoch that stamp each frame; injectable so tracker timings can be replayed. */
+  readonly now?: () => number;
+  readonly profiler?: ScanProfiler;
+}
+
+/** Raised when a frame's bytes cannot hold the image they claim to hold. */
+export class FrameFormatError extends Error {
+  override readonly name = 'FrameFormatError';
+}
+
+export const MIN_CONTOUR_AREA = 500;
+export const MIN_SIDE_RATIO = 0.6;
+export const DUPLICATE_RADIUS = 60;
+export const MATCH_RADIUS = 60;
+export const CONFIRM_COUNT = 3;
+export const COUNT_CEILING = 8;
+export const EXPIRY_MS = 1500;
+
+/** One tracked place in the frame. */
+export interface _StabilityEntry {
+  key: string;
+  center: Point;
+  count: number;
+  lastSeenMs: number;
+}
+
+interface _Candidate {
+  readonly area: number;
+  readonly pts: readonly Point[];
+}
+
+interface _DecodedCard {
+  readonly box: readonly Point[];
+  readonly det: CardDetection;
+}
+
+interface Deletable {
+  delete(): void;
+  isDeleted(): boolean;
+}
+
+export class CardScanner {
+  /** Tracker state, in insertion order. */
+  readonly _entries = new Map<string, _StabilityEntry>();
+  _kernel: Mat | null = null;
+
+  private readonly _cv: OpenCv;
+  private readonly _now: () => number;
+  private readonly _profiler: ScanProfiler | undefined;
+
+  constructor(cv: OpenCv, options: CardScannerOptions = {}) {
+    this._cv = cv;
+    this._now = options.now ?? Date.now;
+    this._profiler = options.profiler;
+  }
+
+  /** Scans one frame. Takes ownership of `grey` (8-bit, one channel) and deletes it on every path. */
+  processGray(grey: Mat): ScanFrameResult {
+    return this.processGrayDetailed(grey).result;
+  }
+
+  processGrayDetailed(grey: Mat): DetailedFrame {
+    const cv = this._cv;
+    const frameObjects: Deletable[] = [grey as unknown as Deletable];
+    const own = <T>(object: T): T => {
+      frameObjects.push(object as unknown as Deletable);
+      return object;
+    };
+    let width: number;
+    let height: number;
+    let decoded: _DecodedCard[];
+    try {
+      width = grey.cols;
+      height = grey.rows;
+      this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
+
+      let mark = this._startClock();
+      const blurred = own(new cv.Mat());
+      cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), 0, 0, cv.BORDER_DEFAULT);
+      mark = this._lap('blur', mark);
+      const edges = own(new cv.Mat());
+      cv.Canny(blurred, edges, 50, 150, 3, false);
+      mark = this._lap('canny', mark);
+      const thick = own(new cv.Mat());
+      cv.dilate(edges, thick, this._kernel, new cv.Point(-1, -1), 1, cv.BORDER_CONSTANT, new cv.Scalar(0, 0, 0, 0));
+      mark = this._lap('dilate', mark);
+      const contours = own(new cv.MatVector());
+      const hierarchy = own(new cv.Mat());
+      cv.findContours(thick, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+      mark = this._lap('contours', mark);
+
+      const candidates = this._findCandidates(contours, own);
+      candidates.sort((a, b) => b.area - a.area);
+      const kept = this._removeDuplicates(candidates);
+      this._lap('candidates', mark);
+      decoded = this._readCandidates(grey, kept, own);
+    } finally {
+      const mark = this._startClock();
+      for (const object of frameObjects) if (!object.isDeleted()) object.delete();
+      this._lap('release', mark);
+    }
+
+    const mark = this._startClock();
+    const now = this._now();
+    const detections: CardDetection[] = [];
+    const quads: OverlayQuad[] = [];
+    const cards: ReadCard[] = [];
+    for (const { box, det } of decoded) {
+      const confirmed = this._updateTracker(this._center(box), det, now);
+      if (confirmed) detections.push(det);
+      quads.push(new OverlayQuad(box, confirmed));
+      cards.push(Object.freeze({ detection: det, corners: box, confirmed }));
+    }
+    this._sweepTracker(now);
+    this._lap('track', mark);
+    return Object.freeze({ result: new ScanFrameResult(detections, quads, width, height), cards: Object.freeze(cards) });
+  }
+
+  /** Clears the stability tracker, so the next reading of every card starts anew. */
+  reset(): void {
+    this._entries.clear();
+  }
+
+  /** Releases the kernel; a later frame would make it again. */
+  dispose(): void {
+    if (this._kernel && !this._kernel.isDeleted()) this._kernel.delete();
+    this._kernel = null;
+  }
+
+  /**
+   * Builds the frame's grey image from the bytes of its first plane, whose rows are bytesPerRow
+   * apart. The caller owns the returned image. Fails when the bytes cannot hold the rows described.
+   */
+  grayFromBytes(bytes: Uint8Array, width: number, height: number, bytesPerRow: number, layout: FrameLayout): Mat {
+    const cv = this._cv;
+    const channels = layout === 'luma' ? 1 : 4;
+    if (![width, height, bytesPerRow].every(Number.isInteger) || width < 1 || height < 1) {
+      throw new FrameFormatError(`A frame of ${width}×${height} pixels with rows ${bytesPerRow} bytes apart is not an image`);
+    }
+    if (layout !== 'luma' && layout !== 'bgra' && layout !== 'rgba') {
+      throw new FrameFormatError(`Unknown frame layout ${String(layout)}`);
+    }
+    const rowLength = width * channels;
+    if (bytesPerRow < 0) throw new FrameFormatError(`Row offsets of a frame cannot be negative (${bytesPerRow} bytes per row)`);
+    if (bytesPerRow < rowLength) {
+      throw new FrameFormatError(`Rows ${bytesPerRow} bytes apart cannot hold ${rowLength} bytes each`);
+    }
+    const needed = (height - 1) * bytesPerRow + rowLength;
+    if (bytes.length < needed) {
+      throw new FrameFormatError(`A ${width}×${height} ${layout} frame needs ${needed} bytes, got ${bytes.length}`);
+    }
+
+    const packed = new cv.Mat(height, width, channels === 1 ? cv.CV_8UC1 : cv.CV_8UC4);
+    let grey: Mat | null = null;
+    try {
+      const target = packed.data;
+      if (bytesPerRow === rowLength) {
+        target.set(bytes.subarray(0, needed));
+      } else {
+        for (let row = 0; row < height; row++) {
+          const from = row * bytesPerRow;
+          target.set(bytes.subarray(from, from + rowLength), row * rowLength);
+        }
+      }
+      if (channels === 1) return packed;
+      grey = new cv.Mat();
+      cv.cvtColor(packed, grey, layout === 'bgra' ? cv.COLOR_BGRA2GRAY : cv.COLOR_RGBA2GRAY);
+      const result = grey;
+      grey = null;
+      return result;
+    } catch (error) {
+      if (channels === 1) packed.delete();
+      throw error;
+    } finally {
+      if (grey) grey.delete();
+      if (channels === 4) packed.delete();
+    }
+  }
+
+  private _findCandidates(contours: MatVector, own: <T>(object: T) => T): _Candidate[] {
+    const cv = this._cv;
+    const polygon = own(new cv.Mat());
+    const candidates: _Candidate[] = [];
+    const count = contours.size();
+    for (let i = 0; i < count; i++) {
+      const contour = contours.get(i);
+      try {
+        const area = cv.contourArea(contour, false);
+        if (!this._isLargeEnough(area)) continue;
+        const perimeter = cv.arcLength(contour, true);
+        cv.approxPolyDP(contour, polygon, 0.02 * perimeter, true);
+        if (polygon.rows !== 4 || !cv.isContourConvex(polygon)) continue;
+        const p = polygon.data32S;
+        const corners = this._sortCorners([
+          { x: p[0], y: p[1] },
+          { x: p[2], y: p[3] },
+          { x: p[4], y: p[5] },
+          { x: p[6], y: p[7] },
+        ]);
+        if (this._isSquareEnough(corners)) candidates.push({ area, pts: corners });
+      } finally {
+        contour.delete();
+      }
+    }
+    return candidates;
+  }
+
+  /** Straightens, thresholds and decodes each candidate; one warp and one threshold image serve them all. */
+  private _readCandidates(grey: Mat, candidates: readonly _Candidate[], own: <T>(object: T) => T): _DecodedCard[] {
+    const cv = this._cv;
+    if (candidates.length === 0) return [];
+    const source = own(new cv.Mat(4, 1, cv.CV_32FC2));
+    const target = own(cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, WARP_SIZE, 0, WARP_SIZE, WARP_SIZE, 0, WARP_SIZE]));
+    const card = own(new cv.Mat());
+    const bw = own(new cv.Mat());
+    const size = new cv.Size(WARP_SIZE, WARP_SIZE);
+    const black = new cv.Scalar(0, 0, 0, 0);
+    const decoded: _DecodedCard[] = [];
+    for (const { pts } of candidates) {
+      let mark = this._startClock();
+      source.data32F.set(pts.flatMap((p) => [p.x, p.y]));
+      const transform = cv.getPerspectiveTransform(source, target, cv.DECOMP_LU);
+      try {
+        cv.warpPerspective(grey, card, transform, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, black);
+      } finally {
+        transform.delete();
+      }
+      mark = this._lap('warp', mark);
+      cv.threshold(card, bw, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
+      mark = this._lap('threshold', mark);
+      const ratios: number[] = [];
+      for (const y of SAMPLE_WINDOW_STARTS) for (const x of SAMPLE_WINDOW_STARTS) ratios.push(this._blackRatio(bw, x, y));
+      const det = decodeRatios(ratios);
+      this._lap('windows', mark);
+      if (det) decoded.push({ box: pts, det });
+    }
+    return decoded;
+  }
+
+  _isLargeEnough(area: number): boolean {
+    return area >= MIN_CONTOUR_AREA;
+  }
+
+  /** Whether sorted corners are close enough to a square: shorter mean side over longer above 0.6. */
+  _isSquareEnough(corners: readonly Point[]): boolean {
+    const top = this._distance(corners[0], corners[1]);
+    const bottom = this._distance(corners[3], corners[2]);
+    const left = this._distance(corners[0], corners[3]);
+    const right = this._distance(corners[1], corners[2]);
+    const across = (top + bottom) / 2;
+    const down = (left + right) / 2;
+    return Math.min(across, down) / Math.max(across, down) > MIN_SIDE_RATIO;
+  }
+
+  /** Keeps candidates (sorted largest first) whose centres are at least 60 px from every kept one. */
+  _removeDuplicates(sorted: readonly _Candidate[]): _Candidate[] {
+    const kept: _Candidate[] = [];
+    const centres: Point[] = [];
+    for (const candidate of sorted) {
+      const centre = this._center(candidate.pts);
+      if (centres.some((other) => this._distance(centre, other) < DUPLICATE_RADIUS)) continue;
+      kept.push(candidate);
+      centres.push(centre);
+    }
+    return kept;
+  }
+
+  /** Corners in the order top-left, top-right, bottom-right, bottom-left (stable sorts). */
+  _sortCorners(points: readonly Point[]): Point[] {
+    const byY = [...points].sort((a, b) => a.y - b.y);
+    const [topLeft, topRight] = byY.slice(0, 2).sort((a, b) => a.x - b.x);
+    const [bottomLeft, bottomRight] = byY.slice(2).sort((a, b) => a.x - b.x);
+    return [topLeft, topRight, bottomRight, bottomLeft];
+  }
+
+  _center(points: readonly Point[]): Point {
+    const x = points.reduce((sum, p) => sum + p.x, 0) / points.length;
+    const y = points.reduce((sum, p) => sum + p.y, 0) / points.length;
+    return { x, y };
+  }
+
+  _distance(a: Point, b: Point): number {
+    return Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
+  }
+
+  /** Fraction of black pixels in the 40×40 window at (x, y), counting only the part inside the image. */
+  _blackRatio(bw: Mat, x: number, y: number): number {
+    const x0 = Math.max(x, 0);
+    const y0 = Math.max(y, 0);
+    const w = Math.min(x + SAMPLE_WINDOW, bw.cols) - x0;
+    const h = Math.min(y + SAMPLE_WINDOW, bw.rows) - y0;
+    if (w <= 0 || h <= 0) return 0;
+    const region = bw.roi(new this._cv.Rect(x0, y0, w, h));
+    try {
+      const white = this._cv.countNonZero(region);
+      return (w * h - white) / (w * h);
+    } finally {
+      region.delete();
+    }
+  }
+
+  /** The first entry, in insertion order, whose centre is less than 60 px from the point. */
+  _findStabilityEntry(point: Point): _StabilityEntry | undefined {
+    for (const entry of this._entries.values()) {
+      if (this._distance(entry.center, point) < MATCH_RADIUS) return entry;
+    }
+    return undefined;
+  }
+
+  /** Records one sighting and says whether the card at that place is now confirmed. */
+  _updateTracker(center: Point, det: CardDetection, now: number): boolean {
+    const reading = `${det.studentId}_${det.answer}`;
+    const entry = this._findStabilityEntry(center);
+    if (!entry) {
+      const mapKey = `pos_${now}_${this._entries.size}_${det.studentId}`;
+      this._entries.set(mapKey, { key: reading, center, count: 1, lastSeenMs: now });
+      return 1 >= CONFIRM_COUNT;
+    }
+    entry.center = center;
+    entry.lastSeenMs = now;
+    if (entry.key === reading) {
+      entry.count = Math.min(entry.count + 1, COUNT_CEILING);
+    } else {
+      entry.key = reading;
+      entry.count = 1;
+    }
+    return entry.count >= CONFIRM_COUNT;
+  }
+
+  /** Forgets places not seen for more than 1500 ms. */
+  _sweepTracker(now: number): void {
+    for (const [mapKey, entry] of this._entries) {
+      if (now - entry.lastSeenMs > EXPIRY_MS) this._entries.delete(mapKey);
+    }
+  }
+
+  private _startClock(): number {
+    return this._profiler ? performance.now() : 0;
+  }
+
+  private _lap(stage: ScanStage, since: number): number {
+    if (!this._profiler) return 0;
+    const now = performance.now();
+    this._profiler(stage, now - since);
+    return now;
+  }
+}
