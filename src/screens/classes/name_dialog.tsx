@@ -1,0 +1,44 @@
+import { useState, type FormEvent } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { I18n } from '../../services/i18n';
+import { dialogPaperSx } from '../common/dialog_style';
+
+export interface NameDialogProps {
+  readonly initial: string;
+  /** The trimmed text on save; undefined on cancel or any other way of closing. */
+  readonly onClose: (name?: string) => void;
+}
+
+/** Asks for a class name; the field has the focus at once. */
+export function NameDialog({ initial, onClose }: NameDialogProps) {
+  const i18n = I18n.instance;
+  const [text, setText] = useState(initial);
+  const submit = (event: FormEvent) => {
+    event.preventDefault();
+    onClose(text.trim());
+  };
+  return (
+    <Dialog open fullWidth maxWidth="xs" onClose={() => onClose()} slotProps={{ paper: { sx: dialogPaperSx } }}>
+      <form onSubmit={submit} noValidate>
+        <DialogTitle>{i18n.t('enterClassName')}</DialogTitle>
+        <DialogContent>
+          <TextField
+            autoFocus
+            fullWidth
+            variant="outlined"
+            margin="dense"
+            value={text}
+            onChange={(event) => setText(event.target.value)}
+            slotProps={{ htmlInput: { 'aria-label': i18n.t('enterClassName') } }}
+          />
+        </DialogContent>
+        <DialogActions>
+          <Button onClick={() => onClose()}>{i18n.t('cancel')}</Button>
+          <Button type="submit" variant="contained">
+            {i18n.t('save')}
+          </Button>
+        </DialogActions>
+      </form>
+    </Dialog>
+  );
+}

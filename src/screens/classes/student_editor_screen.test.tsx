@@ -1,0 +1,175 @@
+// @vitest-environment jsdom
+import ExcelJS from 'exceljs';
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SchoolClass } from '../../models';
+import { MessagesProvider } from '../../main/messages';
+import { FakeStorageFullError, fakeDb } from '../common/test_fakes';
+import { StudentEditorScreen, type FilePicker } from './student_editor_screen';
+
+vi.mock('../../services/database', async () => (await import('../common/test_fakes')).databaseModule);
+vi.mock('../../services/i18n', async () => (await import('../common/test_fakes')).i18nModule);
+
+interface Opened {
+  readonly schoolClass: SchoolClass;
+  readonly onSaved: ReturnType<typeof vi.fn>;
+  readonly onClose: ReturnType<typeof vi.fn>;
+  readonly user: ReturnType<typeof userEvent.setup>;
+}
+
+function open(students: [number, string][] = [], pickFile?: FilePicker): Opened {
+  const schoolClass = new SchoolClass({ id: 'cls_1', name: 'Year 7', students: new Map(students) });
+  const onSaved = vi.fn(async () => {
+    fakeDb.log.push('onSaved');
+  });
+  const onClose = vi.fn();
+  render(
+    <MessagesProvider>
+      <StudentEditorScreen schoolClass={schoolClass} onSaved={onSaved} onClose={onClose} pickFile={pickFile} />
+    </MessagesProvider>,
+  );
+  return { schoolClass, onSaved, onClose, user: userEvent.setup() };
+}
+
+const slot = (n: number) => screen.getByRole('textbox', { name: `studentPlaceholder ${n}` });
+const counter = () => screen.getByTestId('filled-count').textContent;
+const message = () => screen.findByRole('status');
+
+async function workbook(rows: readonly (readonly ExcelJS.CellValue[])[]): Promise<Uint8Array> {
+  const book = new ExcelJS.Workbook();
+  const sheet = book.addWorksheet('Names');
+  rows.forEach((row) => sheet.addRow([...row]));
+  return new Uint8Array(await book.xlsx.writeBuffer());
+}
+
+beforeEach(() => fakeDb.reset());
+afterEach(cleanup);
+
+describe('the student editor', () => {
+  it('shows 63 numbered slots filled from the class, and the counter follows the typing', async () => {
+    const { user } = open([
+      [2, 'Bo'],
+      [63, 'Zed'],
+      [0, 'never shown'],
+    ]);
+    expect(screen.getAllByRole('textbox')).toHaveLength(63);
+    expect(slot(2)).toHaveValue('Bo');
+    expect(slot(63)).toHaveValue('Zed');
+    expect(slot(1)).toHaveValue('');
+    expect(counter()).toBe('2 / 63');
+    await user.type(slot(1), 'A');
+    expect(counter()).toBe('3 / 63');
+    await user.type(slot(3), '   ');
+    expect(counter()).toBe('3 / 63');
+    expect(screen.getByText('editorHint')).toBeInTheDocument();
+  });
+
+  it('counts 0 / 63 for a new class', () => {
+    open();
+    expect(counter()).toBe('0 / 63');
+  });
+
+  it('saves trimmed names, removes blank slots, keeps numbers outside 1 to 63, then calls back and closes', async () => {
+    const { schoolClass, user, onClose } = open([
+      [0, 'zero'],
+      [5, 'Old'],
+      [70, 'outside'],
+    ]);
+    await user.type(slot(1), '  Ada  ');
+    await user.clear(slot(5));
+    await user.type(slot(5), '   ');
+    await user.click(screen.getByRole('button', { name: 'save' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(fakeDb.log).toEqual(['saveClass', 'onSaved']);
+    expect([...fakeDb.classes[0].students].sort((a, b) => a[0] - b[0])).toEqual([
+      [0, 'zero'],
+      [1, 'Ada'],
+      [70, 'outside'],
+    ]);
+    expect(schoolClass.students.get(1)).toBe('Ada');
+    expect(await message()).toHaveTextContent('saveSuccess');
+  });
+
+  it('stores an empty map when every slot is emptied', async () => {
+    const { user, onClose } = open([[1, 'Ada']]);
+    await user.clear(slot(1));
+    await user.click(screen.getByRole('button', { name: 'save' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalled());
+    expect(fakeDb.classes[0].students.size).toBe(0);
+  });
+
+  it('going back discards what was typed', async () => {
+    const { schoolClass, user, onClose } = open([[1, 'Ada']]);
+    await user.type(slot(2), 'Bo');
+    await user.click(screen.getByRole('button', { name: 'back' }));
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(fakeDb.log).toEqual([]);
+    expect([...schoolClass.students]).toEqual([[1, 'Ada']]);
+  });
+
+  it.each([
+    ['a full disk', new FakeStorageFullError(), 'storageFull'],
+    ['any other failure', new Error('SQLITE_IOERR'), 'saveFailed'],
+  ])('stays open with the typed names after %s', async (_name, error, text) => {
+    const { schoolClass, user, onClose, onSaved } = open([[1, 'Ada']]);
+    fakeDb.failNext('saveClass', error);
+    await user.type(slot(2), 'Bo');
+    await user.click(screen.getByRole('button', { name: 'save' }));
+    expect(await message()).toHaveTextContent(text);
+    expect(onClose).not.toHaveBeenCalled();
+    expect(onSaved).not.toHaveBeenCalled();
+    expect(slot(2)).toHaveValue('Bo');
+    expect([...schoolClass.students]).toEqual([[1, 'Ada']]);
+  });
+});
+
+describe('importing from a spreadsheet', () => {
+  it('fills exactly the numbered slots, keeps the others, and stores nothing', async () => {
+    const bytes = await workbook([
+      ['No.', 'Name'],
+      [3, '  Cy  '],
+      [7.0, 'Gus'],
+      [3, 'Cyd'],
+    ]);
+    const { user } = open([[1, 'Ada'], [3, 'Old']], async () => bytes);
+    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    expect(await message()).toHaveTextContent('importDone 2');
+    expect(slot(1)).toHaveValue('Ada');
+    expect(slot(3)).toHaveValue('Cyd');
+    expect(slot(7)).toHaveValue('Gus');
+    expect(counter()).toBe('3 / 63');
+    expect(fakeDb.log).toEqual([]);
+  });
+
+  it('fills a plain list from slot 1 on', async () => {
+    const bytes = await workbook([['Ada'], [null, 'Bo'], ['Cy']]);
+    const { user } = open([[5, 'Eve']], async () => bytes);
+    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    expect(await message()).toHaveTextContent('importDone 3');
+    expect([1, 2, 3, 5].map((n) => (slot(n) as HTMLInputElement).value)).toEqual(['Ada', 'Bo', 'Cy', 'Eve']);
+  });
+
+  it.each([
+    ['an unreadable file', async () => new TextEncoder().encode('PK not really'), 'importFailed'],
+    ['a picker failure', async () => Promise.reject(new Error('picker broke')), 'importFailed'],
+    ['a sheet without names', () => workbook([[' '], [null]]), 'importEmpty'],
+  ])('%s shows a red message and changes nothing', async (_name, pick, text) => {
+    const { user } = open([[1, 'Ada']], pick);
+    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    const bar = await message();
+    expect(bar).toHaveTextContent(text);
+    expect(bar).toHaveStyle({ backgroundColor: '#EF4444' });
+    expect(slot(1)).toHaveValue('Ada');
+    expect(counter()).toBe('1 / 63');
+  });
+
+  it('shows nothing when the picker is cancelled', async () => {
+    const pick = vi.fn(async () => null);
+    const { user } = open([], pick);
+    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    await waitFor(() => expect(pick).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(screen.queryByRole('status')).not.toBeInTheDocument();
+  });
+});

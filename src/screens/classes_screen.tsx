@@ -1,0 +1,180 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { AppBar, Box, Fab, Toolbar, Typography } from '@mui/material';
+import Add from '@mui/icons-material/Add';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import { SchoolClass } from '../models';
+import { AppDatabase } from '../services/database';
+import { scanSession } from '../services/app_state';
+import { I18n } from '../services/i18n';
+import { useObserved } from '../services/use_observed';
+import { useMessages } from '../main/messages';
+import { ClassCard } from './classes/class_card';
+import { NameDialog } from './classes/name_dialog';
+import { StatCard } from './classes/stat_card';
+import { StudentEditorScreen } from './classes/student_editor_screen';
+import { ConfirmDeleteDialog } from './common/confirm_dialog';
+import { accentColour } from './common/dialog_style';
+import { storeFailureKey } from './common/store_failure';
+import { useDialogRequest } from './common/use_dialog_request';
+
+/** The classes tab: statistics, the list of classes, and create / rename / delete / edit students. */
+export function ClassesScreen() {
+  useObserved(I18n.instance);
+  const i18n = I18n.instance;
+  const show = useMessages();
+  const [classes, setClasses] = useState<readonly SchoolClass[]>([]);
+  // Rename and the editor change records in place; this forces the redraw that shows it.
+  const [, setRedraws] = useState(0);
+  const [editing, setEditing] = useState<SchoolClass | null>(null);
+  const namePrompt = useDialogRequest<{ initial: string }, string>();
+  const deletePrompt = useDialogRequest<Record<string, never>, boolean>();
+  const shown = useRef(true);
+
+  const load = useCallback(async () => {
+    const fresh = await AppDatabase.instance.getAllClasses();
+    if (shown.current) setClasses(fresh);
+  }, []);
+
+  /** The session first, so the home screen is up to date before this list is replaced. */
+  const refreshShared = useCallback(async () => {
+    await scanSession.loadFromDb();
+    await load();
+  }, [load]);
+
+  useEffect(() => {
+    shown.current = true;
+    load().catch((error: unknown) => console.error('Loading the classes failed', error));
+    return () => {
+      shown.current = false;
+    };
+  }, [load]);
+
+  const reportFailure = (error: unknown) => {
+    if (shown.current) show(i18n.t(storeFailureKey(error)), 'error');
+  };
+
+  /** A trimmed, non-empty name, or undefined. */
+  const promptName = async (initial = ''): Promise<string | undefined> => {
+    const name = (await namePrompt.ask({ initial }))?.trim();
+    return name ? name : undefined;
+  };
+
+  const createClass = async () => {
+    const name = await promptName();
+    if (name === undefined) return;
+    const schoolClass = new SchoolClass({ id: `cls_${Date.now()}`, name });
+    try {
+      await AppDatabase.instance.saveClass(schoolClass);
+      await refreshShared();
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const renameClass = async (schoolClass: SchoolClass) => {
+    const name = await promptName(schoolClass.name);
+    if (name === undefined || name === schoolClass.name) return;
+    const previous = schoolClass.name;
+    schoolClass.name = name;
+    setRedraws((n) => n + 1);
+    try {
+      await AppDatabase.instance.saveClass(schoolClass);
+    } catch (error) {
+      // Not stored, so the card goes back to the stored name.
+      schoolClass.name = previous;
+      setRedraws((n) => n + 1);
+      reportFailure(error);
+      return;
+    }
+    await refreshShared().catch(reportFailure);
+  };
+
+  const deleteClass = async (schoolClass: SchoolClass) => {
+    if ((await deletePrompt.ask({})) !== true) return;
+    try {
+      await AppDatabase.instance.deleteClass(schoolClass.id);
+      await refreshShared();
+    } catch (error) {
+      reportFailure(error);
+    }
+  };
+
+  const studentTotal = classes.reduce((sum, c) => sum + c.studentCount, 0);
+
+  return (
+    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+      <AppBar position="static" elevation={0}>
+        <Toolbar>
+          <Typography variant="h6" component="h1" noWrap>
+            {i18n.t('classManagement')}
+          </Typography>
+        </Toolbar>
+      </AppBar>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1 }}>
+        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
+          {i18n.t('classDesc')}
+        </Typography>
+        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mb: 2 }}>
+          <StatCard value={classes.length} label={i18n.t('yourClasses')} locale={i18n.lang} />
+          <StatCard value={studentTotal} label={i18n.t('student')} locale={i18n.lang} />
+        </Box>
+        {classes.length === 0 ? (
+          <Box sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
+            <GroupOutlined sx={{ fontSize: 56, opacity: 0.6 }} />
+            <Typography sx={{ mt: 1 }}>{i18n.t('noClasses')}</Typography>
+          </Box>
+        ) : (
+          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+            {classes.map((schoolClass) => (
+              <ClassCard
+                key={schoolClass.id}
+                schoolClass={schoolClass}
+                onRename={() => void renameClass(schoolClass)}
+                onEditStudents={() => setEditing(schoolClass)}
+                onDelete={() => void deleteClass(schoolClass)}
+              />
+            ))}
+          </Box>
+        )}
+        <Box sx={{ height: 80 }} />
+      </Box>
+      <Fab
+        variant="extended"
+        onClick={() => void createClass()}
+        sx={{
+          position: 'absolute',
+          bottom: 16,
+          insetInlineEnd: 16,
+          bgcolor: accentColour,
+          color: '#fff',
+          '&:hover': { bgcolor: '#4338CA' },
+        }}
+      >
+        <Add sx={{ marginInlineEnd: 1 }} />
+        {i18n.t('newClass')}
+      </Fab>
+      {namePrompt.request && (
+        <NameDialog
+          key={namePrompt.request.id}
+          initial={namePrompt.request.props.initial}
+          onClose={(name) => namePrompt.finish(name)}
+        />
+      )}
+      {deletePrompt.request && (
+        <ConfirmDeleteDialog
+          key={deletePrompt.request.id}
+          text={i18n.t('confirmDelete')}
+          onClose={(confirmed) => deletePrompt.finish(confirmed)}
+        />
+      )}
+      {editing && (
+        <StudentEditorScreen
+          key={editing.id}
+          schoolClass={editing}
+          onSaved={refreshShared}
+          onClose={() => setEditing(null)}
+        />
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,7 @@
+import { StorageFullError } from '../../services/database';
+import type { TranslationKey } from '../../services/i18n';
+
+/** The message for a store step that failed: a full disk is told apart from everything else. */
+export function storeFailureKey(error: unknown): TranslationKey {
+  return error instanceof StorageFullError ? 'storageFull' : 'saveFailed';
+}

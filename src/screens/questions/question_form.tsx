@@ -1,0 +1,90 @@
+import { Box, Button, Chip, Paper, TextField, Typography } from '@mui/material';
+import { I18n } from '../../services/i18n';
+import { successColour } from '../common/dialog_style';
+
+export const LETTERS = ['A', 'B', 'C', 'D'] as const;
+export type Letter = (typeof LETTERS)[number];
+
+export interface QuestionFormValues {
+  readonly text: string;
+  readonly options: Readonly<Record<Letter, string>>;
+  readonly correct: string | null;
+}
+
+export const emptyForm: QuestionFormValues = { text: '', options: { A: '', B: '', C: '', D: '' }, correct: null };
+
+export interface QuestionFormProps {
+  readonly editing: boolean;
+  readonly values: QuestionFormValues;
+  readonly onChange: (values: QuestionFormValues) => void;
+  readonly onSave: () => void;
+}
+
+/** The question text, four options, the correct-answer chips and the save button. */
+export function QuestionForm({ editing, values, onChange, onSave }: QuestionFormProps) {
+  const i18n = I18n.instance;
+  const setOption = (letter: Letter, text: string) => onChange({ ...values, options: { ...values.options, [letter]: text } });
+  // Tapping the chosen letter again clears the choice.
+  const toggleCorrect = (letter: Letter) => onChange({ ...values, correct: values.correct === letter ? null : letter });
+
+  return (
+    <Paper variant="outlined" sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.04)' }}>
+      <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
+        {i18n.t(editing ? 'editQuestion' : 'newQuestion')}
+      </Typography>
+      <TextField
+        fullWidth
+        multiline
+        minRows={1}
+        maxRows={3}
+        placeholder={i18n.t('questionText')}
+        value={values.text}
+        onChange={(event) => onChange({ ...values, text: event.target.value })}
+        slotProps={{ htmlInput: { 'aria-label': i18n.t('questionText') } }}
+        sx={{ mb: 1.5 }}
+      />
+      <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
+        {LETTERS.map((letter) => {
+          const hint = `${i18n.ans(letter)} —`;
+          return (
+            <TextField
+              key={letter}
+              fullWidth
+              size="small"
+              placeholder={hint}
+              value={values.options[letter]}
+              onChange={(event) => setOption(letter, event.target.value)}
+              slotProps={{ htmlInput: { 'aria-label': hint } }}
+            />
+          );
+        })}
+      </Box>
+      <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 2, mb: 1 }}>
+        {i18n.t('correctAnswer')}
+      </Typography>
+      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }} role="group" aria-label={i18n.t('correctAnswer')}>
+        {LETTERS.map((letter) => {
+          const selected = values.correct === letter;
+          return (
+            <Chip
+              key={letter}
+              label={i18n.ans(letter)}
+              clickable
+              aria-pressed={selected}
+              variant={selected ? 'filled' : 'outlined'}
+              onClick={() => toggleCorrect(letter)}
+              sx={
+                selected
+                  ? { bgcolor: successColour, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: '#059669' } }
+                  : { fontWeight: 600 }
+              }
+            />
+          );
+        })}
+      </Box>
+      <Button fullWidth variant="contained" size="large" onClick={onSave}>
+        {i18n.t('save')}
+      </Button>
+    </Paper>
+  );
+}
