@@ -1,0 +1,261 @@
+import type { Question, SchoolClass } from '../models';
+import { AppDatabase } from './database';
+import { Observable } from './observable';
+
+/** The order of the live results; the numeric value is the position in the cycle. */
+export enum SortMode {
+  byId = 0,
+  correctFirst = 1,
+  incorrectFirst = 2,
+  byTotal = 3,
+}
+
+export function sortModeText(mode: SortMode): string {
+  return `SortMode.${SortMode[mode]}`;
+}
+
+/** What a scanned card says: whose card it is and which way it was turned. */
+export interface Detection {
+  readonly studentId: number;
+  readonly answer: string;
+}
+
+export interface Registration {
+  readonly answer: string;
+  readonly time: number;
+}
+
+/** The part of the store the session reads. */
+export interface SessionStore {
+  getAllClasses(): Promise<SchoolClass[]>;
+  getRecentQuestions(): Promise<Question[]>;
+}
+
+export interface ScanSessionOptions {
+  /** Defaults to the app's database, looked up on first use. */
+  readonly store?: SessionStore;
+  /** Wall-clock milliseconds since the epoch. */
+  readonly clock?: () => number;
+}
+
+/** A registration repeats for an unchanged card only after strictly more than this. */
+export const REPEAT_AFTER_MS = 3000;
+const STUDENTS_WITHOUT_CLASS = Array.from({ length: 63 }, (_, i) => i + 1);
+
+/**
+ * The live grading state: active class and question, the answers registered for the current question,
+ * the totals of finished questions, the correct answer known so far and the order of the results.
+ * Answers and totals live in memory only.
+ */
+export class ScanSession extends Observable {
+  private _classes: readonly SchoolClass[] = [];
+  private _activeClass: SchoolClass | null = null;
+  private _questions: readonly Question[] = [];
+  private _activeQuestion: Question | null = null;
+  private readonly _answers = new Map<number, string>();
+  private readonly _totals = new Map<number, number>();
+  private readonly _lastRegistration = new Map<number, Registration>();
+  private _questionNumber = 1;
+  private _teacherAnswer: string | null = null;
+  private _revealed = false;
+  private _sortMode = SortMode.byId;
+  /** Called for every registration, before observers hear of the change. The home screen installs it. */
+  onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
+
+  private readonly _store: SessionStore | null;
+  private readonly _clock: () => number;
+
+  constructor(options: ScanSessionOptions = {}) {
+    super();
+    this._store = options.store ?? null;
+    this._clock = options.clock ?? Date.now;
+  }
+
+  get classes(): readonly SchoolClass[] {
+    return this._classes;
+  }
+  /** Null stands for the default class, which names nobody. */
+  get activeClass(): SchoolClass | null {
+    return this._activeClass;
+  }
+  /** At most 20, most recently updated first. */
+  get questions(): readonly Question[] {
+    return this._questions;
+  }
+  get activeQuestion(): Question | null {
+    return this._activeQuestion;
+  }
+  /** Student number to letter, in the order the students first answered. */
+  get answers(): ReadonlyMap<number, string> {
+    return this._answers;
+  }
+  get totals(): ReadonlyMap<number, number> {
+    return this._totals;
+  }
+  get lastRegistration(): ReadonlyMap<number, Registration> {
+    return this._lastRegistration;
+  }
+  get questionNumber(): number {
+    return this._questionNumber;
+  }
+  get teacherAnswer(): string | null {
+    return this._teacherAnswer;
+  }
+  get revealed(): boolean {
+    return this._revealed;
+  }
+  get sortMode(): SortMode {
+    return this._sortMode;
+  }
+
+  /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
+  get effectiveCorrectAnswer(): string | null {
+    if (this._teacherAnswer !== null) return this._teacherAnswer;
+    if (this._revealed) return this._activeQuestion?.correctAnswer ?? null;
+    return null;
+  }
+
+  private get store(): SessionStore {
+    return this._store ?? AppDatabase.instance;
+  }
+
+  /** Reloads classes, then questions, and re-selects the active class by id (none if it was deleted). */
+  async loadFromDb(): Promise<void> {
+    this._classes = await this.store.getAllClasses();
+    this._questions = await this.store.getRecentQuestions();
+    if (this._activeClass !== null) {
+      const id = this._activeClass.id;
+      this._activeClass = this._classes.find((c) => c.id === id) ?? null;
+    }
+    this.notify();
+  }
+
+  /**
+   * Registers a student's first answer, a changed answer, or the same answer seen again more than
+   * 3000 ms after its last registration. All detections of one call share one time.
+   */
+  handleDetections(detections: readonly Detection[]): void {
+    const now = Math.floor(this._clock());
+    let registered = false;
+    for (const { studentId, answer } of detections) {
+      const last = this._lastRegistration.get(studentId);
+      const due = last === undefined || last.answer !== answer || now - last.time > REPEAT_AFTER_MS;
+      if (!due) continue;
+      this._answers.set(studentId, answer);
+      this._lastRegistration.set(studentId, { answer, time: now });
+      registered = true;
+      this.onResultRegistered?.(studentId, answer);
+    }
+    if (registered) this.notify();
+  }
+
+  studentName(studentId: number): string {
+    return this._activeClass?.students.get(studentId) ?? `Student ${studentId}`;
+  }
+
+  /** Finished questions plus the current one, if the correct answer is known and matches. */
+  liveTotal(studentId: number): number {
+    return this._liveTotal(studentId, this.effectiveCorrectAnswer);
+  }
+
+  sortedResults(): [number, string][] {
+    const correct = this.effectiveCorrectAnswer;
+    const mode = this._sortMode;
+    const compare = ([x, xAnswer]: [number, string], [y, yAnswer]: [number, string]): number => {
+      if (correct !== null && (mode === SortMode.correctFirst || mode === SortMode.incorrectFirst)) {
+        const xRight = xAnswer === correct;
+        const yRight = yAnswer === correct;
+        if (xRight !== yRight) return (xRight ? -1 : 1) * (mode === SortMode.correctFirst ? 1 : -1);
+      }
+      if (mode === SortMode.byTotal) {
+        const difference = this._liveTotal(y, correct) - this._liveTotal(x, correct);
+        if (difference !== 0) return difference;
+      }
+      return x - y;
+    };
+    return [...this._answers.entries()].sort(compare);
+  }
+
+  setTeacherAnswer(letter: string): void {
+    this._teacherAnswer = letter;
+    this.notify();
+  }
+
+  /** Shows or hides the stored answer; without one, clears the marked letter. Hiding clears a marked letter too. */
+  toggleRevealOrReset(): void {
+    const stored = this._activeQuestion?.correctAnswer ?? null;
+    if (stored !== null) {
+      this._revealed = !this._revealed;
+      this._teacherAnswer = this._revealed ? stored : null;
+    } else {
+      this._teacherAnswer = null;
+      this._revealed = false;
+    }
+    this.notify();
+  }
+
+  /** Keeps the answers registered so far; the marked letter and the reveal start afresh. */
+  setActiveQuestion(question: Question | null): void {
+    this._activeQuestion = question;
+    this._teacherAnswer = null;
+    this._revealed = false;
+    this.notify();
+  }
+
+  /** Scores the current question (unscored if no correct answer is known) and opens the next one. */
+  advanceQuestion(): void {
+    const correct = this.effectiveCorrectAnswer;
+    if (correct !== null) {
+      for (const [studentId, answer] of this._answers) {
+        if (answer === correct) this._totals.set(studentId, (this._totals.get(studentId) ?? 0) + 1);
+      }
+    }
+    this._answers.clear();
+    this._lastRegistration.clear();
+    this._teacherAnswer = null;
+    this._revealed = false;
+    this._activeQuestion = null;
+    this._questionNumber += 1;
+    this.notify();
+  }
+
+  /** Back to question 1 with no answers and no totals; class, question, sort mode and lists stay. */
+  clearAll(): void {
+    this._answers.clear();
+    this._totals.clear();
+    this._lastRegistration.clear();
+    this._questionNumber = 1;
+    this._teacherAnswer = null;
+    this._revealed = false;
+    this.notify();
+  }
+
+  cycleSortMode(): void {
+    this._sortMode = ((this._sortMode + 1) % 4) as SortMode;
+    this.notify();
+  }
+
+  setActiveClass(schoolClass: SchoolClass | null): void {
+    this._activeClass = schoolClass;
+    this.notify();
+  }
+
+  /** The numbers the missing-students grid checks: the class's students ascending, else 1 to 63. */
+  missingGridIds(): number[] {
+    const students = this._activeClass?.students;
+    if (students === undefined || students.size === 0) return [...STUDENTS_WITHOUT_CLASS];
+    return [...students.keys()].sort((a, b) => a - b);
+  }
+
+  private _liveTotal(studentId: number, correct: string | null): number {
+    const current = correct !== null && this._answers.get(studentId) === correct ? 1 : 0;
+    return (this._totals.get(studentId) ?? 0) + current;
+  }
+}
+
+export function effectiveCorrectAnswer(session: ScanSession): string | null {
+  return session.effectiveCorrectAnswer;
+}
+
+/** The one scan session of the app. */
+export const scanSession = new ScanSession();

@@ -1,0 +1,60 @@
+// An in-memory store for tests in Node: the same SQL and the same worker protocol, run in-process.
+import sqlite3InitModule, { type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import type { DbReply, DbRequest } from './db_protocol';
+import { DbWorkerHost, type DatabaseOpener } from './db_worker_host';
+import { AppDatabase, type AppDatabaseOptions, type WorkerLike } from './database';
+
+let sqlite3: Promise<Sqlite3Static> | null = null;
+
+/** The SQLite library, initialised once per process. */
+export function loadSqlite(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule();
+  return sqlite3;
+}
+
+/** Opens a fresh, empty database in memory. */
+export const openMemoryDatabase: DatabaseOpener = async () => {
+  const db = new (await loadSqlite()).oo1.DB(':memory:', 'c');
+  return { db, release: () => db.close() };
+};
+
+/**
+ * A worker that runs the database host in this thread. Messages cross in both directions
+ * as structured clones and asynchronously, as they do between threads.
+ */
+export class InProcessWorker implements WorkerLike {
+  onmessage: WorkerLike['onmessage'] = null;
+  onerror: WorkerLike['onerror'] = null;
+  terminated = false;
+  readonly received: DbRequest[] = [];
+  private readonly _host: DbWorkerHost;
+
+  constructor(opener: DatabaseOpener = openMemoryDatabase) {
+    this._host = new DbWorkerHost(opener, (reply) => this._reply(reply));
+  }
+
+  postMessage(message: DbRequest): void {
+    if (this.terminated) return;
+    const copy = structuredClone(message);
+    this.received.push(copy);
+    setTimeout(() => {
+      if (!this.terminated) void this._host.handle(copy);
+    }, 0);
+  }
+
+  terminate(): void {
+    this.terminated = true;
+  }
+
+  private _reply(reply: DbReply): void {
+    const copy = structuredClone(reply);
+    setTimeout(() => {
+      if (!this.terminated) this.onmessage?.({ data: copy });
+    }, 0);
+  }
+}
+
+/** A store over one in-memory database, with no other tabs. */
+export function createMemoryDatabase(options: Omit<AppDatabaseOptions, 'createWorker'> = {}): AppDatabase {
+  return new AppDatabase({ createChannel: () => null, ...options, createWorker: () => new InProcessWorker() });
+}

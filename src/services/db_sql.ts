@@ -1,0 +1,95 @@
+import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { ClassRow, QuestionRow, Row } from '../models';
+
+export const DB_FILE_NAME = '/sorvana.db';
+export const SCHEMA_VERSION = 1;
+export const RECENT_QUESTION_LIMIT = 20;
+
+const CREATE_STEP = [
+  `CREATE TABLE classes (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    students TEXT NOT NULL DEFAULT '{}'
+  )`,
+  `CREATE TABLE questions (
+    id TEXT PRIMARY KEY,
+    text TEXT NOT NULL DEFAULT '',
+    options TEXT NOT NULL DEFAULT '{}',
+    correctAnswer TEXT,
+    createdAt INTEGER NOT NULL DEFAULT 0,
+    updatedAt INTEGER NOT NULL DEFAULT 0
+  )`,
+  'CREATE INDEX idx_questions_updated ON questions (updatedAt)',
+] as const;
+
+const CLASS_COLUMNS = ['id', 'name', 'students'] as const satisfies readonly (keyof ClassRow)[];
+const QUESTION_COLUMNS = [
+  'id',
+  'text',
+  'options',
+  'correctAnswer',
+  'createdAt',
+  'updatedAt',
+] as const satisfies readonly (keyof QuestionRow)[];
+
+/** Brings a new file to the current schema; a newer file is only stamped. One exclusive transaction. */
+export function migrate(db: Database): void {
+  if (Number(db.selectValue('PRAGMA user_version')) === SCHEMA_VERSION) return;
+  db.transaction('EXCLUSIVE', (tx) => {
+    const version = Number(tx.selectValue('PRAGMA user_version'));
+    if (version === 0) for (const statement of CREATE_STEP) tx.exec(statement);
+    tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+/** Rows in table order: a replaced class was deleted and inserted again, so it comes last. */
+export function selectAllClasses(db: Database): Row[] {
+  return db.selectObjects(`SELECT ${CLASS_COLUMNS.join(', ')} FROM classes`) as Row[];
+}
+
+export function selectRecentQuestions(db: Database): Row[] {
+  return db.selectObjects(
+    `SELECT ${QUESTION_COLUMNS.join(', ')} FROM questions ORDER BY updatedAt DESC LIMIT ?`,
+    [RECENT_QUESTION_LIMIT],
+  ) as Row[];
+}
+
+export function selectAllQuestions(db: Database): Row[] {
+  return db.selectObjects(`SELECT ${QUESTION_COLUMNS.join(', ')} FROM questions ORDER BY updatedAt DESC`) as Row[];
+}
+
+export function replaceClass(db: Database, row: ClassRow): void {
+  insertOrReplace(db, 'classes', CLASS_COLUMNS, row);
+}
+
+export function replaceQuestion(db: Database, row: QuestionRow): void {
+  insertOrReplace(db, 'questions', QUESTION_COLUMNS, row);
+}
+
+export function deleteClass(db: Database, id: string): void {
+  db.exec({ sql: 'DELETE FROM classes WHERE id = ?', bind: [id] });
+}
+
+export function deleteQuestion(db: Database, id: string): void {
+  db.exec({ sql: 'DELETE FROM questions WHERE id = ?', bind: [id] });
+}
+
+/** Column names come from the fixed lists above, never from the row; every value is a bound parameter. */
+function insertOrReplace<R extends object>(
+  db: Database,
+  table: 'classes' | 'questions',
+  columns: readonly (keyof R & string)[],
+  row: R,
+): void {
+  const values = columns.map((column) => {
+    const value = row[column] as unknown;
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+    throw new Error(`Column "${column}" of ${table} cannot hold a ${typeof value}`);
+  });
+  const placeholders = columns.map(() => '?').join(', ');
+  db.exec({
+    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders})`,
+    bind: values as SqlValue[],
+  });
+}

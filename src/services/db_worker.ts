@@ -1,0 +1,56 @@
+/// <reference lib="webworker" />
+// The database worker: SQLite over a pool of OPFS access handles, so SQL never runs on the interface thread.
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { DbRequest } from './db_protocol';
+import { DbWorkerHost, type OpenedDatabase } from './db_worker_host';
+import { DB_FILE_NAME } from './db_sql';
+
+declare const self: DedicatedWorkerGlobalScope;
+
+let lastStorageError: unknown;
+
+// SQLite sees a failed OPFS write only as SQLITE_IOERR; keep the browser's own error (QuotaExceededError)
+// so that a full disk can be reported as such.
+const accessHandle = globalThis.FileSystemSyncAccessHandle?.prototype;
+if (accessHandle) {
+  for (const method of ['write', 'truncate', 'flush'] as const) {
+    const original = accessHandle[method] as (...args: unknown[]) => unknown;
+    Object.defineProperty(accessHandle, method, {
+      configurable: true,
+      writable: true,
+      value(this: FileSystemSyncAccessHandle, ...args: unknown[]) {
+        try {
+          return original.apply(this, args);
+        } catch (error) {
+          lastStorageError = error;
+          throw error;
+        }
+      },
+    });
+  }
+}
+
+async function openPool(): Promise<OpenedDatabase> {
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  const db = new pool.OpfsSAHPoolDb(DB_FILE_NAME);
+  return {
+    db,
+    release() {
+      db.close();
+      pool.pauseVfs();
+    },
+  };
+}
+
+const host = new DbWorkerHost(
+  openPool,
+  (reply) => self.postMessage(reply),
+  () => {
+    const error = lastStorageError;
+    lastStorageError = undefined;
+    return error;
+  },
+);
+
+self.onmessage = (event: MessageEvent<DbRequest>) => void host.handle(event.data);
