@@ -60,8 +60,17 @@ describe('the list and its statistics', () => {
 
   it('shows each class with initials and named students, and adds the named students up', async () => {
     fakeDb.classes = [
-      stored('cls_1', 'Year Seven', [[1, 'Ada'], [2, 'Bo'], [3, 'Cy'], [4, 'Di'], [5, 'Ed']]),
-      stored('cls_2', 'chemistry', [[1, 'Fay'], [2, '   ']]),
+      stored('cls_1', 'Year Seven', [
+        [1, 'Ada'],
+        [2, 'Bo'],
+        [3, 'Cy'],
+        [4, 'Di'],
+        [5, 'Ed'],
+      ]),
+      stored('cls_2', 'chemistry', [
+        [1, 'Fay'],
+        [2, '   '],
+      ]),
     ];
     await renderScreen();
     await waitFor(() => expect(cards()).toHaveLength(2));
@@ -92,21 +101,33 @@ describe('creating a class', () => {
   });
 
   it.each([
-    ['a blank name', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.type(screen.getByRole('textbox', { name: 'enterClassName' }), '    ');
-      await user.click(screen.getByRole('button', { name: 'save' }));
-    }],
-    ['an empty name', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.click(screen.getByRole('button', { name: 'save' }));
-    }],
-    ['cancel', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.type(screen.getByRole('textbox', { name: 'enterClassName' }), 'Year 8');
-      await user.click(screen.getByRole('button', { name: 'cancel' }));
-    }],
-    ['the escape key', async (user: ReturnType<typeof userEvent.setup>) => {
-      await user.type(screen.getByRole('textbox', { name: 'enterClassName' }), 'Year 8');
-      await user.keyboard('{Escape}');
-    }],
+    [
+      'a blank name',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.type(screen.getByRole('textbox', { name: 'enterClassName' }), '    ');
+        await user.click(screen.getByRole('button', { name: 'save' }));
+      },
+    ],
+    [
+      'an empty name',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.click(screen.getByRole('button', { name: 'save' }));
+      },
+    ],
+    [
+      'cancel',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.type(screen.getByRole('textbox', { name: 'enterClassName' }), 'Year 8');
+        await user.click(screen.getByRole('button', { name: 'cancel' }));
+      },
+    ],
+    [
+      'the escape key',
+      async (user: ReturnType<typeof userEvent.setup>) => {
+        await user.type(screen.getByRole('textbox', { name: 'enterClassName' }), 'Year 8');
+        await user.keyboard('{Escape}');
+      },
+    ],
   ])('%s writes nothing', async (_name, close) => {
     const user = await renderScreen();
     await user.click(screen.getByRole('button', { name: 'newClass' }));
@@ -197,8 +218,11 @@ describe('deleting a class', () => {
   });
 
   it.each([
-    ['cancel', (user: ReturnType<typeof userEvent.setup>, dialog: HTMLElement) =>
-      user.click(within(dialog).getByRole('button', { name: 'cancel' }))],
+    [
+      'cancel',
+      (user: ReturnType<typeof userEvent.setup>, dialog: HTMLElement) =>
+        user.click(within(dialog).getByRole('button', { name: 'cancel' })),
+    ],
     ['the escape key', (user: ReturnType<typeof userEvent.setup>) => user.keyboard('{Escape}')],
   ])('%s keeps the class', async (_name, dismiss) => {
     const user = await renderScreen();

@@ -102,7 +102,9 @@ export function ClassesScreen() {
   const studentTotal = classes.reduce((sum, c) => sum + c.studentCount, 0);
 
   return (
-    <Box sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
+    <Box
+      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
       <AppBar position="static" elevation={0}>
         <Toolbar>
           <Typography variant="h6" component="h1" noWrap>

@@ -10,7 +10,13 @@ import { useMessages } from '../main/messages';
 import { ConfirmDeleteDialog } from './common/confirm_dialog';
 import { storeFailureKey } from './common/store_failure';
 import { useDialogRequest } from './common/use_dialog_request';
-import { LETTERS, QuestionForm, emptyForm, type Letter, type QuestionFormValues } from './questions/question_form';
+import {
+  LETTERS,
+  QuestionForm,
+  emptyForm,
+  type Letter,
+  type QuestionFormValues,
+} from './questions/question_form';
 import { QuestionRow } from './questions/question_row';
 
 /** The question bank tab: a form to write or edit a question, and the stored questions below it. */
@@ -54,7 +60,9 @@ export function QuestionsScreen() {
     setEditingId(question.id);
     setForm({
       text: question.text,
-      options: Object.fromEntries(LETTERS.map((letter) => [letter, question.options.get(letter) ?? ''])) as Record<Letter, string>,
+      options: Object.fromEntries(
+        LETTERS.map((letter) => [letter, question.options.get(letter) ?? '']),
+      ) as Record<Letter, string>,
       correct: question.correctAnswer ?? null,
     });
   };
@@ -122,10 +130,27 @@ export function QuestionsScreen() {
           )}
         </Toolbar>
       </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-        <QuestionForm editing={editingId !== null} values={form} onChange={setForm} onSave={() => void save()} />
+      <Box
+        sx={{
+          flex: 1,
+          minHeight: 0,
+          overflowY: 'auto',
+          p: 2,
+          display: 'flex',
+          flexDirection: 'column',
+          gap: 1.25,
+        }}
+      >
+        <QuestionForm
+          editing={editingId !== null}
+          values={form}
+          onChange={setForm}
+          onSave={() => void save()}
+        />
         {questions.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>{i18n.t('noQuestions')}</Typography>
+          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
+            {i18n.t('noQuestions')}
+          </Typography>
         ) : (
           questions.map((question) => (
             <QuestionRow

@@ -64,7 +64,11 @@ describe('reading cells of a written workbook', () => {
       },
       '08:05:00',
     ],
-    ['formula with a number result', (c) => (c.value = { formula: '20+22', result: 42 } as ExcelJS.CellValue), '42'],
+    [
+      'formula with a number result',
+      (c) => (c.value = { formula: '20+22', result: 42 } as ExcelJS.CellValue),
+      '42',
+    ],
     [
       'formula with a text result',
       (c) => (c.value = { formula: 'TRIM(" Bo ")', result: ' Bo ' } as ExcelJS.CellValue),
@@ -146,7 +150,14 @@ describe('classifying a sheet', () => {
     ['a number without a name is not numbered', [['1', ''], ['2'], plainRow], 'plain'],
     ['0 and 64 are not slot numbers', [['0', 'A'], ['64', 'B'], numberedRow], 'plain'],
     ['a signed number counts', [['+3', 'A'], ['4', 'B'], plainRow], 'numbered'],
-    ['a decimal text is not a whole number', [['3.5', 'A'], ['x', 'B']], 'plain'],
+    [
+      'a decimal text is not a whole number',
+      [
+        ['3.5', 'A'],
+        ['x', 'B'],
+      ],
+      'plain',
+    ],
     ['only blank rows', [['', ''], ['']], 'plain'],
     ['no rows', [], 'plain'],
   ] as const)('%s', (_name, rows, expected) => {
@@ -158,34 +169,97 @@ describe('filling names', () => {
   const entries = (rows: readonly (readonly string[])[]) => [...namesFromRows(rows).entries()];
 
   it.each([
-    ['numbered: column A numbers, column B names', [['3', 'Cy'], ['1', 'Ada']], [[3, 'Cy'], [1, 'Ada']]],
+    [
+      'numbered: column A numbers, column B names',
+      [
+        ['3', 'Cy'],
+        ['1', 'Ada'],
+      ],
+      [
+        [3, 'Cy'],
+        [1, 'Ada'],
+      ],
+    ],
     [
       'numbered: a header row is skipped',
-      [['No.', 'Name'], ['1', 'Ada'], ['2', 'Bo']],
-      [[1, 'Ada'], [2, 'Bo']],
+      [
+        ['No.', 'Name'],
+        ['1', 'Ada'],
+        ['2', 'Bo'],
+      ],
+      [
+        [1, 'Ada'],
+        [2, 'Bo'],
+      ],
     ],
     [
       'numbered: the later duplicate wins and counts once',
-      [['5', 'First'], ['5', 'Second'], ['6', 'Dee']],
-      [[5, 'Second'], [6, 'Dee']],
+      [
+        ['5', 'First'],
+        ['5', 'Second'],
+        ['6', 'Dee'],
+      ],
+      [
+        [5, 'Second'],
+        [6, 'Dee'],
+      ],
     ],
     [
       'numbered: 0, 64 and negative numbers are skipped',
-      [['0', 'Zero'], ['64', 'Big'], ['-2', 'Neg'], ['7', 'Ok'], ['8', 'Ok2'], ['9', 'Ok3']],
-      [[7, 'Ok'], [8, 'Ok2'], [9, 'Ok3']],
+      [
+        ['0', 'Zero'],
+        ['64', 'Big'],
+        ['-2', 'Neg'],
+        ['7', 'Ok'],
+        ['8', 'Ok2'],
+        ['9', 'Ok3'],
+      ],
+      [
+        [7, 'Ok'],
+        [8, 'Ok2'],
+        [9, 'Ok3'],
+      ],
     ],
     [
       'numbered: an empty second cell is skipped even with a name further right',
-      [['1', '', 'Late'], ['2', 'Bo'], ['3', 'Cy']],
-      [[2, 'Bo'], [3, 'Cy']],
+      [
+        ['1', '', 'Late'],
+        ['2', 'Bo'],
+        ['3', 'Cy'],
+      ],
+      [
+        [2, 'Bo'],
+        [3, 'Cy'],
+      ],
     ],
     [
       'plain: names in row order, blank rows take no number',
       [['Ada'], [''], ['Bo'], ['', ''], ['Cy']],
-      [[1, 'Ada'], [2, 'Bo'], [3, 'Cy']],
+      [
+        [1, 'Ada'],
+        [2, 'Bo'],
+        [3, 'Cy'],
+      ],
     ],
-    ['plain: a header counts as a name', [['Name'], ['Ada']], [[1, 'Name'], [2, 'Ada']]],
-    ['plain: first non-empty cell of the row', [['', '', 'Ada'], ['', 'Bo', 'x']], [[1, 'Ada'], [2, 'Bo']]],
+    [
+      'plain: a header counts as a name',
+      [['Name'], ['Ada']],
+      [
+        [1, 'Name'],
+        [2, 'Ada'],
+      ],
+    ],
+    [
+      'plain: first non-empty cell of the row',
+      [
+        ['', '', 'Ada'],
+        ['', 'Bo', 'x'],
+      ],
+      [
+        [1, 'Ada'],
+        [2, 'Bo'],
+      ],
+    ],
     ['only blank rows give nothing', [[''], ['', '']], []],
   ] as const)('%s', (_name, rows, expected) => {
     expect(entries(rows)).toEqual(expected);

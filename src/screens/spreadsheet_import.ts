@@ -26,7 +26,10 @@ const EXCEL_EPOCHS_MS = [Date.UTC(1899, 11, 30), Date.UTC(1904, 0, 1)];
  */
 export function isTimeOnlyFormat(numFmt: string | undefined): boolean {
   if (!numFmt) return false;
-  const tokens = numFmt.replace(/"[^"]*"/g, '').replace(/\\./g, '').replace(/\[[^\]]*\]/g, '');
+  const tokens = numFmt
+    .replace(/"[^"]*"/g, '')
+    .replace(/\\./g, '')
+    .replace(/\[[^\]]*\]/g, '');
   const bracketed = /\[(h+|m+|s+)\]/i.test(numFmt);
   return !/[yd]/i.test(tokens) && (/[hs]/i.test(tokens) || bracketed);
 }
@@ -39,12 +42,16 @@ function timeOfDay(date: Date): string {
   const msInDay = ((date.getTime() % MS_PER_DAY) + MS_PER_DAY) % MS_PER_DAY;
   // Serial fractions rarely land on whole milliseconds; the nearest second is what the sheet shows.
   const seconds = Math.round(msInDay / 1000) % 86_400;
-  return [Math.floor(seconds / 3600), Math.floor((seconds % 3600) / 60), seconds % 60].map(twoDigits).join(':');
+  return [Math.floor(seconds / 3600), Math.floor((seconds % 3600) / 60), seconds % 60]
+    .map(twoDigits)
+    .join(':');
 }
 
 function dateText(date: Date, numFmt: string | undefined): string {
   if (Number.isNaN(date.getTime())) return '';
-  const onEpochDay = EXCEL_EPOCHS_MS.some((epoch) => date.getTime() >= epoch && date.getTime() < epoch + MS_PER_DAY);
+  const onEpochDay = EXCEL_EPOCHS_MS.some(
+    (epoch) => date.getTime() >= epoch && date.getTime() < epoch + MS_PER_DAY,
+  );
   if (isTimeOnlyFormat(numFmt) || (numFmt === undefined && onEpochDay)) return timeOfDay(date);
   return date.toISOString();
 }
@@ -64,7 +71,11 @@ export function valueStr(value: CellValue | undefined, numFmt?: string): string 
   if (value instanceof Date) return dateText(value, numFmt);
   if (typeof value !== 'object') return '';
   if ('error' in value) return '';
-  if ('richText' in value) return value.richText.map((run) => run.text ?? '').join('').trim();
+  if ('richText' in value)
+    return value.richText
+      .map((run) => run.text ?? '')
+      .join('')
+      .trim();
   if ('hyperlink' in value) return valueStr(value.text as CellValue, numFmt);
   if ('formula' in value || 'sharedFormula' in value) {
     const result = (value as { result?: unknown }).result;
@@ -178,7 +189,10 @@ async function loadWorkbook(bytes: Uint8Array): Promise<Workbook> {
   const { default: ExcelJS } = await import('exceljs');
   const workbook = new ExcelJS.Workbook();
   // ExcelJS wants a buffer of exactly the file's bytes.
-  const exact = bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength ? bytes.buffer : bytes.slice().buffer;
+  const exact =
+    bytes.byteOffset === 0 && bytes.byteLength === bytes.buffer.byteLength
+      ? bytes.buffer
+      : bytes.slice().buffer;
   await workbook.xlsx.load(exact as ArrayBuffer);
   return workbook;
 }
@@ -188,7 +202,8 @@ async function loadWorkbook(bytes: Uint8Array): Promise<Workbook> {
  * Throws for a file that is too large, not a readable workbook, or a sheet with too many rows.
  */
 export async function readFirstSheetTexts(bytes: Uint8Array): Promise<string[][] | null> {
-  if (bytes.byteLength > MAX_IMPORT_BYTES) throw new Error(`The file is larger than ${MAX_IMPORT_BYTES} bytes.`);
+  if (bytes.byteLength > MAX_IMPORT_BYTES)
+    throw new Error(`The file is larger than ${MAX_IMPORT_BYTES} bytes.`);
   const workbook = await loadWorkbook(bytes);
   await yieldToEventLoop();
   const sheet = firstSheet(workbook);

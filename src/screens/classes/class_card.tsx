@@ -22,7 +22,14 @@ export function ClassCard({ schoolClass, onRename, onEditStudents, onDelete }: C
     <Paper
       variant="outlined"
       data-testid="class-card"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1.5, p: 1.5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.04)' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1.5,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: 'rgba(255,255,255,0.04)',
+      }}
     >
       <Box
         aria-hidden

@@ -18,7 +18,13 @@ export function NameDialog({ initial, onClose }: NameDialogProps) {
     onClose(text.trim());
   };
   return (
-    <Dialog open fullWidth maxWidth="xs" onClose={() => onClose()} slotProps={{ paper: { sx: dialogPaperSx } }}>
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      onClose={() => onClose()}
+      slotProps={{ paper: { sx: dialogPaperSx } }}
+    >
       <form onSubmit={submit} noValidate>
         <DialogTitle>{i18n.t('enterClassName')}</DialogTitle>
         <DialogContent>

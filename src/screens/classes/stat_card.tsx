@@ -13,7 +13,12 @@ export function StatCard({ value, label, locale }: StatCardProps) {
       <Typography variant="h4" component="p" sx={{ fontWeight: 700, lineHeight: 1.2 }}>
         {value}
       </Typography>
-      <Typography variant="caption" component="p" sx={{ color: 'text.secondary', letterSpacing: 1, mt: 0.5 }} noWrap>
+      <Typography
+        variant="caption"
+        component="p"
+        sx={{ color: 'text.secondary', letterSpacing: 1, mt: 0.5 }}
+        noWrap
+      >
         {label.toLocaleUpperCase(locale)}
       </Typography>
     </Paper>

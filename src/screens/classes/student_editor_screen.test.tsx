@@ -26,7 +26,12 @@ function open(students: [number, string][] = [], pickFile?: FilePicker): Opened 
   const onClose = vi.fn();
   render(
     <MessagesProvider>
-      <StudentEditorScreen schoolClass={schoolClass} onSaved={onSaved} onClose={onClose} pickFile={pickFile} />
+      <StudentEditorScreen
+        schoolClass={schoolClass}
+        onSaved={onSaved}
+        onClose={onClose}
+        pickFile={pickFile}
+      />
     </MessagesProvider>,
   );
   return { schoolClass, onSaved, onClose, user: userEvent.setup() };
@@ -132,7 +137,13 @@ describe('importing from a spreadsheet', () => {
       [7.0, 'Gus'],
       [3, 'Cyd'],
     ]);
-    const { user } = open([[1, 'Ada'], [3, 'Old']], async () => bytes);
+    const { user } = open(
+      [
+        [1, 'Ada'],
+        [3, 'Old'],
+      ],
+      async () => bytes,
+    );
     await user.click(screen.getByRole('button', { name: 'importExcel' }));
     expect(await message()).toHaveTextContent('importDone 2');
     expect(slot(1)).toHaveValue('Ada');

@@ -34,7 +34,8 @@ export interface StudentEditorProps {
 /** Picks a file's bytes; replaceable in tests. */
 export type FilePicker = () => Promise<Uint8Array | null>;
 
-const pickWorkbook: FilePicker = () => pickFileBytes({ extensions: ['xlsx', 'xls'], maxBytes: MAX_IMPORT_BYTES });
+const pickWorkbook: FilePicker = () =>
+  pickFileBytes({ extensions: ['xlsx', 'xls'], maxBytes: MAX_IMPORT_BYTES });
 
 function slotTexts(schoolClass: SchoolClass): string[] {
   return Array.from({ length: STUDENT_SLOTS }, (_, i) => schoolClass.students.get(i + 1) ?? '');
@@ -61,9 +62,19 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
   return (
     // content-visibility lets the browser skip laying out rows that are not scrolled into view.
     <Box
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, px: 2, py: 0.5, contentVisibility: 'auto', containIntrinsicSize: 'auto 56px' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 0.5,
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 56px',
+      }}
     >
-      <Typography sx={{ width: 36, flexShrink: 0, textAlign: 'center', color: 'text.secondary', fontWeight: 600 }}>
+      <Typography
+        sx={{ width: 36, flexShrink: 0, textAlign: 'center', color: 'text.secondary', fontWeight: 600 }}
+      >
         {number}
       </Typography>
       <TextField
@@ -107,7 +118,12 @@ function useBackGesture(onBack: () => void) {
 }
 
 /** Full-screen editor of the 63 student names of one class, with spreadsheet import. */
-export function StudentEditorScreen({ schoolClass, onSaved, onClose, pickFile = pickWorkbook }: StudentEditorProps & { pickFile?: FilePicker }) {
+export function StudentEditorScreen({
+  schoolClass,
+  onSaved,
+  onClose,
+  pickFile = pickWorkbook,
+}: StudentEditorProps & { pickFile?: FilePicker }) {
   useObserved(I18n.instance);
   const i18n = I18n.instance;
   const show = useMessages();
@@ -208,12 +224,20 @@ export function StudentEditorScreen({ schoolClass, onSaved, onClose, pickFile = 
             </Typography>
             <Tooltip title={i18n.t('importExcel')}>
               <span>
-                <IconButton color="inherit" aria-label={i18n.t('importExcel')} onClick={importFromExcel} disabled={busy}>
+                <IconButton
+                  color="inherit"
+                  aria-label={i18n.t('importExcel')}
+                  onClick={importFromExcel}
+                  disabled={busy}
+                >
                   <UploadFileOutlined />
                 </IconButton>
               </span>
             </Tooltip>
-            <Typography data-testid="filled-count" sx={{ fontWeight: 700, color: 'text.secondary', whiteSpace: 'nowrap' }}>
+            <Typography
+              data-testid="filled-count"
+              sx={{ fontWeight: 700, color: 'text.secondary', whiteSpace: 'nowrap' }}
+            >
               {`${filledCount} / ${STUDENT_SLOTS}`}
             </Typography>
           </Toolbar>
@@ -224,7 +248,13 @@ export function StudentEditorScreen({ schoolClass, onSaved, onClose, pickFile = 
         </Typography>
         <Box sx={{ flex: 1, overflowY: 'auto', pb: 1 }}>
           {texts.map((text, index) => (
-            <StudentRow key={index} index={index} value={text} placeholder={placeholder} onChange={changeSlot} />
+            <StudentRow
+              key={index}
+              index={index}
+              value={text}
+              placeholder={placeholder}
+              onChange={changeSlot}
+            />
           ))}
         </Box>
         <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>

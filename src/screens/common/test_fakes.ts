@@ -9,7 +9,8 @@ export class FakeStorageFullError extends Error {
   }
 }
 
-type DbOperation = 'getAllClasses' | 'saveClass' | 'deleteClass' | 'getAllQuestions' | 'saveQuestion' | 'deleteQuestion';
+type DbOperation =
+  'getAllClasses' | 'saveClass' | 'deleteClass' | 'getAllQuestions' | 'saveQuestion' | 'deleteQuestion';
 
 /** Records every call in `log` (shared with the fake session) and keeps copies, as a real store would. */
 export class FakeDatabase {

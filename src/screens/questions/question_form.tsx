@@ -11,7 +11,11 @@ export interface QuestionFormValues {
   readonly correct: string | null;
 }
 
-export const emptyForm: QuestionFormValues = { text: '', options: { A: '', B: '', C: '', D: '' }, correct: null };
+export const emptyForm: QuestionFormValues = {
+  text: '',
+  options: { A: '', B: '', C: '', D: '' },
+  correct: null,
+};
 
 export interface QuestionFormProps {
   readonly editing: boolean;
@@ -23,9 +27,11 @@ export interface QuestionFormProps {
 /** The question text, four options, the correct-answer chips and the save button. */
 export function QuestionForm({ editing, values, onChange, onSave }: QuestionFormProps) {
   const i18n = I18n.instance;
-  const setOption = (letter: Letter, text: string) => onChange({ ...values, options: { ...values.options, [letter]: text } });
+  const setOption = (letter: Letter, text: string) =>
+    onChange({ ...values, options: { ...values.options, [letter]: text } });
   // Tapping the chosen letter again clears the choice.
-  const toggleCorrect = (letter: Letter) => onChange({ ...values, correct: values.correct === letter ? null : letter });
+  const toggleCorrect = (letter: Letter) =>
+    onChange({ ...values, correct: values.correct === letter ? null : letter });
 
   return (
     <Paper variant="outlined" sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.04)' }}>
@@ -62,7 +68,11 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
       <Typography variant="caption" component="p" sx={{ color: 'text.secondary', mt: 2, mb: 1 }}>
         {i18n.t('correctAnswer')}
       </Typography>
-      <Box sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }} role="group" aria-label={i18n.t('correctAnswer')}>
+      <Box
+        sx={{ display: 'flex', gap: 1, flexWrap: 'wrap', mb: 2 }}
+        role="group"
+        aria-label={i18n.t('correctAnswer')}
+      >
         {LETTERS.map((letter) => {
           const selected = values.correct === letter;
           return (
@@ -75,7 +85,12 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
               onClick={() => toggleCorrect(letter)}
               sx={
                 selected
-                  ? { bgcolor: successColour, color: '#fff', fontWeight: 700, '&:hover': { bgcolor: '#059669' } }
+                  ? {
+                      bgcolor: successColour,
+                      color: '#fff',
+                      fontWeight: 700,
+                      '&:hover': { bgcolor: '#059669' },
+                    }
                   : { fontWeight: 600 }
               }
             />

@@ -30,7 +30,14 @@ export function QuestionRow({ question, onEdit, onDelete }: QuestionRowProps) {
     <Paper
       variant="outlined"
       data-testid="question-row"
-      sx={{ display: 'flex', alignItems: 'center', gap: 1, p: 1.5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.04)' }}
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        p: 1.5,
+        borderRadius: 3,
+        bgcolor: 'rgba(255,255,255,0.04)',
+      }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
         <Typography noWrap sx={{ fontWeight: 600 }}>
