@@ -1,3 +1,11 @@
-// Program entry: placeholder until start-up is built.
-const root = document.getElementById('root');
-if (root) root.textContent = 'Sorvana';
+import { createRoot } from 'react-dom/client';
+import { requestPersistentStorage } from '../platform/storage_persist';
+import { StartupRoot } from './startup';
+
+const container = document.getElementById('root');
+if (!container) throw new Error('The page has no #root element');
+
+// Storage persistence is a wish to the browser; start-up does not wait for its answer.
+void requestPersistentStorage();
+
+createRoot(container).render(<StartupRoot />);

@@ -1,0 +1,110 @@
+import { useReducer, useState, type ReactElement, type ReactNode } from 'react';
+import { BottomNavigation, BottomNavigationAction, Box, Paper } from '@mui/material';
+import Group from '@mui/icons-material/Group';
+import GroupOutlined from '@mui/icons-material/GroupOutlined';
+import Help from '@mui/icons-material/Help';
+import HelpOutlineOutlined from '@mui/icons-material/HelpOutlineOutlined';
+import Home from '@mui/icons-material/Home';
+import HomeOutlined from '@mui/icons-material/HomeOutlined';
+import Info from '@mui/icons-material/Info';
+import InfoOutlined from '@mui/icons-material/InfoOutlined';
+import Settings from '@mui/icons-material/Settings';
+import SettingsOutlined from '@mui/icons-material/SettingsOutlined';
+import { I18n, type TranslationKey } from '../services/i18n';
+import { useObserved } from '../services/use_observed';
+import { AboutScreen } from '../screens/about_screen';
+import { ClassesScreen } from '../screens/classes_screen';
+import { HomeScreen } from '../screens/home_screen';
+import { QuestionsScreen } from '../screens/questions_screen';
+import { SettingsScreen } from '../screens/settings_screen';
+import { LanguagePicker } from './language_picker';
+import { tabIndicatorColour } from './theme';
+
+interface Tab {
+  readonly label: TranslationKey;
+  readonly icon: ReactElement;
+  readonly selectedIcon: ReactElement;
+  readonly screen: ReactNode;
+}
+
+const tabs: readonly Tab[] = [
+  { label: 'navHome', icon: <HomeOutlined />, selectedIcon: <Home />, screen: <HomeScreen /> },
+  { label: 'navClasses', icon: <GroupOutlined />, selectedIcon: <Group />, screen: <ClassesScreen /> },
+  { label: 'navQuestions', icon: <HelpOutlineOutlined />, selectedIcon: <Help />, screen: <QuestionsScreen /> },
+  { label: 'navSettings', icon: <SettingsOutlined />, selectedIcon: <Settings />, screen: <SettingsScreen /> },
+  { label: 'navAbout', icon: <InfoOutlined />, selectedIcon: <Info />, screen: <AboutScreen /> },
+];
+
+/** The icon inside the pill that marks the selected tab. */
+function TabIcon({ selected, children }: { selected: boolean; children: ReactNode }) {
+  return (
+    <Box
+      component="span"
+      sx={{
+        display: 'inline-flex',
+        px: 2.5,
+        py: 0.5,
+        mb: 0.5,
+        borderRadius: 4,
+        bgcolor: selected ? tabIndicatorColour : 'transparent',
+        transition: 'background-color 150ms',
+      }}
+    >
+      {children}
+    </Box>
+  );
+}
+
+/**
+ * Five tabs over one stack of screens. Every screen stays mounted; the hidden ones only lose visibility,
+ * so their state, scroll positions and the home screen's scanning carry on while another tab is in front.
+ */
+function Tabs() {
+  const i18n = I18n.instance;
+  const [index, setIndex] = useState(0);
+  return (
+    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+      <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
+        {tabs.map((tab, i) => (
+          <Box
+            key={tab.label}
+            role="tabpanel"
+            id={`tab-panel-${i}`}
+            aria-labelledby={`tab-${i}`}
+            aria-hidden={i !== index}
+            inert={i !== index}
+            data-testid={`tab-panel-${tab.label}`}
+            sx={{
+              position: 'absolute',
+              inset: 0,
+              overflowY: 'auto',
+              visibility: i === index ? 'visible' : 'hidden',
+            }}
+          >
+            {tab.screen}
+          </Box>
+        ))}
+      </Box>
+      <Paper component="nav" square elevation={0} sx={{ bgcolor: 'transparent', flexShrink: 0 }}>
+        <BottomNavigation showLabels value={index} onChange={(_, next: number) => setIndex(next)}>
+          {tabs.map((tab, i) => (
+            <BottomNavigationAction
+              key={tab.label}
+              id={`tab-${i}`}
+              label={i18n.t(tab.label)}
+              icon={<TabIcon selected={i === index}>{i === index ? tab.selectedIcon : tab.icon}</TabIcon>}
+            />
+          ))}
+        </BottomNavigation>
+      </Paper>
+    </Box>
+  );
+}
+
+/** The language picker until a language was chosen once, the tabs from then on. */
+export function AppShell() {
+  useObserved(I18n.instance);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  if (!I18n.instance.langChosen) return <LanguagePicker onChosen={rebuild} />;
+  return <Tabs />;
+}

@@ -1,0 +1,77 @@
+import { createTheme, type Theme } from '@mui/material/styles';
+
+export const seedColour = '#4F46E5';
+export const backgroundColour = '#0F172A';
+export const titleForeground = '#F8FAFC';
+/** The screen background at about 95 % opacity. */
+export const tabBarBackground = 'rgba(15, 23, 42, 0.949)';
+/** The accent at 25 % opacity, behind the selected tab's icon. */
+export const tabIndicatorColour = 'rgba(79, 70, 229, 0.25)';
+
+export const fontFamily = [
+  'NotoSansArabic',
+  // Scripts that face lacks (CJK, Bengali, Cyrillic) come from the system.
+  'system-ui',
+  '"Noto Sans"',
+  '"Noto Sans CJK SC"',
+  '"Noto Sans Bengali"',
+  'sans-serif',
+].join(', ');
+
+const fontFaces = [400, 700]
+  .map(
+    (weight) => `@font-face {
+  font-family: 'NotoSansArabic';
+  font-style: normal;
+  font-weight: ${weight};
+  font-display: swap;
+  src: url('assets/fonts/NotoSansArabic-${weight === 400 ? 'Regular' : 'Bold'}.ttf') format('truetype');
+}`,
+  )
+  .join('\n');
+
+/** The dark theme of the whole interface in the given text direction. */
+export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
+  return createTheme({
+    direction,
+    palette: {
+      mode: 'dark',
+      primary: { main: seedColour, contrastText: '#FFFFFF' },
+      background: { default: backgroundColour, paper: backgroundColour },
+    },
+    typography: { fontFamily },
+    components: {
+      MuiCssBaseline: { styleOverrides: fontFaces },
+      MuiAppBar: {
+        defaultProps: { elevation: 0 },
+        styleOverrides: {
+          root: { backgroundColor: backgroundColour, color: titleForeground, backgroundImage: 'none', boxShadow: 'none' },
+        },
+      },
+      MuiButton: {
+        styleOverrides: {
+          contained: {
+            backgroundColor: seedColour,
+            color: '#FFFFFF',
+            borderRadius: 12,
+          },
+        },
+      },
+      MuiBottomNavigation: {
+        styleOverrides: { root: { backgroundColor: tabBarBackground, height: 72 } },
+      },
+      MuiBottomNavigationAction: {
+        styleOverrides: {
+          root: {
+            color: '#94A3B8',
+            minWidth: 0,
+            paddingLeft: 2,
+            paddingRight: 2,
+            '&.Mui-selected': { color: titleForeground },
+          },
+          label: { fontSize: '0.75rem', '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 } },
+        },
+      },
+    },
+  });
+}
