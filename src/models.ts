@@ -2,20 +2,20 @@
 export type RowValue = string | number | bigint | null;
 export type Row = Readonly<Record<string, RowValue | undefined>>;
 
-export interface ClassRow {
+export type ClassRow = {
   readonly id: string;
   readonly name: string;
   readonly students: string;
-}
+};
 
-export interface QuestionRow {
+export type QuestionRow = {
   readonly id: string;
   readonly text: string;
   readonly options: string;
   readonly correctAnswer: string | null;
   readonly createdAt: number;
   readonly updatedAt: number;
-}
+};
 
 /** A class of students: card number to student name. */
 export class SchoolClass {
