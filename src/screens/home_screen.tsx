@@ -1,4 +1,108 @@
-// Placeholder until the live scanning screen is built.
-export function HomeScreen() {
-  return <div data-testid="home-screen">Sorvana</div>;
+import { useEffect, useState } from 'react';
+import { Box, Typography } from '@mui/material';
+import { useMessages } from '../main/messages';
+import { scanSession, type ScanSession } from '../services/app_state';
+import { I18n } from '../services/i18n';
+import { useObserved } from '../services/use_observed';
+import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
+import { CameraSection } from './home/camera_section';
+import { ClassSelector } from './home/class_selector';
+import { browserFeedDeps } from './home/feed_wiring';
+import { GradingBar } from './home/grading_bar';
+import { MissingGrid, missingStudentIds } from './home/missing_grid';
+import { QuestionsPanel } from './home/questions_panel';
+import { ResultsList } from './home/results_list';
+import { SectionCard } from './home/section_card';
+
+export interface HomeScreenProps {
+  /** For tests; the app uses the one session, the one localisation service and the browser's camera. */
+  readonly session?: ScanSession;
+  readonly i18n?: I18n;
+  readonly feedDeps?: CameraFeedDeps;
+}
+
+/** The panel title of the correct-choice bar: the "correct answer" text without its colon. */
+export function correctChoiceTitle(text: string): string {
+  return text.replaceAll(':', '').trim();
+}
+
+/** The live scanning screen: camera area on top, the panels of the current question below. */
+export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDeps }: HomeScreenProps) {
+  useObserved(session);
+  useObserved(i18n);
+  const showMessage = useMessages();
+  const [feed] = useState(() => new CameraFeed(feedDeps ?? browserFeedDeps(session, i18n)));
+  useObserved(feed);
+  const [questionsExpanded, setQuestionsExpanded] = useState(false);
+
+  useEffect(() => {
+    feed.mount((text) => showMessage(text, 'error'));
+    return () => feed.unmount();
+  }, [feed, showMessage]);
+
+  const missingCount = missingStudentIds(session).length;
+  return (
+    <Box
+      data-testid="home-screen"
+      sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
+    >
+      <Box
+        component="header"
+        sx={{ position: 'relative', display: 'flex', alignItems: 'center', height: 56, flexShrink: 0 }}
+      >
+        <Box
+          sx={{
+            width: 140,
+            flexShrink: 0,
+            px: '10px',
+            boxSizing: 'border-box',
+            position: 'relative',
+            zIndex: 1,
+          }}
+        >
+          <ClassSelector session={session} i18n={i18n} />
+        </Box>
+        <Typography
+          component="h1"
+          sx={{
+            position: 'absolute',
+            insetInline: 0,
+            textAlign: 'center',
+            fontWeight: 800,
+            fontSize: 20,
+            pointerEvents: 'none',
+          }}
+        >
+          Sorvana
+        </Typography>
+      </Box>
+      <CameraSection feed={feed} i18n={i18n} />
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}>
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
+            <MissingGrid session={session} i18n={i18n} />
+          </SectionCard>
+          <QuestionsPanel
+            session={session}
+            i18n={i18n}
+            expanded={questionsExpanded}
+            onToggle={() => setQuestionsExpanded((open) => !open)}
+          />
+          <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card">
+            <GradingBar session={session} i18n={i18n} />
+          </SectionCard>
+          {!feed.scanning && (
+            <SectionCard
+              title={i18n.t('liveResults')}
+              badge={String(session.answers.size)}
+              testId="results-card"
+            >
+              <ResultsList session={session} i18n={i18n} />
+            </SectionCard>
+          )}
+        </Box>
+        <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
+      </Box>
+    </Box>
+  );
 }

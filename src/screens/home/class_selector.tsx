@@ -1,0 +1,34 @@
+import { MenuItem, Select } from '@mui/material';
+import type { ScanSession } from '../../services/app_state';
+import type { I18n } from '../../services/i18n';
+
+const defaultValue = 'default';
+
+/** The class being graded; the first entry stands for the default class, which names nobody. */
+export function ClassSelector({ session, i18n }: { session: ScanSession; i18n: I18n }) {
+  const value = session.activeClass?.id ?? defaultValue;
+  return (
+    <Select
+      variant="standard"
+      disableUnderline
+      value={value}
+      onChange={(event) =>
+        session.setActiveClass(session.classes.find((c) => c.id === event.target.value) ?? null)
+      }
+      inputProps={{ 'aria-label': i18n.t('yourClasses'), 'data-testid': 'class-selector' }}
+      sx={{
+        width: '100%',
+        fontSize: 13,
+        fontWeight: 300,
+        '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+      }}
+    >
+      <MenuItem value={defaultValue}>{i18n.t('defaultClass')}</MenuItem>
+      {session.classes.map((c) => (
+        <MenuItem key={c.id} value={c.id}>
+          {c.name}
+        </MenuItem>
+      ))}
+    </Select>
+  );
+}

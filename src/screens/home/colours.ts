@@ -1,0 +1,5 @@
+/** Colours that carry meaning on the scanning screen. */
+export const green = '#10B981';
+export const red = '#EF4444';
+export const indigo = '#4F46E5';
+export const muted = 'rgba(255, 255, 255, 0.6)';

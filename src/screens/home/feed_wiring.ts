@@ -1,0 +1,46 @@
+import { cameraFailureOf, openBackCamera, type CameraFailure } from '../../platform/camera';
+import { debugLog, errorText } from '../../platform/debug_log';
+import { WebFeedback } from '../../platform/feedback';
+import { settingsStore } from '../../platform/settings';
+import { ScanWorker } from '../../logic/scan_worker';
+import type { ScanSession } from '../../services/app_state';
+import type { I18n, TranslationKey } from '../../services/i18n';
+import { onAppPaused } from './app_lifecycle';
+import type { CameraFeedDeps, SessionPort } from './camera_feed';
+
+const failureKeys: Record<Exclude<CameraFailure, 'other'>, TranslationKey> = {
+  denied: 'cameraDenied',
+  notFound: 'cameraNotFound',
+  insecure: 'cameraInsecure',
+  busy: 'cameraBusy',
+};
+
+/** What follows "Camera error: " in the message bar: a reason the teacher can act on, else the failure's own text. */
+export function cameraFailureText(error: unknown, i18n: I18n): string {
+  const reason = cameraFailureOf(error);
+  return reason === 'other' ? errorText(error) : i18n.t(failureKeys[reason]);
+}
+
+export function sessionPort(session: ScanSession): SessionPort {
+  return {
+    handleDetections: (detections) => session.handleDetections(detections),
+    studentName: (studentId) => session.studentName(studentId),
+    setRegistrationHook: (hook) => {
+      session.onResultRegistered = hook;
+    },
+  };
+}
+
+/** The real camera, worker, settings and feedback of the browser. */
+export function browserFeedDeps(session: ScanSession, i18n: I18n): CameraFeedDeps {
+  return {
+    createWorker: () => new ScanWorker(),
+    openCamera: openBackCamera,
+    settings: settingsStore,
+    session: sessionPort(session),
+    feedback: new WebFeedback(),
+    log: debugLog,
+    onAppPaused,
+    cameraFailureText: (error) => cameraFailureText(error, i18n),
+  };
+}

@@ -1,0 +1,100 @@
+import { Box, Button, IconButton, Tooltip } from '@mui/material';
+import VisibilityIcon from '@mui/icons-material/Visibility';
+import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
+import SkipNextIcon from '@mui/icons-material/SkipNext';
+import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import { SortMode, type ScanSession } from '../../services/app_state';
+import type { I18n } from '../../services/i18n';
+import { green, indigo, red } from './colours';
+
+export const sortSymbols: Record<SortMode, string> = {
+  [SortMode.byId]: '⇅',
+  [SortMode.correctFirst]: '✅',
+  [SortMode.incorrectFirst]: '❌',
+  [SortMode.byTotal]: '🏆',
+};
+
+const letters = ['A', 'B', 'C', 'D'] as const;
+
+/** Marks or reveals the correct choice, orders the results, moves on and clears everything. */
+export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n }) {
+  const revealLabel = i18n.t('correctChoice');
+  return (
+    <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
+        <Tooltip title={revealLabel}>
+          <IconButton
+            aria-label={revealLabel}
+            aria-pressed={session.revealed}
+            data-testid="reveal"
+            onClick={() => session.toggleRevealOrReset()}
+          >
+            {session.revealed ? <VisibilityIcon /> : <VisibilityOffIcon />}
+          </IconButton>
+        </Tooltip>
+        <Box sx={{ flex: 1 }} />
+        <Button
+          aria-label={i18n.t('sortOrder')}
+          data-testid="sort"
+          onClick={() => session.cycleSortMode()}
+          sx={{ minWidth: 44, fontSize: 18 }}
+        >
+          {sortSymbols[session.sortMode]}
+        </Button>
+        <Button
+          aria-label={i18n.t('nextQuestion')}
+          data-testid="next-question"
+          startIcon={<SkipNextIcon />}
+          onClick={() => session.advanceQuestion()}
+          sx={{
+            bgcolor: 'rgba(79, 70, 229, 0.28)',
+            color: '#fff',
+            fontWeight: 700,
+            '&:hover': { bgcolor: 'rgba(79, 70, 229, 0.4)' },
+            borderColor: indigo,
+          }}
+        >
+          {session.questionNumber}
+        </Button>
+        <Tooltip title={i18n.t('clear')}>
+          <IconButton
+            aria-label={i18n.t('clear')}
+            data-testid="clear"
+            onClick={() => session.clearAll()}
+            sx={{ color: red }}
+          >
+            <CleaningServicesIcon />
+          </IconButton>
+        </Tooltip>
+      </Box>
+      <Box sx={{ display: 'flex' }} role="group" aria-label={revealLabel}>
+        {letters.map((letter) => {
+          const selected = session.teacherAnswer === letter;
+          return (
+            <Box key={letter} sx={{ flex: 1, px: '3px' }}>
+              <Button
+                fullWidth
+                size="small"
+                aria-pressed={selected}
+                data-testid={`mark-${letter}`}
+                onClick={() => session.setTeacherAnswer(letter)}
+                sx={{
+                  minWidth: 0,
+                  py: 0.25,
+                  borderRadius: '8px',
+                  fontWeight: 700,
+                  color: '#fff',
+                  border: `1px solid ${selected ? green : 'rgba(255, 255, 255, 0.2)'}`,
+                  bgcolor: selected ? green : 'transparent',
+                  '&:hover': { bgcolor: selected ? green : 'rgba(255, 255, 255, 0.08)' },
+                }}
+              >
+                {i18n.ans(letter)}
+              </Button>
+            </Box>
+          );
+        })}
+      </Box>
+    </Box>
+  );
+}

@@ -1,0 +1,74 @@
+import { Box, Typography } from '@mui/material';
+import type { ScanSession } from '../../services/app_state';
+import type { I18n } from '../../services/i18n';
+import { muted } from './colours';
+
+type Judgement = 'neutral' | 'right' | 'wrong';
+
+const rowColours: Record<Judgement, { fill: string; border: string }> = {
+  neutral: { fill: 'rgba(255, 255, 255, 0.04)', border: 'rgba(255, 255, 255, 0.1)' },
+  right: { fill: 'rgba(16, 185, 129, 0.12)', border: 'rgba(16, 185, 129, 0.4)' },
+  wrong: { fill: 'rgba(239, 68, 68, 0.1)', border: 'rgba(239, 68, 68, 0.35)' },
+};
+
+/** Every student who answered, with their running total; letters stay hidden until the correct one is known. */
+export function ResultsList({ session, i18n }: { session: ScanSession; i18n: I18n }) {
+  const results = session.sortedResults();
+  if (results.length === 0) {
+    return (
+      <Typography variant="body2" sx={{ color: muted, textAlign: 'center', py: 3 }}>
+        {i18n.t('waiting')}
+      </Typography>
+    );
+  }
+  const correct = session.effectiveCorrectAnswer;
+  return (
+    <Box data-testid="results-list" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
+      {results.map(([studentId, answer]) => {
+        const judgement: Judgement = correct === null ? 'neutral' : answer === correct ? 'right' : 'wrong';
+        const colours = rowColours[judgement];
+        return (
+          <Box
+            key={studentId}
+            data-testid={`result-${studentId}`}
+            data-judgement={judgement}
+            sx={{
+              display: 'flex',
+              alignItems: 'center',
+              px: 1.5,
+              py: 1,
+              borderRadius: '12px',
+              bgcolor: colours.fill,
+              border: `1px solid ${colours.border}`,
+            }}
+          >
+            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap data-testid="result-name">
+              {session.studentName(studentId)}
+            </Typography>
+            <Box
+              component="span"
+              data-testid="result-total"
+              sx={{
+                px: 1.25,
+                borderRadius: '999px',
+                bgcolor: 'rgba(255, 255, 255, 0.08)',
+                fontSize: 12,
+                fontWeight: 700,
+                lineHeight: '22px',
+              }}
+            >
+              {session.liveTotal(studentId)}
+            </Box>
+            <Typography
+              component="span"
+              data-testid="result-answer"
+              sx={{ marginInlineStart: 1, minWidth: 28, textAlign: 'center', fontSize: 22, fontWeight: 800 }}
+            >
+              {correct === null ? '•' : i18n.ans(answer)}
+            </Typography>
+          </Box>
+        );
+      })}
+    </Box>
+  );
+}

@@ -1,0 +1,294 @@
+// @vitest-environment jsdom
+import { act, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup } from '@testing-library/react';
+import translations from '../../public/assets/i18n/translations.json';
+import { MessagesProvider } from '../main/messages';
+import { Question, SchoolClass } from '../models';
+import { mapBacking, SettingsStore } from '../platform/settings';
+import { ScanSession } from '../services/app_state';
+import { I18n } from '../services/i18n';
+import { HomeScreen } from './home_screen';
+import { sessionPort } from './home/feed_wiring';
+import { feedFixture, settle, type FeedFixture } from './home/test_fakes';
+
+afterEach(cleanup);
+// jsdom has no 2D canvas; the painter itself is tested on its own.
+beforeEach(() => {
+  vi.spyOn(HTMLCanvasElement.prototype, 'getContext').mockReturnValue(null);
+});
+
+interface Setup {
+  readonly session: ScanSession;
+  readonly i18n: I18n;
+  readonly fixture: FeedFixture;
+  readonly user: ReturnType<typeof userEvent.setup>;
+}
+
+async function setup(
+  options: { classes?: SchoolClass[]; questions?: Question[]; fixture?: FeedFixture } = {},
+): Promise<Setup> {
+  const session = new ScanSession({
+    store: {
+      getAllClasses: async () => options.classes ?? [],
+      getRecentQuestions: async () => options.questions ?? [],
+    },
+    clock: () => 1_000_000,
+  });
+  await session.loadFromDb();
+  const i18n = new I18n({
+    loadAsset: async () => translations,
+    settings: new SettingsStore(mapBacking(new Map([['app_lang', 'en']]))),
+  });
+  await i18n.init();
+  const fixture = options.fixture ?? feedFixture();
+  render(
+    <MessagesProvider>
+      <HomeScreen
+        session={session}
+        i18n={i18n}
+        feedDeps={{ ...fixture.deps, session: sessionPort(session) }}
+      />
+    </MessagesProvider>,
+  );
+  return { session, i18n, fixture, user: userEvent.setup() };
+}
+
+const badge = (card: string) => screen.getByTestId(`${card}-badge`).textContent;
+const register = (session: ScanSession, ...cards: [number, string][]) =>
+  act(() => session.handleDetections(cards.map(([studentId, answer]) => ({ studentId, answer }))));
+
+describe('missing students', () => {
+  it('counts 1 to 63 without a class; card 0 is listed in the results but never in the grid', async () => {
+    const { session } = await setup();
+    expect(badge('missing-card')).toBe('63');
+    expect(within(screen.getByTestId('missing-grid')).getAllByText(/^\d+$/)).toHaveLength(63);
+    register(session, [3, 'A'], [0, 'B']);
+    expect(badge('missing-card')).toBe('62');
+    expect(screen.queryByTestId('missing-3')).toBeNull();
+    expect(screen.queryByTestId('missing-0')).toBeNull();
+    expect(badge('results-card')).toBe('2');
+    expect(screen.getByTestId('result-0')).toHaveTextContent('Student 0');
+  });
+
+  it('shows only the class students still missing, by name; outsiders do not change the grid', async () => {
+    const { session, user } = await setup({
+      classes: [
+        new SchoolClass({
+          id: 'cls_1',
+          name: '7B',
+          students: new Map([
+            [1, 'Ana'],
+            [2, 'Ben'],
+          ]),
+        }),
+      ],
+    });
+    await user.click(screen.getByRole('combobox', { name: 'Your classes' }));
+    await user.click(screen.getByRole('option', { name: '7B' }));
+    expect(badge('missing-card')).toBe('2');
+    register(session, [1, 'A'], [40, 'C']);
+    const grid = screen.getByTestId('missing-grid');
+    expect(grid).toHaveTextContent('Ben');
+    expect(grid).not.toHaveTextContent('Ana');
+    expect(badge('missing-card')).toBe('1');
+    expect(screen.getByTestId('result-40')).toHaveTextContent('Student 40');
+    expect(screen.getByTestId('result-1')).toHaveTextContent('Ana');
+    register(session, [2, 'D']);
+    expect(badge('missing-card')).toBe('0');
+    expect(screen.getByText('All students have answered')).toBeInTheDocument();
+  });
+
+  it('the class chooser shows the default class again after its class is deleted', async () => {
+    const classes = [new SchoolClass({ id: 'cls_1', name: '7B', students: new Map([[1, 'Ana']]) })];
+    const { session } = await setup({ classes });
+    act(() => session.setActiveClass(classes[0]));
+    expect(screen.getByRole('combobox', { name: 'Your classes' })).toHaveTextContent('7B');
+    classes.length = 0;
+    await act(() => session.loadFromDb());
+    expect(screen.getByRole('combobox', { name: 'Your classes' })).toHaveTextContent('Default class');
+  });
+});
+
+describe('live results', () => {
+  it('hides every letter behind "•" until the correct answer is known, then judges each row', async () => {
+    const { session, user } = await setup();
+    register(session, [4, 'B'], [9, 'C']);
+    const answers = () => screen.getAllByTestId('result-answer').map((e) => e.textContent);
+    expect(answers()).toEqual(['•', '•']);
+    expect(screen.getByTestId('result-4')).toHaveAttribute('data-judgement', 'neutral');
+    await user.click(screen.getByTestId('mark-B'));
+    expect(answers()).toEqual(['B', 'C']);
+    expect(screen.getByTestId('result-4')).toHaveAttribute('data-judgement', 'right');
+    expect(screen.getByTestId('result-9')).toHaveAttribute('data-judgement', 'wrong');
+    expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');
+    await user.click(screen.getByTestId('next-question'));
+    expect(screen.getByText('Waiting for answers…')).toBeInTheDocument();
+    expect(screen.getByTestId('next-question')).toHaveTextContent('2');
+    // The earlier total shows in the pill before the new question's correct answer is known.
+    register(session, [4, 'A']);
+    expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');
+    expect(answers()).toEqual(['•']);
+  });
+
+  it('is left out while scanning and comes back with the same rows when scanning stops', async () => {
+    const { session, user } = await setup();
+    register(session, [5, 'A']);
+    await user.click(screen.getByRole('button', { name: 'Start scanning' }));
+    expect(screen.queryByTestId('results-card')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Stop scanning' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Stop scanning' }));
+    expect(screen.getByTestId('result-5')).toBeInTheDocument();
+  });
+});
+
+describe('grading bar', () => {
+  it('is titled by the correct-answer text without its colon', async () => {
+    await setup();
+    expect(screen.getByRole('region', { name: 'Correct answer' })).toBeInTheDocument();
+  });
+
+  it('cycles the sort symbol through the four orders', async () => {
+    const { user } = await setup();
+    const seen = [screen.getByTestId('sort').textContent];
+    for (let i = 0; i < 4; i++) {
+      await user.click(screen.getByTestId('sort'));
+      seen.push(screen.getByTestId('sort').textContent);
+    }
+    expect(seen).toEqual(['⇅', '✅', '❌', '🏆', '⇅']);
+  });
+
+  it('reveal selects the stored answer and greens its badge; a marked letter moves only the chip', async () => {
+    const question = new Question({
+      id: 'q_1',
+      text: 'Capital?',
+      options: new Map([
+        ['A', 'Rome'],
+        ['B', 'Paris'],
+        ['C', 'Oslo'],
+        ['D', 'Bern'],
+      ]),
+      correctAnswer: 'B',
+    });
+    const { session, user } = await setup({ questions: [question] });
+    act(() => session.setActiveQuestion(question));
+    await user.click(screen.getByTestId('questions-header'));
+    const pressed = () =>
+      ['A', 'B', 'C', 'D'].filter(
+        (l) => screen.getByTestId(`mark-${l}`).getAttribute('aria-pressed') === 'true',
+      );
+    const green = () =>
+      ['A', 'B', 'C', 'D'].filter(
+        (l) => screen.getByTestId(`option-badge-${l}`).getAttribute('data-correct') === 'true',
+      );
+    await user.click(screen.getByRole('button', { name: 'Correct choice' }));
+    expect(pressed()).toEqual(['B']);
+    expect(green()).toEqual(['B']);
+    await user.click(screen.getByTestId('mark-D'));
+    expect(pressed()).toEqual(['D']);
+    expect(green()).toEqual(['B']);
+    await user.click(screen.getByRole('button', { name: 'Correct choice' }));
+    expect(pressed()).toEqual([]);
+    expect(green()).toEqual([]);
+  });
+
+  it('clear starts again at question 1 and keeps the chosen question', async () => {
+    const question = new Question({ id: 'q_1', text: 'Why?' });
+    const { session, user } = await setup({ questions: [question] });
+    act(() => session.setActiveQuestion(question));
+    await user.click(screen.getByTestId('next-question'));
+    act(() => session.setActiveQuestion(question));
+    expect(screen.getByTestId('next-question')).toHaveTextContent('2');
+    await user.click(screen.getByRole('button', { name: 'Clear' }));
+    expect(screen.getByTestId('next-question')).toHaveTextContent('1');
+    await user.click(screen.getByTestId('questions-header'));
+    expect(screen.getByTestId('question-text')).toHaveTextContent('Why?');
+  });
+});
+
+describe('questions panel', () => {
+  it('shows only its header until opened, then the hint and "no question selected"', async () => {
+    const { user } = await setup();
+    expect(screen.queryByText('No question selected')).toBeNull();
+    await user.click(screen.getByTestId('questions-header'));
+    expect(screen.getByText('No question selected')).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: 'Choose a question' })).toHaveTextContent(
+      'Choose a question',
+    );
+  });
+
+  it('offers a blank question as "#" and its id, and leaves out blank options', async () => {
+    const blank = new Question({ id: 'q_17', text: '   ' });
+    const partial = new Question({
+      id: 'q_2',
+      text: ' Pick one ',
+      options: new Map([
+        ['A', 'yes'],
+        ['B', '  '],
+        ['C', 'no'],
+      ]),
+    });
+    const { user } = await setup({ questions: [partial, blank] });
+    await user.click(screen.getByTestId('questions-header'));
+    await user.click(screen.getByRole('combobox', { name: 'Choose a question' }));
+    expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(['Pick one', '#q_17']);
+    await user.click(screen.getByRole('option', { name: 'Pick one' }));
+    expect(screen.getByTestId('option-A')).toHaveTextContent('yes');
+    expect(screen.getByTestId('option-C')).toHaveTextContent('no');
+    expect(screen.queryByTestId('option-B')).toBeNull();
+    expect(screen.queryByTestId('option-D')).toBeNull();
+  });
+});
+
+describe('camera area', () => {
+  it('shows "Camera error: " with the translated reason and stays off', async () => {
+    const denied = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
+    const fixture = feedFixture({ openFails: denied });
+    const { user, i18n } = await setup({
+      fixture: { ...fixture, deps: { ...fixture.deps, cameraFailureText: () => i18n.t('cameraDenied') } },
+    });
+    await user.click(screen.getByRole('button', { name: 'Start scanning' }));
+    expect(await screen.findByText(`Camera error: ${translations.en.cameraDenied}`)).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Start scanning' })).toBeInTheDocument();
+  });
+
+  it.each([
+    { range: { min: 1, max: 1 }, shown: false, level: null },
+    { range: { min: 1, max: 8 }, shown: true, level: '3.0×' },
+  ])('zoom controls for a range $range.min–$range.max: shown $shown', async ({ range, shown, level }) => {
+    const { user } = await setup({ fixture: feedFixture({ zoomRange: range }) });
+    expect(screen.queryByTestId('zoom-controls')).toBeNull();
+    await user.click(screen.getByRole('button', { name: 'Start scanning' }));
+    expect(screen.queryByTestId('zoom-controls') !== null).toBe(shown);
+    if (level) {
+      expect(screen.getByTestId('zoom-level')).toHaveTextContent(level);
+      await user.click(screen.getByRole('button', { name: 'Zoom in' }));
+      expect(screen.getByTestId('zoom-level')).toHaveTextContent('3.1×');
+    }
+  });
+
+  it('shows the registered student in the banner and the outlines of the latest frame', async () => {
+    const { user, fixture } = await setup();
+    await user.click(screen.getByRole('button', { name: 'Start scanning' }));
+    fixture.camera.deliver();
+    await act(settle);
+    await act(async () => {
+      fixture.worker.answer([{ studentId: 8, answer: 'A' }], 3);
+      await settle();
+    });
+    expect(screen.getByTestId('result-banner')).toHaveTextContent('Student 8');
+    expect(screen.getByTestId('detection-overlay')).toHaveAttribute('data-quads', '3');
+    expect(screen.queryByTestId('missing-8')).toBeNull();
+  });
+
+  it('rebuilds every label when the language changes', async () => {
+    const { i18n } = await setup();
+    await act(() => i18n.setLang('ar'));
+    expect(screen.getByRole('button', { name: translations.ar.startScan })).toBeInTheDocument();
+    expect(screen.getByRole('region', { name: translations.ar.missingStudents })).toBeInTheDocument();
+    expect(screen.getByRole('combobox', { name: translations.ar.yourClasses })).toHaveTextContent(
+      translations.ar.defaultClass,
+    );
+  });
+});
