@@ -134,7 +134,8 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
   return value !== null && typeof value === 'object' && !Array.isArray(value);
 }
 
-async function fetchTranslationsAsset(): Promise<unknown> {
+/** The packaged asset, relative to the document so the app works under any base path. */
+export async function fetchTranslationsAsset(): Promise<unknown> {
   const url = new URL(TRANSLATIONS_PATH, document.baseURI);
   const response = await fetch(url);
   if (!response.ok) throw new Error(`The translations asset ${TRANSLATIONS_PATH} could not be loaded (HTTP ${response.status})`);
