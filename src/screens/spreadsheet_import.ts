@@ -210,14 +210,21 @@ export async function readFirstSheetTexts(bytes: Uint8Array): Promise<string[][]
   return sheet ? sheetTexts(sheet) : null;
 }
 
+/** Reads the first sheet's texts of a workbook file; throws when it cannot. */
+export type SheetTextsReader = (bytes: Uint8Array) => Promise<string[][] | null>;
+
 /**
  * Reads student names from a workbook file. Never throws: anything that cannot be read
  * (not a workbook, too large, too many rows) is 'failed'; no sheet or no names is 'empty'.
  */
-export async function importStudentNames(bytes: Uint8Array): Promise<ImportOutcome> {
+export async function importStudentNames(
+  bytes: Uint8Array,
+  readTexts: SheetTextsReader = readFirstSheetTexts,
+): Promise<ImportOutcome> {
+  if (bytes.byteLength > MAX_IMPORT_BYTES) return { kind: 'failed' };
   let rows: string[][] | null;
   try {
-    rows = await readFirstSheetTexts(bytes);
+    rows = await readTexts(bytes);
   } catch {
     return { kind: 'failed' };
   }

@@ -20,6 +20,7 @@ import { useObserved } from '../../services/use_observed';
 import { useMessages } from '../../main/messages';
 import { pickFileBytes } from '../../platform/file_picker';
 import { MAX_IMPORT_BYTES, STUDENT_SLOTS, importStudentNames } from '../spreadsheet_import';
+import { readWorkbookTexts } from '../spreadsheet_reader';
 import { storeFailureKey } from '../common/store_failure';
 
 export interface StudentEditorProps {
@@ -182,7 +183,7 @@ export function StudentEditorScreen({
     // Cancelled: nothing to say. An empty file is not a workbook and fails below.
     if (!bytes || !shown.current) return;
     setBusy(true);
-    const outcome = await importStudentNames(bytes);
+    const outcome = await importStudentNames(bytes, readWorkbookTexts);
     if (!shown.current) return;
     setBusy(false);
     if (outcome.kind === 'failed') {

@@ -86,10 +86,10 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
               sx={
                 selected
                   ? {
-                      bgcolor: successColour,
                       color: '#fff',
                       fontWeight: 700,
-                      '&:hover': { bgcolor: '#059669' },
+                      // Every state stays green, so the choice reads the same while focused or hovered.
+                      '&, &:hover, &.Mui-focusVisible, &:active': { bgcolor: successColour },
                     }
                   : { fontWeight: 600 }
               }
