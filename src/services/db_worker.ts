@@ -32,7 +32,9 @@ if (accessHandle) {
 
 async function openPool(): Promise<OpenedDatabase> {
   const sqlite3 = await sqlite3InitModule();
-  const pool = await sqlite3.installOpfsSAHPoolVfs({});
+  // By default a failed install deletes the pool's directory, which is where the data lives; a tab that merely
+  // finds the file held by another tab must leave it alone.
+  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
   const db = new pool.OpfsSAHPoolDb(DB_FILE_NAME);
   return {
     db,
