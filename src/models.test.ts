@@ -3,7 +3,14 @@ import { Question, SchoolClass } from './models';
 
 describe('SchoolClass', () => {
   it('writes students as a JSON object keyed by decimal numbers and reads them back', () => {
-    const original = new SchoolClass({ id: 'cls_1', name: '7B', students: new Map([[12, 'Ada'], [3, 'Émile "E"']]) });
+    const original = new SchoolClass({
+      id: 'cls_1',
+      name: '7B',
+      students: new Map([
+        [12, 'Ada'],
+        [3, 'Émile "E"'],
+      ]),
+    });
     const row = original.toRow();
     expect(Object.keys(row)).toEqual(['id', 'name', 'students']);
     expect(JSON.parse(row.students)).toEqual({ '3': 'Émile "E"', '12': 'Ada' });
@@ -25,7 +32,16 @@ describe('SchoolClass', () => {
   });
 
   it('does not count names that are blank after trimming', () => {
-    const c = new SchoolClass({ id: 'c', name: 'n', students: new Map([[1, 'Ann'], [2, '   '], [3, ''], [4, '\t Bo ']]) });
+    const c = new SchoolClass({
+      id: 'c',
+      name: 'n',
+      students: new Map([
+        [1, 'Ann'],
+        [2, '   '],
+        [3, ''],
+        [4, '\t Bo '],
+      ]),
+    });
     expect(c.studentCount).toBe(2);
   });
 
@@ -51,7 +67,12 @@ describe('Question', () => {
     const q = new Question({
       id: 'q_5',
       text: 'Capital?',
-      options: new Map([['A', 'Paris'], ['B', ''], ['C', 'Rome'], ['D', 'Oslo']]),
+      options: new Map([
+        ['A', 'Paris'],
+        ['B', ''],
+        ['C', 'Rome'],
+        ['D', 'Oslo'],
+      ]),
       correctAnswer: 'A',
       createdAt: 1_700_000_000_000,
       updatedAt: 1_700_000_000_500,
@@ -60,7 +81,13 @@ describe('Question', () => {
     expect(Object.keys(row)).toEqual(['id', 'text', 'options', 'correctAnswer', 'createdAt', 'updatedAt']);
     const back = Question.fromRow(row);
     expect([...back.options.entries()]).toEqual([...q.options.entries()]);
-    expect(back).toMatchObject({ id: 'q_5', text: 'Capital?', correctAnswer: 'A', createdAt: 1_700_000_000_000, updatedAt: 1_700_000_000_500 });
+    expect(back).toMatchObject({
+      id: 'q_5',
+      text: 'Capital?',
+      correctAnswer: 'A',
+      createdAt: 1_700_000_000_000,
+      updatedAt: 1_700_000_000_500,
+    });
   });
 
   it('has the documented defaults and maps no correct answer to NULL and back', () => {
@@ -72,7 +99,14 @@ describe('Question', () => {
   });
 
   it('reads 64-bit integers handed back as bigint', () => {
-    const q = Question.fromRow({ id: 'q', text: '', options: '{}', correctAnswer: null, createdAt: 5n, updatedAt: 7n });
+    const q = Question.fromRow({
+      id: 'q',
+      text: '',
+      options: '{}',
+      correctAnswer: null,
+      createdAt: 5n,
+      updatedAt: 7n,
+    });
     expect([q.createdAt, q.updatedAt]).toEqual([5, 7]);
   });
 

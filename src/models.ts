@@ -43,7 +43,9 @@ export class SchoolClass {
     const students = new Map<number, string>();
     for (const [key, value] of Object.entries(members)) {
       if (!DECIMAL_INTEGER.test(key)) {
-        throw new Error(`Class "${id}": column "students" has member "${key}", which is not a decimal student number`);
+        throw new Error(
+          `Class "${id}": column "students" has member "${key}", which is not a decimal student number`,
+        );
       }
       students.set(Number(key), jsonValueText(value));
     }

@@ -10,13 +10,21 @@ describe('SettingsStore', () => {
     await store.setString('app_lang', 'fa');
     await store.setNumber('camera_zoom', 2.5);
     expect([await store.getString('app_lang'), await store.getNumber('camera_zoom')]).toEqual(['fa', 2.5]);
-    expect(values).toEqual(new Map([['app_lang', 'fa'], ['camera_zoom', '2.5']]));
+    expect(values).toEqual(
+      new Map([
+        ['app_lang', 'fa'],
+        ['camera_zoom', '2.5'],
+      ]),
+    );
   });
 
-  it.each([['abc'], [''], ['  '], ['Infinity'], ['NaN']])('reads the stored text %j as no number', async (text) => {
-    const store = new SettingsStore(mapBacking(new Map([['camera_zoom', text]])));
-    expect(await store.getNumber('camera_zoom')).toBeNull();
-  });
+  it.each([['abc'], [''], ['  '], ['Infinity'], ['NaN']])(
+    'reads the stored text %j as no number',
+    async (text) => {
+      const store = new SettingsStore(mapBacking(new Map([['camera_zoom', text]])));
+      expect(await store.getNumber('camera_zoom')).toBeNull();
+    },
+  );
 
   it('refuses to store a number that could not be read back', async () => {
     const store = new SettingsStore(mapBacking());

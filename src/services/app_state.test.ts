@@ -17,7 +17,9 @@ function setup(options: { answers?: Record<number, string>; totals?: Record<numb
       session.advanceQuestion();
     }
   }
-  session.handleDetections(Object.entries(options.answers ?? {}).map(([id, answer]) => ({ studentId: Number(id), answer })));
+  session.handleDetections(
+    Object.entries(options.answers ?? {}).map(([id, answer]) => ({ studentId: Number(id), answer })),
+  );
   hook.mockClear();
   session.subscribe(notifications);
   return { session, clock, hook, notifications };
@@ -60,12 +62,25 @@ describe('registering detections', () => {
       [2, 'C'],
       [9, 'D'],
     ]);
-    expect(hook.mock.calls).toEqual([[5, 'A'], [2, 'C'], [9, 'D'], [5, 'B']]);
+    expect(hook.mock.calls).toEqual([
+      [5, 'A'],
+      [2, 'C'],
+      [9, 'D'],
+      [5, 'B'],
+    ]);
   });
 
   it.each([
     ['the same letter twice', ['A', 'A'], [[3, 'A']], 'A'],
-    ['two different letters', ['A', 'C'], [[3, 'A'], [3, 'C']], 'C'],
+    [
+      'two different letters',
+      ['A', 'C'],
+      [
+        [3, 'A'],
+        [3, 'C'],
+      ],
+      'C',
+    ],
   ])('two detections of one student in one call: %s', (_, letters, calls, final) => {
     const { session, hook, notifications } = setup();
     session.handleDetections(letters.map((letter) => card(3, letter)));
@@ -77,7 +92,8 @@ describe('registering detections', () => {
   it('calls the hook for each registration before the one notification, in the updated state', () => {
     const { session } = setup();
     const events: string[] = [];
-    session.onResultRegistered = (id, answer) => events.push(`hook ${id}${answer} sees ${session.answers.get(id)}`);
+    session.onResultRegistered = (id, answer) =>
+      events.push(`hook ${id}${answer} sees ${session.answers.get(id)}`);
     session.subscribe(() => events.push(`notify with ${session.answers.size}`));
     session.handleDetections([card(1, 'A'), card(2, 'B')]);
     expect(events).toEqual(['hook 1A sees A', 'hook 2B sees B', 'notify with 2']);
@@ -95,7 +111,11 @@ describe('registering detections', () => {
     session.setActiveClass(new SchoolClass({ id: 'cls_1', name: '7B', students: new Map([[1, 'Ann']]) }));
     session.handleDetections([card(0, 'A'), card(40, 'B')]);
     expect([...session.answers.keys()]).toEqual([0, 40]);
-    expect([session.studentName(1), session.studentName(40), session.studentName(0)]).toEqual(['Ann', 'Student 40', 'Student 0']);
+    expect([session.studentName(1), session.studentName(40), session.studentName(0)]).toEqual([
+      'Ann',
+      'Student 40',
+      'Student 0',
+    ]);
   });
 });
 
@@ -193,7 +213,12 @@ describe('moving through questions', () => {
     expect(session.totals).toEqual(new Map([[3, 1]]));
     expect(session.answers.size).toBe(0);
     expect(session.lastRegistration.size).toBe(0);
-    expect(session).toMatchObject({ questionNumber: 2, teacherAnswer: null, revealed: false, activeQuestion: null });
+    expect(session).toMatchObject({
+      questionNumber: 2,
+      teacherAnswer: null,
+      revealed: false,
+      activeQuestion: null,
+    });
     expect(notifications).toHaveBeenCalledTimes(3);
   });
 
@@ -220,7 +245,11 @@ describe('moving through questions', () => {
     session.setTeacherAnswer('C');
     expect([session.revealed, session.teacherAnswer]).toEqual([true, 'C']);
     session.toggleRevealOrReset();
-    expect([session.revealed, session.teacherAnswer, effectiveCorrectAnswer(session)]).toEqual([false, null, null]);
+    expect([session.revealed, session.teacherAnswer, effectiveCorrectAnswer(session)]).toEqual([
+      false,
+      null,
+      null,
+    ]);
   });
 
   it.each([
@@ -253,7 +282,12 @@ describe('moving through questions', () => {
     session.cycleSortMode();
     session.setTeacherAnswer('A');
     session.clearAll();
-    expect(session).toMatchObject({ questionNumber: 1, teacherAnswer: null, revealed: false, sortMode: SortMode.correctFirst });
+    expect(session).toMatchObject({
+      questionNumber: 1,
+      teacherAnswer: null,
+      revealed: false,
+      sortMode: SortMode.correctFirst,
+    });
     expect(session.activeClass).toBe(schoolClass);
     expect(session.activeQuestion).toBe(question);
     expect([session.answers.size, session.totals.size, session.lastRegistration.size]).toEqual([0, 0, 0]);
@@ -267,7 +301,19 @@ describe('missingGridIds', () => {
   it.each([
     ['no active class', null, oneToSixtyThree],
     ['a class without students', new SchoolClass({ id: 'c', name: 'n' }), oneToSixtyThree],
-    ['a class with students', new SchoolClass({ id: 'c', name: 'n', students: new Map([[3, 'C'], [1, 'A'], [20, 'T']]) }), [1, 3, 20]],
+    [
+      'a class with students',
+      new SchoolClass({
+        id: 'c',
+        name: 'n',
+        students: new Map([
+          [3, 'C'],
+          [1, 'A'],
+          [20, 'T'],
+        ]),
+      }),
+      [1, 3, 20],
+    ],
   ])('%s', (_, active, expected) => {
     const { session } = setup();
     session.setActiveClass(active);

@@ -11,7 +11,11 @@ function question(id: string, updatedAt: number): Question {
 }
 
 /** Stores a question with a chosen updatedAt by controlling the save clock. */
-async function storeQuestions(db: AppDatabase, clock: { now: number }, times: readonly number[]): Promise<void> {
+async function storeQuestions(
+  db: AppDatabase,
+  clock: { now: number },
+  times: readonly number[],
+): Promise<void> {
   for (const [index, time] of times.entries()) {
     clock.now = time;
     await db.saveQuestion(new Question({ id: `q_${index}` }));
@@ -39,7 +43,16 @@ describe('store operations through the worker', () => {
 
   it('replacing a class rewrites its name and whole student map and moves it to the end', async () => {
     const db = createMemoryDatabase();
-    await db.saveClass(new SchoolClass({ id: 'cls_1', name: 'One', students: new Map([[1, 'Ann'], [2, 'Bo']]) }));
+    await db.saveClass(
+      new SchoolClass({
+        id: 'cls_1',
+        name: 'One',
+        students: new Map([
+          [1, 'Ann'],
+          [2, 'Bo'],
+        ]),
+      }),
+    );
     await db.saveClass(new SchoolClass({ id: 'cls_2', name: 'Two' }));
     await db.saveClass(new SchoolClass({ id: 'cls_1', name: 'One again', students: new Map([[3, 'Cy']]) }));
     const classes = await db.getAllClasses();
@@ -53,7 +66,12 @@ describe('store operations through the worker', () => {
     await db.saveQuestion(new Question({ id: 'q_1', correctAnswer: null }));
     await db.saveQuestion(new Question({ id: 'q_2', correctAnswer: 'C' }));
     const byId = new Map((await db.getAllQuestions()).map((q) => [q.id, q.correctAnswer]));
-    expect(byId).toEqual(new Map([['q_1', null], ['q_2', 'C']]));
+    expect(byId).toEqual(
+      new Map([
+        ['q_1', null],
+        ['q_2', 'C'],
+      ]),
+    );
   });
 
   it('stamps createdAt on the first save only and updatedAt on every save, on the caller’s record', async () => {
@@ -83,7 +101,10 @@ describe('store operations through the worker', () => {
 
   it('fails a read whose JSON column is not an object with an error naming the record and column', async () => {
     const { opener, file } = await sharedFile();
-    const db = new AppDatabase({ createWorker: () => new InProcessWorker(opener), createChannel: () => null });
+    const db = new AppDatabase({
+      createWorker: () => new InProcessWorker(opener),
+      createChannel: () => null,
+    });
     await db.saveClass(new SchoolClass({ id: 'cls_ok', name: 'fine' }));
     file.exec("INSERT INTO classes (id, name, students) VALUES ('cls_bad', 'broken', '[1,2]')");
     await expect(db.getAllClasses()).rejects.toThrow(/cls_bad.*students/);
@@ -96,7 +117,10 @@ describe('store operations through the worker', () => {
 describe('storage failures', () => {
   it('surfaces a full disk as StorageFullError and keeps what was stored', async () => {
     const { opener, file } = await sharedFile();
-    const db = new AppDatabase({ createWorker: () => new InProcessWorker(opener), createChannel: () => null });
+    const db = new AppDatabase({
+      createWorker: () => new InProcessWorker(opener),
+      createChannel: () => null,
+    });
     await db.saveClass(new SchoolClass({ id: 'cls_1', name: 'kept' }));
     file.exec(`PRAGMA max_page_count = ${Number(file.selectValue('PRAGMA page_count'))}`);
     const huge = new SchoolClass({ id: 'cls_2', name: 'x'.repeat(200_000) });
@@ -130,6 +154,54 @@ describe('storage failures', () => {
   });
 });
 
+describe('worker lifecycle', () => {
+  it('opens once for operations that all arrive before the first open has finished', async () => {
+    const { opener } = await sharedFile();
+    let opens = 0;
+    const counting: DatabaseOpener = async () => {
+      opens += 1;
+      return opener();
+    };
+    const db = new AppDatabase({
+      createWorker: () => new InProcessWorker(counting),
+      createChannel: () => null,
+    });
+    await Promise.all([
+      db.getAllClasses(),
+      db.saveClass(new SchoolClass({ id: 'cls_1', name: 'A' })),
+      db.getAllQuestions(),
+    ]);
+    expect(opens).toBe(1);
+  });
+
+  it('answers requests in the order they were sent', async () => {
+    const db = createMemoryDatabase();
+    const save = db.saveClass(new SchoolClass({ id: 'cls_1', name: 'A' }));
+    const read = db.getAllClasses();
+    await save;
+    expect((await read).map((c) => c.id)).toEqual(['cls_1']);
+  });
+
+  it('a worker that fails to start rejects its waiting operations, and the next one gets a fresh worker', async () => {
+    const workers: InProcessWorker[] = [];
+    const db = new AppDatabase({
+      createWorker: () => {
+        const worker = new InProcessWorker();
+        workers.push(worker);
+        if (workers.length === 1) {
+          worker.postMessage = () =>
+            setTimeout(() => worker.onerror?.({ message: 'script failed to load' }), 0);
+        }
+        return worker;
+      },
+      createChannel: () => null,
+    });
+    await expect(db.getAllClasses()).rejects.toThrow(/worker failed: script failed to load/);
+    expect(await db.getAllClasses()).toEqual([]);
+    expect(workers.map((w) => w.terminated)).toEqual([true, false]);
+  });
+});
+
 /** One database file in memory, kept across opens, like the file in the browser's storage. */
 async function sharedFile(): Promise<{ file: Database; opener: DatabaseOpener }> {
   const file = new (await loadSqlite()).oo1.DB(':memory:', 'c');
@@ -150,7 +222,9 @@ class FakePool {
     return async () => {
       if (failed !== null) throw failed;
       if (this.holder !== null && this.holder !== worker) {
-        failed = Object.assign(new Error('Access Handles cannot be created'), { name: 'NoModificationAllowedError' });
+        failed = Object.assign(new Error('Access Handles cannot be created'), {
+          name: 'NoModificationAllowedError',
+        });
         throw failed;
       }
       this.holder = worker;

@@ -16,7 +16,13 @@
  *   stored is intact.
  */
 import { Question, SchoolClass, type Row } from '../models';
-import { DB_CHANNEL_NAME, type DbFailure, type DbReply, type DbRequest, type TabMessage } from './db_protocol';
+import {
+  DB_CHANNEL_NAME,
+  type DbFailure,
+  type DbReply,
+  type DbRequest,
+  type TabMessage,
+} from './db_protocol';
 
 export class DatabaseInUseError extends Error {
   override readonly name = 'DatabaseInUseError';
@@ -150,7 +156,9 @@ export class AppDatabase {
   private async _request(body: RequestBody): Promise<readonly Row[]> {
     if (this._released) throw new DatabaseInUseError(HANDED_OVER);
     this._listen();
-    this._connection ??= new WorkerConnection(this._createWorker());
+    // A worker that died (failed to load, crashed) is replaced by a fresh one.
+    if (this._connection === null || !this._connection.alive)
+      this._connection = new WorkerConnection(this._createWorker());
     const connection = this._connection;
     try {
       return await connection.send(body);
@@ -226,13 +234,18 @@ function toStoreError(failure: DbFailure): Error {
     case 'full':
       return new StorageFullError(`The device's storage is full; nothing was written (${failure.message})`);
     case 'error':
-      return new Error(failure.openFailed ? `The database could not be opened: ${failure.message}` : failure.message);
+      return new Error(
+        failure.openFailed ? `The database could not be opened: ${failure.message}` : failure.message,
+      );
   }
 }
 
 /** One worker and its requests waiting for a reply. */
 class WorkerConnection {
-  private readonly _pending = new Map<number, { resolve: (rows: readonly Row[]) => void; reject: (e: Error) => void }>();
+  private readonly _pending = new Map<
+    number,
+    { resolve: (rows: readonly Row[]) => void; reject: (e: Error) => void }
+  >();
   private _nextId = 1;
   private _dead: Error | null = null;
   /** True once the worker answered a request successfully, so it holds the open file. */
@@ -240,7 +253,12 @@ class WorkerConnection {
 
   constructor(private readonly _worker: WorkerLike) {
     _worker.onmessage = (event) => this._settle(event.data);
-    _worker.onerror = (event) => this.terminate(new Error(`The database worker failed: ${event.message ?? 'unknown error'}`));
+    _worker.onerror = (event) =>
+      this.terminate(new Error(`The database worker failed: ${event.message ?? 'unknown error'}`));
+  }
+
+  get alive(): boolean {
+    return this._dead === null;
   }
 
   send(body: RequestBody): Promise<readonly Row[]> {
@@ -274,9 +292,14 @@ class WorkerConnection {
 }
 
 function createModuleWorker(): WorkerLike {
-  return new Worker(new URL('./db_worker.ts', import.meta.url), { type: 'module', name: 'sorvana-db' }) as WorkerLike;
+  return new Worker(new URL('./db_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sorvana-db',
+  }) as WorkerLike;
 }
 
 function createBroadcastChannel(): ChannelLike | null {
-  return typeof BroadcastChannel === 'undefined' ? null : (new BroadcastChannel(DB_CHANNEL_NAME) as ChannelLike);
+  return typeof BroadcastChannel === 'undefined'
+    ? null
+    : (new BroadcastChannel(DB_CHANNEL_NAME) as ChannelLike);
 }

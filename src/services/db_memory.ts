@@ -56,5 +56,9 @@ export class InProcessWorker implements WorkerLike {
 
 /** A store over one in-memory database, with no other tabs. */
 export function createMemoryDatabase(options: Omit<AppDatabaseOptions, 'createWorker'> = {}): AppDatabase {
-  return new AppDatabase({ createChannel: () => null, ...options, createWorker: () => new InProcessWorker() });
+  return new AppDatabase({
+    createChannel: () => null,
+    ...options,
+    createWorker: () => new InProcessWorker(),
+  });
 }

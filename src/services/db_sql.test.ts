@@ -15,7 +15,9 @@ describe('version step', () => {
   it('creates both tables and the index on a fresh file and sets user_version 1', () => {
     sql.migrate(db);
     expect(db.selectValue('PRAGMA user_version')).toBe(1);
-    const objects = db.selectArrays("SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name");
+    const objects = db.selectArrays(
+      "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
     expect(objects).toEqual([
       ['table', 'classes', 'classes'],
       ['index', 'idx_questions_updated', 'questions'],
@@ -23,7 +25,9 @@ describe('version step', () => {
     ]);
     const indexColumns = db.selectArrays("SELECT name FROM pragma_index_info('idx_questions_updated')");
     expect(indexColumns).toEqual([['updatedAt']]);
-    const unique = db.selectValue("SELECT \"unique\" FROM pragma_index_list('questions') WHERE name = 'idx_questions_updated'");
+    const unique = db.selectValue(
+      "SELECT \"unique\" FROM pragma_index_list('questions') WHERE name = 'idx_questions_updated'",
+    );
     expect(unique).toBe(0);
   });
 
@@ -80,7 +84,10 @@ describe('statements', () => {
   });
 
   it('replacing a row with the same id rewrites it whole', () => {
-    sql.replaceQuestion(db, new Question({ id: 'q_1', text: 'old', correctAnswer: 'B', createdAt: 1, updatedAt: 1 }).toRow());
+    sql.replaceQuestion(
+      db,
+      new Question({ id: 'q_1', text: 'old', correctAnswer: 'B', createdAt: 1, updatedAt: 1 }).toRow(),
+    );
     sql.replaceQuestion(db, new Question({ id: 'q_1', text: 'new', createdAt: 1, updatedAt: 2 }).toRow());
     expect(sql.selectAllQuestions(db)).toEqual([
       { id: 'q_1', text: 'new', options: '{}', correctAnswer: null, createdAt: 1, updatedAt: 2 },

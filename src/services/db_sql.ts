@@ -55,7 +55,9 @@ export function selectRecentQuestions(db: Database): Row[] {
 }
 
 export function selectAllQuestions(db: Database): Row[] {
-  return db.selectObjects(`SELECT ${QUESTION_COLUMNS.join(', ')} FROM questions ORDER BY updatedAt DESC`) as Row[];
+  return db.selectObjects(
+    `SELECT ${QUESTION_COLUMNS.join(', ')} FROM questions ORDER BY updatedAt DESC`,
+  ) as Row[];
 }
 
 export function replaceClass(db: Database, row: ClassRow): void {

@@ -2,15 +2,26 @@ import { describe, expect, it } from 'vitest';
 import { classify } from './db_worker_host';
 
 const named = (name: string, message = '') => Object.assign(new Error(message), { name });
-const sqliteError = (resultCode: number, message: string) => Object.assign(new Error(message), { resultCode });
+const sqliteError = (resultCode: number, message: string) =>
+  Object.assign(new Error(message), { resultCode });
 
 describe('classify', () => {
   it.each([
     ['a foreign lock on the pool', named('NoModificationAllowedError'), undefined, 'inUse'],
-    ['a lock wrapped as the cause', new Error('install failed', { cause: named('NoModificationAllowedError') }), undefined, 'inUse'],
+    [
+      'a lock wrapped as the cause',
+      new Error('install failed', { cause: named('NoModificationAllowedError') }),
+      undefined,
+      'inUse',
+    ],
     ['a lock as a plain object', { name: 'NoModificationAllowedError', message: 'x' }, undefined, 'inUse'],
     ['SQLITE_FULL', sqliteError(13, 'SQLITE_FULL: database or disk is full'), undefined, 'full'],
-    ['an I/O error caused by the quota', sqliteError(778, 'SQLITE_IOERR_WRITE'), named('QuotaExceededError'), 'full'],
+    [
+      'an I/O error caused by the quota',
+      sqliteError(778, 'SQLITE_IOERR_WRITE'),
+      named('QuotaExceededError'),
+      'full',
+    ],
     ['a quota error itself', named('QuotaExceededError'), undefined, 'full'],
     ['a plain I/O error', sqliteError(778, 'SQLITE_IOERR_WRITE'), undefined, 'error'],
     ['a constraint failure', sqliteError(19, 'SQLITE_CONSTRAINT'), undefined, 'error'],

@@ -125,7 +125,8 @@ export function classify(error: unknown, lastStorageError?: unknown): DbFailureK
   if (names.some((text) => text.includes('NoModificationAllowedError'))) return 'inUse';
   const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
   if (typeof resultCode === 'number' && (resultCode & 0xff) === SQLITE_FULL) return 'full';
-  if (names.some((text) => text.includes('QuotaExceededError') || text.includes('SQLITE_FULL'))) return 'full';
+  if (names.some((text) => text.includes('QuotaExceededError') || text.includes('SQLITE_FULL')))
+    return 'full';
   return 'error';
 }
 

@@ -1,7 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mapBacking, SettingsStore } from '../platform/settings';
-import { fetchTranslationsAsset, I18n, languageNames, rtlLanguages, supportedLanguages, type TranslationKey } from './i18n';
+import {
+  fetchTranslationsAsset,
+  I18n,
+  languageNames,
+  rtlLanguages,
+  supportedLanguages,
+  type TranslationKey,
+} from './i18n';
 
 const FIXTURE = {
   en: { navHome: 'Home', save: 'Save', ans_A: 'A', ans_B: 'Bee', questions: 5 },
@@ -141,7 +148,9 @@ describe('loading the packaged asset', () => {
     vi.stubGlobal('document', { baseURI: 'https://example.test/app/index.html' });
     vi.stubGlobal('fetch', fetchMock);
     expect(await fetchTranslationsAsset()).toEqual({ en: { navHome: 'Home' } });
-    expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toBe('https://example.test/app/assets/i18n/translations.json');
+    expect(String((fetchMock.mock.calls[0] as unknown[])[0])).toBe(
+      'https://example.test/app/assets/i18n/translations.json',
+    );
   });
 
   it.each([
@@ -156,7 +165,9 @@ describe('loading the packaged asset', () => {
 
 describe('the real translations asset', () => {
   it('gives every supported language every English key and the four answer letters, none of them empty', () => {
-    const asset = JSON.parse(readFileSync(new URL('../../public/assets/i18n/translations.json', import.meta.url), 'utf8')) as Record<string, Record<string, unknown>>;
+    const asset = JSON.parse(
+      readFileSync(new URL('../../public/assets/i18n/translations.json', import.meta.url), 'utf8'),
+    ) as Record<string, Record<string, unknown>>;
     const required = [...new Set([...Object.keys(asset.en), 'ans_A', 'ans_B', 'ans_C', 'ans_D'])];
     const problems: string[] = [];
     for (const lang of supportedLanguages) {

@@ -5,7 +5,18 @@ import { settingsStore, type SettingsStore } from '../platform/settings';
 /** Every key that English carries; a misspelt key is a compile error. */
 export type TranslationKey = keyof (typeof translationsAsset)['en'];
 
-export const supportedLanguages: readonly string[] = ['ar', 'en', 'es', 'tr', 'zh', 'ja', 'bn', 'ru', 'ur', 'fa'];
+export const supportedLanguages: readonly string[] = [
+  'ar',
+  'en',
+  'es',
+  'tr',
+  'zh',
+  'ja',
+  'bn',
+  'ru',
+  'ur',
+  'fa',
+];
 export const rtlLanguages: readonly string[] = ['ar', 'ur', 'fa'];
 export const languageNames: Readonly<Record<string, string>> = {
   ar: 'العربية',
@@ -93,7 +104,9 @@ export class I18n extends Observable {
 
   /** The current language's text, else the English one, else the key itself. */
   t(key: TranslationKey): string {
-    return this._translations.get(this._lang)?.get(key) ?? this._translations.get(FALLBACK_LANG)?.get(key) ?? key;
+    return (
+      this._translations.get(this._lang)?.get(key) ?? this._translations.get(FALLBACK_LANG)?.get(key) ?? key
+    );
   }
 
   /** An answer letter in the current language, else the bare letter (no English step). */
@@ -123,7 +136,10 @@ export function parseTranslations(parsed: unknown): Map<string, Map<string, stri
     }
     const map = new Map<string, string>();
     for (const [key, value] of Object.entries(texts)) {
-      map.set(key, typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value));
+      map.set(
+        key,
+        typeof value === 'string' ? value : typeof value === 'object' ? JSON.stringify(value) : String(value),
+      );
     }
     result.set(code, map);
   }
@@ -138,11 +154,16 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 export async function fetchTranslationsAsset(): Promise<unknown> {
   const url = new URL(TRANSLATIONS_PATH, document.baseURI);
   const response = await fetch(url);
-  if (!response.ok) throw new Error(`The translations asset ${TRANSLATIONS_PATH} could not be loaded (HTTP ${response.status})`);
+  if (!response.ok)
+    throw new Error(
+      `The translations asset ${TRANSLATIONS_PATH} could not be loaded (HTTP ${response.status})`,
+    );
   const text = await response.text();
   try {
     return JSON.parse(text);
   } catch (error) {
-    throw new Error(`The translations asset ${TRANSLATIONS_PATH} is not valid JSON: ${(error as Error).message}`);
+    throw new Error(
+      `The translations asset ${TRANSLATIONS_PATH} is not valid JSON: ${(error as Error).message}`,
+    );
   }
 }
