@@ -1,0 +1,170 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { I18n } from '../services/i18n';
+import { SettingsStore, mapBacking } from '../platform/settings';
+import { runStartup, StartupRoot, takeOverDatabase, type StartupServices } from './startup';
+import { fixtureTranslations } from './test_i18n';
+
+vi.mock('./app', () => ({ SorvanaApp: () => <div>the app</div> }));
+
+class InUse extends Error {}
+
+interface Fake {
+  readonly services: StartupServices;
+  readonly log: string[];
+  /** Failures the next calls throw, by step; each is used once. */
+  readonly failures: Record<'init' | 'load' | 'takeOver', unknown[]>;
+  release(): void;
+}
+
+function fakeServices(asset: unknown = fixtureTranslations, lang: string | null = 'en'): Fake {
+  const log: string[] = [];
+  const failures: Fake['failures'] = { init: [], load: [], takeOver: [] };
+  const releasedListeners = new Set<() => void>();
+  const settings = new Map<string, string>(lang ? [['app_lang', lang]] : []);
+  const i18n = new I18n({ loadAsset: async () => asset, settings: new SettingsStore(mapBacking(settings)) });
+  const step = async (name: keyof Fake['failures'], run?: () => Promise<void>) => {
+    log.push(name);
+    const failure = failures[name].shift();
+    if (failure !== undefined) throw failure;
+    await run?.();
+  };
+  const init = i18n.init.bind(i18n);
+  vi.spyOn(i18n, 'init').mockImplementation(() => step('init', init));
+  return {
+    log,
+    failures,
+    release: () => releasedListeners.forEach((listener) => listener()),
+    services: {
+      i18n,
+      session: { loadFromDb: () => step('load') },
+      database: {
+        takeOver: () => step('takeOver'),
+        onReleased: (listener) => {
+          releasedListeners.add(listener);
+          return () => releasedListeners.delete(listener);
+        },
+      },
+      isDatabaseInUse: (error) => error instanceof InUse,
+    },
+  };
+}
+
+beforeEach(() => vi.spyOn(console, 'error').mockImplementation(() => undefined));
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('runStartup', () => {
+  it.each([
+    ['everything works', {}, ['init', 'load'], { kind: 'ready' }],
+    ['translations fail', { init: new Error('asset missing') }, ['init'], { kind: 'failed', reason: 'asset missing' }],
+    ['the store fails', { load: new Error('disk I/O error') }, ['init', 'load'], { kind: 'failed', reason: 'disk I/O error' }],
+    ['another tab holds the store', { load: new InUse('held') }, ['init', 'load'], { kind: 'inUse' }],
+    ['a failure is not an Error', { load: 'broken' }, ['init', 'load'], { kind: 'failed', reason: 'broken' }],
+  ])('when %s: runs %j in order and ends %j', async (_case, fail: Partial<Record<'init' | 'load', unknown>>, steps, outcome) => {
+    const fake = fakeServices();
+    if (fail.init) fake.failures.init.push(fail.init);
+    if (fail.load) fake.failures.load.push(fail.load);
+    expect(await runStartup(fake.services)).toEqual(outcome);
+    expect(fake.log).toEqual(steps);
+  });
+
+  it('waits for the translations before it reads the store', async () => {
+    const fake = fakeServices();
+    let finishInit: () => void = () => undefined;
+    vi.mocked(fake.services.i18n.init).mockImplementation(() => {
+      fake.log.push('init');
+      return new Promise<void>((resolve) => (finishInit = resolve));
+    });
+    const running = runStartup(fake.services);
+    await Promise.resolve();
+    expect(fake.log).toEqual(['init']);
+    finishInit();
+    await running;
+    expect(fake.log).toEqual(['init', 'load']);
+  });
+});
+
+describe('takeOverDatabase', () => {
+  it.each([
+    ['works', undefined, { kind: 'ready' }, ['takeOver', 'load']],
+    ['is refused again', new InUse(), { kind: 'released' }, ['takeOver']],
+    ['fails otherwise', new Error('no worker'), { kind: 'failed', reason: 'no worker' }, ['takeOver']],
+  ])('when taking over %s', async (_case, failure, outcome, steps) => {
+    const fake = fakeServices();
+    if (failure) fake.failures.takeOver.push(failure);
+    expect(await takeOverDatabase(fake.services, { kind: 'released' })).toEqual(outcome);
+    expect(fake.log).toEqual(steps);
+  });
+});
+
+describe('StartupRoot', () => {
+  it('shows a loading view first and the app once both steps are done', async () => {
+    const fake = fakeServices();
+    render(<StartupRoot services={fake.services} />);
+    expect(screen.getByTestId('startup-loading')).toBeInTheDocument();
+    expect(await screen.findByText('the app')).toBeInTheDocument();
+  });
+
+  it('shows the failure in English when the translations did not load, and retry runs start-up again', async () => {
+    const fake = fakeServices();
+    fake.failures.init.push(new Error('The translations asset could not be loaded (HTTP 404)'));
+    render(<StartupRoot services={fake.services} />);
+    expect(await screen.findByText('Sorvana could not start')).toBeInTheDocument();
+    expect(screen.getByText('The translations asset could not be loaded (HTTP 404)')).toBeInTheDocument();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('the app')).toBeInTheDocument();
+    expect(fake.log).toEqual(['init', 'init', 'load']);
+  });
+
+  it('translates the failure screen when the translations loaded and the store failed', async () => {
+    const fake = fakeServices(fixtureTranslations, 'ar');
+    fake.failures.load.push(new Error('database disk image is malformed'));
+    render(<StartupRoot services={fake.services} />);
+    expect(await screen.findByText('تعذّر بدء Sorvana')).toBeInTheDocument();
+    expect(screen.getByText('database disk image is malformed')).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'أعد المحاولة' })).toBeInTheDocument();
+    expect(document.documentElement).toHaveAttribute('dir', 'rtl');
+  });
+
+  it('offers to take the store over from another tab, then starts', async () => {
+    const fake = fakeServices();
+    fake.failures.load.push(new InUse());
+    render(<StartupRoot services={fake.services} />);
+    expect(await screen.findByText('Open in another tab.')).toBeInTheDocument();
+    expect(screen.queryByText('Sorvana could not start')).toBeNull();
+    await userEvent.setup().click(screen.getByRole('button', { name: 'Use it here' }));
+    expect(await screen.findByText('the app')).toBeInTheDocument();
+    expect(fake.log).toEqual(['init', 'load', 'takeOver', 'load']);
+  });
+
+  it('replaces the app when another tab took the store, and takes it back on request', async () => {
+    const fake = fakeServices();
+    render(<StartupRoot services={fake.services} />);
+    await screen.findByText('the app');
+    fake.release();
+    expect(await screen.findByText('Another tab took over.')).toBeInTheDocument();
+    expect(screen.queryByText('the app')).toBeNull();
+
+    fake.failures.takeOver.push(new InUse());
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Take it back' }));
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Take it back' })).toBeEnabled());
+    expect(screen.getByText('Another tab took over.')).toBeInTheDocument();
+
+    await user.click(screen.getByRole('button', { name: 'Take it back' }));
+    expect(await screen.findByText('the app')).toBeInTheDocument();
+    expect(fake.log).toEqual(['init', 'load', 'takeOver', 'takeOver', 'load']);
+  });
+
+  it('falls back to English texts for keys the translations lack', async () => {
+    const fake = fakeServices({ en: { navHome: 'Home' } });
+    fake.failures.load.push(new InUse());
+    render(<StartupRoot services={fake.services} />);
+    expect(await screen.findByRole('button', { name: 'Use Sorvana in this tab' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,66 @@
+// @vitest-environment jsdom
+import { act, cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { developerContact, downloadUrl } from '../config';
+import { installTestI18n } from '../main/test_i18n';
+import { openExternalLink } from '../platform/link_opener';
+import { AboutScreen } from './about_screen';
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+describe('AboutScreen', () => {
+  it.each([
+    ['en', 'Version 1.0.0'],
+    ['ar', 'الإصدار 1.0.0'],
+  ])('in %s the version line is the translated word, a blank and 1.0.0', async (lang, line) => {
+    await installTestI18n(new Map([['app_lang', lang]]));
+    render(<AboutScreen />);
+    expect(screen.getByTestId('about-version').textContent).toBe(line);
+  });
+
+  it('shows icon, name, and the three cards with their headings and bodies', async () => {
+    await installTestI18n(new Map([['app_lang', 'en']]));
+    const { container } = render(<AboutScreen />);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('About');
+    expect(container.querySelector('img')).toHaveAttribute('src', 'assets/icon.png');
+    expect(screen.getByText('Sorvana')).toBeInTheDocument();
+    const card = (id: string) => within(screen.getByTestId(id));
+    expect(card('about-card').getByRole('heading')).toHaveTextContent('About Sorvana');
+    expect(card('about-card').getByText('Grades a class from printed cards.')).toBeInTheDocument();
+    expect(card('about-dev-card').getByRole('heading')).toHaveTextContent('Developer');
+    expect(card('about-dev-card').getByText(developerContact)).toBeInTheDocument();
+    expect(card('about-download-card').getByRole('heading')).toHaveTextContent('Download');
+    expect(card('about-download-card').getByRole('link')).toHaveTextContent(downloadUrl);
+  });
+
+  it('opens the download address outside the app, in a new browsing context without an opener', async () => {
+    await installTestI18n(new Map([['app_lang', 'en']]));
+    const open = vi.spyOn(window, 'open').mockReturnValue(null);
+    render(<AboutScreen />);
+    await userEvent.setup().click(screen.getByRole('link', { name: downloadUrl }));
+    expect(open).toHaveBeenCalledExactlyOnceWith(downloadUrl, '_blank', 'noopener,noreferrer');
+    // The app's own page stays where it is.
+    expect(window.location.href).not.toContain('sorvana.app');
+  });
+
+  it('follows a language change at once', async () => {
+    const { i18n } = await installTestI18n(new Map([['app_lang', 'en']]));
+    render(<AboutScreen />);
+    await act(() => i18n.setLang('ar'));
+    expect(screen.getByTestId('about-version').textContent).toBe('الإصدار 1.0.0');
+  });
+});
+
+describe('openExternalLink', () => {
+  it('swallows a refusal, so a blocked link changes nothing', () => {
+    const open = vi.fn(() => {
+      throw new Error('blocked');
+    });
+    expect(() => openExternalLink('https://example.org', open)).not.toThrow();
+    expect(open).toHaveBeenCalledWith('https://example.org', '_blank', 'noopener,noreferrer');
+  });
+});
