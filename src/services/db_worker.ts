@@ -9,8 +9,9 @@ declare const self: DedicatedWorkerGlobalScope;
 
 let lastStorageError: unknown;
 
-// SQLite sees a failed OPFS write only as SQLITE_IOERR; keep the browser's own error (QuotaExceededError)
-// so that a full disk can be reported as such.
+// SQLite sees a failed OPFS write only as SQLITE_IOERR. Keep what the browser said so that a full disk can be
+// reported as such: a thrown QuotaExceededError, or a write that does not report all its bytes written, which
+// is how Chromium answers a write over the quota.
 const accessHandle = globalThis.FileSystemSyncAccessHandle?.prototype;
 if (accessHandle) {
   for (const method of ['write', 'truncate', 'flush'] as const) {
@@ -20,7 +21,15 @@ if (accessHandle) {
       writable: true,
       value(this: FileSystemSyncAccessHandle, ...args: unknown[]) {
         try {
-          return original.apply(this, args);
+          const result = original.apply(this, args);
+          const buffer = args[0] as ArrayBufferView | undefined;
+          if (method === 'write' && typeof result === 'number' && buffer && result !== buffer.byteLength) {
+            lastStorageError = new DOMException(
+              `A write of ${buffer.byteLength} bytes did not complete (the browser answered ${result})`,
+              'QuotaExceededError',
+            );
+          }
+          return result;
         } catch (error) {
           lastStorageError = error;
           throw error;
