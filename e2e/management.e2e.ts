@@ -34,8 +34,8 @@ async function importFile(page: Page, name: string, buffer: Buffer): Promise<voi
   await (await chooser).setFiles({ name, mimeType: xlsxType, buffer });
 }
 
-function slot(scope: Page | Locator, n: number): Locator {
-  return scope.getByRole('textbox', { name: `${en.studentPlaceholder} ${n}`, exact: true });
+function slot(scope: Page | Locator, n: number, placeholder: string = en.studentPlaceholder): Locator {
+  return scope.getByRole('textbox', { name: `${placeholder} ${n}`, exact: true });
 }
 
 /** The message bar currently shown, once it says `text`. */
@@ -43,11 +43,11 @@ async function expectMessage(page: Page, text: string | RegExp): Promise<void> {
   await page.getByRole('status').filter({ hasText: text }).first().waitFor();
 }
 
-async function typeClassName(page: Page, name: string): Promise<void> {
-  const dialog = page.getByRole('dialog', { name: en.enterClassName });
+async function typeClassName(page: Page, name: string, texts: typeof en = en): Promise<void> {
+  const dialog = page.getByRole('dialog', { name: texts.enterClassName });
   const field = dialog.getByRole('textbox');
   await field.fill(name);
-  await dialog.getByRole('button', { name: en.save }).click();
+  await dialog.getByRole('button', { name: texts.save }).click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -165,5 +165,41 @@ test('a question is written, edited and deleted', async () => {
   const confirm = page.getByRole('dialog').filter({ hasText: en.confirmDeleteQuestion });
   await confirm.getByRole('button', { name: en.delete }).click();
   await page.getByText(en.noQuestions).waitFor();
+  await context.close();
+});
+
+test('in Arabic the screens mirror, and the back gesture closes the student editor without saving', async () => {
+  const ar = translations.ar;
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto('./');
+  await page.getByRole('button', { name: 'العربية' }).click();
+  await tabButton(page, ar.navClasses).click();
+  await visibleTab(page, ar.classManagement).waitFor();
+
+  await page.getByRole('button', { name: ar.newClass }).click();
+  await typeClassName(page, 'الصف السابع', ar);
+  const card = page.getByTestId('class-card');
+  await card.getByText('الصف السابع').waitFor();
+  expect(await card.getByTestId('class-initials').textContent()).toBe('اا');
+  // Right to left: the floating button sits at the left edge, the badge at the card's right.
+  const viewport = page.viewportSize()!;
+  const fab = (await page.getByRole('button', { name: ar.newClass }).boundingBox())!;
+  expect(fab.x + fab.width / 2).toBeLessThan(viewport.width / 2);
+  const badge = (await card.getByTestId('class-initials').boundingBox())!;
+  const deleteButton = (await card.getByRole('button', { name: ar.delete }).boundingBox())!;
+  expect(badge.x).toBeGreaterThan(deleteButton.x);
+  await screenshot(page, 'management_classes_ar');
+
+  await card.getByRole('button', { name: ar.editStudents }).click();
+  const editor = page.getByRole('dialog', { name: 'الصف السابع' });
+  await editor.waitFor();
+  await slot(editor, 1, ar.studentPlaceholder).fill('سارة');
+  await expect.poll(() => editor.getByTestId('filled-count').textContent()).toBe('1 / 63');
+  await screenshot(page, 'management_student_editor_ar');
+  await page.goBack();
+  await editor.waitFor({ state: 'detached' });
+  await card.getByText(`0 / 63 ${ar.student}`).waitFor();
+  await visibleTab(page, ar.classManagement).waitFor();
   await context.close();
 });

@@ -33,6 +33,7 @@ export function ClassCard({ schoolClass, onRename, onEditStudents, onDelete }: C
     >
       <Box
         aria-hidden
+        data-testid="class-initials"
         sx={{
           width: 40,
           height: 40,
