@@ -45,6 +45,14 @@ describe('SchoolClass', () => {
     expect(c.studentCount).toBe(2);
   });
 
+  it.each([[1.5], [Number.NaN]])(
+    'refuses to write student number %s, which could not be read back',
+    (number) => {
+      const c = new SchoolClass({ id: 'cls_3', name: 'n', students: new Map([[number, 'Ann']]) });
+      expect(() => c.toRow()).toThrow(/cls_3.*not a whole number/);
+    },
+  );
+
   it('keeps non-text JSON values in their JSON text form', () => {
     const c = SchoolClass.fromRow({ id: 'c', name: 'n', students: '{"1": 5, "2": true, "3": null}' });
     expect([...c.students.values()]).toEqual(['5', 'true', 'null']);

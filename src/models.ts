@@ -52,7 +52,13 @@ export class SchoolClass {
     return new SchoolClass({ id, name, students });
   }
 
+  /** Refuses a student number that could not be read back, so a save never writes an unreadable row. */
   toRow(): ClassRow {
+    for (const number of this.students.keys()) {
+      if (!Number.isSafeInteger(number)) {
+        throw new Error(`Class "${this.id}": student number ${number} is not a whole number`);
+      }
+    }
     return { id: this.id, name: this.name, students: JSON.stringify(Object.fromEntries(this.students)) };
   }
 }
