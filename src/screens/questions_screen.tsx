@@ -35,8 +35,8 @@ export function QuestionsScreen() {
 
   const load = useCallback(async () => {
     const fresh = await AppDatabase.instance.getAllQuestions();
-    setQuestions(fresh);
     await scanSession.loadFromDb();
+    if (shown.current) setQuestions(fresh);
   }, []);
 
   useEffect(() => {

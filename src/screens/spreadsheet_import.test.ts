@@ -301,6 +301,11 @@ describe('importing a file', () => {
   it.each([
     ['garbage bytes', async () => new TextEncoder().encode('this is not a workbook at all')],
     ['an empty file', async () => new Uint8Array(0)],
+    // The binary .xls format starts with the compound-file signature; it is not a zip.
+    [
+      'an old binary .xls file',
+      async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Uint8Array(504)]),
+    ],
     ['a file over the size limit', async () => new Uint8Array(MAX_IMPORT_BYTES + 1)],
     [
       'a sheet with too many rows',
