@@ -60,6 +60,7 @@ describe('first start and language', () => {
     const buttons = page.getByRole('button');
     expect(await buttons.allTextContents()).toEqual(nativeNames);
     expect(await tabBar(page).count()).toBe(0);
+    await screenshot(page, 'shell_language_picker');
 
     await chooseEnglish(page);
     expect(await tabBar(page).getByRole('button').allTextContents()).toEqual(englishTabs);

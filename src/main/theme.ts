@@ -39,7 +39,8 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
       primary: { main: seedColour, contrastText: '#FFFFFF' },
       background: { default: backgroundColour, paper: backgroundColour },
     },
-    typography: { fontFamily },
+    // Sentence case: capitals change meaning or spelling in several of the app's languages.
+    typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
     components: {
       MuiCssBaseline: { styleOverrides: fontFaces },
       MuiAppBar: {
