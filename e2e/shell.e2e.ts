@@ -4,7 +4,18 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
 
-const nativeNames = ['العربية', 'English', 'Español', 'Türkçe', '中文', '日本語', 'বাংলা', 'Русский', 'اردو', 'فارسی'];
+const nativeNames = [
+  'العربية',
+  'English',
+  'Español',
+  'Türkçe',
+  '中文',
+  '日本語',
+  'বাংলা',
+  'Русский',
+  'اردو',
+  'فارسی',
+];
 const englishTabs = ['Home', 'Classes', 'Questions', 'Settings', 'About'];
 
 let browser: Browser;
@@ -87,7 +98,9 @@ describe('first start and language', () => {
     await tab(page, 'الرئيسية').waitFor();
     expect(await direction(page)).toEqual({ dir: 'rtl', lang: 'ar' });
     expect(await tabX(page, 'الرئيسية')).toBeGreaterThan(await tabX(page, 'حول التطبيق'));
-    expect(await visiblePanel(page).getByRole('radio', { name: 'العربية' }).getAttribute('aria-checked')).toBe('true');
+    expect(
+      await visiblePanel(page).getByRole('radio', { name: 'العربية' }).getAttribute('aria-checked'),
+    ).toBe('true');
     // The settings title sits at the right edge in right-to-left layout.
     const title = await visiblePanel(page).getByRole('heading', { level: 1 }).boundingBox();
     expect(title!.x + title!.width).toBeGreaterThan(300);
@@ -119,7 +132,10 @@ describe('tabs stay alive', () => {
     );
 
     await tab(page, 'About').click();
-    const scroller = visiblePanel(page).locator('div').filter({ has: page.getByTestId('about-card') }).last();
+    const scroller = visiblePanel(page)
+      .locator('div')
+      .filter({ has: page.getByTestId('about-card') })
+      .last();
     const scrolled = await scroller.evaluate((element) => {
       element.scrollTop = 200;
       return element.scrollTop;
@@ -164,7 +180,9 @@ describe('offline', () => {
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
       });
-      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, { timeout: 60000 });
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 60000,
+      });
 
       await server.stop();
       expect(await fetchFails(server.url)).toBe(true);
@@ -209,7 +227,16 @@ async function startPreviewServer(): Promise<{ url: string; stop: () => Promise<
   const port = await freePort();
   const child: ChildProcess = spawn(
     process.execPath,
-    ['node_modules/vite/bin/vite.js', 'preview', '--host', '127.0.0.1', '--port', String(port), '--strictPort', '--bypass-lock'],
+    [
+      'node_modules/vite/bin/vite.js',
+      'preview',
+      '--host',
+      '127.0.0.1',
+      '--port',
+      String(port),
+      '--strictPort',
+      '--bypass-lock',
+    ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
   const url = `http://127.0.0.1:${port}/`;

@@ -5,7 +5,8 @@ import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { baseUrl, chromiumPath, launchBrowser, newPhoneContext, screenshot } from './support/browser';
 
-const inOtherTab = 'Sorvana is open in another tab. Only one tab at a time can hold your classes and questions.';
+const inOtherTab =
+  'Sorvana is open in another tab. Only one tab at a time can hold your classes and questions.';
 const letGo = 'Sorvana was opened in another tab, so this tab has let go of your classes and questions.';
 
 let browser: Browser;
@@ -46,7 +47,10 @@ async function createClass(page: Page, name: string): Promise<void> {
 async function hasClass(page: Page, name: string): Promise<boolean> {
   await tab(page, 'Classes').click();
   const card = visiblePanel(page).getByTestId('class-card').filter({ hasText: name });
-  await card.first().waitFor({ timeout: 10000 }).catch(() => undefined);
+  await card
+    .first()
+    .waitFor({ timeout: 10000 })
+    .catch(() => undefined);
   return (await card.count()) === 1;
 }
 
@@ -69,7 +73,12 @@ describe('the store keeps what was saved', () => {
         executablePath: chromiumPath(),
         headless: true,
         viewport: { width: 412, height: 915 },
-        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update'],
+        args: [
+          '--disable-gpu',
+          '--no-first-run',
+          '--disable-background-networking',
+          '--disable-component-update',
+        ],
       });
     let context: BrowserContext | undefined;
     try {

@@ -25,7 +25,15 @@ const pattern = [
 ];
 
 /** Whether (x, y) lies inside the rectangle [x0, x1) × [y0, y1) with corners rounded by radius r. */
-function inRoundedRect(x: number, y: number, x0: number, y0: number, x1: number, y1: number, r: number): boolean {
+function inRoundedRect(
+  x: number,
+  y: number,
+  x0: number,
+  y0: number,
+  x1: number,
+  y1: number,
+  r: number,
+): boolean {
   if (x < x0 || x >= x1 || y < y0 || y >= y1) return false;
   const cx = Math.min(Math.max(x, x0 + r), x1 - r);
   const cy = Math.min(Math.max(y, y0 + r), y1 - r);
@@ -45,7 +53,10 @@ function sample(x: number, y: number): Rgb | null {
     if (row >= 0 && row < 4 && col >= 0 && col < 4 && pattern[row][col] === 1) return ink;
     const inFrame = x >= frame.x0 && x < frame.x1 && y >= frame.y0 && y < frame.y1;
     const inside =
-      x >= frame.x0 + frame.width && x < frame.x1 - frame.width && y >= frame.y0 + frame.width && y < frame.y1 - frame.width;
+      x >= frame.x0 + frame.width &&
+      x < frame.x1 - frame.width &&
+      y >= frame.y0 + frame.width &&
+      y < frame.y1 - frame.width;
     return inFrame && !inside ? ink : white;
   }
   const t = y / SIZE;

@@ -24,7 +24,15 @@ function useDocumentLanguage(lang: string, direction: Direction): void {
 }
 
 /** Theme, direction and base styles around everything the app shows, start-up screens included. */
-export function AppFrame({ lang, direction, children }: { lang: string; direction: Direction; children: ReactNode }) {
+export function AppFrame({
+  lang,
+  direction,
+  children,
+}: {
+  lang: string;
+  direction: Direction;
+  children: ReactNode;
+}) {
   useDocumentLanguage(lang, direction);
   const theme = useMemo(() => buildTheme(direction), [direction]);
   return (

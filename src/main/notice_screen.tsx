@@ -57,7 +57,13 @@ export function LoadingScreen() {
   return (
     <Box
       data-testid="startup-loading"
-      sx={{ minHeight: '100dvh', display: 'flex', alignItems: 'center', justifyContent: 'center', bgcolor: 'background.default' }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        alignItems: 'center',
+        justifyContent: 'center',
+        bgcolor: 'background.default',
+      }}
     >
       <CircularProgress aria-label="Sorvana" />
     </Box>

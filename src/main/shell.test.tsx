@@ -24,9 +24,21 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const nativeNames = ['العربية', 'English', 'Español', 'Türkçe', '中文', '日本語', 'বাংলা', 'Русский', 'اردو', 'فارسی'];
+const nativeNames = [
+  'العربية',
+  'English',
+  'Español',
+  'Türkçe',
+  '中文',
+  '日本語',
+  'বাংলা',
+  'Русский',
+  'اردو',
+  'فارسی',
+];
 const tabBar = () => within(screen.getByRole('navigation'));
-const shownPanel = () => screen.getAllByRole('tabpanel', { hidden: true }).filter((p) => p.getAttribute('aria-hidden') === 'false');
+const shownPanel = () =>
+  screen.getAllByRole('tabpanel', { hidden: true }).filter((p) => p.getAttribute('aria-hidden') === 'false');
 
 describe('LanguagePicker', () => {
   it('shows the heading and the ten languages in order', async () => {
@@ -60,13 +72,11 @@ describe('AppShell', () => {
     render(<AppShell />);
     expect(screen.queryByRole('navigation')).toBeNull();
     await userEvent.setup().click(screen.getByRole('button', { name: 'English' }));
-    expect(tabBar().getAllByRole('button').map((b) => b.textContent)).toEqual([
-      'Home',
-      'Classes',
-      'Questions',
-      'Settings',
-      'About',
-    ]);
+    expect(
+      tabBar()
+        .getAllByRole('button')
+        .map((b) => b.textContent),
+    ).toEqual(['Home', 'Classes', 'Questions', 'Settings', 'About']);
     expect(tabBar().getByRole('button', { name: 'Home' })).toHaveClass('Mui-selected');
     expect(shownPanel()).toHaveLength(1);
     expect(within(shownPanel()[0]).getByRole('button')).toHaveTextContent('home 0');

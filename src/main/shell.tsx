@@ -30,8 +30,18 @@ interface Tab {
 const tabs: readonly Tab[] = [
   { label: 'navHome', icon: <HomeOutlined />, selectedIcon: <Home />, screen: <HomeScreen /> },
   { label: 'navClasses', icon: <GroupOutlined />, selectedIcon: <Group />, screen: <ClassesScreen /> },
-  { label: 'navQuestions', icon: <HelpOutlineOutlined />, selectedIcon: <Help />, screen: <QuestionsScreen /> },
-  { label: 'navSettings', icon: <SettingsOutlined />, selectedIcon: <Settings />, screen: <SettingsScreen /> },
+  {
+    label: 'navQuestions',
+    icon: <HelpOutlineOutlined />,
+    selectedIcon: <Help />,
+    screen: <QuestionsScreen />,
+  },
+  {
+    label: 'navSettings',
+    icon: <SettingsOutlined />,
+    selectedIcon: <Settings />,
+    screen: <SettingsScreen />,
+  },
   { label: 'navAbout', icon: <InfoOutlined />, selectedIcon: <Info />, screen: <AboutScreen /> },
 ];
 
@@ -85,7 +95,13 @@ function Tabs() {
           </Box>
         ))}
       </Box>
-      <Paper component="nav" square elevation={0} sx={{ bgcolor: 'transparent', flexShrink: 0 }}>
+      <Paper
+        component="nav"
+        square
+        elevation={0}
+        // Clear of the home indicator on phones with one.
+        sx={{ bgcolor: 'transparent', flexShrink: 0, pb: 'env(safe-area-inset-bottom)' }}
+      >
         <BottomNavigation showLabels value={index} onChange={(_, next: number) => setIndex(next)}>
           {tabs.map((tab, i) => (
             <BottomNavigationAction

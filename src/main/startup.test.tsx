@@ -61,17 +61,30 @@ afterEach(() => {
 describe('runStartup', () => {
   it.each([
     ['everything works', {}, ['init', 'load'], { kind: 'ready' }],
-    ['translations fail', { init: new Error('asset missing') }, ['init'], { kind: 'failed', reason: 'asset missing' }],
-    ['the store fails', { load: new Error('disk I/O error') }, ['init', 'load'], { kind: 'failed', reason: 'disk I/O error' }],
+    [
+      'translations fail',
+      { init: new Error('asset missing') },
+      ['init'],
+      { kind: 'failed', reason: 'asset missing' },
+    ],
+    [
+      'the store fails',
+      { load: new Error('disk I/O error') },
+      ['init', 'load'],
+      { kind: 'failed', reason: 'disk I/O error' },
+    ],
     ['another tab holds the store', { load: new InUse('held') }, ['init', 'load'], { kind: 'inUse' }],
     ['a failure is not an Error', { load: 'broken' }, ['init', 'load'], { kind: 'failed', reason: 'broken' }],
-  ])('when %s: runs %j in order and ends %j', async (_case, fail: Partial<Record<'init' | 'load', unknown>>, steps, outcome) => {
-    const fake = fakeServices();
-    if (fail.init) fake.failures.init.push(fail.init);
-    if (fail.load) fake.failures.load.push(fail.load);
-    expect(await runStartup(fake.services)).toEqual(outcome);
-    expect(fake.log).toEqual(steps);
-  });
+  ])(
+    'when %s: runs %j in order and ends %j',
+    async (_case, fail: Partial<Record<'init' | 'load', unknown>>, steps, outcome) => {
+      const fake = fakeServices();
+      if (fail.init) fake.failures.init.push(fail.init);
+      if (fail.load) fake.failures.load.push(fail.load);
+      expect(await runStartup(fake.services)).toEqual(outcome);
+      expect(fake.log).toEqual(steps);
+    },
+  );
 
   it('waits for the translations before it reads the store', async () => {
     const fake = fakeServices();

@@ -163,7 +163,13 @@ export function StartupErrorScreen({
       <Typography
         component="pre"
         dir="auto"
-        sx={{ whiteSpace: 'pre-wrap', wordBreak: 'break-word', fontFamily: 'inherit', color: 'text.secondary', m: 0 }}
+        sx={{
+          whiteSpace: 'pre-wrap',
+          wordBreak: 'break-word',
+          fontFamily: 'inherit',
+          color: 'text.secondary',
+          m: 0,
+        }}
       >
         {reason}
       </Typography>

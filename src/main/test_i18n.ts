@@ -43,7 +43,10 @@ export interface TestI18n {
  * A real localisation service over the fixture and a settings store in memory, standing in for `I18n.instance`.
  * `stored` seeds the saved language before `init`.
  */
-export async function installTestI18n(stored: Map<string, string> = new Map(), init = true): Promise<TestI18n> {
+export async function installTestI18n(
+  stored: Map<string, string> = new Map(),
+  init = true,
+): Promise<TestI18n> {
   const i18n = new I18n({
     loadAsset: async () => fixtureTranslations,
     settings: new SettingsStore(mapBacking(stored)),

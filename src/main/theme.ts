@@ -46,7 +46,12 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
       MuiAppBar: {
         defaultProps: { elevation: 0 },
         styleOverrides: {
-          root: { backgroundColor: backgroundColour, color: titleForeground, backgroundImage: 'none', boxShadow: 'none' },
+          root: {
+            backgroundColor: backgroundColour,
+            color: titleForeground,
+            backgroundImage: 'none',
+            boxShadow: 'none',
+          },
         },
       },
       MuiButton: {

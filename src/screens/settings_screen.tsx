@@ -21,7 +21,11 @@ export function SettingsScreen() {
         <Typography component="h2" variant="subtitle2" sx={{ color: 'text.secondary', mb: 1.5 }}>
           {i18n.t('settingsLangLabel')}
         </Typography>
-        <Box role="radiogroup" aria-label={i18n.t('settingsLangLabel')} sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+        <Box
+          role="radiogroup"
+          aria-label={i18n.t('settingsLangLabel')}
+          sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}
+        >
           {supportedLanguages.map((code) => {
             const selected = code === i18n.lang;
             return (
