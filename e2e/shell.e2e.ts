@@ -146,6 +146,39 @@ describe('tabs stay alive', () => {
     expect(await scroller.evaluate((element) => element.scrollTop)).toBe(scrolled);
     await phone.close();
   });
+  test('the classes list keeps its scroll position while the questions tab is in front', async () => {
+    const phone = await newPhoneContext(browser);
+    const page = await openFresh(phone);
+    await page.setViewportSize({ width: 412, height: 560 });
+    await chooseEnglish(page);
+    await tab(page, 'Classes').click();
+    for (const name of ['Art 1', 'Art 2', 'Art 3', 'Art 4', 'Art 5', 'Art 6']) {
+      await visiblePanel(page).getByRole('button', { name: 'New class' }).click();
+      const dialog = page.getByRole('dialog', { name: 'Enter class name' });
+      await dialog.getByRole('textbox').fill(name);
+      await dialog.getByRole('button', { name: 'Save' }).click();
+      await visiblePanel(page).getByTestId('class-card').filter({ hasText: name }).waitFor();
+    }
+    const lastCard = visiblePanel(page).getByTestId('class-card').last();
+    // The nearest ancestor that scrolls, whichever element of the screen that is.
+    const scrollerTop = (set?: number) =>
+      lastCard.evaluate((card, value) => {
+        let element = card.parentElement;
+        while (element && element.scrollHeight <= element.clientHeight) element = element.parentElement;
+        if (!element) throw new Error('nothing scrolls');
+        if (value !== undefined) element.scrollTop = value;
+        return element.scrollTop;
+      }, set);
+    const scrolled = await scrollerTop(10000);
+    expect(scrolled).toBeGreaterThan(100);
+
+    await tab(page, 'Questions').click();
+    await visiblePanel(page).getByRole('textbox', { name: 'Question text' }).waitFor();
+    await tab(page, 'Classes').click();
+    expect(await scrollerTop()).toBe(scrolled);
+    expect(await visiblePanel(page).getByTestId('class-card').count()).toBe(6);
+    await phone.close();
+  });
 });
 
 describe('screenshots', () => {
