@@ -1,5 +1,5 @@
 // The scan worker's body: owns the one CardScanner and answers frame jobs in arrival order.
-import { loadOpenCv, type LoadedOpenCv } from './opencv';
+import type { LoadedOpenCv } from './opencv';
 import { isFrameJob, type FromWorkerMessage, type _FrameJob, type _FrameReply } from './scan_messages';
 import { CardScanner, ScanFrameResult } from './scanner';
 
@@ -9,7 +9,7 @@ import { CardScanner, ScanFrameResult } from './scanner';
  */
 export async function _workerEntry(
   replyTo: MessagePort,
-  loadCv: () => Promise<LoadedOpenCv> = loadOpenCv,
+  loadCv: () => Promise<LoadedOpenCv>,
 ): Promise<void> {
   let scanner: CardScanner;
   try {

@@ -1,4 +1,5 @@
 // Entry of the scan worker thread: waits for the port to reply on, then runs the worker body.
+import { loadBundledOpenCv } from './opencv_bundled';
 import { isWorkerInit } from './scan_messages';
 import { _workerEntry } from './scan_worker_body';
 
@@ -12,7 +13,7 @@ const host = self as unknown as InitHost;
 function onInit(event: MessageEvent<unknown>): void {
   if (!isWorkerInit(event.data)) return;
   host.removeEventListener?.('message', onInit);
-  void _workerEntry(event.data.replyTo);
+  void _workerEntry(event.data.replyTo, loadBundledOpenCv);
 }
 
 host.addEventListener('message', onInit);
