@@ -191,6 +191,15 @@ describe('screenshots', () => {
     await page.getByRole('button', { name, exact: true }).click();
     await tab(page, labels[0]).waitFor();
     await page.evaluate(() => document.fonts.ready);
+    // The packaged face is the one in use, not a system fallback.
+    expect(
+      await page.evaluate(() =>
+        [...document.fonts]
+          .filter((face) => face.family.includes('NotoSansArabic'))
+          .map((face) => face.status),
+      ),
+    ).toContain('loaded');
+    expect(await page.evaluate(() => document.fonts.check('16px NotoSansArabic', 'سلام Sorvana'))).toBe(true);
     for (const [i, label] of labels.entries()) {
       await tab(page, label).click();
       await page.waitForTimeout(300);
