@@ -38,7 +38,16 @@ export function LanguagePicker({ onChosen }: { onChosen: () => void }) {
               lang={code}
               disabled={busy}
               onClick={() => void choose(code)}
-              sx={{ minWidth: 128, py: 1.25, borderRadius: 3, textTransform: 'none', fontSize: '1.05rem' }}
+              sx={{
+                minWidth: 128,
+                py: 1.25,
+                borderRadius: 3,
+                fontSize: '1.05rem',
+                // Light text on the dark screen; the accent stays in the outline.
+                color: '#E0E7FF',
+                borderColor: 'rgba(79, 70, 229, 0.7)',
+                '&:hover': { borderColor: '#4F46E5', bgcolor: 'rgba(79, 70, 229, 0.12)' },
+              }}
             >
               {languageNames[code]}
             </Button>

@@ -1,4 +1,5 @@
 import { createTheme, type Theme } from '@mui/material/styles';
+import { enUS } from '@mui/material/locale';
 
 export const seedColour = '#4F46E5';
 export const backgroundColour = '#0F172A';
@@ -32,52 +33,56 @@ const fontFaces = [400, 700]
 
 /** The dark theme of the whole interface in the given text direction. */
 export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
-  return createTheme({
-    direction,
-    palette: {
-      mode: 'dark',
-      primary: { main: seedColour, contrastText: '#FFFFFF' },
-      background: { default: backgroundColour, paper: backgroundColour },
+  // The toolkit's own texts stay US English; every text of the app goes through the translations.
+  return createTheme(
+    {
+      direction,
+      palette: {
+        mode: 'dark',
+        primary: { main: seedColour, contrastText: '#FFFFFF' },
+        background: { default: backgroundColour, paper: backgroundColour },
+      },
+      // Sentence case: capitals change meaning or spelling in several of the app's languages.
+      typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
+      components: {
+        MuiCssBaseline: { styleOverrides: fontFaces },
+        MuiAppBar: {
+          defaultProps: { elevation: 0 },
+          styleOverrides: {
+            root: {
+              backgroundColor: backgroundColour,
+              color: titleForeground,
+              backgroundImage: 'none',
+              boxShadow: 'none',
+            },
+          },
+        },
+        MuiButton: {
+          styleOverrides: {
+            contained: {
+              backgroundColor: seedColour,
+              color: '#FFFFFF',
+              borderRadius: 12,
+            },
+          },
+        },
+        MuiBottomNavigation: {
+          styleOverrides: { root: { backgroundColor: tabBarBackground, height: 72 } },
+        },
+        MuiBottomNavigationAction: {
+          styleOverrides: {
+            root: {
+              color: '#94A3B8',
+              minWidth: 0,
+              paddingLeft: 2,
+              paddingRight: 2,
+              '&.Mui-selected': { color: titleForeground },
+            },
+            label: { fontSize: '0.75rem', '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 } },
+          },
+        },
+      },
     },
-    // Sentence case: capitals change meaning or spelling in several of the app's languages.
-    typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
-    components: {
-      MuiCssBaseline: { styleOverrides: fontFaces },
-      MuiAppBar: {
-        defaultProps: { elevation: 0 },
-        styleOverrides: {
-          root: {
-            backgroundColor: backgroundColour,
-            color: titleForeground,
-            backgroundImage: 'none',
-            boxShadow: 'none',
-          },
-        },
-      },
-      MuiButton: {
-        styleOverrides: {
-          contained: {
-            backgroundColor: seedColour,
-            color: '#FFFFFF',
-            borderRadius: 12,
-          },
-        },
-      },
-      MuiBottomNavigation: {
-        styleOverrides: { root: { backgroundColor: tabBarBackground, height: 72 } },
-      },
-      MuiBottomNavigationAction: {
-        styleOverrides: {
-          root: {
-            color: '#94A3B8',
-            minWidth: 0,
-            paddingLeft: 2,
-            paddingRight: 2,
-            '&.Mui-selected': { color: titleForeground },
-          },
-          label: { fontSize: '0.75rem', '&.Mui-selected': { fontSize: '0.75rem', fontWeight: 700 } },
-        },
-      },
-    },
-  });
+    enUS,
+  );
 }
