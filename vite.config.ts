@@ -15,7 +15,8 @@ export default defineConfig({
     VitePWA({
       registerType: 'autoUpdate',
       injectRegister: 'auto',
-      includeAssets: ['assets/**/*'],
+      // Everything under public/ is matched by globPatterns; listing it again would duplicate precache entries.
+      includeManifestIcons: false,
       manifest: {
         name: 'Sorvana',
         short_name: 'Sorvana',
@@ -31,6 +32,8 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,ttf,json,svg}'],
         // opencv.js embeds its WebAssembly and is about 11 MB.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
+        // Hashed build files never change; the unhashed assets (translations, fonts, icon) keep a revision.
+        dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },
     }),
   ],
