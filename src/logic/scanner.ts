@@ -139,7 +139,7 @@ export class CardScanner {
 
   processGrayDetailed(grey: Mat): DetailedFrame {
     const cv = this._cv;
-    const frameObjects: Deletable[] = [];
+    const frameObjects: Deletable[] = [grey as unknown as Deletable];
     const own = <T>(object: T): T => {
       frameObjects.push(object as unknown as Deletable);
       return object;
