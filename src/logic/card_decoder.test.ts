@@ -52,7 +52,7 @@ describe('decodeRatios', () => {
   ];
   it.each(pairs)('rejects every card whose number cell %i equals its inverse cell %i', (plain, inverse) => {
     for (let id = 0; id < 64; id++) {
-      const bits = encodeCells(id).map((black) => (black ? 1 : 0));
+      const bits: number[] = encodeCells(id).map((black) => (black ? 1 : 0));
       for (const colour of [0, 1]) {
         const broken = [...bits];
         broken[plain] = colour;
