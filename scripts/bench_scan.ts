@@ -1,0 +1,123 @@
+// Benchmark of the frame scanner in Node: time per frame, where it goes, and whether the
+// WebAssembly heap stays flat over a long run.
+//   npm run bench:scan -- [--frames N] [--soak N]
+import { heapBytes, loadOpenCv } from '../src/logic/opencv';
+import { CardScanner, type ScanStage } from '../src/logic/scanner';
+import { renderScene, spreadCards } from '../src/logic/test_scenes';
+import type { GreyImage } from '../src/logic/card_face';
+
+interface SceneRun {
+  readonly name: string;
+  readonly image: GreyImage;
+  readonly cards: number;
+}
+
+function option(name: string, fallback: number): number {
+  const index = process.argv.indexOf(name);
+  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number of at least 1`);
+  return value;
+}
+
+function percentile(sorted: readonly number[], p: number): number {
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+const fixed = (n: number) => n.toFixed(2).padStart(8);
+const PER_CARD: readonly ScanStage[] = ['warp', 'threshold', 'windows'];
+const PER_FRAME: readonly ScanStage[] = ['blur', 'canny', 'dilate', 'contours', 'candidates', 'release', 'track'];
+
+async function main(): Promise<void> {
+  const frames = option('--frames', 300);
+  const soakFrames = option('--soak', 5000);
+  const { cv } = await loadOpenCv();
+
+  const scenes: SceneRun[] = [];
+  for (const [width, height] of [
+    [1280, 720],
+    [1920, 1080],
+  ]) {
+    const scale = width / 1280;
+    for (const [count, side] of [
+      [1, 200],
+      [10, 120],
+      [40, 90],
+    ]) {
+      const cards = spreadCards(width, height, count, Math.round(side * scale), count);
+      const image = renderScene(cv, { width, height, background: 140, clutter: 30, noise: 4, cards, seed: count });
+      scenes.push({ name: `${width}×${height}, ${count} card${count > 1 ? 's' : ''}`, image, cards: count });
+    }
+  }
+
+  console.log(`Frame scanner in Node ${process.version}, ${frames} frames per scene (cluttered scenes)\n`);
+  console.log('scene                     median     p95  read/cards   blur   canny  dilate contours cands  | per card: warp  thresh windows');
+  for (const scene of scenes) {
+    let clock = 0;
+    const stageTotals = new Map<ScanStage, number>();
+    const stageCounts = new Map<ScanStage, number>();
+    const scanner = new CardScanner(cv, {
+      now: () => clock,
+      profiler: (stage, ms) => {
+        stageTotals.set(stage, (stageTotals.get(stage) ?? 0) + ms);
+        stageCounts.set(stage, (stageCounts.get(stage) ?? 0) + 1);
+      },
+    });
+    const times: number[] = [];
+    let confirmed = 0;
+    for (let i = 0; i < frames; i++) {
+      const grey = scanner.grayFromBytes(scene.image.data, scene.image.width, scene.image.height, scene.image.width, 'luma');
+      const started = performance.now();
+      const result = scanner.processGray(grey);
+      times.push(performance.now() - started);
+      confirmed = result.detections.length;
+      clock += 200;
+    }
+    scanner.dispose();
+    times.sort((a, b) => a - b);
+    const perFrame = (stage: ScanStage) => fixed((stageTotals.get(stage) ?? 0) / frames);
+    const perCard = (stage: ScanStage) => fixed((stageTotals.get(stage) ?? 0) / Math.max(1, stageCounts.get(stage) ?? 0));
+    console.log(
+      `${scene.name.padEnd(22)} ${fixed(percentile(times, 50))} ${fixed(percentile(times, 95))}   ${`${confirmed}/${scene.cards}`.padStart(6)}  ` +
+        PER_FRAME.slice(0, 5).map(perFrame).join('') +
+        '  |     ' +
+        PER_CARD.map(perCard).join(''),
+    );
+  }
+
+  // Grey conversion of one luma plane and one packed RGBA frame at 1280×720.
+  const conversion = new CardScanner(cv);
+  const luma = new Uint8Array(1280 * 720);
+  const rgba = new Uint8Array(1280 * 720 * 4);
+  for (const [name, bytes, layout, stride] of [
+    ['luma', luma, 'luma', 1280],
+    ['luma padded', new Uint8Array(1344 * 720), 'luma', 1344],
+    ['rgba', rgba, 'rgba', 1280 * 4],
+  ] as const) {
+    const started = performance.now();
+    for (let i = 0; i < 100; i++) conversion.grayFromBytes(bytes, 1280, 720, stride, layout).delete();
+    console.log(`grayFromBytes 1280×720 ${name}: ${((performance.now() - started) / 100).toFixed(2)} ms`);
+  }
+
+  const soakScene = scenes[1];
+  let clock = 0;
+  const soak = new CardScanner(cv, { now: () => clock });
+  const before = heapBytes(cv);
+  const started = performance.now();
+  for (let i = 0; i < soakFrames; i++) {
+    soak.processGray(soak.grayFromBytes(soakScene.image.data, soakScene.image.width, soakScene.image.height, soakScene.image.width, 'luma'));
+    clock += 200;
+  }
+  soak.dispose();
+  const after = heapBytes(cv);
+  const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+  console.log(
+    `\nWebAssembly heap over ${soakFrames} frames of "${soakScene.name}" (${((performance.now() - started) / 1000).toFixed(0)} s): ` +
+      `${mb(before)} before, ${mb(after)} after${after > before ? ' — GREW' : ', flat'}`,
+  );
+  if (after > before) process.exitCode = 1;
+}
+
+main().catch((error: unknown) => {
+  console.error(`bench:scan: ${error instanceof Error ? error.message : String(error)}`);
+  process.exitCode = 1;
+});
