@@ -47,16 +47,54 @@ async function resultRows(
     );
 }
 
-/** Pixels of the outline canvas that something was drawn on. */
-async function paintedPixels(page: Page): Promise<number> {
-  return home(page)
-    .getByTestId('detection-overlay')
-    .evaluate((canvas: HTMLCanvasElement) => {
-      const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
-      let painted = 0;
-      for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted += 1;
-      return painted;
-    });
+interface Box {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** Where each card of the clip lies on the outline canvas, with room for the cards' sway. */
+function cardBoxesOnCanvas(canvasWidth: number, canvasHeight: number): Box[] {
+  const scenario = classroomScenario();
+  // The preview covers the camera area: the larger scale wins, centred.
+  const scale = Math.max(canvasWidth / scenario.width, canvasHeight / scenario.height);
+  const offsetX = (canvasWidth - scenario.width * scale) / 2;
+  const offsetY = (canvasHeight - scenario.height * scale) / 2;
+  const half = scenario.cardSide / 2 + 10;
+  return scenario.cards.map((card) => {
+    const x = card.at[0] * scenario.width;
+    const y = card.at[1] * scenario.height;
+    return {
+      left: (x - half) * scale + offsetX,
+      top: (y - half) * scale + offsetY,
+      right: (x + half) * scale + offsetX,
+      bottom: (y + half) * scale + offsetY,
+    };
+  });
+}
+
+/** Pixels of the outline canvas that something was drawn on, and how many of them lie on a card. */
+async function paintedPixels(page: Page): Promise<{ painted: number; onCards: number }> {
+  const overlay = home(page).getByTestId('detection-overlay');
+  const size = await overlay.evaluate((canvas: HTMLCanvasElement) => ({
+    width: canvas.width,
+    height: canvas.height,
+  }));
+  const boxes = cardBoxesOnCanvas(size.width, size.height);
+  return overlay.evaluate((canvas: HTMLCanvasElement, cardBoxes: Box[]) => {
+    const data = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    let painted = 0;
+    let onCards = 0;
+    for (let i = 3; i < data.length; i += 4) {
+      if (data[i] === 0) continue;
+      painted += 1;
+      const x = ((i - 3) / 4) % canvas.width;
+      const y = Math.floor((i - 3) / 4 / canvas.width);
+      if (cardBoxes.some((b) => x >= b.left && x <= b.right && y >= b.top && y <= b.bottom)) onCards += 1;
+    }
+    return { painted, onCards };
+  }, boxes);
 }
 
 describe('live scanning with a fake camera', () => {
@@ -83,7 +121,10 @@ describe('live scanning with a fake camera', () => {
     await page.waitForSelector('[data-testid="detection-overlay"]:not([data-quads="0"])');
     await home(page).getByTestId('result-banner').waitFor();
     await screenshot(page, 'live_scan_reading');
-    expect(await paintedPixels(page)).toBeGreaterThan(100);
+    // Outlines are drawn, and they lie on the cards: the overlay maps frame pixels onto the preview.
+    const { painted, onCards } = await paintedPixels(page);
+    expect(painted).toBeGreaterThan(300);
+    expect(onCards / painted).toBeGreaterThan(0.98);
     expect(
       Number(await home(page).getByTestId('detection-overlay').getAttribute('data-quads')),
     ).toBeGreaterThanOrEqual(3);
@@ -109,6 +150,8 @@ describe('live scanning with a fake camera', () => {
       [12, 'B', 'wrong', '0'],
       [25, 'D', 'wrong', '0'],
     ]);
+    // Let the chip's colour transition finish before the picture.
+    await page.waitForTimeout(400);
     await screenshot(page, 'live_scan_graded');
 
     // The next question keeps 7's point; the grid is full again.

@@ -37,7 +37,7 @@ const forever = Number.MAX_SAFE_INTEGER;
  * 3 s and then leaves; 7 shows A until 5 s, then turns the card to C. The clip is long enough that a
  * test reads it well inside its first loop.
  */
-export function classroomScenario(width = 640, height = 480, seconds = 30): Scenario {
+export function classroomScenario(width = 640, height = 360, seconds = 30): Scenario {
   return {
     width,
     height,
@@ -166,7 +166,7 @@ function main(args: string[]): void {
   }
   const crowd = args.includes('--crowd');
   const width = option(args, '--width', crowd ? 1280 : 640);
-  const height = option(args, '--height', crowd ? 720 : 480);
+  const height = option(args, '--height', crowd ? 720 : 360);
   const seconds = option(args, '--seconds', crowd ? 10 : 30);
   const scenario = crowd ? crowdScenario(width, height, seconds) : classroomScenario(width, height, seconds);
   makeFakeVideo(out, scenario);
