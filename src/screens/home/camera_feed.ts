@@ -250,10 +250,10 @@ export class CameraFeed extends Observable {
     const stats = liveStats();
     if (stats) stats.framesOffered += 1;
     const worker = this._worker;
-    const ready = worker !== null && worker.isReady;
-    if (!this._gate.admit(this._now(), { scanning: this._scanning, workerReady: ready })) return;
+    if (worker === null) return;
+    if (!this._gate.admit(this._now(), { scanning: this._scanning, workerReady: worker.isReady })) return;
     // Read at once: the camera releases the frame as soon as this callback returns.
-    void this._scan(worker!, frame, frame.read());
+    void this._scan(worker, frame, frame.read());
   }
 
   private async _scan(
