@@ -152,7 +152,7 @@ interface TrackProcessorConstructor {
   new (init: { track: MediaStreamTrack }): { readonly readable: ReadableStream<VideoFrame> };
 }
 
-class BrowserCamera implements CameraHandle {
+export class BrowserCamera implements CameraHandle {
   readonly sensorOrientation = 90;
   readonly framesUpright = true;
   readonly zoomRange: ZoomRange;
@@ -197,7 +197,7 @@ class BrowserCamera implements CameraHandle {
 }
 
 /** Reads VideoFrames on this thread; every frame is closed as soon as the sink is done with it. */
-function readTrackFrames(
+export function readTrackFrames(
   processor: { readonly readable: ReadableStream<VideoFrame> },
   sink: FrameSink,
 ): () => void {
