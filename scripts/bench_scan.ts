@@ -25,7 +25,15 @@ function percentile(sorted: readonly number[], p: number): number {
 
 const fixed = (n: number) => n.toFixed(2).padStart(8);
 const PER_CARD: readonly ScanStage[] = ['warp', 'threshold', 'windows'];
-const PER_FRAME: readonly ScanStage[] = ['blur', 'canny', 'dilate', 'contours', 'candidates', 'release', 'track'];
+const PER_FRAME: readonly ScanStage[] = [
+  'blur',
+  'canny',
+  'dilate',
+  'contours',
+  'candidates',
+  'release',
+  'track',
+];
 
 async function main(): Promise<void> {
   const frames = option('--frames', 300);
@@ -44,13 +52,23 @@ async function main(): Promise<void> {
       [40, 90],
     ]) {
       const cards = spreadCards(width, height, count, Math.round(side * scale), count);
-      const image = renderScene(cv, { width, height, background: 140, clutter: 30, noise: 4, cards, seed: count });
+      const image = renderScene(cv, {
+        width,
+        height,
+        background: 140,
+        clutter: 30,
+        noise: 4,
+        cards,
+        seed: count,
+      });
       scenes.push({ name: `${width}×${height}, ${count} card${count > 1 ? 's' : ''}`, image, cards: count });
     }
   }
 
   console.log(`Frame scanner in Node ${process.version}, ${frames} frames per scene (cluttered scenes)\n`);
-  console.log('scene                     median     p95  read/cards   blur   canny  dilate contours cands  | per card: warp  thresh windows');
+  console.log(
+    'scene                     median     p95  read/cards   blur   canny  dilate contours cands  | per card: warp  thresh windows',
+  );
   for (const scene of scenes) {
     let clock = 0;
     const stageTotals = new Map<ScanStage, number>();
@@ -65,7 +83,13 @@ async function main(): Promise<void> {
     const times: number[] = [];
     let confirmed = 0;
     for (let i = 0; i < frames; i++) {
-      const grey = scanner.grayFromBytes(scene.image.data, scene.image.width, scene.image.height, scene.image.width, 'luma');
+      const grey = scanner.grayFromBytes(
+        scene.image.data,
+        scene.image.width,
+        scene.image.height,
+        scene.image.width,
+        'luma',
+      );
       const started = performance.now();
       const result = scanner.processGray(grey);
       times.push(performance.now() - started);
@@ -75,7 +99,8 @@ async function main(): Promise<void> {
     scanner.dispose();
     times.sort((a, b) => a - b);
     const perFrame = (stage: ScanStage) => fixed((stageTotals.get(stage) ?? 0) / frames);
-    const perCard = (stage: ScanStage) => fixed((stageTotals.get(stage) ?? 0) / Math.max(1, stageCounts.get(stage) ?? 0));
+    const perCard = (stage: ScanStage) =>
+      fixed((stageTotals.get(stage) ?? 0) / Math.max(1, stageCounts.get(stage) ?? 0));
     console.log(
       `${scene.name.padEnd(22)} ${fixed(percentile(times, 50))} ${fixed(percentile(times, 95))}   ${`${confirmed}/${scene.cards}`.padStart(6)}  ` +
         PER_FRAME.slice(0, 5).map(perFrame).join('') +
@@ -104,7 +129,15 @@ async function main(): Promise<void> {
   const before = heapBytes(cv);
   const started = performance.now();
   for (let i = 0; i < soakFrames; i++) {
-    soak.processGray(soak.grayFromBytes(soakScene.image.data, soakScene.image.width, soakScene.image.height, soakScene.image.width, 'luma'));
+    soak.processGray(
+      soak.grayFromBytes(
+        soakScene.image.data,
+        soakScene.image.width,
+        soakScene.image.height,
+        soakScene.image.width,
+        'luma',
+      ),
+    );
     clock += 200;
   }
   soak.dispose();

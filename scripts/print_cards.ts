@@ -55,7 +55,15 @@ async function main(): Promise<void> {
           cv.line(sheet, new cv.Point(x + dx * 6, y), new cv.Point(x + dx * 30, y), grey, 2);
           cv.line(sheet, new cv.Point(x, y + dy * 6), new cv.Point(x, y + dy * 30), grey, 2);
         }
-        cv.putText(sheet, `Student ${id}  -  mark top-left = A`, new cv.Point(left + 40, top + CARD + 45), cv.FONT_HERSHEY_SIMPLEX, 0.8, new cv.Scalar(60), 2);
+        cv.putText(
+          sheet,
+          `Student ${id}  -  mark top-left = A`,
+          new cv.Point(left + 40, top + CARD + 45),
+          cv.FONT_HERSHEY_SIMPLEX,
+          0.8,
+          new cv.Scalar(60),
+          2,
+        );
       });
       const image = matToGrey(sheet);
       const png = new PNG({ width: image.width, height: image.height });

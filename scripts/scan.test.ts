@@ -18,7 +18,8 @@ function cardFrame(): Uint8Array {
   const face = drawCardFace(33, 'C', 140, { paperMargin: 0.04 });
   const left = (WIDTH - face.width) / 2;
   const top = (HEIGHT - face.height) / 2;
-  for (let y = 0; y < face.height; y++) frame.set(face.data.subarray(y * face.width, (y + 1) * face.width), (top + y) * WIDTH + left);
+  for (let y = 0; y < face.height; y++)
+    frame.set(face.data.subarray(y * face.width, (y + 1) * face.width), (top + y) * WIDTH + left);
   return frame;
 }
 
@@ -33,7 +34,10 @@ function y4m(frames: readonly boolean[]): Buffer {
 }
 
 function run(...args: string[]) {
-  const { status, stdout, stderr } = spawnSync(process.execPath, [BIN, ...args], { encoding: 'utf8', cwd: dir });
+  const { status, stdout, stderr } = spawnSync(process.execPath, [BIN, ...args], {
+    encoding: 'utf8',
+    cwd: dir,
+  });
   const lines = stdout
     .trim()
     .split('\n')
@@ -61,14 +65,24 @@ describe('sorvana-scan', () => {
     const { status, lines, stderr } = run('still.y4m');
     expect(stderr).toBe('');
     expect(status).toBe(0);
-    expect(lines.map((l) => [l.file, l.frame, l.width, l.height])).toEqual([0, 1, 2, 3].map((i) => ['still.y4m', i, WIDTH, HEIGHT]));
-    expect(lines.map((l) => l.cards.map((c: { studentId: number; answer: string; confirmed: boolean }) => [c.studentId, c.answer, c.confirmed]))).toEqual([
-      [[33, 'C', false]],
-      [[33, 'C', false]],
-      [[33, 'C', true]],
-      [[33, 'C', true]],
+    expect(lines.map((l) => [l.file, l.frame, l.width, l.height])).toEqual(
+      [0, 1, 2, 3].map((i) => ['still.y4m', i, WIDTH, HEIGHT]),
+    );
+    expect(
+      lines.map((l) =>
+        l.cards.map((c: { studentId: number; answer: string; confirmed: boolean }) => [
+          c.studentId,
+          c.answer,
+          c.confirmed,
+        ]),
+      ),
+    ).toEqual([[[33, 'C', false]], [[33, 'C', false]], [[33, 'C', true]], [[33, 'C', true]]]);
+    expect(lines.map((l) => l.detections)).toEqual([
+      [],
+      [],
+      [{ studentId: 33, answer: 'C' }],
+      [{ studentId: 33, answer: 'C' }],
     ]);
-    expect(lines.map((l) => l.detections)).toEqual([[], [], [{ studentId: 33, answer: 'C' }], [{ studentId: 33, answer: 'C' }]]);
     expect(lines[0].cards[0].corners).toHaveLength(4);
     expect(typeof lines[0].ms).toBe('number');
   });

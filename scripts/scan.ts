@@ -56,7 +56,9 @@ function readBytes(file: string): Buffer {
     return readFileSync(file);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
-    throw new ScanInputError(code === 'ENOENT' ? `${file}: no such file` : `${file}: cannot be read (${code ?? error})`);
+    throw new ScanInputError(
+      code === 'ENOENT' ? `${file}: no such file` : `${file}: cannot be read (${code ?? error})`,
+    );
   }
 }
 
@@ -65,12 +67,26 @@ function readPicture(file: string, bytes: Buffer): Frame {
   try {
     if (extension === '.png') {
       const png = PNG.sync.read(bytes);
-      return { bytes: png.data, width: png.width, height: png.height, bytesPerRow: png.width * 4, layout: 'rgba' };
+      return {
+        bytes: png.data,
+        width: png.width,
+        height: png.height,
+        bytesPerRow: png.width * 4,
+        layout: 'rgba',
+      };
     }
     const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
-    return { bytes: image.data, width: image.width, height: image.height, bytesPerRow: image.width * 4, layout: 'rgba' };
+    return {
+      bytes: image.data,
+      width: image.width,
+      height: image.height,
+      bytesPerRow: image.width * 4,
+      layout: 'rgba',
+    };
   } catch (error) {
-    throw new ScanInputError(`${file}: not a readable ${extension.slice(1).toUpperCase()} picture (${messageOf(error)})`);
+    throw new ScanInputError(
+      `${file}: not a readable ${extension.slice(1).toUpperCase()} picture (${messageOf(error)})`,
+    );
   }
 }
 
@@ -111,7 +127,13 @@ function* readY4m(file: string, bytes: Buffer): Generator<Frame> {
     }
     const planeStart = lineEnd + 1;
     if (planeStart + width * height + chroma > bytes.length) throw fail(`frame ${index} is truncated`);
-    yield { bytes: bytes.subarray(planeStart, planeStart + width * height), width, height, bytesPerRow: width, layout: 'luma' };
+    yield {
+      bytes: bytes.subarray(planeStart, planeStart + width * height),
+      width,
+      height,
+      bytesPerRow: width,
+      layout: 'luma',
+    };
     offset = planeStart + width * height + chroma;
     index++;
   }
@@ -142,7 +164,13 @@ async function main(args: readonly string[]): Promise<number> {
       let index = 0;
       for (const frame of framesOf(file)) {
         for (let r = 0; r < options.repeat; r++) {
-          const grey = scanner.grayFromBytes(frame.bytes, frame.width, frame.height, frame.bytesPerRow, frame.layout);
+          const grey = scanner.grayFromBytes(
+            frame.bytes,
+            frame.width,
+            frame.height,
+            frame.bytesPerRow,
+            frame.layout,
+          );
           const started = performance.now();
           const { result, cards } = scanner.processGrayDetailed(grey);
           const ms = performance.now() - started;
@@ -152,7 +180,12 @@ async function main(args: readonly string[]): Promise<number> {
             width: result.width,
             height: result.height,
             ms: Math.round(ms * 100) / 100,
-            cards: cards.map((c) => ({ studentId: c.detection.studentId, answer: c.detection.answer, corners: c.corners, confirmed: c.confirmed })),
+            cards: cards.map((c) => ({
+              studentId: c.detection.studentId,
+              answer: c.detection.answer,
+              corners: c.corners,
+              confirmed: c.confirmed,
+            })),
             detections: result.detections.map((d) => ({ studentId: d.studentId, answer: d.answer })),
           };
           process.stdout.write(`${JSON.stringify(line)}\n`);
@@ -174,7 +207,9 @@ main(process.argv.slice(2)).then(
     process.exitCode = code;
   },
   (error: unknown) => {
-    process.stderr.write(`sorvana-scan: ${error instanceof ScanInputError ? error.message : messageOf(error)}\n`);
+    process.stderr.write(
+      `sorvana-scan: ${error instanceof ScanInputError ? error.message : messageOf(error)}\n`,
+    );
     process.exitCode = 2;
   },
 );

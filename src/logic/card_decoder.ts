@@ -17,7 +17,11 @@ export class CardDetection {
 
 // The first orientation whose corner is black and whose other three corners are white decides;
 // the answer's index is the number of counter-clockwise quarter turns that bring the mark to cell 0.
-const ORIENTATIONS: readonly { readonly mark: number; readonly others: readonly number[]; readonly answer: AnswerLetter }[] = [
+const ORIENTATIONS: readonly {
+  readonly mark: number;
+  readonly others: readonly number[];
+  readonly answer: AnswerLetter;
+}[] = [
   { mark: 0, others: [3, 15, 12], answer: 'A' },
   { mark: 3, others: [0, 15, 12], answer: 'B' },
   { mark: 15, others: [0, 3, 12], answer: 'C' },
@@ -29,7 +33,8 @@ const ROTATE_CCW_SOURCE: readonly number[] = [3, 7, 11, 15, 2, 6, 10, 14, 1, 5, 
 
 /** A new 16-cell list turned a quarter turn counter-clockwise; the input is not changed. */
 export function rotateCCW<T>(cells: readonly T[]): T[] {
-  if (cells.length !== CELL_COUNT) throw new RangeError(`A card has ${CELL_COUNT} cells, not ${cells.length}`);
+  if (cells.length !== CELL_COUNT)
+    throw new RangeError(`A card has ${CELL_COUNT} cells, not ${cells.length}`);
   return ROTATE_CCW_SOURCE.map((source) => cells[source]);
 }
 

@@ -51,7 +51,9 @@ describe('drawCardFace', () => {
     for (let id = 0; id < 64; id++) {
       for (const answer of ANSWER_LETTERS) {
         const face = drawCardFace(id, answer, size, { paperMargin });
-        expect(decodeRatios(sampleThroughOutline(face, frameSide, outlineSide))).toEqual(new CardDetection(id, answer));
+        expect(decodeRatios(sampleThroughOutline(face, frameSide, outlineSide))).toEqual(
+          new CardDetection(id, answer),
+        );
       }
     }
   });

@@ -42,10 +42,16 @@ export function drawCardFace(
 }
 
 /** The card as printed, orientation mark at the top-left (answer A). */
-export function drawUprightCardFace(studentId: number, sizePx: number, options: CardFaceOptions = {}): GreyImage {
+export function drawUprightCardFace(
+  studentId: number,
+  sizePx: number,
+  options: CardFaceOptions = {},
+): GreyImage {
   const { paperMargin = 0, ink = 0, paper = 255 } = options;
-  if (!Number.isInteger(sizePx) || sizePx < 8) throw new RangeError(`A card needs at least 8 whole pixels, not ${sizePx}`);
-  if (!(paperMargin >= 0 && paperMargin <= 1)) throw new RangeError(`Paper margin must be 0 to 1, not ${paperMargin}`);
+  if (!Number.isInteger(sizePx) || sizePx < 8)
+    throw new RangeError(`A card needs at least 8 whole pixels, not ${sizePx}`);
+  if (!(paperMargin >= 0 && paperMargin <= 1))
+    throw new RangeError(`Paper margin must be 0 to 1, not ${paperMargin}`);
 
   const cells = encodeCells(studentId);
   const frameSide = sizePx / (1 + 2 * paperMargin);
@@ -79,7 +85,8 @@ export function drawUprightCardFace(studentId: number, sizePx: number, options: 
 
 /** Exact area coverage of an axis-aligned box, so that edges between pixels come out anti-aliased. */
 function addCoverage(coverage: Float32Array, side: number, box: Box): void {
-  const overlap = (pixel: number, from: number, to: number) => Math.max(0, Math.min(pixel + 1, to) - Math.max(pixel, from));
+  const overlap = (pixel: number, from: number, to: number) =>
+    Math.max(0, Math.min(pixel + 1, to) - Math.max(pixel, from));
   const xStart = Math.max(0, Math.floor(box.x0));
   const xEnd = Math.min(side, Math.ceil(box.x1));
   const yStart = Math.max(0, Math.floor(box.y0));

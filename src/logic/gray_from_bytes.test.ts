@@ -66,7 +66,14 @@ describe('CardScanner.grayFromBytes', () => {
 
   it.each([
     ['a luma plane one byte short', new Uint8Array(640 * 480 - 1), 640, 480, 640, 'luma'],
-    ['a padded luma plane too short for its last row', new Uint8Array(479 * 704 + 639), 640, 480, 704, 'luma'],
+    [
+      'a padded luma plane too short for its last row',
+      new Uint8Array(479 * 704 + 639),
+      640,
+      480,
+      704,
+      'luma',
+    ],
     ['a BGRA frame one pixel short', new Uint8Array(8 * 6 * 4 - 4), 8, 6, 32, 'bgra'],
     ['a negative row stride', new Uint8Array(100), 10, 10, -10, 'luma'],
     ['rows closer than their length', new Uint8Array(100), 10, 10, 9, 'luma'],

@@ -6,7 +6,9 @@ import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import type { WorkerThread } from './scan_worker';
 
-export function nodeWorkerThread(script: URL = new URL('./node_worker_host.ts', import.meta.url)): WorkerThread {
+export function nodeWorkerThread(
+  script: URL = new URL('./node_worker_host.ts', import.meta.url),
+): WorkerThread {
   const tsxRoot = dirname(createRequire(import.meta.url).resolve('tsx/package.json'));
   const tsxApi = pathToFileURL(join(tsxRoot, 'dist/esm/api/index.mjs')).href;
   const boot = `import(${JSON.stringify(tsxApi)}).then(({ tsImport }) => tsImport(${JSON.stringify(script.href)}, ${JSON.stringify(script.href)}))`;

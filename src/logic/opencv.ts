@@ -44,7 +44,8 @@ export function startOpenCv(moduleObject: unknown): Promise<LoadedOpenCv> {
  */
 export function loadOpenCv(): Promise<LoadedOpenCv> {
   try {
-    const nodeModule = globalThis.process?.getBuiltinModule?.('node:module') as typeof import('node:module') | undefined;
+    const nodeModule = globalThis.process?.getBuiltinModule?.('node:module') as
+      typeof import('node:module') | undefined;
     if (!nodeModule) throw new Error('this loader needs Node; the browser worker loads the bundled module');
     return startOpenCv(nodeModule.createRequire(import.meta.url)('@techstark/opencv-js'));
   } catch (error) {

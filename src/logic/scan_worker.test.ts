@@ -82,7 +82,9 @@ describe('ScanWorker in a Node worker thread', () => {
     expect(worker.isReady).toBe(true);
 
     // Three frames in flight at once: each reply reaches the frame that asked for it.
-    const results = await Promise.all([0, 1, 2].map(() => worker.process(frame(), WIDTH, HEIGHT, WIDTH, 'luma')));
+    const results = await Promise.all(
+      [0, 1, 2].map(() => worker.process(frame(), WIDTH, HEIGHT, WIDTH, 'luma')),
+    );
     expect(sent.map((m) => (m as { id: number }).id)).toEqual([0, 1, 2]);
     expect(results.map((r) => r.quads.length)).toEqual([1, 1, 1]);
     expect(results.map((r) => r.quads[0].confirmed)).toEqual([false, false, true]);

@@ -7,10 +7,7 @@ import { CardScanner, ScanFrameResult } from './scanner';
  * Loads OpenCV, then reports in on `replyTo` with the port that takes jobs; a failure to load is
  * reported instead, so the interface side's start() fails rather than waiting for ever.
  */
-export async function _workerEntry(
-  replyTo: MessagePort,
-  loadCv: () => Promise<LoadedOpenCv>,
-): Promise<void> {
+export async function _workerEntry(replyTo: MessagePort, loadCv: () => Promise<LoadedOpenCv>): Promise<void> {
   let scanner: CardScanner;
   try {
     const { cv } = await loadCv();

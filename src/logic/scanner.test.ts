@@ -22,7 +22,14 @@ function scan(scanner: CardScanner, image: GreyImage): DetailedFrame {
   return scanner.processGrayDetailed(greyToMat(cv, image));
 }
 
-function card(studentId: number, answer: AnswerLetter, x: number, y: number, side: number, extra: Partial<CardPlacement> = {}): CardPlacement {
+function card(
+  studentId: number,
+  answer: AnswerLetter,
+  x: number,
+  y: number,
+  side: number,
+  extra: Partial<CardPlacement> = {},
+): CardPlacement {
   return { studentId, answer, centre: { x, y }, side, ...extra };
 }
 
@@ -38,13 +45,22 @@ interface SceneCase {
 const W = 640;
 const H = 480;
 const sceneCases: SceneCase[] = [
-  { name: 'one frontal card', spec: { width: W, height: H, cards: [card(33, 'B', 320, 240, 160)] }, minRead: 1 },
+  {
+    name: 'one frontal card',
+    spec: { width: W, height: H, cards: [card(33, 'B', 320, 240, 160)] },
+    minRead: 1,
+  },
   {
     name: 'four cards in the four turns',
     spec: {
       width: W,
       height: H,
-      cards: [card(1, 'A', 160, 120, 130), card(22, 'B', 480, 120, 130), card(41, 'C', 160, 360, 130), card(63, 'D', 480, 360, 130)],
+      cards: [
+        card(1, 'A', 160, 120, 130),
+        card(22, 'B', 480, 120, 130),
+        card(41, 'C', 160, 360, 130),
+        card(63, 'D', 480, 360, 130),
+      ],
     },
     minRead: 4,
   },
@@ -55,16 +71,35 @@ const sceneCases: SceneCase[] = [
   },
   {
     name: 'perspective tilt',
-    spec: { width: W, height: H, cards: [card(12, 'C', 200, 240, 180, { tilt: 0.25 }), card(50, 'A', 460, 240, 160, { tilt: -0.2 })] },
+    spec: {
+      width: W,
+      height: H,
+      cards: [card(12, 'C', 200, 240, 180, { tilt: 0.25 }), card(50, 'A', 460, 240, 160, { tilt: -0.2 })],
+    },
     minRead: 2,
   },
   {
     name: 'cards turned 15° in the image plane',
-    spec: { width: W, height: H, cards: [card(5, 'D', 200, 240, 170, { rotationDeg: 15 }), card(6, 'B', 460, 240, 170, { rotationDeg: -15 })] },
+    spec: {
+      width: W,
+      height: H,
+      cards: [
+        card(5, 'D', 200, 240, 170, { rotationDeg: 15 }),
+        card(6, 'B', 460, 240, 170, { rotationDeg: -15 }),
+      ],
+    },
     minRead: 2,
   },
-  { name: 'a blurred frame', spec: { width: W, height: H, blur: 7, cards: [card(9, 'A', 320, 240, 160)] }, minRead: 1 },
-  { name: 'a noisy frame', spec: { width: W, height: H, noise: 12, cards: [card(44, 'C', 320, 240, 160)] }, minRead: 1 },
+  {
+    name: 'a blurred frame',
+    spec: { width: W, height: H, blur: 7, cards: [card(9, 'A', 320, 240, 160)] },
+    minRead: 1,
+  },
+  {
+    name: 'a noisy frame',
+    spec: { width: W, height: H, noise: 12, cards: [card(44, 'C', 320, 240, 160)] },
+    minRead: 1,
+  },
   {
     name: 'a cluttered classroom of 40 cards',
     spec: { width: 1280, height: 720, background: 140, clutter: 30, cards: spreadCards(1280, 720, 40, 90) },
@@ -72,7 +107,12 @@ const sceneCases: SceneCase[] = [
   },
   {
     name: 'paper border on a dark desk',
-    spec: { width: W, height: H, background: 25, cards: [card(17, 'B', 320, 240, 200, { face: { paperMargin: 0.05 } })] },
+    spec: {
+      width: W,
+      height: H,
+      background: 25,
+      cards: [card(17, 'B', 320, 240, 200, { face: { paperMargin: 0.05 } })],
+    },
     minRead: 1,
   },
   {
@@ -80,7 +120,11 @@ const sceneCases: SceneCase[] = [
     spec: { width: W, height: H, background: 0, cards: [card(30, 'D', 320, 240, 200)] },
     minRead: 1,
   },
-  { name: 'clutter without cards', spec: { width: W, height: H, clutter: 40, seed: 5, cards: [] }, minRead: 0 },
+  {
+    name: 'clutter without cards',
+    spec: { width: W, height: H, clutter: 40, seed: 5, cards: [] },
+    minRead: 0,
+  },
 ];
 
 describe('CardScanner.processGray on generated scenes', () => {
@@ -104,15 +148,35 @@ describe('CardScanner.processGray on generated scenes', () => {
 
   it('returns an empty result with the frame size for a frame without cards', () => {
     const { scanner } = clockedScanner();
-    const result = scanner.processGray(greyToMat(cv, renderScene(cv, { width: 320, height: 200, cards: [] })));
+    const result = scanner.processGray(
+      greyToMat(cv, renderScene(cv, { width: 320, height: 200, cards: [] })),
+    );
     expect(result).toMatchObject({ detections: [], quads: [], width: 320, height: 200 });
   });
 
-  const sideOf = (corners: readonly Point[]) => Math.hypot(corners[1].x - corners[0].x, corners[1].y - corners[0].y);
+  const sideOf = (corners: readonly Point[]) =>
+    Math.hypot(corners[1].x - corners[0].x, corners[1].y - corners[0].y);
   const outlineCases: [string, SceneSpec, number][] = [
-    ['the paper edge when paper shows around the frame', { width: W, height: H, background: 60, cards: [card(3, 'A', 320, 240, 220, { face: { paperMargin: 0.05 } })] }, 220],
-    ['the outer edge when the card is cut along its frame', { width: W, height: H, background: 200, cards: [card(3, 'A', 320, 240, 220)] }, 220],
-    ['the inner edge when the frame melts into a black desk', { width: W, height: H, background: 0, cards: [card(3, 'A', 320, 240, 220)] }, (220 * FACE_INNER_SIDE) / FACE_OUTER_SIDE],
+    [
+      'the paper edge when paper shows around the frame',
+      {
+        width: W,
+        height: H,
+        background: 60,
+        cards: [card(3, 'A', 320, 240, 220, { face: { paperMargin: 0.05 } })],
+      },
+      220,
+    ],
+    [
+      'the outer edge when the card is cut along its frame',
+      { width: W, height: H, background: 200, cards: [card(3, 'A', 320, 240, 220)] },
+      220,
+    ],
+    [
+      'the inner edge when the frame melts into a black desk',
+      { width: W, height: H, background: 0, cards: [card(3, 'A', 320, 240, 220)] },
+      (220 * FACE_INNER_SIDE) / FACE_OUTER_SIDE,
+    ],
   ];
   it.each(outlineCases)('locks onto %s and reads the card', (_name, spec, expectedSide) => {
     const { scanner } = clockedScanner();
@@ -127,7 +191,9 @@ describe('CardScanner.processGray on generated scenes', () => {
     const { scanner: a } = clockedScanner();
     const { scanner: b } = clockedScanner();
     expect(scan(a, upright).cards.map((c) => c.detection)).toEqual([new CardDetection(21, 'A')]);
-    expect(scan(b, turnClockwise(upright, 1)).cards.map((c) => c.detection)).toEqual([new CardDetection(21, 'B')]);
+    expect(scan(b, turnClockwise(upright, 1)).cards.map((c) => c.detection)).toEqual([
+      new CardDetection(21, 'B'),
+    ]);
   });
 
   it('skips oblong outlines and four-cornered outlines that do not decode', () => {
@@ -137,11 +203,15 @@ describe('CardScanner.processGray on generated scenes', () => {
       height: H,
       cards: [card(8, 'A', 150, 240, 160, { aspect: 0.5 }), card(9, 'A', 450, 240, 160, { aspect: 0.75 })],
     };
-    expect(scan(scanner, renderScene(cv, spec)).cards.map((c) => c.detection)).toEqual([new CardDetection(9, 'A')]);
+    expect(scan(scanner, renderScene(cv, spec)).cards.map((c) => c.detection)).toEqual([
+      new CardDetection(9, 'A'),
+    ]);
 
     // A card with a number cell painted over: the outline is found but the code is invalid.
     const broken = renderScene(cv, { width: W, height: H, cards: [card(0, 'A', 320, 240, 224)] });
-    expect(scan(clockedScanner().scanner, broken).cards.map((c) => c.detection)).toEqual([new CardDetection(0, 'A')]);
+    expect(scan(clockedScanner().scanner, broken).cards.map((c) => c.detection)).toEqual([
+      new CardDetection(0, 'A'),
+    ]);
     const data = new Uint8Array(broken.data);
     const cell = 224 / FACE_OUTER_SIDE;
     const cellLeft = 320 - 112 + 0.8 * cell + 1 * cell; // cell 1 of row 0
@@ -155,7 +225,8 @@ describe('CardScanner.processGray on generated scenes', () => {
 });
 
 describe('CardScanner tracker over frames', () => {
-  const one = (id: number, answer: AnswerLetter, x = 320, y = 240) => renderScene(cv, { width: W, height: H, cards: [card(id, answer, x, y, 150)] });
+  const one = (id: number, answer: AnswerLetter, x = 320, y = 240) =>
+    renderScene(cv, { width: W, height: H, cards: [card(id, answer, x, y, 150)] });
   const empty = () => renderScene(cv, { width: W, height: H, cards: [] });
 
   it('confirms a card in its third frame and caps the count at 8', () => {
@@ -323,7 +394,10 @@ describe('CardScanner geometry rules', () => {
 describe('CardScanner releases frames', () => {
   it('deletes the input image on success and on failure, and leaves the tracker alone on failure', () => {
     const { scanner } = clockedScanner();
-    const grey = greyToMat(cv, renderScene(cv, { width: W, height: H, cards: [card(1, 'A', 320, 240, 150)] }));
+    const grey = greyToMat(
+      cv,
+      renderScene(cv, { width: W, height: H, cards: [card(1, 'A', 320, 240, 150)] }),
+    );
     scanner.processGray(grey);
     expect(grey.isDeleted()).toBe(true);
     const entriesBefore = [...scanner._entries.values()].map((e) => ({ ...e }));

@@ -34,7 +34,12 @@ export class ScanFrameResult {
   readonly width: number;
   readonly height: number;
 
-  constructor(detections: readonly CardDetection[], quads: readonly OverlayQuad[], width: number, height: number) {
+  constructor(
+    detections: readonly CardDetection[],
+    quads: readonly OverlayQuad[],
+    width: number,
+    height: number,
+  ) {
     this.detections = Object.freeze([...detections]);
     this.quads = Object.freeze([...quads]);
     this.width = width;
@@ -160,7 +165,15 @@ export class CardScanner {
       cv.Canny(blurred, edges, 50, 150, 3, false);
       mark = this._lap('canny', mark);
       const thick = own(new cv.Mat());
-      cv.dilate(edges, thick, this._kernel, new cv.Point(-1, -1), 1, cv.BORDER_CONSTANT, new cv.Scalar(0, 0, 0, 0));
+      cv.dilate(
+        edges,
+        thick,
+        this._kernel,
+        new cv.Point(-1, -1),
+        1,
+        cv.BORDER_CONSTANT,
+        new cv.Scalar(0, 0, 0, 0),
+      );
       mark = this._lap('dilate', mark);
       const contours = own(new cv.MatVector());
       const hierarchy = own(new cv.Mat());
@@ -191,7 +204,10 @@ export class CardScanner {
     }
     this._sweepTracker(now);
     this._lap('track', mark);
-    return Object.freeze({ result: new ScanFrameResult(detections, quads, width, height), cards: Object.freeze(cards) });
+    return Object.freeze({
+      result: new ScanFrameResult(detections, quads, width, height),
+      cards: Object.freeze(cards),
+    });
   }
 
   /** Clears the stability tracker, so the next reading of every card starts anew. */
@@ -209,23 +225,34 @@ export class CardScanner {
    * Builds the frame's grey image from the bytes of its first plane, whose rows are bytesPerRow
    * apart. The caller owns the returned image. Fails when the bytes cannot hold the rows described.
    */
-  grayFromBytes(bytes: Uint8Array, width: number, height: number, bytesPerRow: number, layout: FrameLayout): Mat {
+  grayFromBytes(
+    bytes: Uint8Array,
+    width: number,
+    height: number,
+    bytesPerRow: number,
+    layout: FrameLayout,
+  ): Mat {
     const cv = this._cv;
     const channels = layout === 'luma' ? 1 : 4;
     if (![width, height, bytesPerRow].every(Number.isInteger) || width < 1 || height < 1) {
-      throw new FrameFormatError(`A frame of ${width}×${height} pixels with rows ${bytesPerRow} bytes apart is not an image`);
+      throw new FrameFormatError(
+        `A frame of ${width}×${height} pixels with rows ${bytesPerRow} bytes apart is not an image`,
+      );
     }
     if (layout !== 'luma' && layout !== 'bgra' && layout !== 'rgba') {
       throw new FrameFormatError(`Unknown frame layout ${String(layout)}`);
     }
     const rowLength = width * channels;
-    if (bytesPerRow < 0) throw new FrameFormatError(`Row offsets of a frame cannot be negative (${bytesPerRow} bytes per row)`);
+    if (bytesPerRow < 0)
+      throw new FrameFormatError(`Row offsets of a frame cannot be negative (${bytesPerRow} bytes per row)`);
     if (bytesPerRow < rowLength) {
       throw new FrameFormatError(`Rows ${bytesPerRow} bytes apart cannot hold ${rowLength} bytes each`);
     }
     const needed = (height - 1) * bytesPerRow + rowLength;
     if (bytes.length < needed) {
-      throw new FrameFormatError(`A ${width}×${height} ${layout} frame needs ${needed} bytes, got ${bytes.length}`);
+      throw new FrameFormatError(
+        `A ${width}×${height} ${layout} frame needs ${needed} bytes, got ${bytes.length}`,
+      );
     }
 
     const packed = new cv.Mat(height, width, channels === 1 ? cv.CV_8UC1 : cv.CV_8UC4);
@@ -284,11 +311,17 @@ export class CardScanner {
   }
 
   /** Straightens, thresholds and decodes each candidate; one warp and one threshold image serve them all. */
-  private _readCandidates(grey: Mat, candidates: readonly _Candidate[], own: <T>(object: T) => T): _DecodedCard[] {
+  private _readCandidates(
+    grey: Mat,
+    candidates: readonly _Candidate[],
+    own: <T>(object: T) => T,
+  ): _DecodedCard[] {
     const cv = this._cv;
     if (candidates.length === 0) return [];
     const source = own(new cv.Mat(4, 1, cv.CV_32FC2));
-    const target = own(cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, WARP_SIZE, 0, WARP_SIZE, WARP_SIZE, 0, WARP_SIZE]));
+    const target = own(
+      cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, WARP_SIZE, 0, WARP_SIZE, WARP_SIZE, 0, WARP_SIZE]),
+    );
     const card = own(new cv.Mat());
     const bw = own(new cv.Mat());
     const size = new cv.Size(WARP_SIZE, WARP_SIZE);
@@ -307,7 +340,8 @@ export class CardScanner {
       cv.threshold(card, bw, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
       mark = this._lap('threshold', mark);
       const ratios: number[] = [];
-      for (const y of SAMPLE_WINDOW_STARTS) for (const x of SAMPLE_WINDOW_STARTS) ratios.push(this._blackRatio(bw, x, y));
+      for (const y of SAMPLE_WINDOW_STARTS)
+        for (const x of SAMPLE_WINDOW_STARTS) ratios.push(this._blackRatio(bw, x, y));
       const det = decodeRatios(ratios);
       this._lap('windows', mark);
       if (det) decoded.push({ box: pts, det });

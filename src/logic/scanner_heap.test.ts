@@ -12,7 +12,12 @@ beforeAll(async () => {
 it('does not grow the WebAssembly heap over many full-HD frames with cards', () => {
   let now = 0;
   const scanner = new CardScanner(cv, { now: () => (now += 200) });
-  const scene = renderScene(cv, { width: 1920, height: 1080, clutter: 20, cards: spreadCards(1920, 1080, 12, 150) });
+  const scene = renderScene(cv, {
+    width: 1920,
+    height: 1080,
+    clutter: 20,
+    cards: spreadCards(1920, 1080, 12, 150),
+  });
   scanner.processGray(greyToMat(cv, scene));
   const before = heapBytes(cv);
   // A frame leaking only its own grey image (2 MB) would outgrow the 128 MB heap within these frames.

@@ -96,10 +96,22 @@ function pasteCard(cv: OpenCv, scene: Mat, placement: CardPlacement): void {
   const card = greyToMat(cv, face);
   const corners = placementCorners(placement);
   const source = cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, drawSide, 0, drawSide, drawSide, 0, drawSide]);
-  const target = cv.matFromArray(4, 1, cv.CV_32FC2, corners.flatMap((p) => [p.x, p.y]));
+  const target = cv.matFromArray(
+    4,
+    1,
+    cv.CV_32FC2,
+    corners.flatMap((p) => [p.x, p.y]),
+  );
   const transform = cv.getPerspectiveTransform(source, target);
   try {
-    cv.warpPerspective(card, scene, transform, new cv.Size(scene.cols, scene.rows), cv.INTER_AREA, cv.BORDER_TRANSPARENT);
+    cv.warpPerspective(
+      card,
+      scene,
+      transform,
+      new cv.Size(scene.cols, scene.rows),
+      cv.INTER_AREA,
+      cv.BORDER_TRANSPARENT,
+    );
   } finally {
     for (const mat of [card, source, target, transform]) mat.delete();
   }
@@ -118,7 +130,13 @@ function drawClutter(cv: OpenCv, scene: Mat, count: number, random: () => number
       const y = Math.floor(random() * h);
       const side = 30 + Math.floor(random() * 150);
       const tall = random() < 0.5 ? side : Math.floor(side * (0.4 + random()));
-      cv.rectangle(scene, new cv.Point(x, y), new cv.Point(x + side, y + tall), grey(), random() < 0.5 ? -1 : 4);
+      cv.rectangle(
+        scene,
+        new cv.Point(x, y),
+        new cv.Point(x + side, y + tall),
+        grey(),
+        random() < 0.5 ? -1 : 4,
+      );
     } else if (kind === 1) {
       cv.circle(scene, point(), 10 + Math.floor(random() * 60), grey(), random() < 0.5 ? -1 : 3);
     } else if (kind === 2) {
@@ -132,7 +150,13 @@ function drawClutter(cv: OpenCv, scene: Mat, count: number, random: () => number
       const side = 60 + Math.floor(random() * 120);
       cv.rectangle(scene, new cv.Point(x, y), new cv.Point(x + side, y + side), new cv.Scalar(20), -1);
       const inset = Math.floor(side * 0.15);
-      cv.rectangle(scene, new cv.Point(x + inset, y + inset), new cv.Point(x + side - inset, y + side - inset), new cv.Scalar(235), -1);
+      cv.rectangle(
+        scene,
+        new cv.Point(x + inset, y + inset),
+        new cv.Point(x + side - inset, y + side - inset),
+        new cv.Scalar(235),
+        -1,
+      );
     }
   }
 }
