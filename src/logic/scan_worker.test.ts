@@ -187,6 +187,20 @@ describe('ScanWorker protocol details', () => {
     expect(sent.map((m) => (m as { id: number }).id)).toEqual([0, 1]);
   });
 
+  it('answers frames in flight with empty results when the thread fails after reporting in', async () => {
+    let failThread!: (error: Error) => void;
+    const worker = track(
+      new ScanWorker(() => ({
+        ...inProcessThread()(),
+        onError: (listener) => (failThread = listener),
+      })),
+    );
+    await worker.start();
+    const inFlight = worker.process(frame(), WIDTH, HEIGHT, WIDTH, 'luma');
+    failThread(new Error('worker crashed'));
+    await expect(inFlight).resolves.toEqual(ScanFrameResult.empty(WIDTH, HEIGHT));
+  });
+
   it('stops a thread whose creation completes only after dispose', async () => {
     let terminated = false;
     let finishCreation!: (thread: WorkerThread) => void;
