@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { drawCardFace } from '../src/logic/card_face';
@@ -51,6 +52,8 @@ beforeAll(() => {
   const png = new PNG({ width: WIDTH, height: HEIGHT });
   cardFrame().forEach((v, i) => png.data.set([v, v, v, 255], i * 4));
   writeFileSync(join(dir, 'card.png'), PNG.sync.write(png));
+  const photo = jpeg.encode({ data: png.data, width: WIDTH, height: HEIGHT }, 90);
+  writeFileSync(join(dir, 'card.jpg'), photo.data);
   writeFileSync(join(dir, 'still.y4m'), y4m([true, true, true, true]));
   writeFileSync(join(dir, 'gap.y4m'), y4m([true, false, true, true]));
   const whole = y4m([true, true, true]);
@@ -95,6 +98,19 @@ describe('sorvana-scan', () => {
       [1, 0],
       [2, 1],
     ]);
+  });
+
+  it('reads a JPEG picture', () => {
+    const { status, lines } = run('card.jpg');
+    expect(status).toBe(0);
+    expect(
+      lines.map((l) => [
+        l.file,
+        l.width,
+        l.height,
+        l.cards.map((c: { studentId: number; answer: string }) => `${c.studentId}_${c.answer}`),
+      ]),
+    ).toEqual([['card.jpg', WIDTH, HEIGHT, ['33_C']]]);
   });
 
   it.each([

@@ -101,6 +101,17 @@ const sceneCases: SceneCase[] = [
     minRead: 1,
   },
   {
+    name: 'uneven light, dark to the right',
+    spec: {
+      width: W,
+      height: H,
+      background: 170,
+      shade: 0.7,
+      cards: [card(2, 'A', 160, 240, 150), card(61, 'C', 480, 240, 150)],
+    },
+    minRead: 2,
+  },
+  {
     name: 'a cluttered classroom of 40 cards',
     spec: { width: 1280, height: 720, background: 140, clutter: 30, cards: spreadCards(1280, 720, 40, 90) },
     minRead: 38,

@@ -30,6 +30,8 @@ export interface SceneSpec {
   readonly blur?: number;
   /** Standard deviation of added Gaussian noise, in grey levels. */
   readonly noise?: number;
+  /** Uneven light: brightness falls linearly by this fraction from the left edge to the right. */
+  readonly shade?: number;
   /** Number of random shapes (boxes, rings, lines, text) drawn before the cards. */
   readonly clutter?: number;
   readonly seed?: number;
@@ -74,7 +76,7 @@ export function placementCorners(placement: CardPlacement): Point[] {
 }
 
 export function renderScene(cv: OpenCv, spec: SceneSpec): GreyImage {
-  const { width, height, background = 128, blur = 0, noise = 0, clutter = 0, seed = 1 } = spec;
+  const { width, height, background = 128, blur = 0, noise = 0, shade = 0, clutter = 0, seed = 1 } = spec;
   const random = seededRandom(seed);
   const scene = new cv.Mat(height, width, cv.CV_8UC1, new cv.Scalar(background));
   try {
@@ -82,6 +84,7 @@ export function renderScene(cv: OpenCv, spec: SceneSpec): GreyImage {
     for (const card of spec.cards) pasteCard(cv, scene, card);
     if (blur > 1) cv.GaussianBlur(scene, scene, new cv.Size(blur, blur), 0, 0, cv.BORDER_DEFAULT);
     const image = matToGrey(scene);
+    if (shade > 0) addShade(image, shade);
     if (noise > 0) addNoise(image.data, noise, random);
     return image;
   } finally {
@@ -169,6 +172,11 @@ function addNoise(data: Uint8Array, sigma: number, random: () => number): void {
     data[i] = clampByte(data[i] + radius * Math.cos(angle));
     if (i + 1 < data.length) data[i + 1] = clampByte(data[i + 1] + radius * Math.sin(angle));
   }
+}
+
+function addShade(image: GreyImage, shade: number): void {
+  const { width, data } = image;
+  for (let i = 0; i < data.length; i++) data[i] = Math.round(data[i] * (1 - (shade * (i % width)) / width));
 }
 
 function clampByte(value: number): number {
