@@ -3,12 +3,12 @@
 // (copying the frame and sending it; applying the result). Run after a build: `npm run bench:live`.
 //
 //   tsx scripts/bench_live.ts [--seconds 10] [--cards crowd|classroom]
-import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import type { Browser } from 'playwright-core';
+import { launchBrowser } from '../e2e/support/chromium';
+import { startPreviewServer } from '../e2e/support/preview_server';
 import { classroomScenario, crowdScenario, makeFakeVideo } from './make_fake_video';
 import type { LiveStats } from '../src/platform/debug_log';
 
@@ -17,60 +17,6 @@ const warmUpMs = 2000;
 function argument(name: string, fallback: string): string {
   const index = process.argv.indexOf(name);
   return index >= 0 && process.argv[index + 1] ? process.argv[index + 1] : fallback;
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH && existsSync(process.env.CHROMIUM_PATH)) return process.env.CHROMIUM_PATH;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim();
-      if (found) return found;
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('chromium not found: install Debian’s chromium package or set CHROMIUM_PATH');
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer();
-    server.on('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      const port = typeof address === 'object' && address ? address.port : 0;
-      server.close(() => resolve(port));
-    });
-  });
-}
-
-async function servePreview(): Promise<{ url: string; server: ChildProcess }> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
-  const port = await freePort();
-  const server = spawn(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'preview',
-      '--host',
-      '127.0.0.1',
-      '--port',
-      String(port),
-      '--strictPort',
-    ],
-    { stdio: ['ignore', 'ignore', 'inherit'] },
-  );
-  const url = `http://127.0.0.1:${port}/`;
-  for (let tries = 0; tries < 150; tries++) {
-    try {
-      if ((await fetch(url)).ok) return { url, server };
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 200));
-  }
-  server.kill();
-  throw new Error(`the preview server did not answer at ${url}`);
 }
 
 interface RunResult {
@@ -156,22 +102,15 @@ async function main(): Promise<void> {
   console.log(
     `fake camera: ${scenario.width}×${scenario.height}, ${cards} cards, measuring ${seconds} s after ${warmUpMs / 1000} s of warm-up`,
   );
-  const { url, server } = await servePreview();
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--use-fake-device-for-media-stream',
-      '--use-fake-ui-for-media-stream',
-      `--use-file-for-fake-video-capture=${clip}`,
-    ],
-  });
+  const server = await startPreviewServer();
+  const url = server.url;
+  const browser = await launchBrowser({ fakeVideo: clip });
   try {
     report(await measure(browser, url, seconds, false), cards);
     report(await measure(browser, url, seconds, true), cards);
   } finally {
     await browser.close();
-    server.kill();
+    await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }
