@@ -1,9 +1,10 @@
 import type { ReactNode } from 'react';
-import { AppBar, Box, Link, Paper, Toolbar, Typography } from '@mui/material';
+import { Box, Link, Paper, Typography } from '@mui/material';
 import { appVersion, developerContact, downloadUrl } from '../config';
 import { openExternalLink } from '../platform/link_opener';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { TabScreen } from './common/tab_screen';
 
 const accent = '#4F46E5';
 
@@ -35,63 +36,44 @@ export function AboutScreen() {
   useObserved(I18n.instance);
   const i18n = I18n.instance;
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography component="h1" variant="h6" sx={{ fontWeight: 700 }}>
-            {i18n.t('navAbout')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 2,
-        }}
-      >
-        <Box sx={{ textAlign: 'center', pt: 2 }}>
-          <Box
-            component="img"
-            src="assets/icon.png"
-            alt=""
-            width={84}
-            height={84}
-            sx={{ display: 'block', mx: 'auto', borderRadius: 4 }}
-          />
-          <Typography variant="h4" sx={{ fontWeight: 700, mt: 1.5 }}>
-            Sorvana
-          </Typography>
-          <Typography data-testid="about-version" sx={{ color: 'text.secondary', mt: 0.5 }}>
-            {`${i18n.t('aboutVersion')} ${appVersion}`}
-          </Typography>
-        </Box>
-        <InfoCard heading={i18n.t('aboutTitle')} testId="about-card">
-          {i18n.t('aboutDesc')}
-        </InfoCard>
-        <InfoCard heading={i18n.t('aboutDev')} testId="about-dev-card">
-          {developerContact}
-        </InfoCard>
-        <InfoCard heading={i18n.t('aboutDownload')} testId="about-download-card">
-          <Link
-            href={downloadUrl}
-            dir="ltr"
-            underline="always"
-            onClick={(event) => {
-              // Always outside the app, in the browser, whatever the host does with plain links.
-              event.preventDefault();
-              openExternalLink(downloadUrl);
-            }}
-            sx={{ color: accent, textDecorationColor: accent, fontWeight: 500 }}
-          >
-            {downloadUrl}
-          </Link>
-        </InfoCard>
+    <TabScreen title={i18n.t('navAbout')} bodySx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
+      <Box sx={{ textAlign: 'center', pt: 2 }}>
+        <Box
+          component="img"
+          src="assets/icon.png"
+          alt=""
+          width={84}
+          height={84}
+          sx={{ display: 'block', mx: 'auto', borderRadius: 4 }}
+        />
+        <Typography variant="h4" sx={{ fontWeight: 700, mt: 1.5 }}>
+          Sorvana
+        </Typography>
+        <Typography data-testid="about-version" sx={{ color: 'text.secondary', mt: 0.5 }}>
+          {`${i18n.t('aboutVersion')} ${appVersion}`}
+        </Typography>
       </Box>
-    </Box>
+      <InfoCard heading={i18n.t('aboutTitle')} testId="about-card">
+        {i18n.t('aboutDesc')}
+      </InfoCard>
+      <InfoCard heading={i18n.t('aboutDev')} testId="about-dev-card">
+        {developerContact}
+      </InfoCard>
+      <InfoCard heading={i18n.t('aboutDownload')} testId="about-download-card">
+        <Link
+          href={downloadUrl}
+          dir="ltr"
+          underline="always"
+          onClick={(event) => {
+            // Always outside the app, in the browser, whatever the host does with plain links.
+            event.preventDefault();
+            openExternalLink(downloadUrl);
+          }}
+          sx={{ color: accent, textDecorationColor: accent, fontWeight: 500 }}
+        >
+          {downloadUrl}
+        </Link>
+      </InfoCard>
+    </TabScreen>
   );
 }

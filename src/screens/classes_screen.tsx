@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, Fab, Toolbar, Typography } from '@mui/material';
+import { Box, Fab, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import { SchoolClass } from '../models';
@@ -16,6 +16,7 @@ import { ConfirmDeleteDialog } from './common/confirm_dialog';
 import { accentColour } from './common/dialog_style';
 import { storeFailureKey } from './common/store_failure';
 import { useDialogRequest } from './common/use_dialog_request';
+import { TabScreen } from './common/tab_screen';
 
 /** The classes tab: statistics, the list of classes, and create / rename / delete / edit students. */
 export function ClassesScreen() {
@@ -101,45 +102,8 @@ export function ClassesScreen() {
 
   const studentTotal = classes.reduce((sum, c) => sum + c.studentCount, 0);
 
-  return (
-    <Box
-      sx={{ position: 'relative', display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
-    >
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap>
-            {i18n.t('classManagement')}
-          </Typography>
-        </Toolbar>
-      </AppBar>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: 2, pt: 1 }}>
-        <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
-          {i18n.t('classDesc')}
-        </Typography>
-        <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mb: 2 }}>
-          <StatCard value={classes.length} label={i18n.t('yourClasses')} locale={i18n.lang} />
-          <StatCard value={studentTotal} label={i18n.t('student')} locale={i18n.lang} />
-        </Box>
-        {classes.length === 0 ? (
-          <Box sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
-            <GroupOutlined sx={{ fontSize: 56, opacity: 0.6 }} />
-            <Typography sx={{ mt: 1 }}>{i18n.t('noClasses')}</Typography>
-          </Box>
-        ) : (
-          <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
-            {classes.map((schoolClass) => (
-              <ClassCard
-                key={schoolClass.id}
-                schoolClass={schoolClass}
-                onRename={() => void renameClass(schoolClass)}
-                onEditStudents={() => setEditing(schoolClass)}
-                onDelete={() => void deleteClass(schoolClass)}
-              />
-            ))}
-          </Box>
-        )}
-        <Box sx={{ height: 80 }} />
-      </Box>
+  const overlay = (
+    <>
       <Fab
         variant="extended"
         onClick={() => void createClass()}
@@ -177,6 +141,37 @@ export function ClassesScreen() {
           onClose={() => setEditing(null)}
         />
       )}
-    </Box>
+    </>
+  );
+
+  return (
+    <TabScreen title={i18n.t('classManagement')} bodySx={{ px: 2, pt: 1 }} overlay={overlay}>
+      <Typography variant="body2" sx={{ color: 'text.secondary', mb: 2 }}>
+        {i18n.t('classDesc')}
+      </Typography>
+      <Box sx={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 1.5, mb: 2 }}>
+        <StatCard value={classes.length} label={i18n.t('yourClasses')} locale={i18n.lang} />
+        <StatCard value={studentTotal} label={i18n.t('student')} locale={i18n.lang} />
+      </Box>
+      {classes.length === 0 ? (
+        <Box sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
+          <GroupOutlined sx={{ fontSize: 56, opacity: 0.6 }} />
+          <Typography sx={{ mt: 1 }}>{i18n.t('noClasses')}</Typography>
+        </Box>
+      ) : (
+        <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1.25 }}>
+          {classes.map((schoolClass) => (
+            <ClassCard
+              key={schoolClass.id}
+              schoolClass={schoolClass}
+              onRename={() => void renameClass(schoolClass)}
+              onEditStudents={() => setEditing(schoolClass)}
+              onDelete={() => void deleteClass(schoolClass)}
+            />
+          ))}
+        </Box>
+      )}
+      <Box sx={{ height: 80 }} />
+    </TabScreen>
   );
 }

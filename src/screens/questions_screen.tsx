@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { AppBar, Box, IconButton, Toolbar, Tooltip, Typography } from '@mui/material';
+import { IconButton, Tooltip, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import { Question } from '../models';
 import { AppDatabase } from '../services/database';
@@ -18,6 +18,7 @@ import {
   type QuestionFormValues,
 } from './questions/question_form';
 import { QuestionRow } from './questions/question_row';
+import { TabScreen } from './common/tab_screen';
 
 /** The question bank tab: a form to write or edit a question, and the stored questions below it. */
 export function QuestionsScreen() {
@@ -115,60 +116,48 @@ export function QuestionsScreen() {
   };
 
   return (
-    <Box sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}>
-      <AppBar position="static" elevation={0}>
-        <Toolbar>
-          <Typography variant="h6" component="h1" noWrap sx={{ flex: 1 }}>
-            {i18n.t('navQuestions')}
-          </Typography>
-          {editingId !== null && (
-            <Tooltip title={i18n.t('newQuestion')}>
-              <IconButton color="inherit" edge="end" aria-label={i18n.t('newQuestion')} onClick={clearForm}>
-                <Add />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box
-        sx={{
-          flex: 1,
-          minHeight: 0,
-          overflowY: 'auto',
-          p: 2,
-          display: 'flex',
-          flexDirection: 'column',
-          gap: 1.25,
-        }}
-      >
-        <QuestionForm
-          editing={editingId !== null}
-          values={form}
-          onChange={setForm}
-          onSave={() => void save()}
-        />
-        {questions.length === 0 ? (
-          <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
-            {i18n.t('noQuestions')}
-          </Typography>
-        ) : (
-          questions.map((question) => (
-            <QuestionRow
-              key={question.id}
-              question={question}
-              onEdit={() => editQuestion(question)}
-              onDelete={() => void removeQuestion(question)}
-            />
-          ))
-        )}
-      </Box>
-      {deletePrompt.request && (
-        <ConfirmDeleteDialog
-          key={deletePrompt.request.id}
-          text={i18n.t('confirmDeleteQuestion')}
-          onClose={(confirmed) => deletePrompt.finish(confirmed)}
-        />
+    <TabScreen
+      title={i18n.t('navQuestions')}
+      actions={
+        editingId !== null && (
+          <Tooltip title={i18n.t('newQuestion')}>
+            <IconButton color="inherit" edge="end" aria-label={i18n.t('newQuestion')} onClick={clearForm}>
+              <Add />
+            </IconButton>
+          </Tooltip>
+        )
+      }
+      bodySx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 1.25 }}
+      overlay={
+        deletePrompt.request && (
+          <ConfirmDeleteDialog
+            key={deletePrompt.request.id}
+            text={i18n.t('confirmDeleteQuestion')}
+            onClose={(confirmed) => deletePrompt.finish(confirmed)}
+          />
+        )
+      }
+    >
+      <QuestionForm
+        editing={editingId !== null}
+        values={form}
+        onChange={setForm}
+        onSave={() => void save()}
+      />
+      {questions.length === 0 ? (
+        <Typography sx={{ textAlign: 'center', color: 'text.secondary', py: 4 }}>
+          {i18n.t('noQuestions')}
+        </Typography>
+      ) : (
+        questions.map((question) => (
+          <QuestionRow
+            key={question.id}
+            question={question}
+            onEdit={() => editQuestion(question)}
+            onDelete={() => void removeQuestion(question)}
+          />
+        ))
       )}
-    </Box>
+    </TabScreen>
   );
 }
