@@ -4,7 +4,7 @@ import { turnClockwise, type GreyImage } from './card_face';
 import { FACE_INNER_SIDE, FACE_OUTER_SIDE } from './card_geometry';
 import { loadOpenCv, type OpenCv } from './opencv';
 import { CardScanner, type DetailedFrame, type Point } from './scanner';
-import { greyToMat, renderScene, spreadCards, type CardPlacement, type SceneSpec } from './test_scenes';
+import { greyToMat, renderScene, spreadCards, type CardPlacement, type SceneLayout } from './test_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
@@ -37,7 +37,7 @@ const readingOf = (d: CardDetection) => `${d.studentId}_${d.answer}`;
 
 interface SceneCase {
   readonly name: string;
-  readonly spec: SceneSpec;
+  readonly layout: SceneLayout;
   /** How many of the scene's cards must be confirmed in the third frame. */
   readonly minRead: number;
 }
@@ -47,12 +47,12 @@ const H = 480;
 const sceneCases: SceneCase[] = [
   {
     name: 'one frontal card',
-    spec: { width: W, height: H, cards: [card(33, 'B', 320, 240, 160)] },
+    layout: { width: W, height: H, cards: [card(33, 'B', 320, 240, 160)] },
     minRead: 1,
   },
   {
     name: 'four cards in the four turns',
-    spec: {
+    layout: {
       width: W,
       height: H,
       cards: [
@@ -66,12 +66,12 @@ const sceneCases: SceneCase[] = [
   },
   {
     name: 'small cards (75 px)',
-    spec: { width: W, height: H, cards: spreadCards(W, H, 6, 75, 3) },
+    layout: { width: W, height: H, cards: spreadCards(W, H, 6, 75, 3) },
     minRead: 5,
   },
   {
     name: 'perspective tilt',
-    spec: {
+    layout: {
       width: W,
       height: H,
       cards: [card(12, 'C', 200, 240, 180, { tilt: 0.25 }), card(50, 'A', 460, 240, 160, { tilt: -0.2 })],
@@ -80,7 +80,7 @@ const sceneCases: SceneCase[] = [
   },
   {
     name: 'cards turned 15° in the image plane',
-    spec: {
+    layout: {
       width: W,
       height: H,
       cards: [
@@ -92,17 +92,17 @@ const sceneCases: SceneCase[] = [
   },
   {
     name: 'a blurred frame',
-    spec: { width: W, height: H, blur: 7, cards: [card(9, 'A', 320, 240, 160)] },
+    layout: { width: W, height: H, blur: 7, cards: [card(9, 'A', 320, 240, 160)] },
     minRead: 1,
   },
   {
     name: 'a noisy frame',
-    spec: { width: W, height: H, noise: 12, cards: [card(44, 'C', 320, 240, 160)] },
+    layout: { width: W, height: H, noise: 12, cards: [card(44, 'C', 320, 240, 160)] },
     minRead: 1,
   },
   {
     name: 'uneven light, dark to the right',
-    spec: {
+    layout: {
       width: W,
       height: H,
       background: 170,
@@ -113,12 +113,12 @@ const sceneCases: SceneCase[] = [
   },
   {
     name: 'a cluttered classroom of 40 cards',
-    spec: { width: 1280, height: 720, background: 140, clutter: 30, cards: spreadCards(1280, 720, 40, 90) },
+    layout: { width: 1280, height: 720, background: 140, clutter: 30, cards: spreadCards(1280, 720, 40, 90) },
     minRead: 38,
   },
   {
     name: 'paper border on a dark desk',
-    spec: {
+    layout: {
       width: W,
       height: H,
       background: 25,
@@ -128,21 +128,21 @@ const sceneCases: SceneCase[] = [
   },
   {
     name: 'card cut along its frame on a black desk',
-    spec: { width: W, height: H, background: 0, cards: [card(30, 'D', 320, 240, 200)] },
+    layout: { width: W, height: H, background: 0, cards: [card(30, 'D', 320, 240, 200)] },
     minRead: 1,
   },
   {
     name: 'clutter without cards',
-    spec: { width: W, height: H, clutter: 40, seed: 5, cards: [] },
+    layout: { width: W, height: H, clutter: 40, seed: 5, cards: [] },
     minRead: 0,
   },
 ];
 
 describe('CardScanner.processGray on generated scenes', () => {
-  it.each(sceneCases)('$name: reads at least $minRead cards, never a wrong one', ({ spec, minRead }) => {
+  it.each(sceneCases)('$name: reads at least $minRead cards, never a wrong one', ({ layout, minRead }) => {
     const { scanner, clock } = clockedScanner();
-    const image = renderScene(cv, spec);
-    const expected = new Set(spec.cards.map((c) => `${c.studentId}_${c.answer}`));
+    const image = renderScene(cv, layout);
+    const expected = new Set(layout.cards.map((c) => `${c.studentId}_${c.answer}`));
     let frame!: DetailedFrame;
     for (let i = 0; i < 3; i++) {
       frame = scan(scanner, image);
@@ -151,7 +151,7 @@ describe('CardScanner.processGray on generated scenes', () => {
       clock.now += 200;
     }
     const { detections, quads, width, height } = frame.result;
-    expect([width, height]).toEqual([spec.width, spec.height]);
+    expect([width, height]).toEqual([layout.width, layout.height]);
     expect(new Set(detections.map(readingOf)).size).toBe(detections.length);
     expect(detections.length).toBeGreaterThanOrEqual(minRead);
     expect(quads.filter((q) => q.confirmed)).toHaveLength(detections.length);
@@ -167,7 +167,7 @@ describe('CardScanner.processGray on generated scenes', () => {
 
   const sideOf = (corners: readonly Point[]) =>
     Math.hypot(corners[1].x - corners[0].x, corners[1].y - corners[0].y);
-  const outlineCases: [string, SceneSpec, number][] = [
+  const outlineCases: [string, SceneLayout, number][] = [
     [
       'the paper edge when paper shows around the frame',
       {
@@ -189,16 +189,16 @@ describe('CardScanner.processGray on generated scenes', () => {
       (220 * FACE_INNER_SIDE) / FACE_OUTER_SIDE,
     ],
   ];
-  it.each(outlineCases)('locks onto %s and reads the card', (_name, spec, expectedSide) => {
+  it.each(outlineCases)('locks onto %s and reads the card', (_name, layout, expectedSide) => {
     const { scanner } = clockedScanner();
-    const [read] = scan(scanner, renderScene(cv, spec)).cards;
+    const [read] = scan(scanner, renderScene(cv, layout)).cards;
     expect(read.detection).toEqual(new CardDetection(3, 'A'));
     expect(Math.abs(sideOf(read.corners) - expectedSide)).toBeLessThan(6);
   });
 
   it('gives another letter when the whole frame is turned a quarter', () => {
-    const spec: SceneSpec = { width: 400, height: 400, cards: [card(21, 'A', 200, 200, 180)] };
-    const upright = renderScene(cv, spec);
+    const layout: SceneLayout = { width: 400, height: 400, cards: [card(21, 'A', 200, 200, 180)] };
+    const upright = renderScene(cv, layout);
     const { scanner: a } = clockedScanner();
     const { scanner: b } = clockedScanner();
     expect(scan(a, upright).cards.map((c) => c.detection)).toEqual([new CardDetection(21, 'A')]);
@@ -209,12 +209,12 @@ describe('CardScanner.processGray on generated scenes', () => {
 
   it('skips oblong outlines and four-cornered outlines that do not decode', () => {
     const { scanner } = clockedScanner();
-    const spec: SceneSpec = {
+    const layout: SceneLayout = {
       width: W,
       height: H,
       cards: [card(8, 'A', 150, 240, 160, { aspect: 0.5 }), card(9, 'A', 450, 240, 160, { aspect: 0.75 })],
     };
-    expect(scan(scanner, renderScene(cv, spec)).cards.map((c) => c.detection)).toEqual([
+    expect(scan(scanner, renderScene(cv, layout)).cards.map((c) => c.detection)).toEqual([
       new CardDetection(9, 'A'),
     ]);
 

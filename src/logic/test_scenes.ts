@@ -21,7 +21,7 @@ export interface CardPlacement {
   readonly face?: CardFaceOptions;
 }
 
-export interface SceneSpec {
+export interface SceneLayout {
   readonly width: number;
   readonly height: number;
   readonly background?: number;
@@ -75,13 +75,13 @@ export function placementCorners(placement: CardPlacement): Point[] {
   return local.map((p) => ({ x: centre.x + p.x * cos - p.y * sin, y: centre.y + p.x * sin + p.y * cos }));
 }
 
-export function renderScene(cv: OpenCv, spec: SceneSpec): GreyImage {
-  const { width, height, background = 128, blur = 0, noise = 0, shade = 0, clutter = 0, seed = 1 } = spec;
+export function renderScene(cv: OpenCv, layout: SceneLayout): GreyImage {
+  const { width, height, background = 128, blur = 0, noise = 0, shade = 0, clutter = 0, seed = 1 } = layout;
   const random = seededRandom(seed);
   const scene = new cv.Mat(height, width, cv.CV_8UC1, new cv.Scalar(background));
   try {
     drawClutter(cv, scene, clutter, random);
-    for (const card of spec.cards) pasteCard(cv, scene, card);
+    for (const card of layout.cards) pasteCard(cv, scene, card);
     if (blur > 1) cv.GaussianBlur(scene, scene, new cv.Size(blur, blur), 0, 0, cv.BORDER_DEFAULT);
     const image = matToGrey(scene);
     if (shade > 0) addShade(image, shade);
