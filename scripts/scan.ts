@@ -65,17 +65,11 @@ function readBytes(file: string): Buffer {
 function readPicture(file: string, bytes: Buffer): Frame {
   const extension = extname(file).toLowerCase();
   try {
-    if (extension === '.png') {
-      const png = PNG.sync.read(bytes);
-      return {
-        bytes: png.data,
-        width: png.width,
-        height: png.height,
-        bytesPerRow: png.width * 4,
-        layout: 'rgba',
-      };
-    }
-    const image = jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
+    // Both decoders give packed RGBA pixels.
+    const image =
+      extension === '.png'
+        ? PNG.sync.read(bytes)
+        : jpeg.decode(bytes, { useTArray: true, formatAsRGBA: true });
     return {
       bytes: image.data,
       width: image.width,
