@@ -7,25 +7,19 @@ export const WARP_SIZE = 400;
 export const GRID_CELLS = 4;
 export const CELL_COUNT = GRID_CELLS * GRID_CELLS;
 /** Distance between neighbouring cell centres in the straightened image. */
-export const CELL_PITCH = 76;
+const CELL_PITCH = 76;
 /** Centre of the first cell, from the left and from the top of the straightened image. */
-export const FIRST_CELL_CENTRE = 86;
+const FIRST_CELL_CENTRE = 86;
 /** Side of the square window whose darkness is measured per cell. */
 export const SAMPLE_WINDOW = 40;
-/** Space between the straightened image's edge and the grid. */
-export const GRID_MARGIN = FIRST_CELL_CENTRE - CELL_PITCH / 2;
 
 /** Window starts along either axis, one per row or column: 66, 142, 218, 294. */
 export const SAMPLE_WINDOW_STARTS: readonly number[] = Object.freeze(
   Array.from({ length: GRID_CELLS }, (_, i) => i * CELL_PITCH + FIRST_CELL_CENTRE - SAMPLE_WINDOW / 2),
 );
 
-export function cellIndex(row: number, column: number): number {
-  return GRID_CELLS * row + column;
-}
-
 // Cell roles with the card upright (orientation mark at the top-left).
-export const MARK_CELL = 0;
+const MARK_CELL = 0;
 /** Cells holding number bits 5 (most significant) down to 0. */
 export const NUMBER_BIT_CELLS: readonly number[] = Object.freeze([1, 2, 4, 5, 6, 7]);
 /** Each number cell and the cell that holds its inverse, in checking order. */
@@ -37,10 +31,8 @@ export const INVERSE_PAIRS: readonly (readonly [number, number])[] = Object.free
   [6, 13],
   [7, 14],
 ] as const);
-/** Corners that stay white on an upright card. */
-export const WHITE_CORNER_CELLS: readonly number[] = Object.freeze([3, 12, 15]);
 
-export const MAX_STUDENT_ID = 2 ** NUMBER_BIT_CELLS.length - 1;
+const MAX_STUDENT_ID = 2 ** NUMBER_BIT_CELLS.length - 1;
 
 /**
  * The upright card's cells for a student number: true for black. Throws for numbers a card cannot carry.
@@ -69,11 +61,3 @@ export const FACE_FRAME_CELLS = 0.5;
 export const FACE_INNER_SIDE = GRID_CELLS + 2 * FACE_GAP_CELLS;
 /** Side of the frame's outer edge, in cells. */
 export const FACE_OUTER_SIDE = FACE_INNER_SIDE + 2 * FACE_FRAME_CELLS;
-
-/**
- * Pitch the sampling grid meets when an outline of the given side (in cells) is straightened,
- * in straightened-image pixels; the scanner samples as if it were CELL_PITCH.
- */
-export function pitchInWarp(outlineSideCells: number): number {
-  return WARP_SIZE / outlineSideCells;
-}

@@ -1,7 +1,7 @@
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
 import { AppFrame } from './app_frame';
-import { MessagesProvider } from './messages';
+import { MessagesProvider } from '../screens/common/messages';
 import { AppShell } from './shell';
 
 /** The application root: rebuilds theme, direction and shell whenever the language changes. */

@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../models';
-import { MessagesProvider } from '../main/messages';
+import { MessagesProvider } from './common/messages';
 import { ClassesScreen } from './classes_screen';
 import { initials } from './classes/initials';
 import { FakeStorageFullError, fakeDb } from './common/test_fakes';

@@ -7,7 +7,7 @@ import { AppDatabase } from '../services/database';
 import { scanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
-import { useMessages } from '../main/messages';
+import { useMessages } from './common/messages';
 import { ClassCard } from './classes/class_card';
 import { NameDialog } from './classes/name_dialog';
 import { StatCard } from './classes/stat_card';

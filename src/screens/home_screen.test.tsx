@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
 import translations from '../../public/assets/i18n/translations.json';
-import { MessagesProvider } from '../main/messages';
+import { MessagesProvider } from './common/messages';
 import { Question, SchoolClass } from '../models';
 import { mapBacking, SettingsStore } from '../platform/settings';
 import { ScanSession } from '../services/app_state';

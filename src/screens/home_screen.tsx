@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useMessages } from '../main/messages';
+import { useMessages } from './common/messages';
 import { scanSession, type ScanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';

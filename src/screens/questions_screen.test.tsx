@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor, within } from '@testing-library/react
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Question } from '../models';
-import { MessagesProvider } from '../main/messages';
+import { MessagesProvider } from './common/messages';
 import { FakeStorageFullError, fakeDb, fakeI18n } from './common/test_fakes';
 import { QuestionsScreen } from './questions_screen';
 import { localDate } from './questions/question_row';

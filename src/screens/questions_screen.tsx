@@ -6,7 +6,7 @@ import { AppDatabase } from '../services/database';
 import { scanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
-import { useMessages } from '../main/messages';
+import { useMessages } from './common/messages';
 import { ConfirmDeleteDialog } from './common/confirm_dialog';
 import { storeFailureKey } from './common/store_failure';
 import { useDialogRequest } from './common/use_dialog_request';

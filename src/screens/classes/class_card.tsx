@@ -6,7 +6,7 @@ import type { SchoolClass } from '../../models';
 import { I18n } from '../../services/i18n';
 import { accentColour, dangerColour } from '../common/dialog_style';
 import { initials } from './initials';
-import { STUDENT_SLOTS } from '../spreadsheet_import';
+import { STUDENT_SLOTS } from '../../services/spreadsheet_import';
 
 export interface ClassCardProps {
   readonly schoolClass: SchoolClass;

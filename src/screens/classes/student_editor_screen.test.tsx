@@ -4,7 +4,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
-import { MessagesProvider } from '../../main/messages';
+import { MessagesProvider } from '../common/messages';
 import { FakeStorageFullError, fakeDb } from '../common/test_fakes';
 import { StudentEditorScreen, type FilePicker } from './student_editor_screen';
 

@@ -17,10 +17,10 @@ import type { SchoolClass } from '../../models';
 import { AppDatabase } from '../../services/database';
 import { I18n } from '../../services/i18n';
 import { useObserved } from '../../services/use_observed';
-import { useMessages } from '../../main/messages';
+import { useMessages } from '../common/messages';
 import { pickFileBytes } from '../../platform/file_picker';
-import { MAX_IMPORT_BYTES, STUDENT_SLOTS, importStudentNames } from '../spreadsheet_import';
-import { readWorkbookTexts } from '../spreadsheet_reader';
+import { MAX_IMPORT_BYTES, STUDENT_SLOTS, importStudentNames } from '../../services/spreadsheet_import';
+import { readWorkbookTexts } from '../../services/spreadsheet_reader';
 import { storeFailureKey } from '../common/store_failure';
 
 export interface StudentEditorProps {
