@@ -29,19 +29,20 @@ interface Setup {
 async function setup(
   options: { classes?: SchoolClass[]; questions?: Question[]; fixture?: FeedFixture } = {},
 ): Promise<Setup> {
+  const i18n = new I18n({
+    loadAsset: async () => translations,
+    settings: new SettingsStore(mapBacking(new Map([['app_lang', 'en']]))),
+  });
+  await i18n.init();
   const session = new ScanSession({
     store: {
       getAllClasses: async () => options.classes ?? [],
       getRecentQuestions: async () => options.questions ?? [],
     },
     clock: () => 1_000_000,
+    i18n,
   });
   await session.loadFromDb();
-  const i18n = new I18n({
-    loadAsset: async () => translations,
-    settings: new SettingsStore(mapBacking(new Map([['app_lang', 'en']]))),
-  });
-  await i18n.init();
   const fixture = options.fixture ?? feedFixture();
   render(
     <MessagesProvider>
