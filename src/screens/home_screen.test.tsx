@@ -363,7 +363,7 @@ describe('export', () => {
     await act(async () => pending[0].resolve());
   });
 
-  it('cancel and the Escape key export nothing', async () => {
+  it('cancel, the Escape key and the back gesture export nothing', async () => {
     const { calls, ports } = exporters();
     const { session, user } = await setup({ exportPorts: ports });
     register(session, [4, 'B']);
@@ -371,6 +371,9 @@ describe('export', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await user.click(screen.getByRole('button', { name: 'Export results' }));
     await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Export results' }));
+    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(calls).toEqual([]);
   });
