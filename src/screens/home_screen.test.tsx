@@ -126,6 +126,8 @@ describe('live results', () => {
     await user.click(screen.getByTestId('next-question'));
     expect(screen.getByText('Waiting for answers…')).toBeInTheDocument();
     expect(screen.getByTestId('next-question')).toHaveTextContent('2');
+    // The accessible name carries the number the button shows.
+    expect(screen.getByRole('button', { name: 'Next question 2' })).toBe(screen.getByTestId('next-question'));
     // The earlier total shows in the pill before the new question's correct answer is known.
     register(session, [4, 'A']);
     expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');

@@ -77,7 +77,10 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
         </Typography>
       </Box>
       <CameraSection feed={feed} i18n={i18n} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}>
+      <Box
+        data-testid="home-panels"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
             <MissingGrid session={session} i18n={i18n} />
@@ -88,7 +91,7 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
             expanded={questionsExpanded}
             onToggle={() => setQuestionsExpanded((open) => !open)}
           />
-          <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card">
+          <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card" pinned>
             <GradingBar session={session} i18n={i18n} />
           </SectionCard>
           {!feed.scanning && (
