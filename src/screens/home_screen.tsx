@@ -7,6 +7,8 @@ import { useObserved } from '../services/use_observed';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
 import { ClassSelector } from './home/class_selector';
+import { ExportSection, type ExportPorts } from './home/export_section';
+import { browserExportPorts } from './home/export_wiring';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
 import { MissingGrid, missingStudentIds } from './home/missing_grid';
@@ -19,6 +21,7 @@ export interface HomeScreenProps {
   readonly session?: ScanSession;
   readonly i18n?: I18n;
   readonly feedDeps?: CameraFeedDeps;
+  readonly exportPorts?: ExportPorts;
 }
 
 /** The panel title of the correct-choice bar: the "correct answer" text without its colon. */
@@ -27,7 +30,12 @@ export function correctChoiceTitle(text: string): string {
 }
 
 /** The live scanning screen: camera area on top, the panels of the current question below. */
-export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDeps }: HomeScreenProps) {
+export function HomeScreen({
+  session = scanSession,
+  i18n = I18n.instance,
+  feedDeps,
+  exportPorts = browserExportPorts,
+}: HomeScreenProps) {
   useObserved(session);
   useObserved(i18n);
   const showMessage = useMessages();
@@ -103,6 +111,7 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
               <ResultsList session={session} i18n={i18n} />
             </SectionCard>
           )}
+          <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>
