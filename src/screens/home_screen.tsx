@@ -6,10 +6,12 @@ import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
+import { AnswerDistribution } from './home/answer_distribution';
 import { ClassSelector } from './home/class_selector';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
 import { MissingGrid, missingStudentIds } from './home/missing_grid';
+import { NewLessonButton } from './home/new_lesson';
 import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
@@ -91,6 +93,7 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
           <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card">
             <GradingBar session={session} i18n={i18n} />
           </SectionCard>
+          {!feed.scanning && <AnswerDistribution session={session} i18n={i18n} />}
           {!feed.scanning && (
             <SectionCard
               title={i18n.t('liveResults')}
@@ -100,6 +103,7 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
               <ResultsList session={session} i18n={i18n} />
             </SectionCard>
           )}
+          <NewLessonButton session={session} i18n={i18n} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>
