@@ -6,12 +6,14 @@ import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
+import { AnswerDistribution } from './home/answer_distribution';
 import { ClassSelector } from './home/class_selector';
 import { ExportSection, type ExportPorts } from './home/export_section';
 import { browserExportPorts } from './home/export_wiring';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
 import { MissingGrid, missingStudentIds } from './home/missing_grid';
+import { NewLessonButton } from './home/new_lesson';
 import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
@@ -102,6 +104,7 @@ export function HomeScreen({
           <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card" pinned>
             <GradingBar session={session} i18n={i18n} />
           </SectionCard>
+          {!feed.scanning && <AnswerDistribution session={session} i18n={i18n} />}
           {!feed.scanning && (
             <SectionCard
               title={i18n.t('liveResults')}
@@ -112,6 +115,7 @@ export function HomeScreen({
             </SectionCard>
           )}
           <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
+          <NewLessonButton session={session} i18n={i18n} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>
