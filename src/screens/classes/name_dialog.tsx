@@ -1,3 +1,4 @@
+import { useCloseOnBack } from '../common/use_close_on_back';
 import { useState, type FormEvent } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { I18n } from '../../services/i18n';
@@ -13,6 +14,7 @@ export interface NameDialogProps {
 export function NameDialog({ initial, onClose }: NameDialogProps) {
   const i18n = I18n.instance;
   const [text, setText] = useState(initial);
+  useCloseOnBack(true, () => onClose());
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onClose(text.trim());
