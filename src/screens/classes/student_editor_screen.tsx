@@ -23,6 +23,7 @@ import { MAX_IMPORT_BYTES, STUDENT_SLOTS, importStudentNames } from '../../servi
 import { readWorkbookTexts } from '../../services/spreadsheet_reader';
 import { storeFailureKey } from '../common/store_failure';
 import { useCloseOnBack } from '../common/use_close_on_back';
+import { typedText, typedTextSx } from '../common/typed_text';
 
 export interface StudentEditorProps {
   /** The classes screen's own record; only a successful save changes its students. */
@@ -85,7 +86,7 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
         placeholder={placeholder}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}` } }}
+        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedText } }}
       />
     </Box>
   );
@@ -194,7 +195,14 @@ export function StudentEditorScreen({
             <IconButton edge="start" color="inherit" aria-label={i18n.t('back')} onClick={onClose}>
               <ArrowBack sx={{ transform: i18n.isRtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>
-            <Typography id={titleId} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              id={titleId}
+              variant="h6"
+              component="h1"
+              noWrap
+              {...typedText}
+              sx={{ ...typedTextSx, flex: 1, minWidth: 0 }}
+            >
               {schoolClass.name}
             </Typography>
             <Tooltip title={i18n.t('importExcel')}>
