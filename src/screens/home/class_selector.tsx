@@ -4,6 +4,7 @@ import type { SchoolClass } from '../../models';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n } from '../../services/i18n';
 import { NewLessonDialog } from './new_lesson';
+import { typedText, typedTextSx } from '../common/typed_text';
 
 const defaultValue = 'default';
 
@@ -26,6 +27,7 @@ export function ClassSelector({ session, i18n }: { session: ScanSession; i18n: I
         value={value}
         onChange={(event) => choose(session.classes.find((c) => c.id === event.target.value) ?? null)}
         inputProps={{ 'aria-label': i18n.t('yourClasses'), 'data-testid': 'class-selector' }}
+        SelectDisplayProps={typedText}
         sx={{
           width: '100%',
           fontSize: 13,
@@ -35,7 +37,7 @@ export function ClassSelector({ session, i18n }: { session: ScanSession; i18n: I
       >
         <MenuItem value={defaultValue}>{i18n.t('defaultClass')}</MenuItem>
         {session.classes.map((c) => (
-          <MenuItem key={c.id} value={c.id}>
+          <MenuItem key={c.id} value={c.id} {...typedText} sx={typedTextSx}>
             {c.name}
           </MenuItem>
         ))}
