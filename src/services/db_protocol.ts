@@ -10,6 +10,14 @@ export type DbRequest =
   | { readonly id: number; readonly op: 'saveQuestion'; readonly row: QuestionRow }
   | { readonly id: number; readonly op: 'deleteClass'; readonly recordId: string }
   | { readonly id: number; readonly op: 'deleteQuestion'; readonly recordId: string }
+  /** Writes a backup in one transaction; the reply is one row of the counts written. */
+  | {
+      readonly id: number;
+      readonly op: 'restore';
+      readonly classes: readonly ClassRow[];
+      readonly questions: readonly QuestionRow[];
+      readonly mode: 'replace' | 'add';
+    }
   /** Close the database and let go of the file so that another tab can open it. */
   | { readonly id: number; readonly op: 'release' };
 

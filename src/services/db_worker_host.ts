@@ -116,6 +116,8 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
     case 'deleteQuestion':
       sql.deleteQuestion(db, request.recordId);
       return [];
+    case 'restore':
+      return [sql.restoreRows(db, request)];
   }
 }
 
