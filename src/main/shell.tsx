@@ -18,6 +18,7 @@ import { HomeScreen } from '../screens/home_screen';
 import { QuestionsScreen } from '../screens/questions_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { LanguagePicker } from './language_picker';
+import { UpdateBar } from './update_bar';
 import { tabIndicatorColour } from './theme';
 
 interface Tab {
@@ -94,6 +95,7 @@ function Tabs() {
             {tab.screen}
           </Box>
         ))}
+        <UpdateBar />
       </Box>
       <Paper
         component="nav"

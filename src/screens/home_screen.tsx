@@ -4,6 +4,7 @@ import { useMessages } from './common/messages';
 import { scanSession, type ScanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { scanActivity } from '../services/app_update';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
 import { ClassSelector } from './home/class_selector';
@@ -39,6 +40,13 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
     feed.mount((text) => showMessage(text, 'error'));
     return () => feed.unmount();
   }, [feed, showMessage]);
+
+  // The update bar waits while the camera scans.
+  const scanning = feed.scanning;
+  useEffect(() => {
+    scanActivity.set(scanning);
+    return () => scanActivity.set(false);
+  }, [scanning]);
 
   const missingCount = missingStudentIds(session).length;
   return (
