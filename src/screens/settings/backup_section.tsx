@@ -16,8 +16,8 @@ import { MAX_BACKUP_BYTES, type BackupSummary, type RestoreMode } from '../../se
 import { AppDatabase, StorageFullError } from '../../services/database';
 import { I18n, type TranslationKey } from '../../services/i18n';
 import { storeChanges } from '../../services/store_changes';
+import { _shareFile, type ShareAnchor } from '../../services/exports';
 import { pickFileBytes } from '../../platform/file_picker';
-import { shareOrDownload } from '../../platform/file_saver';
 import { useMessages } from '../common/messages';
 import { accentColour, dangerColour, dialogPaperSx } from '../common/dialog_style';
 import { useDialogRequest } from '../common/use_dialog_request';
@@ -43,11 +43,17 @@ export interface BackupSectionProps {
   readonly saveFile?: SaveFile;
 }
 
+function anchorOf(element: HTMLElement | null): ShareAnchor {
+  const rect = element?.getBoundingClientRect();
+  return { left: rect?.left ?? 0, top: rect?.top ?? 0, right: rect?.right ?? 0, bottom: rect?.bottom ?? 0 };
+}
+
 const pickBackup = () => pickFileBytes({ extensions: ['json'], maxBytes: MAX_BACKUP_BYTES });
 
 /** The settings screen's backup card: save every record to a file, or restore them from one. */
-export function BackupSection({ pickFile = pickBackup, saveFile = shareOrDownload }: BackupSectionProps) {
+export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSectionProps) {
   const i18n = I18n.instance;
+  const saveButton = useRef<HTMLButtonElement>(null);
   const show = useMessages();
   const modePrompt = useDialogRequest<BackupSummary, RestoreMode>();
   const busy = useRef(false);
@@ -55,7 +61,10 @@ export function BackupSection({ pickFile = pickBackup, saveFile = shareOrDownloa
   const ports: BackupPorts = {
     store: AppDatabase.instance,
     pickFile,
-    saveFile,
+    // The share sheet rises from the button that asked for it.
+    saveFile:
+      saveFile ??
+      ((bytes, fileName, mimeType) => _shareFile(bytes, fileName, mimeType, anchorOf(saveButton.current))),
     chooseMode: (summary) => modePrompt.ask(summary),
     afterRestore: async () => {
       await scanSession.loadFromDb();
@@ -117,6 +126,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile = shareOrDownloa
       </Typography>
       <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1.5 }}>
         <Button
+          ref={saveButton}
           variant="contained"
           startIcon={<SaveAltOutlined />}
           onClick={() => void save()}
