@@ -19,6 +19,7 @@ import { QuestionsScreen } from '../screens/questions_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { useCloseOnBack } from '../screens/common/use_close_on_back';
 import { LanguagePicker } from './language_picker';
+import { UpdateBar } from './update_bar';
 import { tabIndicatorColour } from './theme';
 
 interface Tab {
@@ -97,6 +98,7 @@ function Tabs() {
             {tab.screen}
           </Box>
         ))}
+        <UpdateBar />
       </Box>
       <Paper
         component="nav"

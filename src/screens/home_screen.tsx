@@ -4,6 +4,7 @@ import { useMessages } from './common/messages';
 import { scanSession, type ScanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { scanActivity } from '../services/app_update';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
 import { AnswerDistribution } from './home/answer_distribution';
@@ -49,6 +50,13 @@ export function HomeScreen({
     feed.mount((text) => showMessage(text, 'error'));
     return () => feed.unmount();
   }, [feed, showMessage]);
+
+  // The update bar waits while the camera scans.
+  const scanning = feed.scanning;
+  useEffect(() => {
+    scanActivity.set(scanning);
+    return () => scanActivity.set(false);
+  }, [scanning]);
 
   const missingCount = missingStudentIds(session).length;
   return (

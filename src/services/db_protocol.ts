@@ -13,6 +13,14 @@ export type DbRequest =
   /** Replies with the lesson in progress as its one row, or no rows. */
   | { readonly id: number; readonly op: 'loadLesson' }
   | { readonly id: number; readonly op: 'saveLesson'; readonly row: LessonRow }
+  /** Writes a backup in one transaction; the reply is one row of the counts written. */
+  | {
+      readonly id: number;
+      readonly op: 'restore';
+      readonly classes: readonly ClassRow[];
+      readonly questions: readonly QuestionRow[];
+      readonly mode: 'replace' | 'add';
+    }
   /** Close the database and let go of the file so that another tab can open it. */
   | { readonly id: number; readonly op: 'release' };
 

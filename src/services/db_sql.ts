@@ -111,6 +111,30 @@ export function replaceLesson(db: Database, row: LessonRow): void {
   });
 }
 
+export interface RestoreRows {
+  readonly classes: readonly ClassRow[];
+  readonly questions: readonly QuestionRow[];
+  /** replace: the tables are emptied first; add: stored records stay and rows with a stored id are skipped. */
+  readonly mode: 'replace' | 'add';
+}
+
+/** Writes a whole backup in one transaction: a failure on any row leaves both tables as they were. */
+export function restoreRows(db: Database, restore: RestoreRows): { classes: number; questions: number } {
+  const counts = { classes: 0, questions: 0 };
+  db.transaction('IMMEDIATE', (tx) => {
+    if (restore.mode === 'replace') {
+      tx.exec('DELETE FROM classes');
+      tx.exec('DELETE FROM questions');
+    }
+    const conflict = restore.mode === 'replace' ? 'replace' : 'keepStored';
+    for (const row of restore.classes)
+      counts.classes += insertRow(tx, 'classes', CLASS_COLUMNS, row, conflict);
+    for (const row of restore.questions)
+      counts.questions += insertRow(tx, 'questions', QUESTION_COLUMNS, row, conflict);
+  });
+  return counts;
+}
+
 /** Column names come from the fixed lists above, never from the row; every value is a bound parameter. */
 function insertOrReplace<R extends object>(
   db: Database,
@@ -118,6 +142,20 @@ function insertOrReplace<R extends object>(
   columns: readonly (keyof R & string)[],
   row: R,
 ): void {
+  insertRow(db, table, columns, row, 'replace');
+}
+
+/**
+ * Returns the number of rows written: 0 when `keepStored` met a row whose id is stored. Only that conflict is
+ * passed over (OR IGNORE would also drop rows that break NOT NULL, silently); every other failure throws.
+ */
+function insertRow<R extends object>(
+  db: Database,
+  table: 'classes' | 'questions',
+  columns: readonly (keyof R & string)[],
+  row: R,
+  conflict: 'replace' | 'keepStored',
+): number {
   const values = columns.map((column) => {
     const value = row[column] as unknown;
     if (value === undefined || value === null) return null;
@@ -126,7 +164,11 @@ function insertOrReplace<R extends object>(
   });
   const placeholders = columns.map(() => '?').join(', ');
   db.exec({
-    sql: `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders})`,
+    sql:
+      conflict === 'replace'
+        ? `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders})`
+        : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders}) ON CONFLICT (id) DO NOTHING`,
     bind: values as SqlValue[],
   });
+  return Number(db.changes());
 }

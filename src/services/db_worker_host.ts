@@ -123,6 +123,8 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
     case 'saveLesson':
       sql.replaceLesson(db, request.row);
       return [];
+    case 'restore':
+      return [sql.restoreRows(db, request)];
   }
 }
 
