@@ -11,7 +11,7 @@ import { ScanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { HomeScreen } from './home_screen';
 import type { ExportPorts } from './home/export_section';
-import { sessionPort } from './home/feed_wiring';
+import { cameraErrorMessage, sessionPort } from './home/feed_wiring';
 import { feedFixture, settle, type FeedFixture } from './home/test_fakes';
 
 afterEach(cleanup);
@@ -134,6 +134,8 @@ describe('live results', () => {
     await user.click(screen.getByTestId('next-question'));
     expect(screen.getByText('Waiting for answers…')).toBeInTheDocument();
     expect(screen.getByTestId('next-question')).toHaveTextContent('2');
+    // The accessible name carries the number the button shows.
+    expect(screen.getByRole('button', { name: 'Next question 2' })).toBe(screen.getByTestId('next-question'));
     // The earlier total shows in the pill before the new question's correct answer is known.
     register(session, [4, 'A']);
     expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');
@@ -249,12 +251,42 @@ describe('questions panel', () => {
   });
 });
 
+describe('typed text', () => {
+  it('takes its own direction wherever it shows: chooser, chips, results, question and options', async () => {
+    const schoolClass = new SchoolClass({
+      id: 'cls_1',
+      name: 'Year 7 B — Mathematics',
+      students: new Map([
+        [1, 'سارة'],
+        [2, 'Ada'],
+      ]),
+    });
+    const question = new Question({ id: 'q_1', text: 'What is 7 × 8?', options: new Map([['A', '56']]) });
+    const { session, user } = await setup({ classes: [schoolClass], questions: [question] });
+    act(() => session.setActiveClass(schoolClass));
+    act(() => session.setActiveQuestion(question));
+    register(session, [1, 'A']);
+    await user.click(screen.getByTestId('questions-header'));
+    const typed = [
+      screen.getByText('Year 7 B — Mathematics'),
+      screen.getByTestId('missing-2'),
+      screen.getByTestId('result-name'),
+      screen.getByTestId('question-text'),
+      within(screen.getByTestId('option-A')).getByText('56'),
+    ];
+    for (const element of typed) expect(element.closest('[dir]')).toHaveAttribute('dir', 'auto');
+  });
+});
+
 describe('camera area', () => {
   it('shows "Camera error: " with the translated reason and stays off', async () => {
     const denied = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
     const fixture = feedFixture({ openFails: denied });
     const { user, i18n } = await setup({
-      fixture: { ...fixture, deps: { ...fixture.deps, cameraFailureText: () => i18n.t('cameraDenied') } },
+      fixture: {
+        ...fixture,
+        deps: { ...fixture.deps, cameraErrorMessage: (error) => cameraErrorMessage(error, i18n) },
+      },
     });
     await user.click(screen.getByRole('button', { name: 'Start scanning' }));
     expect(await screen.findByText(`Camera error: ${translations.en.cameraDenied}`)).toBeInTheDocument();
@@ -373,7 +405,7 @@ describe('export', () => {
     await user.keyboard('{Escape}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     await user.click(screen.getByRole('button', { name: 'Export results' }));
-    act(() => window.dispatchEvent(new PopStateEvent('popstate')));
+    act(() => window.history.back());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(calls).toEqual([]);
   });

@@ -14,7 +14,7 @@ import type { ReportSession, ShareAnchor } from '../../services/exports';
 import type { I18n } from '../../services/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
-import { useBackGesture } from '../common/use_back_gesture';
+import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
 
 /** Builds a report of the session, names it after the title and hands it on; resolves when that is over. */
@@ -43,8 +43,6 @@ function screenAnchor(): ShareAnchor {
   return { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight / 2 };
 }
 
-const HISTORY_MARK = 'exportDialog';
-
 /** Light indigo: the accent itself is too dark for text on the dialog (about 3:1). */
 const cancelText = '#A5B4FC';
 
@@ -59,7 +57,7 @@ function ExportDialog({
   onClose: (choice: ExportChoice | null, text: string) => void;
 }) {
   const [text, setText] = useState('');
-  useBackGesture(HISTORY_MARK, () => onClose(null, text));
+  useCloseOnBack(true, () => onClose(null, text));
   return (
     <Dialog
       open
