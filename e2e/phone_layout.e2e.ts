@@ -61,8 +61,11 @@ describe('home screen on a 390 × 844 phone with the default class', () => {
         const column = page.getByTestId('home-panels');
         await column.evaluate((element) => element.scrollTo(0, element.scrollHeight));
         for (const id of lessonControls) expect(await reachable(page, id), `${id} scrolled down`).toBe(true);
-        expect(await reachable(page, 'questions-header')).toBe(true);
+        expect(await reachable(page, 'export-button')).toBe(true);
         await screenshot(page, `home_scrolled_${lang}`);
+        // Brought back into view from below, the questions header is not left under the pinned bar.
+        await page.getByTestId('questions-header').scrollIntoViewIfNeeded();
+        expect(await reachable(page, 'questions-header')).toBe(true);
         await column.evaluate((element) => element.scrollTo(0, 0));
         expect(await reachable(page, 'missing-1')).toBe(true);
         expect(await reachable(page, 'next-question')).toBe(true);
