@@ -8,6 +8,8 @@ import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
 import { AnswerDistribution } from './home/answer_distribution';
 import { ClassSelector } from './home/class_selector';
+import { ExportSection, type ExportPorts } from './home/export_section';
+import { browserExportPorts } from './home/export_wiring';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
 import { MissingGrid, missingStudentIds } from './home/missing_grid';
@@ -21,6 +23,7 @@ export interface HomeScreenProps {
   readonly session?: ScanSession;
   readonly i18n?: I18n;
   readonly feedDeps?: CameraFeedDeps;
+  readonly exportPorts?: ExportPorts;
 }
 
 /** The panel title of the correct-choice bar: the "correct answer" text without its colon. */
@@ -29,7 +32,12 @@ export function correctChoiceTitle(text: string): string {
 }
 
 /** The live scanning screen: camera area on top, the panels of the current question below. */
-export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDeps }: HomeScreenProps) {
+export function HomeScreen({
+  session = scanSession,
+  i18n = I18n.instance,
+  feedDeps,
+  exportPorts = browserExportPorts,
+}: HomeScreenProps) {
   useObserved(session);
   useObserved(i18n);
   const showMessage = useMessages();
@@ -79,7 +87,10 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
         </Typography>
       </Box>
       <CameraSection feed={feed} i18n={i18n} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}>
+      <Box
+        data-testid="home-panels"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
             <MissingGrid session={session} i18n={i18n} />
@@ -90,7 +101,7 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
             expanded={questionsExpanded}
             onToggle={() => setQuestionsExpanded((open) => !open)}
           />
-          <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card">
+          <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card" pinned>
             <GradingBar session={session} i18n={i18n} />
           </SectionCard>
           {!feed.scanning && <AnswerDistribution session={session} i18n={i18n} />}
@@ -103,6 +114,7 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
               <ResultsList session={session} i18n={i18n} />
             </SectionCard>
           )}
+          <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
           <NewLessonButton session={session} i18n={i18n} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />

@@ -1,11 +1,17 @@
-import { describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
+import translations from '../../public/assets/i18n/translations.json';
 import { Question, SchoolClass } from '../models';
+import { mapBacking, SettingsStore } from '../platform/settings';
 import { ScanSession, SortMode, effectiveCorrectAnswer, sortModeText, type Detection } from './app_state';
 import { createMemoryDatabase } from './db_memory';
+import { I18n } from './i18n';
+
+const i18n = new I18n({ loadAsset: async () => translations, settings: new SettingsStore(mapBacking()) });
+beforeAll(() => i18n.init());
 
 function setup(options: { answers?: Record<number, string>; totals?: Record<number, number> } = {}) {
   const clock = { now: 1_000_000 };
-  const session = new ScanSession({ clock: () => clock.now, store: createMemoryDatabase() });
+  const session = new ScanSession({ clock: () => clock.now, store: createMemoryDatabase(), i18n });
   const notifications = vi.fn();
   const hook = vi.fn();
   session.onResultRegistered = hook;
@@ -116,6 +122,20 @@ describe('registering detections', () => {
       'Student 40',
       'Student 0',
     ]);
+  });
+
+  it.each([
+    ['ar', 'الطالب 12'],
+    ['zh', '12 号学生'],
+    ['ru', 'Ученик 12'],
+  ])('names an unnamed student in the interface language (%s)', async (lang, name) => {
+    const { session } = setup();
+    await i18n.setLang(lang);
+    try {
+      expect(session.studentName(12)).toBe(name);
+    } finally {
+      await i18n.setLang('en');
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Question, SchoolClass } from '../models';
 import { AppDatabase } from './database';
+import { I18n } from './i18n';
 import type { FinishedQuestion, LessonState, Registration } from './lesson';
 import { Observable } from './observable';
 
@@ -34,6 +35,8 @@ export interface ScanSessionOptions {
   readonly store?: SessionStore;
   /** Wall-clock milliseconds since the epoch. */
   readonly clock?: () => number;
+  /** Names students outside the active class; defaults to the app's localisation service. */
+  readonly i18n?: Pick<I18n, 't'>;
 }
 
 /** A registration repeats for an unchanged card only after strictly more than this. */
@@ -65,11 +68,13 @@ export class ScanSession extends Observable {
 
   private readonly _store: SessionStore | null;
   private readonly _clock: () => number;
+  private readonly _i18n: Pick<I18n, 't'> | null;
 
   constructor(options: ScanSessionOptions = {}) {
     super();
     this._store = options.store ?? null;
     this._clock = options.clock ?? Date.now;
+    this._i18n = options.i18n ?? null;
     this._lessonStartedAt = Math.floor(this._clock());
     this._lessonId = `lsn_${this._lessonStartedAt}`;
   }
@@ -168,8 +173,12 @@ export class ScanSession extends Observable {
     if (registered) this.notify();
   }
 
+  /** The active class's name for the number, else the numbered-student text of the current language. */
   studentName(studentId: number): string {
-    return this._activeClass?.students.get(studentId) ?? `Student ${studentId}`;
+    return (
+      this._activeClass?.students.get(studentId) ??
+      (this._i18n ?? I18n.instance).t('numberedStudent', { n: studentId })
+    );
   }
 
   /** Finished questions plus the current one, if the correct answer is known and matches. */

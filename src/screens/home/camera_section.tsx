@@ -158,6 +158,7 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
           marginInline: 'auto',
           width: 'fit-content',
           borderRadius: '999px',
+          minHeight: 48,
           px: 3,
           fontWeight: 700,
           color: '#fff',

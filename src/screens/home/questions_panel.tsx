@@ -38,7 +38,14 @@ export function QuestionsPanel({ session, i18n, expanded, onToggle }: Props) {
         onClick={onToggle}
         aria-expanded={expanded}
         data-testid="questions-header"
-        sx={{ width: '100%', display: 'flex', justifyContent: 'space-between', borderRadius: '8px' }}
+        sx={{
+          width: '100%',
+          minHeight: 48,
+          my: -1,
+          display: 'flex',
+          justifyContent: 'space-between',
+          borderRadius: '8px',
+        }}
       >
         <Typography variant="caption" sx={{ color: muted, fontWeight: 500 }}>
           {i18n.t('questions')}
