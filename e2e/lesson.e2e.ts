@@ -5,7 +5,14 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { artifactsDir, baseUrl, chromiumPath, launchBrowser, newPhoneContext } from './support/browser';
+import {
+  artifactsDir,
+  baseUrl,
+  chromiumPath,
+  launchBrowser,
+  newPhoneContext,
+  screenshot,
+} from './support/browser';
 import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
 
 // The classroom clip shows card 3 with A and card 25 with D all along (see classroomScenario).
@@ -99,6 +106,70 @@ describe('the lesson survives', () => {
     await page.reload();
     await home(page).getByTestId('scan-toggle').waitFor();
     expect(await lessonOnScreen(page)).toEqual({ question: '1', rows: [], counts: ['0', '0', '0', '0'] });
+    await context.close();
+  });
+});
+
+describe('the answer distribution on a 390 × 844 phone', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser({ fakeVideo: clipPath });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  test.each([
+    ['en', 'A'],
+    ['ar', 'أ'],
+    ['ru', 'А'],
+  ])('%s: bars, counts and the share right beside the results, reachable controls', async (lang, letterA) => {
+    const context = await browser.newContext({
+      baseURL: baseUrl(),
+      viewport: { width: 390, height: 844 },
+      deviceScaleFactor: 1,
+      permissions: ['camera'],
+    });
+    await context.addInitScript((code) => localStorage.setItem('app_lang', code), lang);
+    const page = await context.newPage();
+    await page.goto('./');
+    await scanUntil(page, [3, 25]);
+    await home(page).getByTestId('mark-A').click();
+    const card = home(page).getByTestId('distribution-card');
+    // Below the pinned grading bar, not under it.
+    await card.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    expect(await card.getByTestId('distribution-A').locator('span').first().textContent()).toBe(letterA);
+    // Every registered answer is in one bar (which letters 7 and 12 show depends on the clip's timing).
+    const counts = (await card.getByTestId('distribution-count').allTextContents()).map(Number);
+    const answered = Number(await home(page).getByTestId('results-card-badge').textContent());
+    expect(counts.reduce((a, b) => a + b, 0)).toBe(answered);
+    expect(counts[0]).toBeGreaterThanOrEqual(1);
+    expect(counts[3]).toBeGreaterThanOrEqual(1);
+    expect(await card.getByTestId('distribution-right').isVisible()).toBe(true);
+    await page.waitForTimeout(300);
+    await screenshot(page, `lesson_distribution_${lang}`);
+    const summary = (await card.getByTestId('distribution-answered').boundingBox())!;
+    const bar = (await home(page).getByTestId('grading-card').boundingBox())!;
+    expect(summary.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+
+    // The whole card lies inside the phone's width, in either direction.
+    const box = (await card.boundingBox())!;
+    expect(box.x).toBeGreaterThanOrEqual(0);
+    expect(box.x + box.width).toBeLessThanOrEqual(390);
+
+    const newLesson = home(page).getByTestId('new-lesson');
+    await newLesson.scrollIntoViewIfNeeded();
+    expect((await newLesson.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await newLesson.click();
+    const confirm = page.getByTestId('confirm-new-lesson');
+    await confirm.waitFor();
+    expect((await confirm.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    await page.waitForTimeout(300);
+    await screenshot(page, `lesson_new_lesson_dialog_${lang}`);
+    // The phone's back gesture closes the dialog as cancel does: nothing is cleared.
+    await page.keyboard.press('Escape');
+    await confirm.waitFor({ state: 'detached' });
+    expect(await home(page).getByTestId('results-card-badge').textContent()).not.toBe('0');
     await context.close();
   });
 });

@@ -3,7 +3,11 @@ import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from 
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n } from '../../services/i18n';
-import { dangerColour, dialogPaperSx } from '../common/dialog_style';
+import { dialogPaperSx } from '../common/dialog_style';
+
+// Both keep 4.5:1 against their background: white on the app's red is only 3.8:1, the accent on the dialog 2.8:1.
+const dangerFill = '#DC2626';
+const cancelText = '#E2E8F0';
 
 /** Asks before a lesson's results are cleared; the red button names what happens. */
 export function NewLessonDialog({
@@ -21,14 +25,14 @@ export function NewLessonDialog({
         <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 44 }}>
+        <Button onClick={() => onClose(false)} sx={{ minHeight: 44, color: cancelText }}>
           {i18n.t('cancel')}
         </Button>
         <Button
           variant="contained"
           data-testid="confirm-new-lesson"
           onClick={() => onClose(true)}
-          sx={{ minHeight: 44, bgcolor: dangerColour, color: '#fff', '&:hover': { bgcolor: '#DC2626' } }}
+          sx={{ minHeight: 44, bgcolor: dangerFill, color: '#fff', '&:hover': { bgcolor: '#B91C1C' } }}
         >
           {i18n.t('newLesson')}
         </Button>
