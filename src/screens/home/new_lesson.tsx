@@ -1,8 +1,11 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import type { ScanSession } from '../../services/app_state';
+import { StorageFullError } from '../../services/database';
 import type { I18n } from '../../services/i18n';
+import { LessonKeeper } from '../../services/lesson_keeper';
+import { useMessages } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
 
 // Both keep 4.5:1 against their background: white on the app's red is only 3.8:1, the accent on the dialog 2.8:1.
@@ -66,4 +69,34 @@ export function NewLessonButton({ session, i18n }: { session: ScanSession; i18n:
       )}
     </>
   );
+}
+
+/**
+ * The lesson's own place on the scanning screen: the New lesson action, and a red message bar when the
+ * lesson can no longer be saved on the phone, once each time saving starts to fail.
+ */
+export function LessonSection({
+  session,
+  i18n,
+  keeper = LessonKeeper.instance,
+}: {
+  session: ScanSession;
+  i18n: I18n;
+  keeper?: Pick<LessonKeeper, 'saveFailure' | 'subscribe'>;
+}) {
+  const showMessage = useMessages();
+  useEffect(() => {
+    let failing = keeper.saveFailure !== null;
+    return keeper.subscribe(() => {
+      const failure = keeper.saveFailure;
+      if (failure !== null && !failing) {
+        showMessage(
+          i18n.t(failure instanceof StorageFullError ? 'lessonStorageFull' : 'lessonSaveFailed'),
+          'error',
+        );
+      }
+      failing = failure !== null;
+    });
+  }, [keeper, i18n, showMessage]);
+  return <NewLessonButton session={session} i18n={i18n} />;
 }
