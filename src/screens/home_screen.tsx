@@ -14,7 +14,7 @@ import { browserExportPorts } from './home/export_wiring';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
 import { MissingGrid, missingStudentIds } from './home/missing_grid';
-import { NewLessonButton } from './home/new_lesson';
+import { LessonSection } from './home/new_lesson';
 import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
@@ -123,7 +123,7 @@ export function HomeScreen({
             </SectionCard>
           )}
           <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
-          <NewLessonButton session={session} i18n={i18n} />
+          <LessonSection session={session} i18n={i18n} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>

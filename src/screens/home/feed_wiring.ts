@@ -5,7 +5,7 @@ import { settingsStore } from '../../platform/settings';
 import { ScanWorker } from '../../logic/scan_worker';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n, TranslationKey } from '../../services/i18n';
-import { onAppPaused } from './app_lifecycle';
+import { onAppPaused } from '../../platform/app_lifecycle';
 import type { CameraFeedDeps, SessionPort } from './camera_feed';
 
 const failureKeys: Record<Exclude<CameraFailure, 'other'>, TranslationKey> = {
