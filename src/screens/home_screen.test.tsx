@@ -159,14 +159,27 @@ describe('grading bar', () => {
     expect(screen.getByRole('region', { name: 'Correct answer' })).toBeInTheDocument();
   });
 
-  it('cycles the sort symbol through the four orders', async () => {
-    const { user } = await setup();
-    const seen = [screen.getByTestId('sort').textContent];
+  it('cycles the sort button through the four orders, each named in the language and drawn by its icon', async () => {
+    const { user, i18n } = await setup();
+    const seen = () => {
+      const button = screen.getByTestId('sort');
+      return [button.getAttribute('aria-label'), button.querySelector('svg')?.getAttribute('data-testid')];
+    };
+    const shown = [seen()];
     for (let i = 0; i < 4; i++) {
       await user.click(screen.getByTestId('sort'));
-      seen.push(screen.getByTestId('sort').textContent);
+      shown.push(seen());
     }
-    expect(seen).toEqual(['⇅', '✅', '❌', '🏆', '⇅']);
+    expect(shown).toEqual([
+      ['Sort order: By number', 'FormatListNumberedIcon'],
+      ['Sort order: Correct first', 'CheckCircleOutlinedIcon'],
+      ['Sort order: Wrong first', 'HighlightOffIcon'],
+      ['Sort order: By total score', 'EmojiEventsOutlinedIcon'],
+      ['Sort order: By number', 'FormatListNumberedIcon'],
+    ]);
+    expect(screen.getByTestId('sort').textContent).toBe('');
+    await act(() => i18n.setLang('ru'));
+    expect(screen.getByTestId('sort')).toHaveAttribute('aria-label', 'Порядок сортировки: По номеру');
   });
 
   it('reveal selects the stored answer and greens its badge; a marked letter moves only the chip', async () => {

@@ -92,7 +92,12 @@ function QuestionChooser({ session, i18n }: { session: ScanSession; i18n: I18n }
       SelectDisplayProps={typedText}
       sx={{
         mb: 1,
-        '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+        '& .MuiSelect-select': {
+          ...typedTextSx,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        },
       }}
     >
       {offered.map((q) => (
