@@ -5,18 +5,12 @@ import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { FONT_FAMILIES, type FontFamilyId } from '../src/services/pdf/font_faces';
 import { encodeCoverage } from '../src/services/pdf/coverage_codec';
-import { readFontFileSync } from '../src/services/pdf/font_files_node';
-import { create, type Font } from 'fontkit';
+import { fontCharacters } from '../src/services/pdf/font_files_node';
 
 const target = fileURLToPath(new URL('../src/services/pdf/font_coverage.ts', import.meta.url));
 
-export function familyCharacters(family: FontFamilyId): number[] {
-  const font = create(readFontFileSync(FONT_FAMILIES[family].regular)) as Font;
-  return [...new Set(font.characterSet)].sort((a, b) => a - b);
-}
-
 const lines = (Object.keys(FONT_FAMILIES) as FontFamilyId[]).map(
-  (family) => `  ${family}: '${encodeCoverage(familyCharacters(family))}',`,
+  (family) => `  ${family}: '${encodeCoverage(fontCharacters(FONT_FAMILIES[family].regular))}',`,
 );
 writeFileSync(
   target,

@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import { create, type Font } from 'fontkit';
 import type { FontFileId } from './font_faces';
 
 const require = createRequire(import.meta.url);
@@ -29,4 +30,10 @@ export function readFontFileSync(file: FontFileId): Uint8Array {
 
 export async function readFontFile(file: FontFileId): Promise<Uint8Array> {
   return new Uint8Array(await readFile(fontFilePath(file)));
+}
+
+/** The code points a font file maps to glyphs, ascending. */
+export function fontCharacters(file: FontFileId): number[] {
+  const font = create(readFontFileSync(file)) as Font;
+  return [...new Set(font.characterSet)].sort((a, b) => a - b);
 }

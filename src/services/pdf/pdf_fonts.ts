@@ -30,22 +30,19 @@ class FaceEmbedding {
     this.font = font;
     this.resourceName = resourceName;
     this._subset = font.createSubset();
-    this.characters = [{ subsetGlyph: this._subset.includeGlyph(0), width: this._width(0), text: '' }];
+    this.characters = [{ subsetGlyph: this._subset.includeGlyph(0), width: 0, text: '' }];
   }
 
-  private _width(glyphId: number): number {
-    return Math.round((this.font.getGlyph(glyphId).advanceWidth * 1000) / this.font.unitsPerEm);
-  }
-
-  characterId(glyphId: number, text: string): number {
-    const key = `${glyphId}\u0000${text}`;
+  /** The id of a glyph standing for `text` and advancing by `width` thousandths of the em. */
+  characterId(glyphId: number, text: string, width: number): number {
+    const key = `${glyphId}\u0000${width}\u0000${text}`;
     let id = this._ids.get(key);
     if (id === undefined) {
       if (this.characters.length > 0xffff) throw new Error('Too many distinct glyphs for one font');
       id = this.characters.length;
       this.characters.push({
         subsetGlyph: this._subset.includeGlyph(glyphId),
-        width: this._width(glyphId),
+        width,
         text,
       });
       this._ids.set(key, id);
@@ -71,7 +68,7 @@ function utf16Hex(text: string): string {
 function toUnicodeCMap(characters: readonly CharacterId[]): string {
   const entries = characters
     .map((character, id) => ({ id, text: character.text }))
-    .filter((entry) => entry.id > 0 && entry.text !== '');
+    .filter((entry) => entry.id > 0);
   const blocks: string[] = [];
   // A bfchar block holds at most 100 entries.
   for (let i = 0; i < entries.length; i += 100) {
@@ -127,6 +124,8 @@ export class PdfTextWriter {
   private readonly _doc: PDFKit.PDFDocument;
   private readonly _embeddings = new Map<FontFileId, FaceEmbedding>();
   private readonly _references = new Map<FontFileId, PDFKit.PDFKitReference>();
+  private readonly _outlines = new Map<string, PDFKit.PDFKitReference>();
+  private readonly _outlineNames = new Map<string, string>();
 
   constructor(doc: PDFKit.PDFDocument) {
     this._doc = doc;
@@ -142,6 +141,46 @@ export class PdfTextWriter {
     return embedding;
   }
 
+  /** A glyph's outline as a form in font units, drawn where a glyph stands for no characters. */
+  private _outline(face: LoadedFace, glyphId: number, stroked: boolean): string {
+    const key = `${face.file}\u0000${glyphId}\u0000${stroked}`;
+    let name = this._outlineNames.get(key);
+    if (!name) {
+      name = `SG${this._outlineNames.size + 1}`;
+      const glyph = face.font.getGlyph(glyphId);
+      const ops: string[] = [];
+      let current: readonly number[] = [0, 0];
+      for (const { command, args } of glyph.path.commands) {
+        const a = args.map(formatNumber);
+        if (command === 'moveTo') ops.push(`${a[0]} ${a[1]} m`);
+        else if (command === 'lineTo') ops.push(`${a[0]} ${a[1]} l`);
+        else if (command === 'bezierCurveTo') ops.push(`${a.join(' ')} c`);
+        else if (command === 'quadraticCurveTo') {
+          // The cubic that traces the same quadratic curve.
+          const [qx, qy, ex, ey] = args;
+          const [sx, sy] = current;
+          const c1 = [sx + (2 / 3) * (qx - sx), sy + (2 / 3) * (qy - sy)];
+          const c2 = [ex + (2 / 3) * (qx - ex), ey + (2 / 3) * (qy - ey)];
+          ops.push(`${[...c1, ...c2, ex, ey].map(formatNumber).join(' ')} c`);
+        } else if (command === 'closePath') ops.push('h');
+        if (args.length >= 2) current = args.slice(-2);
+      }
+      const { minX, minY, maxX, maxY } = glyph.path.bbox;
+      const form = this._doc.ref({
+        Type: 'XObject',
+        Subtype: 'Form',
+        // Room for the stroke of an emboldened outline.
+        BBox: [Math.floor(minX) - 60, Math.floor(minY) - 60, Math.ceil(maxX) + 60, Math.ceil(maxY) + 60],
+      });
+      ops.push(stroked ? 'B' : 'f');
+      form.end(ops.join('\n'));
+      this._outlines.set(name, form);
+      this._outlineNames.set(key, name);
+    }
+    (this._doc.page.xobjects as Record<string, PDFKit.PDFKitReference>)[name] = this._outlines.get(name)!;
+    return name;
+  }
+
   /**
    * Paints a line with its left end at `x` and its baseline at `baseline` (pdfkit's top-down
    * page coordinates), in a colour.
@@ -149,54 +188,73 @@ export class PdfTextWriter {
   paint(line: TextLine, x: number, baseline: number, color: Rgb): void {
     const doc = this._doc;
     const pageHeight = doc.page.height;
+    const baselineY = pageHeight - baseline;
     const fonts = doc.page.fonts as Record<string, PDFKit.PDFKitReference>;
     const [r, g, b] = color.map((component) => formatNumber(component / 255));
-    const ops: string[] = ['q', '1 0 0 -1 0 ' + formatNumber(pageHeight) + ' cm', `${r} ${g} ${b} rg`, 'BT'];
+    const ops: string[] = [
+      'q',
+      `1 0 0 -1 0 ${formatNumber(pageHeight)} cm`,
+      `${r} ${g} ${b} rg`,
+      `${r} ${g} ${b} RG`,
+    ];
+    const text: string[] = ['BT'];
+    const outlines: string[] = [];
     for (const run of line.runs) {
       if (run.glyphs.length === 0) continue;
       const embedding = this._embedding(run.face);
       fonts[embedding.resourceName] = this._references.get(run.face.file)!;
-      ops.push(`/${embedding.resourceName} ${formatNumber(run.size)} Tf`);
-      if (run.face.syntheticBold) {
-        // Outline stroke widths a browser uses for a missing bold face: about 1/24 to 1/32 of the size.
-        const ratio =
-          run.size <= 9
+      // Outline stroke widths a browser uses for a missing bold face: about 1/24 to 1/32 of the size.
+      const boldStroke = run.face.syntheticBold
+        ? run.size *
+          (run.size <= 9
             ? 1 / 24
             : run.size >= 36
               ? 1 / 32
-              : 1 / 24 + ((run.size - 9) / 27) * (1 / 32 - 1 / 24);
-        ops.push(`${r} ${g} ${b} RG`, `${formatNumber(run.size * ratio)} w`, '2 Tr');
-      } else {
-        ops.push('0 Tr');
-      }
-      // One positioned show per stretch of glyphs that sit on the baseline and follow each other;
-      // kerning inside a stretch goes into the TJ array.
+              : 1 / 24 + ((run.size - 9) / 27) * (1 / 32 - 1 / 24))
+        : 0;
+      text.push(
+        `/${embedding.resourceName} ${formatNumber(run.size)} Tf`,
+        boldStroke > 0 ? `${formatNumber(boldStroke)} w 2 Tr` : '0 Tr',
+      );
+      // One show per run, kerning in the TJ array and heights in the text rise, so the letters
+      // flow as one piece for whatever extracts them.
+      const scale = 1000 / run.size;
+      let pen = x + run.glyphs[0].x;
+      let rise = 0;
       let shown: string[] = [];
-      let penX = 0;
       const flush = () => {
-        if (shown.length > 0) ops.push(`[${shown.join('')}] TJ`);
+        if (shown.length > 0) text.push(`[${shown.join('')}] TJ`);
         shown = [];
       };
+      text.push(`1 0 0 1 ${formatNumber(pen)} ${formatNumber(baselineY)} Tm`);
       for (const glyph of run.glyphs) {
-        const id = embedding.characterId(glyph.id, glyph.text);
-        const width = embedding.characters[id].width;
-        const gx = x + glyph.x;
-        const gy = pageHeight - baseline + glyph.y;
-        const adjust = shown.length > 0 ? ((penX - gx) * 1000) / run.size : 0;
-        if (shown.length === 0 || glyph.y !== 0 || Math.abs(adjust) > 2000) {
-          flush();
-          ops.push(`1 0 0 1 ${formatNumber(gx)} ${formatNumber(gy)} Tm`);
-        } else if (Math.abs(adjust) > 0.01) {
-          shown.push(formatNumber(adjust));
+        if (glyph.text === '' && glyph.id !== 0) {
+          // A dot or stroke that completes a letter shown by another glyph: drawn as its outline,
+          // so that copied text holds the letter alone.
+          const unitScale = run.size / run.face.font.unitsPerEm;
+          const name = this._outline(run.face, glyph.id, boldStroke > 0);
+          outlines.push(
+            `q ${formatNumber(unitScale)} 0 0 ${formatNumber(unitScale)} ${formatNumber(x + glyph.x)} ${formatNumber(baselineY + glyph.y)} cm`,
+            boldStroke > 0 ? `${formatNumber(boldStroke / unitScale)} w /${name} Do Q` : `/${name} Do Q`,
+          );
+          continue;
         }
+        const id = embedding.characterId(glyph.id, glyph.text, Math.round(glyph.advance * scale));
+        if (glyph.y !== rise) {
+          flush();
+          rise = glyph.y;
+          text.push(`${formatNumber(rise)} Ts`);
+        }
+        const shift = x + glyph.x - pen;
+        if (Math.abs(shift) > 0.001) shown.push(formatNumber(-shift * scale));
         shown.push(`<${hex4(id)}>`);
-        penX = gx + (width * run.size) / 1000;
-        if (glyph.y !== 0) flush();
+        pen = x + glyph.x + embedding.characters[id].width / scale;
       }
       flush();
+      if (rise !== 0) text.push('0 Ts');
     }
-    ops.push('ET', 'Q');
-    doc.addContent(ops.join('\n'));
+    text.push('ET');
+    doc.addContent([...ops, ...text, ...outlines, 'Q'].join('\n'));
   }
 
   /** Writes every used face as a Type 0 font with its subset, widths, glyph map and text map. */

@@ -21,6 +21,8 @@ export interface PlacedGlyph {
   readonly text: string;
   readonly x: number;
   readonly y: number;
+  /** How far the pen moves after this glyph, in points (0 for marks). */
+  readonly advance: number;
 }
 
 /** A stretch of the line in one face, its glyphs left to right. */
@@ -71,6 +73,82 @@ function visualOrder<T extends { readonly level: number }>(items: readonly T[]):
   return result;
 }
 
+function sameCharacters(a: string, b: string): boolean {
+  return a.length === b.length && [...a].sort().join('') === [...b].sort().join('');
+}
+
+/**
+ * The characters each glyph stands for, in logical glyph order, such that reading the glyphs in
+ * that order gives the logical text. Where shaping moved glyphs (a Bengali vowel sign drawn before
+ * its consonant, a reph after it), the stretch's characters are handed out in logical order over
+ * its glyphs, so copied text keeps the typed order. Glyphs that shaping split off a letter (dots)
+ * keep no characters.
+ */
+export function logicalGlyphTexts(glyphTexts: readonly string[], logical: string): string[] {
+  // Compared decomposed: shapers split some vowel signs into the two parts they are drawn as.
+  const target = logical.normalize('NFD');
+  const decomposed = glyphTexts.map((text) => text.normalize('NFD'));
+  const texts = [...glyphTexts];
+  let position = 0;
+  let k = 0;
+  while (k < texts.length) {
+    if (target.startsWith(decomposed[k], position)) {
+      position += decomposed[k].length;
+      k++;
+      continue;
+    }
+    let gathered = '';
+    let end = k;
+    const matches = () =>
+      gathered !== '' && sameCharacters(gathered, target.substr(position, gathered.length));
+    while (end < texts.length && !matches()) gathered += decomposed[end++];
+    if (!matches()) break;
+    const holders: number[] = [];
+    for (let i = k; i < end; i++) if (decomposed[i] !== '') holders.push(i);
+    const chars = [...target.substr(position, gathered.length)];
+    holders.forEach((holder, index) => {
+      texts[holder] = index < holders.length - 1 ? (chars[index] ?? '') : chars.slice(index).join('');
+    });
+    position += gathered.length;
+    k = end;
+  }
+  return texts;
+}
+
+/**
+ * Leaves characters only on glyphs that sit on the baseline and keep them in logical order, so
+ * a viewer reads each word as one piece: a mark raised or lowered off the baseline hands its
+ * characters to the glyph it sits on, and a spacing glyph that shaping left without characters
+ * (part of a conjunct) takes the last character of the glyph before it. Glyphs left without
+ * characters are drawn as outlines.
+ */
+export function settleOnBaseline(
+  texts: readonly string[],
+  positions: readonly { readonly xAdvance: number; readonly yOffset: number }[],
+): string[] {
+  const settled = [...texts];
+  let base = -1;
+  for (let i = 0; i < settled.length; i++) {
+    const { xAdvance, yOffset } = positions[i];
+    if (yOffset !== 0 && xAdvance === 0) {
+      if (base >= 0 && settled[i] !== '') {
+        settled[base] += settled[i];
+        settled[i] = '';
+      }
+      continue;
+    }
+    if (settled[i] === '' && xAdvance > 0 && base >= 0) {
+      const chars = [...settled[base]];
+      if (chars.length > 1) {
+        settled[i] = chars.pop()!;
+        settled[base] = chars.join('');
+      }
+    }
+    if (yOffset === 0) base = i;
+  }
+  return settled;
+}
+
 function mirrored(text: string): string {
   return [...text].map((char) => bidi.getMirroredCharacter(char) ?? char).join('');
 }
@@ -118,14 +196,22 @@ export class TextSetter {
       const logical = trimmed.slice(item.start, item.end);
       // A right-to-left run shows the mirror images of brackets; its glyphs still stand for the originals.
       const shaped = face.font.layout(rtl ? mirrored(logical) : logical, {}, null, null, rtl ? 'rtl' : 'ltr');
+      // Glyph texts in logical order (a right-to-left run comes back from the shaper reversed).
+      const glyphTexts = shaped.glyphs.map((glyph) => String.fromCodePoint(...glyph.codePoints));
+      const inLogical = <T>(values: readonly T[]): T[] => (rtl ? [...values].reverse() : [...values]);
+      const logicalTexts = settleOnBaseline(
+        logicalGlyphTexts(inLogical(glyphTexts), rtl ? mirrored(logical) : logical),
+        inLogical(shaped.positions),
+      );
+      if (rtl) logicalTexts.reverse();
       const glyphs: PlacedGlyph[] = shaped.glyphs.map((glyph, index) => {
         const position = shaped.positions[index];
-        const chars = String.fromCodePoint(...glyph.codePoints);
         const placed: PlacedGlyph = {
           id: glyph.id,
-          text: rtl ? mirrored(chars) : chars,
+          text: rtl ? mirrored(logicalTexts[index]) : logicalTexts[index],
           x: pen + position.xOffset * scale,
           y: position.yOffset * scale,
+          advance: position.xAdvance * scale,
         };
         pen += position.xAdvance * scale;
         return placed;
