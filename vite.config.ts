@@ -13,8 +13,9 @@ export default defineConfig({
     react(),
     ...(https ? [basicSsl()] : []),
     VitePWA({
-      registerType: 'autoUpdate',
-      injectRegister: 'auto',
+      // A new version waits for the teacher's tap (src/platform/service_worker.ts registers it).
+      registerType: 'prompt',
+      injectRegister: false,
       // Everything under public/ is matched by globPatterns; listing it again would duplicate precache entries.
       includeManifestIcons: false,
       manifest: {
@@ -26,9 +27,17 @@ export default defineConfig({
         display: 'standalone',
         orientation: 'portrait',
         start_url: './',
-        icons: [{ src: 'assets/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' }],
+        // Drawn by scripts/make_icon.ts.
+        icons: [
+          { src: 'assets/icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icon.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+          { src: 'assets/icon-maskable.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+        ],
       },
       workbox: {
+        // The first version takes over the open page at once, so it works offline without a reload; a later
+        // version still waits (no skipWaiting) until the teacher taps reload.
+        clientsClaim: true,
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,ttf,json,svg}'],
         // opencv.js embeds its WebAssembly and is about 11 MB.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,

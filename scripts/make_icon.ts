@@ -1,12 +1,17 @@
 /**
- * Draws the app icon, public/assets/icon.png (512×512): a rounded indigo square holding a white answer card
- * with a printed frame around a 4×4 pattern of black and white cells, the top-left cell black as the card's corner mark.
+ * Draws the app icons: a rounded indigo square holding a white answer card with a printed frame around a 4×4
+ * pattern of black and white cells, the top-left cell black as the card's corner mark.
+ * public/assets/icon.png (512×512) and icon-192.png are that square; icon-maskable.png (512×512) fills the
+ * whole image with indigo and shrinks the card into the central circle that every launcher mask keeps.
  * Run: npx tsx scripts/make_icon.ts
  */
 import { writeFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 
+/** The drawing's own coordinates; other sizes are sampled from it. */
 const SIZE = 512;
+/** Launchers may cut a maskable icon down to the circle of 80 % of its side around the centre. */
+const MASKABLE_SCALE = 0.85;
 /** Samples per pixel side, for smooth edges. */
 const SUPERSAMPLE = 4;
 
@@ -44,9 +49,22 @@ const card = { x0: 104, y0: 104, x1: 408, y1: 408, radius: 28 };
 const frame = { x0: 128, y0: 128, x1: 384, y1: 384, width: 10 };
 const grid = { x0: 152, y0: 152, cell: 52 };
 
+export interface IconOptions {
+  /** Side of the image in pixels. */
+  readonly size?: number;
+  /** Full-bleed background with the card inside the launchers' safe circle. */
+  readonly maskable?: boolean;
+}
+
 /** The colour at one sample point, or null outside the icon's rounded square (transparent). */
-function sample(x: number, y: number): Rgb | null {
-  if (!inRoundedRect(x, y, 0, 0, SIZE, SIZE, 112)) return null;
+function sample(x: number, y: number, maskable: boolean): Rgb | null {
+  if (maskable) {
+    const t = y / SIZE;
+    x = SIZE / 2 + (x - SIZE / 2) / MASKABLE_SCALE;
+    y = SIZE / 2 + (y - SIZE / 2) / MASKABLE_SCALE;
+    if (!inRoundedRect(x, y, card.x0, card.y0, card.x1, card.y1, card.radius))
+      return [0, 1, 2].map((i) => Math.round(indigoTop[i] * (1 - t) + indigoBottom[i] * t)) as unknown as Rgb;
+  } else if (!inRoundedRect(x, y, 0, 0, SIZE, SIZE, 112)) return null;
   if (inRoundedRect(x, y, card.x0, card.y0, card.x1, card.y1, card.radius)) {
     const col = Math.floor((x - grid.x0) / grid.cell);
     const row = Math.floor((y - grid.y0) / grid.cell);
@@ -63,18 +81,23 @@ function sample(x: number, y: number): Rgb | null {
   return [0, 1, 2].map((i) => Math.round(indigoTop[i] * (1 - t) + indigoBottom[i] * t)) as unknown as Rgb;
 }
 
-export function drawIcon(): PNG {
-  const png = new PNG({ width: SIZE, height: SIZE });
+export function drawIcon({ size = SIZE, maskable = false }: IconOptions = {}): PNG {
+  const png = new PNG({ width: size, height: size });
   const n = SUPERSAMPLE * SUPERSAMPLE;
-  for (let py = 0; py < SIZE; py++) {
-    for (let px = 0; px < SIZE; px++) {
+  const unit = SIZE / size;
+  for (let py = 0; py < size; py++) {
+    for (let px = 0; px < size; px++) {
       let r = 0;
       let g = 0;
       let b = 0;
       let covered = 0;
       for (let sy = 0; sy < SUPERSAMPLE; sy++) {
         for (let sx = 0; sx < SUPERSAMPLE; sx++) {
-          const colour = sample(px + (sx + 0.5) / SUPERSAMPLE, py + (sy + 0.5) / SUPERSAMPLE);
+          const colour = sample(
+            (px + (sx + 0.5) / SUPERSAMPLE) * unit,
+            (py + (sy + 0.5) / SUPERSAMPLE) * unit,
+            maskable,
+          );
           if (!colour) continue;
           r += colour[0];
           g += colour[1];
@@ -82,7 +105,7 @@ export function drawIcon(): PNG {
           covered += 1;
         }
       }
-      const at = (py * SIZE + px) * 4;
+      const at = (py * size + px) * 4;
       png.data[at] = covered ? Math.round(r / covered) : 0;
       png.data[at + 1] = covered ? Math.round(g / covered) : 0;
       png.data[at + 2] = covered ? Math.round(b / covered) : 0;
@@ -92,7 +115,16 @@ export function drawIcon(): PNG {
   return png;
 }
 
+/** Every icon file and how it is drawn; the manifest names the same files. */
+export const iconFiles: readonly { readonly path: string; readonly options: IconOptions }[] = [
+  { path: 'public/assets/icon.png', options: {} },
+  { path: 'public/assets/icon-192.png', options: { size: 192 } },
+  { path: 'public/assets/icon-maskable.png', options: { maskable: true } },
+];
+
 if (import.meta.url === `file://${process.argv[1]}`) {
-  writeFileSync('public/assets/icon.png', PNG.sync.write(drawIcon()));
-  console.log('wrote public/assets/icon.png');
+  for (const { path, options } of iconFiles) {
+    writeFileSync(path, PNG.sync.write(drawIcon(options)));
+    console.log(`wrote ${path}`);
+  }
 }

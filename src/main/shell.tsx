@@ -17,7 +17,9 @@ import { ClassesScreen } from '../screens/classes_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { QuestionsScreen } from '../screens/questions_screen';
 import { SettingsScreen } from '../screens/settings_screen';
+import { useCloseOnBack } from '../screens/common/use_close_on_back';
 import { LanguagePicker } from './language_picker';
+import { UpdateBar } from './update_bar';
 import { tabIndicatorColour } from './theme';
 
 interface Tab {
@@ -72,6 +74,8 @@ function TabIcon({ selected, children }: { selected: boolean; children: ReactNod
 function Tabs() {
   const i18n = I18n.instance;
   const [index, setIndex] = useState(0);
+  // Back on any other tab goes home first; only back on home leaves the app.
+  useCloseOnBack(index !== 0, () => setIndex(0));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -94,6 +98,7 @@ function Tabs() {
             {tab.screen}
           </Box>
         ))}
+        <UpdateBar />
       </Box>
       <Paper
         component="nav"

@@ -64,3 +64,23 @@ describe('openExternalLink', () => {
     expect(open).toHaveBeenCalledWith('https://example.org', '_blank', 'noopener,noreferrer');
   });
 });
+
+describe('AboutScreen install card', () => {
+  it.each([
+    ['in a browser tab it tells how to add the app to the home screen', false, 1],
+    ['once installed it says nothing about installing', true, 0],
+  ])('%s', async (_case, installed, cards) => {
+    await installTestI18n(new Map([['app_lang', 'en']]));
+    vi.stubGlobal('matchMedia', (query: string) => ({ matches: installed && query.includes('standalone') }));
+    try {
+      render(<AboutScreen />);
+      expect(screen.queryAllByTestId('about-install-card')).toHaveLength(cards);
+      if (cards) {
+        const steps = within(screen.getByTestId('about-install-card')).getAllByRole('listitem');
+        expect(steps.map((step) => step.textContent)).toEqual(['aboutInstallIos', 'aboutInstallAndroid']);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});

@@ -5,6 +5,8 @@ import { openExternalLink } from '../platform/link_opener';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
 import { TabScreen } from './common/tab_screen';
+import { runsInstalled } from '../platform/display_mode';
+import { InstallSteps } from './about/install_steps';
 
 const accent = '#4F46E5';
 
@@ -74,6 +76,11 @@ export function AboutScreen() {
           {downloadUrl}
         </Link>
       </InfoCard>
+      {!runsInstalled() && (
+        <InfoCard heading={i18n.t('aboutInstall')} testId="about-install-card">
+          <InstallSteps />
+        </InfoCard>
+      )}
     </TabScreen>
   );
 }

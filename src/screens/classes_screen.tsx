@@ -7,6 +7,7 @@ import { AppDatabase } from '../services/database';
 import { scanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { storeChanges } from '../services/store_changes';
 import { useMessages } from './common/messages';
 import { ClassCard } from './classes/class_card';
 import { NameDialog } from './classes/name_dialog';
@@ -41,6 +42,15 @@ export function ClassesScreen() {
     await scanSession.loadFromDb();
     await load();
   }, [load]);
+
+  // A restored backup writes records this screen did not write itself.
+  useEffect(
+    () =>
+      storeChanges.subscribe(() =>
+        load().catch((error: unknown) => console.error('Reloading the classes failed', error)),
+      ),
+    [load],
+  );
 
   useEffect(() => {
     shown.current = true;

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, render, screen, within } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup } from '@testing-library/react';
@@ -10,7 +10,8 @@ import { mapBacking, SettingsStore } from '../platform/settings';
 import { ScanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { HomeScreen } from './home_screen';
-import { sessionPort } from './home/feed_wiring';
+import type { ExportPorts } from './home/export_section';
+import { cameraErrorMessage, sessionPort } from './home/feed_wiring';
 import { feedFixture, settle, type FeedFixture } from './home/test_fakes';
 
 afterEach(cleanup);
@@ -27,21 +28,27 @@ interface Setup {
 }
 
 async function setup(
-  options: { classes?: SchoolClass[]; questions?: Question[]; fixture?: FeedFixture } = {},
+  options: {
+    classes?: SchoolClass[];
+    questions?: Question[];
+    fixture?: FeedFixture;
+    exportPorts?: ExportPorts;
+  } = {},
 ): Promise<Setup> {
+  const i18n = new I18n({
+    loadAsset: async () => translations,
+    settings: new SettingsStore(mapBacking(new Map([['app_lang', 'en']]))),
+  });
+  await i18n.init();
   const session = new ScanSession({
     store: {
       getAllClasses: async () => options.classes ?? [],
       getRecentQuestions: async () => options.questions ?? [],
     },
     clock: () => 1_000_000,
+    i18n,
   });
   await session.loadFromDb();
-  const i18n = new I18n({
-    loadAsset: async () => translations,
-    settings: new SettingsStore(mapBacking(new Map([['app_lang', 'en']]))),
-  });
-  await i18n.init();
   const fixture = options.fixture ?? feedFixture();
   render(
     <MessagesProvider>
@@ -49,6 +56,7 @@ async function setup(
         session={session}
         i18n={i18n}
         feedDeps={{ ...fixture.deps, session: sessionPort(session) }}
+        exportPorts={options.exportPorts ?? { toExcel: async () => undefined, toPdf: null }}
       />
     </MessagesProvider>,
   );
@@ -126,6 +134,8 @@ describe('live results', () => {
     await user.click(screen.getByTestId('next-question'));
     expect(screen.getByText('Waiting for answers…')).toBeInTheDocument();
     expect(screen.getByTestId('next-question')).toHaveTextContent('2');
+    // The accessible name carries the number the button shows.
+    expect(screen.getByRole('button', { name: 'Next question 2' })).toBe(screen.getByTestId('next-question'));
     // The earlier total shows in the pill before the new question's correct answer is known.
     register(session, [4, 'A']);
     expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');
@@ -241,12 +251,42 @@ describe('questions panel', () => {
   });
 });
 
+describe('typed text', () => {
+  it('takes its own direction wherever it shows: chooser, chips, results, question and options', async () => {
+    const schoolClass = new SchoolClass({
+      id: 'cls_1',
+      name: 'Year 7 B — Mathematics',
+      students: new Map([
+        [1, 'سارة'],
+        [2, 'Ada'],
+      ]),
+    });
+    const question = new Question({ id: 'q_1', text: 'What is 7 × 8?', options: new Map([['A', '56']]) });
+    const { session, user } = await setup({ classes: [schoolClass], questions: [question] });
+    act(() => session.setActiveClass(schoolClass));
+    act(() => session.setActiveQuestion(question));
+    register(session, [1, 'A']);
+    await user.click(screen.getByTestId('questions-header'));
+    const typed = [
+      screen.getByText('Year 7 B — Mathematics'),
+      screen.getByTestId('missing-2'),
+      screen.getByTestId('result-name'),
+      screen.getByTestId('question-text'),
+      within(screen.getByTestId('option-A')).getByText('56'),
+    ];
+    for (const element of typed) expect(element.closest('[dir]')).toHaveAttribute('dir', 'auto');
+  });
+});
+
 describe('camera area', () => {
   it('shows "Camera error: " with the translated reason and stays off', async () => {
     const denied = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
     const fixture = feedFixture({ openFails: denied });
     const { user, i18n } = await setup({
-      fixture: { ...fixture, deps: { ...fixture.deps, cameraFailureText: () => i18n.t('cameraDenied') } },
+      fixture: {
+        ...fixture,
+        deps: { ...fixture.deps, cameraErrorMessage: (error) => cameraErrorMessage(error, i18n) },
+      },
     });
     await user.click(screen.getByRole('button', { name: 'Start scanning' }));
     expect(await screen.findByText(`Camera error: ${translations.en.cameraDenied}`)).toBeInTheDocument();
@@ -283,12 +323,133 @@ describe('camera area', () => {
   });
 
   it('rebuilds every label when the language changes', async () => {
-    const { i18n } = await setup();
+    const { i18n, session } = await setup();
+    register(session, [12, 'A']);
     await act(() => i18n.setLang('ar'));
+    expect(screen.getByTestId('result-12')).toHaveTextContent('الطالب 12');
+    expect(screen.getByRole('button', { name: translations.ar.exportResults })).toBeInTheDocument();
     expect(screen.getByRole('button', { name: translations.ar.startScan })).toBeInTheDocument();
     expect(screen.getByRole('region', { name: translations.ar.missingStudents })).toBeInTheDocument();
     expect(screen.getByRole('combobox', { name: translations.ar.yourClasses })).toHaveTextContent(
       translations.ar.defaultClass,
     );
+  });
+});
+
+describe('export', () => {
+  /** Exporters that record their calls and finish when the test says so. */
+  function exporters() {
+    const calls: { format: string; title: string; anchor: unknown; answers: number }[] = [];
+    const pending: { resolve: () => void; reject: (error: Error) => void }[] = [];
+    const exporter =
+      (format: string) =>
+      (session: { answers: ReadonlyMap<number, string> }, title: string, anchor: unknown) => {
+        calls.push({ format, title, anchor, answers: session.answers.size });
+        return new Promise<void>((resolve, reject) => pending.push({ resolve, reject }));
+      };
+    return { calls, pending, ports: { toExcel: exporter('excel'), toPdf: exporter('pdf') } };
+  }
+
+  async function exportAs(user: Setup['user'], format: 'Excel' | 'PDF', title = '') {
+    await user.click(screen.getByRole('button', { name: 'Export results' }));
+    const dialog = screen.getByRole('dialog', { name: 'Export results' });
+    if (title) await user.type(within(dialog).getByRole('textbox', { name: 'Report title' }), title);
+    await user.click(within(dialog).getByRole('button', { name: format }));
+  }
+
+  const snapshot = (session: ScanSession) => [[...session.answers], [...session.totals]];
+
+  it.each([
+    ['an empty title', '', 'Export results'],
+    ['an all-blank title', '   ', 'Export results'],
+    ['a padded title', '  Quiz 1 ', 'Quiz 1'],
+  ])('with %s names the report "%s" and passes the top half of the screen', async (_, typed, title) => {
+    const { calls, pending, ports } = exporters();
+    const { session, user } = await setup({ exportPorts: ports });
+    register(session, [4, 'B']);
+    await exportAs(user, 'Excel', typed);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(calls).toEqual([
+      {
+        format: 'excel',
+        title,
+        anchor: { left: 0, top: 0, right: innerWidth, bottom: innerHeight / 2 },
+        answers: 1,
+      },
+    ]);
+    await act(async () => pending[0].resolve());
+  });
+
+  it('with neither answers nor totals shows noResultsToExport and exports nothing; totals alone export', async () => {
+    const { calls, pending, ports } = exporters();
+    const { session, user } = await setup({ exportPorts: ports });
+    await exportAs(user, 'PDF');
+    expect(await screen.findByText('No results to export yet')).toBeInTheDocument();
+    expect(calls).toEqual([]);
+    register(session, [4, 'B']);
+    await user.click(screen.getByTestId('mark-B'));
+    await user.click(screen.getByTestId('next-question'));
+    expect(session.answers.size).toBe(0);
+    await exportAs(user, 'PDF');
+    expect(calls.map((call) => call.format)).toEqual(['pdf']);
+    await act(async () => pending[0].resolve());
+  });
+
+  it('cancel and the Escape key export nothing', async () => {
+    const { calls, ports } = exporters();
+    const { session, user } = await setup({ exportPorts: ports });
+    register(session, [4, 'B']);
+    await user.click(screen.getByRole('button', { name: 'Export results' }));
+    await user.click(screen.getByRole('button', { name: 'Cancel' }));
+    await user.click(screen.getByRole('button', { name: 'Export results' }));
+    await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(calls).toEqual([]);
+  });
+
+  it('shows "Export failed: " with the error text and leaves the session as it was', async () => {
+    const { pending, ports } = exporters();
+    const { session, user } = await setup({ exportPorts: ports });
+    register(session, [4, 'B'], [9, 'C']);
+    await user.click(screen.getByTestId('mark-B'));
+    await user.click(screen.getByTestId('next-question'));
+    register(session, [9, 'A']);
+    const before = snapshot(session);
+    await exportAs(user, 'Excel');
+    await act(async () => pending[0].reject(new Error('disk full')));
+    expect(await screen.findByText('Export failed: disk full')).toBeInTheDocument();
+    expect(snapshot(session)).toEqual(before);
+    expect(screen.getByRole('button', { name: 'Export results' })).toBeEnabled();
+  });
+
+  it('runs one export at a time, showing progress, while answers go on being registered', async () => {
+    const { calls, pending, ports } = exporters();
+    const { session, user } = await setup({ exportPorts: ports });
+    register(session, [4, 'B']);
+    await exportAs(user, 'Excel');
+    const button = screen.getByRole('button', { name: 'Export results' });
+    expect(button).toBeDisabled();
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(within(button).getByRole('progressbar')).toBeInTheDocument();
+    fireEvent.click(button);
+    expect(screen.queryByRole('dialog')).toBeNull();
+    register(session, [7, 'C']);
+    expect(screen.getByTestId('result-7')).toBeInTheDocument();
+    expect(calls).toHaveLength(1);
+    await act(async () => pending[0].resolve());
+    expect(button).toBeEnabled();
+    expect(within(button).queryByRole('progressbar')).toBeNull();
+    expect(session.answers.size).toBe(2);
+    await exportAs(user, 'Excel');
+    expect(calls.map((call) => call.answers)).toEqual([1, 2]);
+    await act(async () => pending[1].resolve());
+  });
+
+  it('offers PDF only once a PDF exporter is bound', async () => {
+    const { ports } = exporters();
+    const { user } = await setup({ exportPorts: { toExcel: ports.toExcel, toPdf: null } });
+    await user.click(screen.getByRole('button', { name: 'Export results' }));
+    expect(screen.getByRole('button', { name: 'PDF' })).toBeDisabled();
+    expect(screen.getByRole('button', { name: 'Excel' })).toBeEnabled();
   });
 });

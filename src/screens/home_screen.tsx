@@ -4,12 +4,17 @@ import { useMessages } from './common/messages';
 import { scanSession, type ScanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { scanActivity } from '../services/app_update';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
+import { AnswerDistribution } from './home/answer_distribution';
 import { ClassSelector } from './home/class_selector';
+import { ExportSection, type ExportPorts } from './home/export_section';
+import { browserExportPorts } from './home/export_wiring';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
 import { MissingGrid, missingStudentIds } from './home/missing_grid';
+import { NewLessonButton } from './home/new_lesson';
 import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
@@ -19,6 +24,7 @@ export interface HomeScreenProps {
   readonly session?: ScanSession;
   readonly i18n?: I18n;
   readonly feedDeps?: CameraFeedDeps;
+  readonly exportPorts?: ExportPorts;
 }
 
 /** The panel title of the correct-choice bar: the "correct answer" text without its colon. */
@@ -27,7 +33,12 @@ export function correctChoiceTitle(text: string): string {
 }
 
 /** The live scanning screen: camera area on top, the panels of the current question below. */
-export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDeps }: HomeScreenProps) {
+export function HomeScreen({
+  session = scanSession,
+  i18n = I18n.instance,
+  feedDeps,
+  exportPorts = browserExportPorts,
+}: HomeScreenProps) {
   useObserved(session);
   useObserved(i18n);
   const showMessage = useMessages();
@@ -39,6 +50,13 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
     feed.mount((text) => showMessage(text, 'error'));
     return () => feed.unmount();
   }, [feed, showMessage]);
+
+  // The update bar waits while the camera scans.
+  const scanning = feed.scanning;
+  useEffect(() => {
+    scanActivity.set(scanning);
+    return () => scanActivity.set(false);
+  }, [scanning]);
 
   const missingCount = missingStudentIds(session).length;
   return (
@@ -77,7 +95,10 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
         </Typography>
       </Box>
       <CameraSection feed={feed} i18n={i18n} />
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}>
+      <Box
+        data-testid="home-panels"
+        sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}
+      >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
             <MissingGrid session={session} i18n={i18n} />
@@ -88,9 +109,10 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
             expanded={questionsExpanded}
             onToggle={() => setQuestionsExpanded((open) => !open)}
           />
-          <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card">
+          <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card" pinned>
             <GradingBar session={session} i18n={i18n} />
           </SectionCard>
+          {!feed.scanning && <AnswerDistribution session={session} i18n={i18n} />}
           {!feed.scanning && (
             <SectionCard
               title={i18n.t('liveResults')}
@@ -100,6 +122,8 @@ export function HomeScreen({ session = scanSession, i18n = I18n.instance, feedDe
               <ResultsList session={session} i18n={i18n} />
             </SectionCard>
           )}
+          <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
+          <NewLessonButton session={session} i18n={i18n} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>

@@ -6,6 +6,7 @@ import { AppDatabase } from '../services/database';
 import { scanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { storeChanges } from '../services/store_changes';
 import { useMessages } from './common/messages';
 import { ConfirmDeleteDialog } from './common/confirm_dialog';
 import { storeFailureKey } from './common/store_failure';
@@ -47,6 +48,15 @@ export function QuestionsScreen() {
       shown.current = false;
     };
   }, [load]);
+
+  // A restored backup writes records this screen did not write itself.
+  useEffect(
+    () =>
+      storeChanges.subscribe(() =>
+        load().catch((error: unknown) => console.error('Reloading the questions failed', error)),
+      ),
+    [load],
+  );
 
   const reportFailure = (error: unknown) => {
     if (shown.current) show(i18n.t(storeFailureKey(error)), 'error');

@@ -2,6 +2,7 @@ import { Box, Chip, Typography } from '@mui/material';
 import { I18n, languageNames, supportedLanguages } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
 import { TabScreen } from './common/tab_screen';
+import { BackupSection } from './settings/backup_section';
 
 const accent = '#4F46E5';
 
@@ -40,6 +41,7 @@ export function SettingsScreen() {
           );
         })}
       </Box>
+      <BackupSection />
     </TabScreen>
   );
 }

@@ -15,7 +15,7 @@
  * - `StorageFullError`: the device's storage is full; the failed write left no trace and the data already
  *   stored is intact.
  */
-import { Question, SchoolClass, type Row } from '../models';
+import { Question, SchoolClass, type ClassRow, type LessonRow, type QuestionRow, type Row } from '../models';
 import {
   DB_CHANNEL_NAME,
   type DbFailure,
@@ -124,6 +124,36 @@ export class AppDatabase {
 
   async deleteQuestion(id: string): Promise<void> {
     await this._request({ op: 'deleteQuestion', recordId: id });
+  }
+
+  /** The lesson in progress as it was last saved, or null before any was. */
+  async loadLesson(): Promise<LessonRow | null> {
+    const [row] = await this._request({ op: 'loadLesson' });
+    if (row === undefined) return null;
+    return { id: String(row.id), state: String(row.state), savedAt: Number(row.savedAt) };
+  }
+
+  /** Replaces the stored lesson by this one. */
+  async saveLesson(row: LessonRow): Promise<void> {
+    await this._request({ op: 'saveLesson', row });
+  }
+
+  /**
+   * Writes a backup's rows in one transaction, so a failure on any row leaves the store as it was.
+   * `replace` empties both tables first; `add` keeps every stored record and skips rows whose id is stored.
+   * Resolves with the numbers of classes and questions written.
+   */
+  async restore(
+    rows: { readonly classes: readonly ClassRow[]; readonly questions: readonly QuestionRow[] },
+    mode: 'replace' | 'add',
+  ): Promise<{ classes: number; questions: number }> {
+    const [counts] = await this._request({
+      op: 'restore',
+      classes: rows.classes,
+      questions: rows.questions,
+      mode,
+    });
+    return { classes: Number(counts?.classes ?? 0), questions: Number(counts?.questions ?? 0) };
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { ClassRow, QuestionRow, Row } from '../models';
+import type { ClassRow, LessonRow, QuestionRow, Row } from '../models';
 
 /** Messages from the app to the database worker. Each carries a number that its reply repeats. */
 export type DbRequest =
@@ -10,6 +10,17 @@ export type DbRequest =
   | { readonly id: number; readonly op: 'saveQuestion'; readonly row: QuestionRow }
   | { readonly id: number; readonly op: 'deleteClass'; readonly recordId: string }
   | { readonly id: number; readonly op: 'deleteQuestion'; readonly recordId: string }
+  /** Replies with the lesson in progress as its one row, or no rows. */
+  | { readonly id: number; readonly op: 'loadLesson' }
+  | { readonly id: number; readonly op: 'saveLesson'; readonly row: LessonRow }
+  /** Writes a backup in one transaction; the reply is one row of the counts written. */
+  | {
+      readonly id: number;
+      readonly op: 'restore';
+      readonly classes: readonly ClassRow[];
+      readonly questions: readonly QuestionRow[];
+      readonly mode: 'replace' | 'add';
+    }
   /** Close the database and let go of the file so that another tab can open it. */
   | { readonly id: number; readonly op: 'release' };
 

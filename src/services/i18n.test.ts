@@ -93,6 +93,24 @@ describe('lookups', () => {
   });
 });
 
+describe('placeholders', () => {
+  const PLACES = {
+    en: { numberedStudent: 'Student {n}', exportFailed: 'Export failed: {error}' },
+    zh: { numberedStudent: '{n} 号学生' },
+  };
+
+  it.each([
+    ['en', 'numberedStudent', { n: 12 }, 'Student 12'],
+    ['zh', 'numberedStudent', { n: 7 }, '7 号学生'],
+    ['zh', 'exportFailed', { error: 'disk {full}' }, 'Export failed: disk {full}'],
+    ['en', 'numberedStudent', { m: 3 }, 'Student {n}'],
+    ['en', 'numberedStudent', undefined, 'Student {n}'],
+  ])('t in %s of %s with %o is %s', async (lang, k, values, expected) => {
+    const { i18n } = await setup(lang, PLACES);
+    expect(i18n.t(key(k), values)).toBe(expected);
+  });
+});
+
 describe('setLang', () => {
   it('changes the language at once, stores it, and notifies only after the write', async () => {
     let finishWrite = () => {};
@@ -176,6 +194,22 @@ describe('the real translations asset', () => {
         const value = texts[k];
         if (value === undefined) problems.push(`${lang}.${k} missing`);
         else if (String(value).trim() === '') problems.push(`${lang}.${k} empty`);
+      }
+    }
+    expect(problems).toEqual([]);
+  });
+
+  it('keeps the English placeholders of every text in every language', () => {
+    const asset = JSON.parse(
+      readFileSync(new URL('../../public/assets/i18n/translations.json', import.meta.url), 'utf8'),
+    ) as Record<string, Record<string, unknown>>;
+    const placeholders = (text: unknown) => [...String(text).matchAll(/\{\w+\}/g)].map((m) => m[0]).sort();
+    const problems: string[] = [];
+    for (const [k, english] of Object.entries(asset.en)) {
+      for (const lang of supportedLanguages) {
+        const have = placeholders(asset[lang]?.[k]);
+        if (have.join() !== placeholders(english).join())
+          problems.push(`${lang}.${k}: ${have.join() || 'none'}`);
       }
     }
     expect(problems).toEqual([]);

@@ -102,11 +102,14 @@ export class I18n extends Observable {
     this.notify();
   }
 
-  /** The current language's text, else the English one, else the key itself. */
-  t(key: TranslationKey): string {
-    return (
-      this._translations.get(this._lang)?.get(key) ?? this._translations.get(FALLBACK_LANG)?.get(key) ?? key
-    );
+  /**
+   * The current language's text, else the English one, else the key itself. Each `{name}` in the text
+   * is replaced by `values[name]`, so every language puts a number or a reason where its grammar wants it.
+   */
+  t(key: TranslationKey, values?: Readonly<Record<string, string | number>>): string {
+    const text =
+      this._translations.get(this._lang)?.get(key) ?? this._translations.get(FALLBACK_LANG)?.get(key) ?? key;
+    return values === undefined ? text : fillPlaceholders(text, values);
   }
 
   /** An answer letter in the current language, else the bare letter (no English step). */
@@ -122,6 +125,13 @@ export class I18n extends Observable {
     await this._settings.setString(LANG_SETTING, code);
     this.notify();
   }
+}
+
+/** Replaces each `{name}` whose name is given; other braces stay as they are. */
+export function fillPlaceholders(text: string, values: Readonly<Record<string, string | number>>): string {
+  return text.replace(/\{(\w+)\}/g, (whole, name: string) =>
+    Object.hasOwn(values, name) ? String(values[name]) : whole,
+  );
 }
 
 /** Checks that the asset is an object of language objects and turns every value into text. */

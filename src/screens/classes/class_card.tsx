@@ -7,6 +7,7 @@ import { I18n } from '../../services/i18n';
 import { accentColour, dangerColour } from '../common/dialog_style';
 import { initials } from './initials';
 import { STUDENT_SLOTS } from '../../services/spreadsheet_import';
+import { typedText, typedTextSx } from '../common/typed_text';
 
 export interface ClassCardProps {
   readonly schoolClass: SchoolClass;
@@ -49,7 +50,7 @@ export function ClassCard({ schoolClass, onRename, onEditStudents, onDelete }: C
         {initials(schoolClass.name, i18n.lang)}
       </Box>
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
+        <Typography noWrap data-testid="class-name" {...typedText} sx={{ ...typedTextSx, fontWeight: 600 }}>
           {schoolClass.name}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>

@@ -3,3 +3,4 @@ export const green = '#10B981';
 export const red = '#EF4444';
 export const indigo = '#4F46E5';
 export const muted = 'rgba(255, 255, 255, 0.6)';
+export const pageBackground = '#0F172A';

@@ -16,6 +16,9 @@ export const sortSymbols: Record<SortMode, string> = {
 
 const letters = ['A', 'B', 'C', 'D'] as const;
 
+/** Every control of the bar is a full 48 × 48 touch target. */
+const targetSx = { minWidth: 48, minHeight: 48 } as const;
+
 /** Marks or reveals the correct choice, orders the results, moves on and clears everything. */
 export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n }) {
   const revealLabel = i18n.t('correctChoice');
@@ -27,6 +30,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
             aria-label={revealLabel}
             aria-pressed={session.revealed}
             data-testid="reveal"
+            sx={targetSx}
             onClick={() => session.toggleRevealOrReset()}
           >
             {session.revealed ? <VisibilityIcon /> : <VisibilityOffIcon />}
@@ -37,16 +41,18 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
           aria-label={i18n.t('sortOrder')}
           data-testid="sort"
           onClick={() => session.cycleSortMode()}
-          sx={{ minWidth: 44, fontSize: 18 }}
+          sx={{ ...targetSx, fontSize: 18 }}
         >
           {sortSymbols[session.sortMode]}
         </Button>
         <Button
-          aria-label={i18n.t('nextQuestion')}
+          aria-label={`${i18n.t('nextQuestion')} ${session.questionNumber}`}
           data-testid="next-question"
           startIcon={<SkipNextIcon />}
           onClick={() => session.advanceQuestion()}
           sx={{
+            ...targetSx,
+            px: 2,
             bgcolor: 'rgba(79, 70, 229, 0.28)',
             color: '#fff',
             fontWeight: 700,
@@ -61,7 +67,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
             aria-label={i18n.t('clear')}
             data-testid="clear"
             onClick={() => session.clearAll()}
-            sx={{ color: red }}
+            sx={{ ...targetSx, color: red }}
           >
             <CleaningServicesIcon />
           </IconButton>
@@ -80,6 +86,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
                 onClick={() => session.setTeacherAnswer(letter)}
                 sx={{
                   minWidth: 0,
+                  minHeight: 48,
                   py: 0.25,
                   borderRadius: '8px',
                   fontWeight: 700,

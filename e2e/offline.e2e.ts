@@ -1,0 +1,115 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import translations from '../public/assets/i18n/translations.json';
+import { artifactsDir, launchBrowser, screenshot } from './support/browser';
+import { startPreviewServer } from './support/preview_server';
+import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+
+const en = translations.en;
+const clipPath = resolve(artifactsDir, 'classroom_offline.mjpeg');
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(artifactsDir, { recursive: true });
+  makeFakeVideo(clipPath, classroomScenario());
+  browser = await launchBrowser({ fakeVideo: clipPath });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const tabButton = (page: Page, name: string) =>
+  page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
+const home = (page: Page) => page.getByTestId('home-screen');
+
+async function fetchFails(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
+describe('installed and offline', () => {
+  test('the manifest names 192, 512 and maskable icons, and each one is served', async () => {
+    const server = await startPreviewServer();
+    try {
+      const manifest = (await (await fetch(`${server.url}manifest.webmanifest`)).json()) as {
+        icons: { src: string; sizes: string; purpose: string }[];
+      };
+      expect(manifest.icons.map((icon) => `${icon.sizes} ${icon.purpose}`)).toEqual([
+        '192x192 any',
+        '512x512 any',
+        '512x512 maskable',
+      ]);
+      for (const icon of manifest.icons) {
+        const response = await fetch(`${server.url}${icon.src}`);
+        expect(response.headers.get('content-type')).toBe('image/png');
+      }
+    } finally {
+      await server.stop();
+    }
+  });
+
+  // `context.setOffline` also blocks the service worker's answers, so the server itself is stopped.
+  test('after the first visit, with no server, the app starts, a class is edited and a scan registers answers', async () => {
+    const server = await startPreviewServer();
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
+    try {
+      const page = await context.newPage();
+      const pageErrors: string[] = [];
+      page.on('pageerror', (error) => pageErrors.push(error.message));
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'English', exact: true }).click();
+      await tabButton(page, en.navHome).waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 60_000,
+      });
+
+      await server.stop();
+      expect(await fetchFails(server.url)).toBe(true);
+      await page.reload();
+      await tabButton(page, en.navHome).waitFor();
+
+      await tabButton(page, en.navClasses).click();
+      await page.getByRole('button', { name: en.newClass }).click();
+      const nameDialog = page.getByRole('dialog', { name: en.enterClassName });
+      await nameDialog.getByRole('textbox').fill('Offline 7');
+      await nameDialog.getByRole('button', { name: en.save }).click();
+      const card = page.getByTestId('class-card').filter({ hasText: 'Offline 7' });
+      await card.getByRole('button', { name: en.editStudents }).click();
+      const slot = (n: number) =>
+        page.getByRole('textbox', { name: `${en.studentPlaceholder} ${n}`, exact: true });
+      await slot(3).fill('Ada');
+      await slot(7).fill('Bo');
+      await page.getByRole('button', { name: en.save, exact: true }).click();
+      await card.getByText(`2 / 63 ${en.student}`).waitFor();
+
+      await tabButton(page, en.navHome).click();
+      await home(page).getByRole('combobox').click();
+      await page.getByRole('option', { name: 'Offline 7' }).click();
+      await home(page).getByTestId('scan-toggle').click();
+      await page.waitForSelector('[data-testid="camera-area"][data-scanning="true"]', { timeout: 60_000 });
+      await page.waitForFunction(
+        () => ['3', '7'].every((id) => !document.querySelector(`[data-testid="missing-${id}"]`)),
+        undefined,
+        { timeout: 20_000 },
+      );
+      await home(page).getByTestId('scan-toggle').click();
+      await home(page).getByTestId('results-card').waitFor();
+      const names = await home(page).getByTestId('result-name').allTextContents();
+      expect(names).toEqual(expect.arrayContaining(['Ada', 'Bo']));
+      await screenshot(page, 'offline_scanned');
+      expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+      await server.stop();
+    }
+  });
+});

@@ -1,0 +1,180 @@
+import { useEffect, useRef, useState } from 'react';
+import {
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  TextField,
+} from '@mui/material';
+import ShareIcon from '@mui/icons-material/Share';
+import { errorText } from '../../platform/debug_log';
+import type { ReportSession, ShareAnchor } from '../../services/exports';
+import type { I18n } from '../../services/i18n';
+import type { ShowMessage } from '../common/messages';
+import { dialogPaperSx } from '../common/dialog_style';
+import { indigo } from './colours';
+
+/** Builds a report of the session, names it after the title and hands it on; resolves when that is over. */
+export type Exporter = (session: ReportSession, title: string, anchor: ShareAnchor) => Promise<void>;
+
+export type ExportChoice = 'excel' | 'pdf';
+
+/** The report formats; a format without an exporter is offered but cannot be chosen. */
+export interface ExportPorts {
+  readonly toExcel: Exporter;
+  readonly toPdf: Exporter | null;
+}
+
+/** The field's text trimmed, or the export button's own label when that leaves nothing. */
+export function reportTitleOf(text: string, i18n: Pick<I18n, 't'>): string {
+  return text.trim() || i18n.t('exportResults');
+}
+
+/** An export needs answers to the current question or totals of earlier ones. */
+export function hasResults(session: Pick<ReportSession, 'answers' | 'totals'>): boolean {
+  return session.answers.size > 0 || session.totals.size > 0;
+}
+
+/** The top half of the screen, where a share sheet may rise from. */
+function screenAnchor(): ShareAnchor {
+  return { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight / 2 };
+}
+
+function ExportDialog({
+  i18n,
+  pdfAvailable,
+  onClose,
+}: {
+  i18n: I18n;
+  pdfAvailable: boolean;
+  /** The choice and the field's text; no choice on cancel or any other way of closing. */
+  onClose: (choice: ExportChoice | null, text: string) => void;
+}) {
+  const [text, setText] = useState('');
+  return (
+    <Dialog
+      open
+      fullWidth
+      maxWidth="xs"
+      onClose={() => onClose(null, text)}
+      slotProps={{ paper: { sx: dialogPaperSx } }}
+    >
+      <DialogTitle>{i18n.t('exportResults')}</DialogTitle>
+      <DialogContent>
+        <TextField
+          autoFocus
+          fullWidth
+          variant="outlined"
+          margin="dense"
+          value={text}
+          placeholder={i18n.t('reportTitle')}
+          onChange={(event) => setText(event.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': i18n.t('reportTitle'), dir: 'auto' } }}
+        />
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
+        <Button onClick={() => onClose(null, text)} sx={{ minHeight: 44 }}>
+          {i18n.t('cancel')}
+        </Button>
+        <Button
+          variant="contained"
+          onClick={() => onClose('excel', text)}
+          sx={{ minHeight: 44, minWidth: 72 }}
+        >
+          Excel
+        </Button>
+        <Button
+          variant="contained"
+          disabled={!pdfAvailable}
+          onClick={() => onClose('pdf', text)}
+          sx={{ minHeight: 44, minWidth: 72 }}
+        >
+          PDF
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
+/**
+ * The export button under the live results and its dialog. One export at a time: while it runs the
+ * button shows progress and takes no taps; the scan is not held up. The session is only read.
+ */
+export function ExportSection({
+  session,
+  i18n,
+  ports,
+  showMessage,
+}: {
+  session: ReportSession;
+  i18n: I18n;
+  ports: ExportPorts;
+  showMessage: ShowMessage;
+}) {
+  const [dialogOpen, setDialogOpen] = useState(false);
+  const [running, setRunning] = useState<ExportChoice | null>(null);
+  // Refs, not state: a second tap can arrive before the re-render that disables the button.
+  const busy = useRef(false);
+  const shown = useRef(true);
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const run = async (choice: ExportChoice, text: string) => {
+    const title = reportTitleOf(text, i18n);
+    if (!hasResults(session)) {
+      if (shown.current) showMessage(i18n.t('noResultsToExport'), 'info');
+      return;
+    }
+    const exporter = choice === 'pdf' ? ports.toPdf : ports.toExcel;
+    if (!shown.current || busy.current || exporter === null) return;
+    busy.current = true;
+    setRunning(choice);
+    try {
+      await exporter(session, title, screenAnchor());
+    } catch (error) {
+      if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
+    } finally {
+      busy.current = false;
+      if (shown.current) setRunning(null);
+    }
+  };
+
+  const close = (choice: ExportChoice | null, text: string) => {
+    setDialogOpen(false);
+    if (choice !== null) void run(choice, text);
+  };
+
+  return (
+    <>
+      <Button
+        variant="contained"
+        fullWidth
+        data-testid="export-button"
+        aria-busy={running !== null}
+        disabled={running !== null}
+        startIcon={running !== null ? <CircularProgress size={20} color="inherit" /> : <ShareIcon />}
+        onClick={() => {
+          if (!busy.current) setDialogOpen(true);
+        }}
+        sx={{
+          height: 48,
+          fontWeight: 600,
+          fontSize: 15,
+          color: '#fff',
+          bgcolor: indigo,
+          '&:hover': { bgcolor: indigo },
+          '&.Mui-disabled': { bgcolor: indigo, color: '#fff' },
+        }}
+      >
+        {i18n.t('exportResults')}
+      </Button>
+      {dialogOpen && <ExportDialog i18n={i18n} pdfAvailable={ports.toPdf !== null} onClose={close} />}
+    </>
+  );
+}

@@ -1,0 +1,244 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Question, SchoolClass } from '../../models';
+import { BACKUP_FORMAT, BACKUP_VERSION, MAX_BACKUP_BYTES, type RestoreMode } from '../../services/backup';
+import type { AppDatabase } from '../../services/database';
+import { createMemoryDatabase } from '../../services/db_memory';
+import { FileTooLargeError } from '../../platform/file_picker';
+import { restoreBackup, saveBackup, type BackupPorts } from './backup_controller';
+
+const NOW = new Date(Date.UTC(2026, 11, 20, 9, 30));
+
+async function storeWith(classes: SchoolClass[], questions: Question[]): Promise<AppDatabase> {
+  const db = createMemoryDatabase({ clock: () => 0 });
+  for (const c of classes) await db.saveClass(c);
+  // saveQuestion stamps the times; restore writes rows as they are, so the fixture keeps its own.
+  await db.restore({ classes: [], questions: questions.map((q) => q.toRow()) }, 'add');
+  return db;
+}
+
+const fullClass = new SchoolClass({
+  id: 'cls_1700000000001',
+  name: '7 B — Ölçme',
+  students: new Map(Array.from({ length: 63 }, (_, i) => [i + 1, `Student ${i + 1} مريم 张伟`] as const)),
+});
+const sparseClass = new SchoolClass({
+  id: 'cls_1700000000002',
+  name: 'Физика',
+  students: new Map([
+    [5, 'Ann'],
+    [9, '   '],
+  ]),
+});
+const emptyClass = new SchoolClass({ id: 'cls_1700000000003', name: 'Empty' });
+const answered = new Question({
+  id: 'q_1',
+  text: 'ما هو ٢ + ٢؟',
+  options: new Map([
+    ['A', '3'],
+    ['B', '4'],
+    ['C', ''],
+    ['D', '"quoted" \\ back'],
+  ]),
+  correctAnswer: 'B',
+  createdAt: 1_700_000_000_000,
+  updatedAt: 1_700_000_500_000,
+});
+const open = new Question({ id: 'q_2', text: '', createdAt: 0, updatedAt: 0 });
+
+interface Harness {
+  readonly ports: BackupPorts;
+  readonly saved: { bytes: Uint8Array; fileName: string; mimeType: string }[];
+  readonly afterRestore: ReturnType<typeof vi.fn>;
+  readonly chooseMode: ReturnType<typeof vi.fn>;
+}
+
+function harness(store: AppDatabase, file: Uint8Array | null | Error, mode?: RestoreMode): Harness {
+  const saved: Harness['saved'] = [];
+  const afterRestore = vi.fn(async () => undefined);
+  const chooseMode = vi.fn(async () => mode);
+  const ports: BackupPorts = {
+    store,
+    pickFile: async () => {
+      if (file instanceof Error) throw file;
+      return file;
+    },
+    saveFile: async (bytes, fileName, mimeType) => void saved.push({ bytes, fileName, mimeType }),
+    chooseMode,
+    afterRestore,
+    now: () => NOW,
+  };
+  return { ports, saved, afterRestore, chooseMode };
+}
+
+/** Everything the store holds, as plain rows, so two stores can be compared whole. */
+async function dump(db: AppDatabase) {
+  const classes = (await db.getAllClasses()).map((c) => c.toRow());
+  const questions = (await db.getAllQuestions()).map((q) => q.toRow());
+  return {
+    classes: [...classes].sort((a, b) => a.id.localeCompare(b.id)),
+    questions: [...questions].sort((a, b) => a.id.localeCompare(b.id)),
+  };
+}
+
+async function backupOf(db: AppDatabase): Promise<Uint8Array> {
+  const h = harness(db, null);
+  await saveBackup(h.ports);
+  return h.saved[0].bytes;
+}
+
+const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+
+describe('saving a backup', () => {
+  it('writes one versioned JSON file with every record as the store holds it', async () => {
+    const db = await storeWith([fullClass, sparseClass, emptyClass], [answered, open]);
+    const h = harness(db, null);
+    const outcome = await saveBackup(h.ports);
+    expect(outcome.summary).toEqual({ classes: 3, students: 64, questions: 2 });
+    expect(h.saved).toHaveLength(1);
+    expect(h.saved[0].fileName).toMatch(/^sorvana-backup-2026-12-2\d\.json$/);
+    expect(h.saved[0].mimeType).toBe('application/json');
+    const file = JSON.parse(new TextDecoder().decode(h.saved[0].bytes)) as Record<string, unknown>;
+    expect(file.format).toBe(BACKUP_FORMAT);
+    expect(file.version).toBe(BACKUP_VERSION);
+    expect(file.exportedAt).toBe('2026-12-20T09:30:00.000Z');
+    expect(file.classes).toEqual((await dump(db)).classes.map((row) => expect.objectContaining(row)));
+    expect(file.questions).toContainEqual(answered.toRow());
+  });
+});
+
+describe('restoring a backup', () => {
+  it('round trip into an empty store keeps every record, field by field', async () => {
+    const source = await storeWith([fullClass, sparseClass, emptyClass], [answered, open]);
+    const target = createMemoryDatabase();
+    const h = harness(target, await backupOf(source), 'replace');
+    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 3, questions: 2 });
+    expect(h.chooseMode).toHaveBeenCalledWith({ classes: 3, students: 64, questions: 2 });
+    expect(await dump(target)).toEqual(await dump(source));
+    const restored = (await target.getAllClasses()).find((c) => c.id === sparseClass.id);
+    expect(restored?.students).toEqual(sparseClass.students);
+    expect(h.afterRestore).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[RestoreMode, string[], string]>([
+    ['replace', ['cls_1700000000001', 'cls_1700000000002'], 'Физика'],
+    ['add', ['cls_1700000000001', 'cls_1700000000002', 'cls_9'], 'Renamed here'],
+  ])(
+    '%s: the stored records after restoring onto a store that has its own',
+    async (mode, ids, sparseName) => {
+      const source = await storeWith([fullClass, sparseClass], [answered]);
+      const bytes = await backupOf(source);
+      const target = await storeWith(
+        [
+          new SchoolClass({ id: sparseClass.id, name: 'Renamed here' }),
+          new SchoolClass({ id: 'cls_9', name: 'Own' }),
+        ],
+        [open],
+      );
+      const outcome = await restoreBackup(harness(target, bytes, mode).ports);
+      // Adding skips the class whose id is stored already, and keeps the stored one as it is.
+      expect(outcome).toEqual({ kind: 'restored', classes: mode === 'add' ? 1 : 2, questions: 1 });
+      const classes = await target.getAllClasses();
+      expect(classes.map((c) => c.id).sort()).toEqual(ids);
+      expect(classes.find((c) => c.id === sparseClass.id)?.name).toBe(sparseName);
+      expect((await target.getAllQuestions()).map((q) => q.id).sort()).toEqual(
+        mode === 'add' ? ['q_1', 'q_2'] : ['q_1'],
+      );
+    },
+  );
+
+  const good = { format: BACKUP_FORMAT, version: 1, exportedAt: '2026-12-20T09:30:00.000Z' };
+  const classRow = { id: 'cls_5', name: 'Five', students: '{"1":"Ann"}' };
+  const questionRow = answered.toRow();
+  it.each<[string, Uint8Array | Error, string]>([
+    ['a spreadsheet', new Uint8Array([0x50, 0x4b, 0x03, 0x04, 0, 0, 0]), 'notBackup'],
+    ['text that is not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), 'notBackup'],
+    ['JSON of something else', json({ classes: [classRow], questions: [] }), 'notBackup'],
+    ['a list', json([classRow]), 'notBackup'],
+    ['a newer version', json({ ...good, version: 2, classes: [classRow], questions: [] }), 'newerVersion'],
+    ['a version that is no number', json({ ...good, version: '1', classes: [], questions: [] }), 'damaged'],
+    ['cut short', json({ ...good, classes: [classRow], questions: [questionRow] }).slice(0, 90), 'notBackup'],
+    ['no question list', json({ ...good, classes: [classRow] }), 'damaged'],
+    [
+      'a class without a name',
+      json({ ...good, classes: [{ id: 'cls_5', students: '{}' }], questions: [] }),
+      'damaged',
+    ],
+    [
+      'students that are not JSON',
+      json({ ...good, classes: [{ ...classRow, students: '{"1":' }], questions: [] }),
+      'damaged',
+    ],
+    [
+      'a student number that is no number',
+      json({ ...good, classes: [{ ...classRow, students: '{"x":"Ann"}' }], questions: [] }),
+      'damaged',
+    ],
+    [
+      'a question time that is a text',
+      json({ ...good, classes: [], questions: [{ ...questionRow, updatedAt: '5' }] }),
+      'damaged',
+    ],
+    [
+      'a correct answer that is a number',
+      json({ ...good, classes: [], questions: [{ ...questionRow, correctAnswer: 2 }] }),
+      'damaged',
+    ],
+    ['the same class twice', json({ ...good, classes: [classRow, classRow], questions: [] }), 'damaged'],
+    ['an empty id', json({ ...good, classes: [{ ...classRow, id: '' }], questions: [] }), 'damaged'],
+    [
+      'more records than allowed',
+      json({
+        ...good,
+        classes: [],
+        questions: Array.from({ length: 10_001 }, (_, i) => ({ ...questionRow, id: `q_${i}` })),
+      }),
+      'tooLarge',
+    ],
+    ['bytes over the limit', new Uint8Array(MAX_BACKUP_BYTES + 1).fill(0x20), 'tooLarge'],
+    [
+      'a file the picker refused as too large',
+      new FileTooLargeError(MAX_BACKUP_BYTES + 1, MAX_BACKUP_BYTES),
+      'tooLarge',
+    ],
+    ['a file that could not be read', new Error('NotReadableError'), 'unreadable'],
+  ])('refuses %s and changes nothing', async (_case, file, refusal) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const target = await storeWith([sparseClass], [open]);
+    const before = await dump(target);
+    const h = harness(target, file, 'replace');
+    expect(await restoreBackup(h.ports)).toEqual({ kind: 'refused', refusal });
+    expect(h.chooseMode).not.toHaveBeenCalled();
+    expect(h.afterRestore).not.toHaveBeenCalled();
+    expect(await dump(target)).toEqual(before);
+  });
+
+  it('backing out of the choice writes nothing', async () => {
+    const target = await storeWith([sparseClass], []);
+    const before = await dump(target);
+    const h = harness(target, await backupOf(await storeWith([fullClass], [answered])), undefined);
+    expect(await restoreBackup(h.ports)).toEqual({ kind: 'cancelled' });
+    expect(await dump(target)).toEqual(before);
+  });
+
+  it.each<RestoreMode>(['replace', 'add'])(
+    '%s: a write that fails half way leaves the store as it was',
+    async (mode) => {
+      const target = await storeWith([sparseClass, emptyClass], [open]);
+      const before = await dump(target);
+      // A row the file check would refuse, handed to the store directly: the third insert fails.
+      const rows = {
+        classes: [
+          fullClass.toRow(),
+          { id: 'cls_7', name: 'Seven', students: '{}' },
+          { id: 'cls_8', name: null as unknown as string, students: '{}' },
+        ],
+        questions: [answered.toRow()],
+      };
+      await expect(target.restore(rows, mode)).rejects.toThrow(/NOT NULL/);
+      expect(await dump(target)).toEqual(before);
+      // The store still works after the rolled-back transaction.
+      await target.saveClass(new SchoolClass({ id: 'cls_after', name: 'After' }));
+      expect((await target.getAllClasses()).map((c) => c.id)).toContain('cls_after');
+    },
+  );
+});

@@ -1,0 +1,81 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SchoolClass } from '../../models';
+import { AppDatabase } from '../../services/database';
+import { storeChanges } from '../../services/store_changes';
+import { MessagesProvider } from '../common/messages';
+import { fakeDb } from '../common/test_fakes';
+import { BackupSection } from './backup_section';
+
+vi.mock('../../services/database', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../services/database')>();
+  const { createMemoryDatabase } = await import('../../services/db_memory');
+  return { ...actual, AppDatabase: { instance: createMemoryDatabase() } };
+});
+vi.mock('../../services/app_state', async () => (await import('../common/test_fakes')).appStateModule);
+vi.mock('../../services/i18n', async () => (await import('../common/test_fakes')).i18nModule);
+
+afterEach(() => {
+  cleanup();
+  fakeDb.reset();
+  vi.restoreAllMocks();
+});
+
+function renderSection(file: Uint8Array | null) {
+  const saved: Uint8Array[] = [];
+  render(
+    <MessagesProvider>
+      <BackupSection pickFile={async () => file} saveFile={async (bytes) => void saved.push(bytes)} />
+    </MessagesProvider>,
+  );
+  return saved;
+}
+
+describe('BackupSection', () => {
+  it('saves a backup, then restores it after showing what it holds and asking replace or add', async () => {
+    const store = AppDatabase.instance;
+    await store.saveClass(
+      new SchoolClass({
+        id: 'cls_1',
+        name: 'One',
+        students: new Map([
+          [1, 'Ann'],
+          [2, 'Bo'],
+        ]),
+      }),
+    );
+    const user = userEvent.setup();
+    const saved = renderSection(null);
+    await user.click(screen.getByRole('button', { name: 'backupSave' }));
+    expect(await screen.findByText('backupSaved')).toBeInTheDocument();
+    expect(saved).toHaveLength(1);
+    cleanup();
+
+    await store.deleteClass('cls_1');
+    const announced = vi.fn();
+    const stop = storeChanges.subscribe(announced);
+    renderSection(saved[0]);
+    await user.click(screen.getByRole('button', { name: 'backupRestore' }));
+    const dialog = await screen.findByRole('dialog', { name: 'restoreHolds' });
+    const counts = within(dialog)
+      .getAllByRole('definition')
+      .map((dd) => dd.textContent);
+    expect(counts).toEqual(['1', '2', '0']);
+    await user.click(within(dialog).getByRole('button', { name: 'restoreReplace' }));
+    expect(await screen.findByText('restoreDone')).toBeInTheDocument();
+    expect((await store.getAllClasses()).map((c) => c.name)).toEqual(['One']);
+    expect(fakeDb.log).toContain('session.loadFromDb');
+    expect(announced).toHaveBeenCalledTimes(1);
+    stop();
+  });
+
+  it('refuses a file that is no backup with its message and asks nothing', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    renderSection(new TextEncoder().encode('{"hello": 1}'));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'backupRestore' }));
+    expect(await screen.findByText('restoreNotBackup')).toBeInTheDocument();
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+});

@@ -1,0 +1,146 @@
+// The reports of a scan: the rows, the spreadsheet, file naming and the hand-off to the share sheet.
+import type { ScanSession } from './app_state';
+import { I18n } from './i18n';
+import type { ReportData, ReportRow } from './report_data';
+import { shareOrDownload, type ShareOutcome } from '../platform/share';
+import { writeTempFile } from '../platform/temp_files';
+
+export type { ReportData, ReportRow } from './report_data';
+
+/** The rectangle a share sheet may rise from, in logical pixels. The Web Share API takes none. */
+export interface ShareAnchor {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** What an export reads of the session; it never changes it. */
+export type ReportSession = Pick<
+  ScanSession,
+  'activeClass' | 'answers' | 'totals' | 'liveTotal' | 'studentName'
+>;
+
+export type Translator = Pick<I18n, 't'>;
+
+/** Writes a file and hands it on; `_shareFile` in the app, a recorder in tests. */
+export type ShareFile = (
+  bytes: Uint8Array,
+  fileName: string,
+  mimeType: string,
+  anchor: ShareAnchor,
+) => Promise<void>;
+
+/** Everything an export takes from outside the session. */
+export interface ExportDeps {
+  readonly i18n: Translator;
+  /** The local date and time of the export. */
+  readonly now: () => Date;
+  readonly shareFile: ShareFile;
+}
+
+export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const RESULTS_SHEET = 'Results';
+/** File names keep at most this many UTF-16 code units before their extension. */
+const MAX_FILE_NAME = 80;
+
+function defaultDeps(): ExportDeps {
+  return { i18n: I18n.instance, now: () => new Date(), shareFile: _shareFile };
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Year-month-day of the local calendar, e.g. 2025-03-07. */
+export function localDateText(date: Date): string {
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+/**
+ * The rows of an export, taken from the session once: every student who answered the current
+ * question or has a total from earlier ones, in ascending number, with the live total.
+ */
+export function buildReportData(
+  session: ReportSession,
+  title: string,
+  deps: Pick<ExportDeps, 'i18n' | 'now'> = defaultDeps(),
+): ReportData {
+  const date = localDateText(deps.now());
+  const ids = [...new Set([...session.answers.keys(), ...session.totals.keys()])].sort((a, b) => a - b);
+  const rows: ReportRow[] = ids.map((id) => ({
+    id,
+    name: session.studentName(id),
+    total: session.liveTotal(id),
+  }));
+  const className = session.activeClass?.name ?? deps.i18n.t('defaultClass');
+  return { title, className, date, rows };
+}
+
+/** The text made fit for a file name: each run of \ / : * ? " < > | becomes one "_", then at most 80 units remain. */
+export function _safeFilename(text: string): string {
+  return text.replace(/[\\/:*?"<>|]+/g, '_').slice(0, MAX_FILE_NAME);
+}
+
+/**
+ * The workbook of a report: the sheet "Results", first and default, holding the table, an empty row,
+ * then the title, class and date lines. Numbers are numeric cells, everything else text.
+ */
+export async function encodeReportWorkbook(data: ReportData, i18n: Translator): Promise<Uint8Array> {
+  const { default: ExcelJS } = await import('exceljs');
+  const workbook = new ExcelJS.Workbook();
+  const sheet = workbook.addWorksheet(RESULTS_SHEET);
+  workbook.views = [
+    { x: 0, y: 0, width: 10000, height: 20000, firstSheet: 0, activeTab: 0, visibility: 'visible' },
+  ];
+  sheet.addRow(['ID', i18n.t('reportStudentName'), i18n.t('reportTotal')]);
+  for (const row of data.rows) sheet.addRow([row.id, row.name, row.total]);
+  const after = data.rows.length + 1;
+  sheet.getCell(after + 2, 1).value = data.title;
+  sheet.getCell(after + 3, 1).value = `${i18n.t('reportClass')}: ${data.className}`;
+  sheet.getCell(after + 4, 1).value = `${i18n.t('reportDate')}: ${data.date}`;
+  const encoded: ArrayBuffer | Uint8Array | null | undefined = await workbook.xlsx.writeBuffer();
+  if (!encoded || encoded.byteLength === 0) throw new Error('Excel encode failed');
+  return encoded instanceof Uint8Array ? encoded : new Uint8Array(encoded);
+}
+
+/** Writes the session's results as an .xlsx workbook named after the title and hands it to the share sheet. */
+export async function exportToExcel(
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  deps: ExportDeps = defaultDeps(),
+): Promise<void> {
+  const data = buildReportData(session, title, deps);
+  const bytes = await encodeReportWorkbook(data, deps.i18n);
+  await deps.shareFile(bytes, `${_safeFilename(title)}.xlsx`, XLSX_MIME_TYPE, anchor);
+}
+
+/** The browser side of `_shareFile`, replaceable in tests. */
+export interface ShareFileDeps {
+  readonly writeTemp: (fileName: string, bytes: Uint8Array) => Promise<unknown>;
+  readonly share: (file: File, text: string) => Promise<ShareOutcome>;
+}
+
+const browserShareFileDeps: ShareFileDeps = {
+  writeTemp: (fileName, bytes) => writeTempFile(fileName, bytes),
+  share: (file, text) => shareOrDownload(file, text),
+};
+
+/**
+ * Writes the bytes to the temporary folder (replacing a file of that name), then opens the share
+ * sheet on the file with its name as the text, and resolves once the sheet is closed; where files
+ * cannot be shared the browser downloads it. A dismissed sheet is not a failure. `anchor` is where
+ * a native sheet would rise from; the Web Share API places its sheet itself.
+ */
+export async function _shareFile(
+  bytes: Uint8Array,
+  fileName: string,
+  mimeType: string,
+  _anchor: ShareAnchor,
+  deps: ShareFileDeps = browserShareFileDeps,
+): Promise<void> {
+  await deps.writeTemp(fileName, bytes);
+  const file = new File([new Uint8Array(bytes)], fileName, { type: mimeType });
+  await deps.share(file, fileName);
+}
