@@ -2,26 +2,12 @@
 // continues over as many pages as it needs with its header row on each, and "n / N" footers.
 // Pure: report data, direction and texts in, PDF bytes out; runs the same in Node and in a worker.
 import PDFDocument from 'pdfkit';
-import type { ReportData } from './report_data';
-import { FontSet, type FontFileLoader, type TextNeed } from './pdf/font_set';
+import { FontSet, type FontFileLoader } from './pdf/font_set';
+import { footerText, infoTexts, reportTextNeeds, type PdfReportInput } from './pdf_report_input';
 import { PdfTextWriter } from './pdf/pdf_fonts';
-import { TextSetter, type TextDirection, type TextLine, type TextStyle } from './pdf/text_layout';
+import { TextSetter, type TextLine, type TextStyle } from './pdf/text_layout';
 
-/** The translated texts the report prints besides its data. */
-export interface PdfReportTexts {
-  readonly studentName: string;
-  readonly total: string;
-  readonly classLabel: string;
-  readonly dateLabel: string;
-}
-
-export interface PdfReportInput {
-  readonly data: ReportData;
-  readonly direction: TextDirection;
-  /** Interface language; picks the Japanese or Chinese forms of shared ideographs. */
-  readonly lang: string;
-  readonly texts: PdfReportTexts;
-}
+export type { PdfReportInput, PdfReportTexts } from './pdf_report_input';
 
 type Rgb = readonly [number, number, number];
 type Align = 'left' | 'right' | 'center';
@@ -67,25 +53,6 @@ interface PageContent {
   readonly tableBottom: number;
 }
 
-function footerText(page: number, pages: number): string {
-  return `${page} / ${pages}`;
-}
-
-/** Every text with its weight, so that exactly the faces they need are loaded. */
-function textNeeds(input: PdfReportInput, classText: string, dateText: string): TextNeed[] {
-  const { data, texts } = input;
-  const needs: TextNeed[] = [
-    { text: data.title, bold: true },
-    { text: classText, bold: false },
-    { text: dateText, bold: false },
-    { text: `ID${texts.studentName}${texts.total}`, bold: true },
-    // Page numbers are digits, a blank and a slash.
-    { text: '0123456789 /', bold: false },
-  ];
-  for (const row of data.rows) needs.push({ text: `${row.id}${row.name}${row.total}`, bold: false });
-  return needs;
-}
-
 function lineX(line: TextLine, left: number, width: number, align: Align): number {
   if (align === 'left') return left;
   if (align === 'right') return left + width - line.width;
@@ -95,9 +62,8 @@ function lineX(line: TextLine, left: number, width: number, align: Align): numbe
 export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileLoader): Promise<Uint8Array> {
   const { data, direction, texts } = input;
   const rtl = direction === 'rtl';
-  const classText = `${texts.classLabel}: ${data.className}`;
-  const dateText = `${texts.dateLabel}: ${data.date}`;
-  const fonts = await FontSet.load(textNeeds(input, classText, dateText), input.lang, loadFile);
+  const { classText, dateText } = infoTexts(input);
+  const fonts = await FontSet.load(reportTextNeeds(input), input.lang, loadFile);
   const setter = new TextSetter(fonts, direction);
   const lineHeight = (style: TextStyle) => setter.lineHeight(style.size);
 

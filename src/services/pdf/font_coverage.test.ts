@@ -3,7 +3,7 @@ import { CodePointSet, encodeCoverage } from './coverage_codec';
 import { FONT_COVERAGE } from './font_coverage';
 import { FONT_FAMILIES, fallbackOrder, type FontFamilyId } from './font_faces';
 import { fontCharacters } from './font_files_node';
-import { familiesOf } from './font_set';
+import { familiesOf } from './font_choice';
 
 const families = Object.keys(FONT_FAMILIES) as FontFamilyId[];
 

@@ -3,7 +3,8 @@
 // opportunities of Unicode's line-breaking rules.
 import bidiFactory from 'bidi-js';
 import { LineBreaker } from 'linebreak';
-import { familiesOf, type FontSet, type LoadedFace } from './font_set';
+import { familiesOf } from './font_choice';
+import type { FontSet, LoadedFace } from './font_set';
 import type { FontFamilyId } from './font_faces';
 
 export type TextDirection = 'ltr' | 'rtl';
