@@ -3,7 +3,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { artifactsDir, launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { artifactsDir, baseUrl, launchBrowser, screenshot } from './support/browser';
 import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
 import { COMPARED_LANGUAGES, compareWithChromium, profileLikeness } from '../scripts/pdf_vs_chromium';
 import { readPdfText, textSegments } from '../src/services/pdf/pdf_inspect';
@@ -49,9 +49,11 @@ describe('the PDF report against the same texts set by Chromium', () => {
   });
 });
 
-async function scanTwoCards(page: Page, lang: 'en' | 'ar'): Promise<void> {
+const LANGUAGE_BUTTONS = { en: 'English', ar: 'العربية', ru: 'Русский' } as const;
+
+async function scanTwoCards(page: Page, lang: keyof typeof LANGUAGE_BUTTONS): Promise<void> {
   await page.goto('./');
-  await page.getByRole('button', { name: lang === 'en' ? 'English' : 'العربية', exact: true }).click();
+  await page.getByRole('button', { name: LANGUAGE_BUTTONS[lang], exact: true }).click();
   const scanButton = page.getByTestId('home-screen').getByTestId('scan-toggle');
   await scanButton.click();
   await page.waitForSelector('[data-testid="camera-area"][data-scanning="true"]', { timeout: 60_000 });
@@ -65,15 +67,25 @@ async function scanTwoCards(page: Page, lang: 'en' | 'ar'): Promise<void> {
 }
 
 describe('exporting a PDF from the home screen', () => {
-  test.each(['en', 'ar'] as const)(
+  test.each(['en', 'ar', 'ru'] as const)(
     'in %s downloads a report named after the title that reads back',
     async (lang) => {
-      const context = await newPhoneContext(browser);
+      const context = await browser.newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        permissions: ['camera'],
+      });
       const page = await context.newPage();
       await scanTwoCards(page, lang);
 
       await page.getByTestId('export-button').click();
       await page.getByRole('textbox', { name: translations[lang].reportTitle }).fill('Quiz: 3/4');
+      // The dialog fades in; the picture shows it once it is fully there.
+      await page.waitForFunction(() => {
+        const container = document.querySelector('.MuiDialog-container');
+        return container !== null && getComputedStyle(container).opacity === '1';
+      });
       await screenshot(page, `pdf_export_dialog_${lang}`);
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: 'PDF', exact: true }).click();

@@ -132,13 +132,17 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       y += height;
       continue;
     }
-    if (placed.length > 0) {
+    // A row that would not fit on a page of its own is split at once, filling this page first;
+    // any other row moves to the next page whole.
+    const fitting = Math.floor((contentBottom - y - 2 * CELL_INSET) / lineHeight(CELL));
+    const tallerThanAPage = height > contentBottom - MARGIN - headerHeight;
+    if (!tallerThanAPage || fitting < 1) {
+      if (placed.length === 0 && tableTop === MARGIN)
+        throw new Error('A page has no room for one table line');
       closePage();
       queue.unshift(row);
       continue;
     }
-    // Taller than a whole page: the lines that fit stay here, the rest continue on the next page.
-    const fitting = Math.max(1, Math.floor((contentBottom - y - 2 * CELL_INSET) / lineHeight(CELL)));
     const head: Row = { cells: row.cells.map((lines) => lines.slice(0, fitting)), shaded: row.shaded };
     const rest: Row = { cells: row.cells.map((lines) => lines.slice(fitting)), shaded: row.shaded };
     const headHeight = rowHeight(head, CELL);
