@@ -98,31 +98,39 @@ inline uint8_t samplePixel(const cv::Mat& grey, int sxFixed, int syFixed) {
 
 // Fixed-point source coordinates of two neighbouring pixels, in the same double operations as the
 // scalar formula: w = w0 + m6·i; w = w ? 32 / w : 0; clamp((x0 + m0·i)·w) to the int range; round
-// half to even. pmin/pmax keep std::min/std::max's answers (NaN included).
+// half to even. pmin/pmax give std::min/std::max's answers (NaN included). Adding 1.5·2^52 rounds
+// a double of magnitude below 2^51 to an integer half to even (the only rounding mode WebAssembly
+// has), which then sits in the low 32 bits of the sum: the same value as lrint.
 inline v128_t fixedPair(v128_t base, v128_t slope, v128_t i, v128_t w) {
   const v128_t value = wasm_f64x2_mul(wasm_f64x2_add(base, wasm_f64x2_mul(slope, i)), w);
   const v128_t clamped = wasm_f64x2_pmax(wasm_f64x2_splat((double)INT_MIN),
                                          wasm_f64x2_pmin(wasm_f64x2_splat((double)INT_MAX), value));
-  return wasm_i32x4_trunc_sat_f64x2_zero(wasm_f64x2_nearest(clamped));
+  return wasm_f64x2_add(clamped, wasm_f64x2_splat(6755399441055744.0));
 }
 
 // Straightens row `row` of the side×side card into `out`.
+//
+// Four pixels at a time: where all four have their 2×2 source square inside the frame, the
+// bilinear sum is taken separably, ((p00·(32−fx) + p01·fx)·(32−fy) + (p10·(32−fx) + p11·fx)·fy + 512)
+// >> 10. That is OpenCV's (Σ p·w + 2^14) >> 15 with its weights w = (32−f)·f products × 32, exactly
+// (its (0, 0) entry, 32767 and 1 instead of 32768 and 0, rounds to the same pixel). Other pixels go
+// through samplePixel.
 inline void straightenRow(const cv::Mat& grey, const double m[9], int side, int row, uint8_t* out) {
   const int width = grey.cols;
   const int height = grey.rows;
   const size_t step = grey.step[0];
   const uint8_t* pixels = grey.ptr<uint8_t>();
-  const Weights* table = weightTable();
   const v128_t insideX = wasm_i32x4_splat(width - 1);
   const v128_t insideY = wasm_i32x4_splat(height - 1);
-  const v128_t shortMin = wasm_i32x4_splat(SHRT_MIN);
-  const v128_t shortMax = wasm_i32x4_splat(SHRT_MAX);
   const v128_t fractionMask = wasm_i32x4_splat(kFractions - 1);
-  const v128_t half = wasm_i32x4_splat(1 << (kWeightBits - 1));
+  const v128_t whole = wasm_i32x4_splat(kFractions);
+  const v128_t half = wasm_i32x4_splat(1 << (2 * kFractionBits - 1));
+  const v128_t stride = wasm_i32x4_splat((int)step);
   const v128_t zero = wasm_f64x2_splat(0.0);
   const v128_t fractions = wasm_f64x2_splat((double)kFractions);
   const v128_t m0 = wasm_f64x2_splat(m[0]), m3 = wasm_f64x2_splat(m[3]), m6 = wasm_f64x2_splat(m[6]);
-  const bool fastRows = step < 0x8000;
+  // Offsets in the frame must fit an int, and a row pair must be a 16-bit step apart at most.
+  const bool fast = step < 0x8000 && (double)step * height < (double)INT_MAX;
   for (int blockX = 0; blockX < side; blockX += kBlockColumns) {
     const int blockWidth = std::min(kBlockColumns, side - blockX);
     const double x0 = m[0] * blockX + m[1] * row + m[2];
@@ -130,55 +138,50 @@ inline void straightenRow(const cv::Mat& grey, const double m[9], int side, int 
     const double w0 = m[6] * blockX + m[7] * row + m[8];
     const v128_t x0v = wasm_f64x2_splat(x0), y0v = wasm_f64x2_splat(y0), w0v = wasm_f64x2_splat(w0);
     int i = 0;
-    for (; fastRows && i + 4 <= blockWidth; i += 4) {
-      int sxf[4], syf[4];
-      v128_t fx4, fy4;
-      {
-        const v128_t iLow = wasm_f64x2_make(i, i + 1), iHigh = wasm_f64x2_make(i + 2, i + 3);
-        v128_t wLow = wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iLow));
-        v128_t wHigh = wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iHigh));
-        wLow = wasm_v128_bitselect(wasm_f64x2_div(fractions, wLow), zero, wasm_f64x2_ne(wLow, zero));
-        wHigh = wasm_v128_bitselect(wasm_f64x2_div(fractions, wHigh), zero, wasm_f64x2_ne(wHigh, zero));
-        fx4 = wasm_i32x4_shuffle(fixedPair(x0v, m0, iLow, wLow), fixedPair(x0v, m0, iHigh, wHigh), 0, 1, 4, 5);
-        fy4 = wasm_i32x4_shuffle(fixedPair(y0v, m3, iLow, wLow), fixedPair(y0v, m3, iHigh, wHigh), 0, 1, 4, 5);
-      }
-      const v128_t sx = wasm_i32x4_min(wasm_i32x4_max(wasm_i32x4_shr(fx4, kFractionBits), shortMin), shortMax);
-      const v128_t sy = wasm_i32x4_min(wasm_i32x4_max(wasm_i32x4_shr(fy4, kFractionBits), shortMin), shortMax);
-      const v128_t inside = wasm_v128_and(wasm_u32x4_lt(sx, insideX), wasm_u32x4_lt(sy, insideY));
-      if (!wasm_i32x4_all_true(inside)) {
+    for (; fast && i + 4 <= blockWidth; i += 4) {
+      const v128_t iLow = wasm_f64x2_make(i, i + 1), iHigh = wasm_f64x2_make(i + 2, i + 3);
+      v128_t wLow = wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iLow));
+      v128_t wHigh = wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iHigh));
+      wLow = wasm_v128_bitselect(wasm_f64x2_div(fractions, wLow), zero, wasm_f64x2_ne(wLow, zero));
+      wHigh = wasm_v128_bitselect(wasm_f64x2_div(fractions, wHigh), zero, wasm_f64x2_ne(wHigh, zero));
+      const v128_t fx4 =
+          wasm_i32x4_shuffle(fixedPair(x0v, m0, iLow, wLow), fixedPair(x0v, m0, iHigh, wHigh), 0, 2, 4, 6);
+      const v128_t fy4 =
+          wasm_i32x4_shuffle(fixedPair(y0v, m3, iLow, wLow), fixedPair(y0v, m3, iHigh, wHigh), 0, 2, 4, 6);
+      const v128_t sx = wasm_i32x4_shr(fx4, kFractionBits);
+      const v128_t sy = wasm_i32x4_shr(fy4, kFractionBits);
+      // Inside before the 16-bit saturation means inside after it, and the same square.
+      if (!wasm_i32x4_all_true(wasm_v128_and(wasm_u32x4_lt(sx, insideX), wasm_u32x4_lt(sy, insideY)))) {
+        int sxf[4], syf[4];
         wasm_v128_store(sxf, fx4);
         wasm_v128_store(syf, fy4);
         for (int k = 0; k < 4; k++) out[blockX + i + k] = samplePixel(grey, sxf[k], syf[k]);
         continue;
       }
-      const v128_t alpha = wasm_i32x4_add(
-          wasm_i32x4_shl(wasm_v128_and(fy4, fractionMask), kFractionBits), wasm_v128_and(fx4, fractionMask));
-      const v128_t offset = wasm_i32x4_add(wasm_i32x4_mul(sy, wasm_i32x4_splat((int)step)), sx);
-      // Pixel pairs (top and bottom row) widened to 16 bits, dotted with their weight pairs.
+      const v128_t offset = wasm_i32x4_add(wasm_i32x4_mul(sy, stride), sx);
       uint16_t top[4], bottom[4];
-      uint32_t topWeights[4], bottomWeights[4];
-#define SORVANA_GATHER(k)                                                         \
-  {                                                                               \
-    const uint8_t* p = pixels + wasm_i32x4_extract_lane(offset, k);               \
-    std::memcpy(&top[k], p, 2);                                                   \
-    std::memcpy(&bottom[k], p + step, 2);                                         \
-    const int16_t* w = table[wasm_i32x4_extract_lane(alpha, k)].w;                \
-    std::memcpy(&topWeights[k], w, 4);                                            \
-    std::memcpy(&bottomWeights[k], w + 2, 4);                                     \
+#define SORVANA_GATHER(k)                                                 \
+  {                                                                       \
+    const uint8_t* p = pixels + wasm_i32x4_extract_lane(offset, k);       \
+    std::memcpy(&top[k], p, 2);                                           \
+    std::memcpy(&bottom[k], p + step, 2);                                 \
   }
       SORVANA_GATHER(0) SORVANA_GATHER(1) SORVANA_GATHER(2) SORVANA_GATHER(3)
 #undef SORVANA_GATHER
+      // Pixel pairs widened to 16 bits; fraction pairs (32 − f, f) as 16-bit lanes.
       const v128_t topPixels =
           wasm_u16x8_extend_low_u8x16(wasm_u16x8_make(top[0], top[1], top[2], top[3], 0, 0, 0, 0));
       const v128_t bottomPixels = wasm_u16x8_extend_low_u8x16(
           wasm_u16x8_make(bottom[0], bottom[1], bottom[2], bottom[3], 0, 0, 0, 0));
-      const v128_t topPairs = wasm_u32x4_make(topWeights[0], topWeights[1], topWeights[2], topWeights[3]);
-      const v128_t bottomPairs =
-          wasm_u32x4_make(bottomWeights[0], bottomWeights[1], bottomWeights[2], bottomWeights[3]);
-      v128_t sum = wasm_i32x4_add(wasm_i32x4_dot_i16x8(topPixels, topPairs),
-                                  wasm_i32x4_dot_i16x8(bottomPixels, bottomPairs));
-      sum = wasm_i32x4_shr(wasm_i32x4_add(sum, half), kWeightBits);
-      const v128_t bytes = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(sum, sum), zero);
+      const v128_t fx = wasm_v128_and(fx4, fractionMask);
+      const v128_t fy = wasm_v128_and(fy4, fractionMask);
+      const v128_t xWeights = wasm_v128_or(wasm_i32x4_sub(whole, fx), wasm_i32x4_shl(fx, 16));
+      const v128_t yWeights = wasm_v128_or(wasm_i32x4_sub(whole, fy), wasm_i32x4_shl(fy, 16));
+      const v128_t upper = wasm_i32x4_dot_i16x8(topPixels, xWeights);
+      const v128_t lower = wasm_i32x4_dot_i16x8(bottomPixels, xWeights);
+      const v128_t sum = wasm_i32x4_dot_i16x8(wasm_v128_or(upper, wasm_i32x4_shl(lower, 16)), yWeights);
+      const v128_t value = wasm_i32x4_shr(wasm_i32x4_add(sum, half), 2 * kFractionBits);
+      const v128_t bytes = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(value, value), value);
       wasm_v128_store32_lane(out + blockX + i, bytes, 0);
     }
     for (; i < blockWidth; i++) {
