@@ -30,8 +30,10 @@ export default defineConfig({
       },
       workbox: {
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,ttf,json,svg}'],
-        // OpenCV's .wasm (src/logic/opencv_wasm/) is about 2.3 MB, over the 2 MiB default.
-        maximumFileSizeToCacheInBytes: 4 * 1024 * 1024,
+        // OpenCV's .wasm (src/logic/opencv_wasm/) is about 2.3 MB, over the 2 MiB default; bench:live's
+        // comparison build bundles the registry's 11 MB opencv.js instead.
+        maximumFileSizeToCacheInBytes:
+          (process.env.VITE_SORVANA_OPENCV === 'registry' ? 30 : 4) * 1024 * 1024,
         // Hashed build files never change; the unhashed assets (translations, fonts, icon) keep a revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },

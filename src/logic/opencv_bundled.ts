@@ -21,6 +21,12 @@ let loading: Promise<LoadedOpenCv> | null = null;
 export function loadBundledOpenCv(): Promise<LoadedOpenCv> {
   // The same entry in a Node worker thread (tests, tools): the .wasm is a file there.
   if (wasmUrl.protocol === 'file:') return loadOpenCv();
+  // Only the comparison build of bench:live; Vite drops this branch (and the registry build) otherwise.
+  if (import.meta.env.VITE_SORVANA_OPENCV === 'registry') {
+    return import('./opencv_registry_bundled').then(({ loadRegistryBundledOpenCv }) =>
+      loadRegistryBundledOpenCv(),
+    );
+  }
   loading ??= new Promise<LoadedOpenCv>((resolve, reject) => {
     startOpenCvBuild(factory, {
       instantiateWasm(imports, done) {

@@ -1,5 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { liveStats } from '../platform/debug_log';
+import { afterFirstPaint } from '../platform/idle';
 import { requestPersistentStorage } from '../platform/storage_persist';
+import { warmScanWorker } from '../logic/warm_scan_worker';
 import { StartupRoot } from './startup';
 
 const container = document.getElementById('root');
@@ -9,3 +12,14 @@ if (!container) throw new Error('The page has no #root element');
 void requestPersistentStorage();
 
 createRoot(container).render(<StartupRoot />);
+
+// The scan worker and OpenCV's compilation start once the first screen is painted, while start-up
+// goes on; the scanning screen takes the worker over, so a press on start only opens the camera.
+afterFirstPaint(() => {
+  warmScanWorker()
+    .then(() => {
+      const stats = liveStats();
+      if (stats) stats.workerReadyMs = performance.now();
+    })
+    .catch(() => undefined);
+});
