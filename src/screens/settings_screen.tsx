@@ -31,11 +31,12 @@ export function SettingsScreen() {
               variant={selected ? 'filled' : 'outlined'}
               // The selection follows the service's notification, never the tap itself.
               onClick={() => void i18n.setLang(code)}
-              sx={
+              sx={[
+                { height: 48, minWidth: 56, borderRadius: '24px', px: 0.5 },
                 selected
                   ? { bgcolor: accent, color: '#FFFFFF', '&:hover': { bgcolor: accent } }
-                  : { borderColor: 'rgba(248, 250, 252, 0.24)' }
-              }
+                  : { borderColor: 'rgba(248, 250, 252, 0.24)' },
+              ]}
             />
           );
         })}

@@ -192,7 +192,13 @@ export function StudentEditorScreen({
       >
         <AppBar position="static" elevation={0}>
           <Toolbar sx={{ gap: 1 }}>
-            <IconButton edge="start" color="inherit" aria-label={i18n.t('back')} onClick={onClose}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={i18n.t('back')}
+              onClick={onClose}
+              sx={{ width: 48, height: 48 }}
+            >
               <ArrowBack sx={{ transform: i18n.isRtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>
             <Typography
@@ -212,6 +218,7 @@ export function StudentEditorScreen({
                   aria-label={i18n.t('importExcel')}
                   onClick={importFromExcel}
                   disabled={busy}
+                  sx={{ width: 48, height: 48 }}
                 >
                   <UploadFileOutlined />
                 </IconButton>

@@ -10,7 +10,7 @@ import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import { SortMode, type ScanSession } from '../../services/app_state';
 import type { I18n, TranslationKey } from '../../services/i18n';
-import { green, indigo, red } from './colours';
+import { accentText, green, indigo, onSignal, red } from './colours';
 
 /** Each order of the live results: its icon and the name its tooltip and accessible name give. */
 export const sortOrders: Record<SortMode, { readonly icon: ReactElement; readonly label: TranslationKey }> = {
@@ -21,9 +21,6 @@ export const sortOrders: Record<SortMode, { readonly icon: ReactElement; readonl
 };
 
 const letters = ['A', 'B', 'C', 'D'] as const;
-
-// Light indigo: the accent's hue at a contrast of over 4.5 : 1 on the dark panel.
-const sortColour = '#A5B4FC';
 
 /** Every control of the bar is a full 48 × 48 touch target. */
 const targetSx = { minWidth: 48, minHeight: 48 } as const;
@@ -53,7 +50,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
             data-testid="sort"
             data-sort={session.sortMode}
             onClick={() => session.cycleSortMode()}
-            sx={{ ...targetSx, color: sortColour }}
+            sx={{ ...targetSx, color: accentText }}
           >
             {sortOrders[session.sortMode].icon}
           </IconButton>
@@ -103,7 +100,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
                   py: 0.25,
                   borderRadius: '8px',
                   fontWeight: 700,
-                  color: '#fff',
+                  color: selected ? onSignal : '#fff',
                   border: `1px solid ${selected ? green : 'rgba(255, 255, 255, 0.2)'}`,
                   bgcolor: selected ? green : 'transparent',
                   '&:hover': { bgcolor: selected ? green : 'rgba(255, 255, 255, 0.08)' },

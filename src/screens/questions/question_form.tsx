@@ -1,6 +1,6 @@
 import { Box, Button, Chip, Paper, TextField, Typography } from '@mui/material';
 import { I18n } from '../../services/i18n';
-import { successColour } from '../common/dialog_style';
+import { onSignalColour, successColour } from '../common/dialog_style';
 import { typedText } from '../common/typed_text';
 
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
@@ -84,16 +84,17 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
               aria-pressed={selected}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => toggleCorrect(letter)}
-              sx={
+              sx={[
+                { height: 48, minWidth: 56, borderRadius: '24px' },
                 selected
                   ? {
-                      color: '#fff',
+                      color: onSignalColour,
                       fontWeight: 700,
                       // Every state stays green, so the choice reads the same while focused or hovered.
                       '&, &:hover, &.Mui-focusVisible, &:active': { bgcolor: successColour },
                     }
-                  : { fontWeight: 600 }
-              }
+                  : { fontWeight: 600 },
+              ]}
             />
           );
         })}
