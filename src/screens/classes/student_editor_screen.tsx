@@ -23,7 +23,7 @@ import { MAX_IMPORT_BYTES, STUDENT_SLOTS, importStudentNames } from '../../servi
 import { readWorkbookTexts } from '../../services/spreadsheet_reader';
 import { storeFailureKey } from '../common/store_failure';
 import { useCloseOnBack } from '../common/use_close_on_back';
-import { typedText, typedTextSx } from '../common/typed_text';
+import { typedField, typedText, typedTextSx } from '../common/typed_text';
 
 export interface StudentEditorProps {
   /** The classes screen's own record; only a successful save changes its students. */
@@ -86,7 +86,7 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
         placeholder={placeholder}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedText } }}
+        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
       />
     </Box>
   );
@@ -226,6 +226,8 @@ export function StudentEditorScreen({
             </Tooltip>
             <Typography
               data-testid="filled-count"
+              // "2 / 63" keeps its order in a right-to-left line.
+              dir="ltr"
               sx={{ fontWeight: 700, color: 'text.secondary', whiteSpace: 'nowrap' }}
             >
               {`${filledCount} / ${STUDENT_SLOTS}`}
