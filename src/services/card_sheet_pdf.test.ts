@@ -16,6 +16,7 @@ import {
   layoutCards,
   renderCardSheets,
   singleFaceWriter,
+  visualWordOrder,
   type CardsPerPage,
   type PaperSize,
   type PrintCard,
@@ -223,6 +224,23 @@ describe('card texts', () => {
     [{ studentId: 5, name: '  Ann  ' }, '5 · Ann'],
     [{ studentId: 9, name: '   ' }, '9'],
   ])('label of %o is %s', (card, label) => expect(cardLabel(card)).toBe(label));
+
+  it.each([
+    [
+      ['7', '·', 'Ada', 'Lovelace'],
+      ['7', '·', 'Ada', 'Lovelace'],
+    ],
+    [
+      ['2', '·', 'مريم', 'أحمد'],
+      ['2', '·', 'أحمد', 'مريم'],
+    ],
+    [
+      ['3', '·', 'مريم', 'أحمد', 'علي', 'Jr.'],
+      ['3', '·', 'علي', 'أحمد', 'مريم', 'Jr.'],
+    ],
+  ])('words of %j stand on the page as %j', (words, visual) =>
+    expect(visualWordOrder(words)).toEqual(visual),
+  );
 
   const width = (text: string) => [...text].length;
   it.each([

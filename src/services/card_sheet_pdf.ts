@@ -73,7 +73,32 @@ export interface CardTextWriter {
   line(doc: PDFKit.PDFDocument, text: string, box: TextBox): void;
 }
 
-/** Every text in one TrueType face (the app's Noto Sans Arabic, which has Latin letters and digits too). */
+/** Letters of the right-to-left scripts (Hebrew, Arabic and its extensions, presentation forms). */
+const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
+/**
+ * The words of a left-to-right line in the order they stand on the page: each run of right-to-left words
+ * turned round. Enough for a number followed by a name; a writer with a full bidirectional pass does more.
+ */
+export function visualWordOrder(words: readonly string[]): string[] {
+  const out: string[] = [];
+  let run: string[] = [];
+  for (const word of words) {
+    if (RIGHT_TO_LEFT.test(word)) {
+      run.push(word);
+      continue;
+    }
+    out.push(...run.reverse(), word);
+    run = [];
+  }
+  return [...out, ...run.reverse()];
+}
+
+/**
+ * Every text in one TrueType face (the app's Noto Sans Arabic, which has Latin letters and digits too).
+ * Each word is set on its own, so the face shapes a right-to-left word whole and this writer places the
+ * words; characters the face lacks (Cyrillic, Bengali, Chinese, Japanese) print as blank boxes.
+ */
 export function singleFaceWriter(fontBytes: Uint8Array): CardTextWriter {
   return {
     prepare(doc) {
@@ -83,11 +108,19 @@ export function singleFaceWriter(fontBytes: Uint8Array): CardTextWriter {
     line(doc, text, box) {
       doc.fontSize(box.size);
       const fitted = fitText(text, box.width, (t) => doc.widthOfString(t));
-      doc.text(fitted, box.x, box.baseline, {
-        width: box.width,
-        align: box.align,
-        lineBreak: false,
-        baseline: 'alphabetic',
+      const words = visualWordOrder(fitted.split(/\s+/).filter((w) => w.length > 0));
+      const space = doc.widthOfString(' ');
+      const widths = words.map((word) => doc.widthOfString(word));
+      const total = widths.reduce((sum, w) => sum + w, 0) + space * Math.max(0, words.length - 1);
+      let x =
+        box.align === 'left'
+          ? box.x
+          : box.align === 'right'
+            ? box.x + box.width - total
+            : box.x + (box.width - total) / 2;
+      words.forEach((word, i) => {
+        doc.text(word, x, box.baseline, { lineBreak: false, baseline: 'alphabetic' });
+        x += widths[i] + space;
       });
     },
   };
