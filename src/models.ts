@@ -17,6 +17,13 @@ export type QuestionRow = {
   readonly updatedAt: number;
 };
 
+/** The lesson in progress: its id, its whole state as JSON text, and when it was written. */
+export type LessonRow = {
+  readonly id: string;
+  readonly state: string;
+  readonly savedAt: number;
+};
+
 /** A class of students: card number to student name. */
 export class SchoolClass {
   id: string;

@@ -17,6 +17,8 @@ import { ClassesScreen } from '../screens/classes_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { QuestionsScreen } from '../screens/questions_screen';
 import { SettingsScreen } from '../screens/settings_screen';
+import { useCloseOnBack } from '../screens/common/use_close_on_back';
+import { FitLabel } from './fit_label';
 import { LanguagePicker } from './language_picker';
 import { UpdateBar } from './update_bar';
 import { tabIndicatorColour } from './theme';
@@ -46,6 +48,18 @@ const tabs: readonly Tab[] = [
   { label: 'navAbout', icon: <InfoOutlined />, selectedIcon: <Info />, screen: <AboutScreen /> },
 ];
 
+// Five tabs share a phone's width: each label gets all of its tab's width and keeps its size when
+// selected, so nothing shifts (FitLabel keeps it on one line).
+const tabActionSx = {
+  minWidth: 0,
+  px: 0.25,
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: 12,
+    lineHeight: 1.25,
+    width: '100%',
+  },
+} as const;
+
 /** The icon inside the pill that marks the selected tab. */
 function TabIcon({ selected, children }: { selected: boolean; children: ReactNode }) {
   return (
@@ -73,6 +87,8 @@ function TabIcon({ selected, children }: { selected: boolean; children: ReactNod
 function Tabs() {
   const i18n = I18n.instance;
   const [index, setIndex] = useState(0);
+  // Back on any other tab goes home first; only back on home leaves the app.
+  useCloseOnBack(index !== 0, () => setIndex(0));
   return (
     <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
@@ -109,7 +125,8 @@ function Tabs() {
             <BottomNavigationAction
               key={tab.label}
               id={`tab-${i}`}
-              label={i18n.t(tab.label)}
+              label={<FitLabel text={i18n.t(tab.label)} selected={i === index} />}
+              sx={tabActionSx}
               icon={<TabIcon selected={i === index}>{i === index ? tab.selectedIcon : tab.icon}</TabIcon>}
             />
           ))}

@@ -15,13 +15,13 @@ interface Fake {
   readonly services: StartupServices;
   readonly log: string[];
   /** Failures the next calls throw, by step; each is used once. */
-  readonly failures: Record<'init' | 'load' | 'takeOver', unknown[]>;
+  readonly failures: Record<'init' | 'load' | 'restore' | 'takeOver', unknown[]>;
   release(): void;
 }
 
 function fakeServices(asset: unknown = fixtureTranslations, lang: string | null = 'en'): Fake {
   const log: string[] = [];
-  const failures: Fake['failures'] = { init: [], load: [], takeOver: [] };
+  const failures: Fake['failures'] = { init: [], load: [], restore: [], takeOver: [] };
   const releasedListeners = new Set<() => void>();
   const settings = new Map<string, string>(lang ? [['app_lang', lang]] : []);
   const i18n = new I18n({ loadAsset: async () => asset, settings: new SettingsStore(mapBacking(settings)) });
@@ -40,6 +40,7 @@ function fakeServices(asset: unknown = fixtureTranslations, lang: string | null 
     services: {
       i18n,
       session: { loadFromDb: () => step('load') },
+      lesson: { restore: () => step('restore') },
       database: {
         takeOver: () => step('takeOver'),
         onReleased: (listener) => {
@@ -60,7 +61,7 @@ afterEach(() => {
 
 describe('runStartup', () => {
   it.each([
-    ['everything works', {}, ['init', 'load'], { kind: 'ready' }],
+    ['everything works', {}, ['init', 'load', 'restore'], { kind: 'ready' }],
     [
       'translations fail',
       { init: new Error('asset missing') },
@@ -74,13 +75,20 @@ describe('runStartup', () => {
       { kind: 'failed', reason: 'disk I/O error' },
     ],
     ['another tab holds the store', { load: new InUse('held') }, ['init', 'load'], { kind: 'inUse' }],
+    [
+      'the lesson cannot be read from the store',
+      { restore: new Error('disk I/O error') },
+      ['init', 'load', 'restore'],
+      { kind: 'failed', reason: 'disk I/O error' },
+    ],
     ['a failure is not an Error', { load: 'broken' }, ['init', 'load'], { kind: 'failed', reason: 'broken' }],
   ])(
     'when %s: runs %j in order and ends %j',
-    async (_case, fail: Partial<Record<'init' | 'load', unknown>>, steps, outcome) => {
+    async (_case, fail: Partial<Record<'init' | 'load' | 'restore', unknown>>, steps, outcome) => {
       const fake = fakeServices();
       if (fail.init) fake.failures.init.push(fail.init);
       if (fail.load) fake.failures.load.push(fail.load);
+      if (fail.restore) fake.failures.restore.push(fail.restore);
       expect(await runStartup(fake.services)).toEqual(outcome);
       expect(fake.log).toEqual(steps);
     },
@@ -98,13 +106,13 @@ describe('runStartup', () => {
     expect(fake.log).toEqual(['init']);
     finishInit();
     await running;
-    expect(fake.log).toEqual(['init', 'load']);
+    expect(fake.log).toEqual(['init', 'load', 'restore']);
   });
 });
 
 describe('takeOverDatabase', () => {
   it.each([
-    ['works', undefined, { kind: 'ready' }, ['takeOver', 'load']],
+    ['works', undefined, { kind: 'ready' }, ['takeOver', 'load', 'restore']],
     ['is refused again', new InUse(), { kind: 'released' }, ['takeOver']],
     ['fails otherwise', new Error('no worker'), { kind: 'failed', reason: 'no worker' }, ['takeOver']],
   ])('when taking over %s', async (_case, failure, outcome, steps) => {
@@ -131,7 +139,7 @@ describe('StartupRoot', () => {
     expect(screen.getByText('The translations asset could not be loaded (HTTP 404)')).toBeInTheDocument();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Try again' }));
     expect(await screen.findByText('the app')).toBeInTheDocument();
-    expect(fake.log).toEqual(['init', 'init', 'load']);
+    expect(fake.log).toEqual(['init', 'init', 'load', 'restore']);
   });
 
   it('translates the failure screen when the translations loaded and the store failed', async () => {
@@ -152,7 +160,7 @@ describe('StartupRoot', () => {
     expect(screen.queryByText('Sorvana could not start')).toBeNull();
     await userEvent.setup().click(screen.getByRole('button', { name: 'Use it here' }));
     expect(await screen.findByText('the app')).toBeInTheDocument();
-    expect(fake.log).toEqual(['init', 'load', 'takeOver', 'load']);
+    expect(fake.log).toEqual(['init', 'load', 'takeOver', 'load', 'restore']);
   });
 
   it('replaces the app when another tab took the store, and takes it back on request', async () => {
@@ -171,7 +179,7 @@ describe('StartupRoot', () => {
 
     await user.click(screen.getByRole('button', { name: 'Take it back' }));
     expect(await screen.findByText('the app')).toBeInTheDocument();
-    expect(fake.log).toEqual(['init', 'load', 'takeOver', 'takeOver', 'load']);
+    expect(fake.log).toEqual(['init', 'load', 'restore', 'takeOver', 'takeOver', 'load', 'restore']);
   });
 
   it('falls back to English texts for keys the translations lack', async () => {

@@ -3,6 +3,7 @@ import { Typography } from '@mui/material';
 import { scanSession } from '../services/app_state';
 import { AppDatabase, DatabaseInUseError } from '../services/database';
 import { I18n, type TranslationKey } from '../services/i18n';
+import { LessonKeeper } from '../services/lesson_keeper';
 import { SorvanaApp } from './app';
 import { AppFrame } from './app_frame';
 import { DatabaseInUseScreen, DatabaseReleasedScreen } from './database_screens';
@@ -12,6 +13,8 @@ import { LoadingScreen, NoticeScreen } from './notice_screen';
 export interface StartupServices {
   readonly i18n: Pick<I18n, 'init' | 't' | 'lang' | 'isRtl'>;
   readonly session: { loadFromDb(): Promise<void> };
+  /** Brings back the lesson in progress once the session has its classes, and keeps it from then on. */
+  readonly lesson: { restore(): Promise<void> };
   readonly database: { takeOver(): Promise<void>; onReleased(callback: () => void): () => void };
   readonly isDatabaseInUse: (error: unknown) => boolean;
 }
@@ -20,6 +23,7 @@ export function defaultStartupServices(): StartupServices {
   return {
     i18n: I18n.instance,
     session: scanSession,
+    lesson: LessonKeeper.instance,
     database: AppDatabase.instance,
     isDatabaseInUse: (error) => error instanceof DatabaseInUseError,
   };
@@ -56,20 +60,25 @@ function reasonOf(error: unknown): string {
 }
 
 /**
- * Runs the start-up steps strictly in order: translations and the saved language, then the store into the session.
+ * Runs the start-up steps strictly in order: translations and the saved language, then the store into the
+ * session, then the lesson in progress.
  * A database held by another tab is an outcome of its own, not a failure.
  */
 export async function runStartup(services: StartupServices): Promise<StartupPhase> {
   try {
     await services.i18n.init();
     await services.session.loadFromDb();
+    await services.lesson.restore();
     return { kind: 'ready' };
   } catch (error) {
     return outcomeOfFailure(services, error, { kind: 'inUse' });
   }
 }
 
-/** Asks the holding tab to let go, then loads the session from the store this tab now holds. */
+/**
+ * Asks the holding tab to let go, then loads the session and the lesson from the store this tab now holds:
+ * the other tab may have carried the lesson on.
+ */
 export async function takeOverDatabase(
   services: StartupServices,
   whenStillHeld: StartupPhase,
@@ -77,6 +86,7 @@ export async function takeOverDatabase(
   try {
     await services.database.takeOver();
     await services.session.loadFromDb();
+    await services.lesson.restore();
     return { kind: 'ready' };
   } catch (error) {
     return outcomeOfFailure(services, error, whenStillHeld);

@@ -11,7 +11,7 @@ import { ScanSession } from '../services/app_state';
 import { I18n } from '../services/i18n';
 import { HomeScreen } from './home_screen';
 import type { ExportPorts } from './home/export_section';
-import { sessionPort } from './home/feed_wiring';
+import { cameraErrorMessage, sessionPort } from './home/feed_wiring';
 import { feedFixture, settle, type FeedFixture } from './home/test_fakes';
 
 afterEach(cleanup);
@@ -159,14 +159,27 @@ describe('grading bar', () => {
     expect(screen.getByRole('region', { name: 'Correct answer' })).toBeInTheDocument();
   });
 
-  it('cycles the sort symbol through the four orders', async () => {
-    const { user } = await setup();
-    const seen = [screen.getByTestId('sort').textContent];
+  it('cycles the sort button through the four orders, each named in the language and drawn by its icon', async () => {
+    const { user, i18n } = await setup();
+    const seen = () => {
+      const button = screen.getByTestId('sort');
+      return [button.getAttribute('aria-label'), button.querySelector('svg')?.getAttribute('data-testid')];
+    };
+    const shown = [seen()];
     for (let i = 0; i < 4; i++) {
       await user.click(screen.getByTestId('sort'));
-      seen.push(screen.getByTestId('sort').textContent);
+      shown.push(seen());
     }
-    expect(seen).toEqual(['⇅', '✅', '❌', '🏆', '⇅']);
+    expect(shown).toEqual([
+      ['Sort order: By number', 'FormatListNumberedIcon'],
+      ['Sort order: Correct first', 'CheckCircleOutlinedIcon'],
+      ['Sort order: Wrong first', 'HighlightOffIcon'],
+      ['Sort order: By total score', 'EmojiEventsOutlinedIcon'],
+      ['Sort order: By number', 'FormatListNumberedIcon'],
+    ]);
+    expect(screen.getByTestId('sort').textContent).toBe('');
+    await act(() => i18n.setLang('ru'));
+    expect(screen.getByTestId('sort')).toHaveAttribute('aria-label', 'Порядок сортировки: По номеру');
   });
 
   it('reveal selects the stored answer and greens its badge; a marked letter moves only the chip', async () => {
@@ -251,12 +264,42 @@ describe('questions panel', () => {
   });
 });
 
+describe('typed text', () => {
+  it('takes its own direction wherever it shows: chooser, chips, results, question and options', async () => {
+    const schoolClass = new SchoolClass({
+      id: 'cls_1',
+      name: 'Year 7 B — Mathematics',
+      students: new Map([
+        [1, 'سارة'],
+        [2, 'Ada'],
+      ]),
+    });
+    const question = new Question({ id: 'q_1', text: 'What is 7 × 8?', options: new Map([['A', '56']]) });
+    const { session, user } = await setup({ classes: [schoolClass], questions: [question] });
+    act(() => session.setActiveClass(schoolClass));
+    act(() => session.setActiveQuestion(question));
+    register(session, [1, 'A']);
+    await user.click(screen.getByTestId('questions-header'));
+    const typed = [
+      screen.getByText('Year 7 B — Mathematics'),
+      screen.getByTestId('missing-2'),
+      screen.getByTestId('result-name'),
+      screen.getByTestId('question-text'),
+      within(screen.getByTestId('option-A')).getByText('56'),
+    ];
+    for (const element of typed) expect(element.closest('[dir]')).toHaveAttribute('dir', 'auto');
+  });
+});
+
 describe('camera area', () => {
   it('shows "Camera error: " with the translated reason and stays off', async () => {
     const denied = Object.assign(new Error('Permission denied'), { name: 'NotAllowedError' });
     const fixture = feedFixture({ openFails: denied });
     const { user, i18n } = await setup({
-      fixture: { ...fixture, deps: { ...fixture.deps, cameraFailureText: () => i18n.t('cameraDenied') } },
+      fixture: {
+        ...fixture,
+        deps: { ...fixture.deps, cameraErrorMessage: (error) => cameraErrorMessage(error, i18n) },
+      },
     });
     await user.click(screen.getByRole('button', { name: 'Start scanning' }));
     expect(await screen.findByText(`Camera error: ${translations.en.cameraDenied}`)).toBeInTheDocument();
@@ -365,7 +408,7 @@ describe('export', () => {
     await act(async () => pending[0].resolve());
   });
 
-  it('cancel and the Escape key export nothing', async () => {
+  it('cancel, the Escape key and the back gesture export nothing', async () => {
     const { calls, ports } = exporters();
     const { session, user } = await setup({ exportPorts: ports });
     register(session, [4, 'B']);
@@ -373,6 +416,9 @@ describe('export', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await user.click(screen.getByRole('button', { name: 'Export results' }));
     await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Export results' }));
+    act(() => window.history.back());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(calls).toEqual([]);
   });

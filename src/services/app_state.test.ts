@@ -388,3 +388,144 @@ describe('loadFromDb', () => {
     expect(session.classes.map((c) => c.id)).toEqual(['cls_1']);
   });
 });
+
+describe('the lesson', () => {
+  it('keeps each finished question: number, chosen text, correct letter and every latest letter', () => {
+    const { session, clock } = setup();
+    // Question 1: a chosen question, answers changed before the teacher marks B.
+    session.setActiveQuestion(new Question({ id: 'q_1', text: 'Capital of Peru?', correctAnswer: 'A' }));
+    session.handleDetections([card(5, 'A'), card(2, 'C'), card(9, 'B')]);
+    clock.now += 500;
+    session.handleDetections([card(2, 'B'), card(5, 'D')]);
+    session.setTeacherAnswer('B');
+    session.advanceQuestion();
+    // Question 2: no question chosen and no correct answer known.
+    session.handleDetections([card(9, 'A'), card(2, 'A')]);
+    session.advanceQuestion();
+    // Question 3: the stored answer revealed; a student changes back to the letter they showed first.
+    session.setActiveQuestion(new Question({ id: 'q_3', text: '2 + 2?', correctAnswer: 'C' }));
+    session.handleDetections([card(2, 'C'), card(5, 'A')]);
+    clock.now += 200;
+    session.handleDetections([card(2, 'D')]);
+    clock.now += 200;
+    session.handleDetections([card(2, 'C')]);
+    session.toggleRevealOrReset();
+    session.advanceQuestion();
+
+    expect(session.history.map((q) => ({ ...q, answers: [...q.answers] }))).toEqual([
+      {
+        number: 1,
+        text: 'Capital of Peru?',
+        correctAnswer: 'B',
+        answers: [
+          [5, 'D'],
+          [2, 'B'],
+          [9, 'B'],
+        ],
+      },
+      {
+        number: 2,
+        text: null,
+        correctAnswer: null,
+        answers: [
+          [9, 'A'],
+          [2, 'A'],
+        ],
+      },
+      {
+        number: 3,
+        text: '2 + 2?',
+        correctAnswer: 'C',
+        answers: [
+          [2, 'C'],
+          [5, 'A'],
+        ],
+      },
+    ]);
+    expect(session.totals).toEqual(
+      new Map([
+        [2, 2],
+        [9, 1],
+      ]),
+    );
+    // The record is a copy: the next question's answers do not change it.
+    session.handleDetections([card(5, 'B')]);
+    expect(session.history[2].answers.get(5)).toBe('A');
+  });
+
+  it.each([
+    { action: 'clearAll', keepsQuestion: true },
+    { action: 'startNewLesson', keepsQuestion: false },
+  ] as const)('$action starts a lesson of its own with nothing of the last', ({ action, keepsQuestion }) => {
+    const { session, clock } = setup({ totals: { 1: 2 }, answers: { 1: 'A', 4: 'C' } });
+    const schoolClass = new SchoolClass({ id: 'cls_1', name: '7B' });
+    session.setActiveClass(schoolClass);
+    const question = new Question({ id: 'q_1', correctAnswer: 'A' });
+    session.setActiveQuestion(question);
+    session.cycleSortMode();
+    const before = session.lessonId;
+    expect(session.hasLessonResults).toBe(true);
+    clock.now += 60_000;
+    session[action]();
+    expect(session.lessonId).not.toBe(before);
+    expect(session.lessonStartedAt).toBe(clock.now);
+    expect(session.hasLessonResults).toBe(false);
+    expect([session.answers.size, session.totals.size, session.history.length]).toEqual([0, 0, 0]);
+    expect(session).toMatchObject({ questionNumber: 1, sortMode: SortMode.correctFirst });
+    expect(session.activeClass).toBe(schoolClass);
+    expect(session.activeQuestion).toBe(keepsQuestion ? question : null);
+  });
+
+  it('a new lesson in the same millisecond still gets an id of its own', () => {
+    const { session } = setup();
+    const ids = new Set([session.lessonId]);
+    for (let i = 0; i < 3; i++) {
+      session.startNewLesson();
+      ids.add(session.lessonId);
+    }
+    expect(ids.size).toBe(4);
+  });
+
+  const seven = new SchoolClass({ id: 'cls_7', name: '7B' });
+  const eight = new SchoolClass({ id: 'cls_8', name: '8A' });
+  it.each([
+    {
+      name: 'default class to a class, with results',
+      from: null,
+      to: seven,
+      results: true,
+      newLesson: false,
+    },
+    { name: 'a class to another, with results', from: seven, to: eight, results: true, newLesson: true },
+    {
+      name: 'a class to the default class, with results',
+      from: seven,
+      to: null,
+      results: true,
+      newLesson: true,
+    },
+    { name: 'a class to itself', from: seven, to: seven, results: true, newLesson: false },
+    { name: 'a class to another, nothing yet', from: seven, to: eight, results: false, newLesson: false },
+  ])('changing the class, $name: new lesson $newLesson', ({ from, to, results, newLesson }) => {
+    const { session } = setup();
+    session.setActiveClass(from);
+    if (results) {
+      session.handleDetections([card(3, 'B')]);
+      session.setTeacherAnswer('B');
+      session.advanceQuestion();
+      session.handleDetections([card(4, 'C')]);
+    }
+    const before = session.lessonState();
+    expect(session.classChangeStartsLesson(to)).toBe(newLesson);
+    session.setActiveClass(to);
+    expect(session.activeClass).toBe(to);
+    expect(session.lessonId === before.id).toBe(!newLesson);
+    if (newLesson) {
+      expect([session.answers.size, session.totals.size, session.history.length]).toEqual([0, 0, 0]);
+    } else {
+      expect(session.answers).toEqual(before.answers);
+      expect(session.totals).toEqual(before.totals);
+      expect(session.history).toEqual(before.history);
+    }
+  });
+});

@@ -1,7 +1,10 @@
 import type { Question, SchoolClass } from '../models';
 import { AppDatabase } from './database';
 import { I18n } from './i18n';
+import type { FinishedQuestion, LessonState, Registration } from './lesson';
 import { Observable } from './observable';
+
+export type { FinishedQuestion, Registration } from './lesson';
 
 /** The order of the live results; the numeric value is the position in the cycle. */
 export enum SortMode {
@@ -19,11 +22,6 @@ export function sortModeText(mode: SortMode): string {
 export interface Detection {
   readonly studentId: number;
   readonly answer: string;
-}
-
-export interface Registration {
-  readonly answer: string;
-  readonly time: number;
 }
 
 /** The part of the store the session reads. */
@@ -47,8 +45,8 @@ const STUDENTS_WITHOUT_CLASS = Array.from({ length: 63 }, (_, i) => i + 1);
 
 /**
  * The live grading state: active class and question, the answers registered for the current question,
- * the totals of finished questions, the correct answer known so far and the order of the results.
- * Answers and totals live in memory only.
+ * the totals and the record of finished questions, the correct answer known so far and the order of the
+ * results. All of it belongs to one lesson; `lessonState` and `restoreLesson` carry it over a reload.
  */
 export class ScanSession extends Observable {
   private _classes: readonly SchoolClass[] = [];
@@ -62,6 +60,9 @@ export class ScanSession extends Observable {
   private _teacherAnswer: string | null = null;
   private _revealed = false;
   private _sortMode = SortMode.byId;
+  private _lessonId: string;
+  private _lessonStartedAt: number;
+  private readonly _history: FinishedQuestion[] = [];
   /** Called for every registration, before observers hear of the change. The home screen installs it. */
   onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
 
@@ -74,6 +75,8 @@ export class ScanSession extends Observable {
     this._store = options.store ?? null;
     this._clock = options.clock ?? Date.now;
     this._i18n = options.i18n ?? null;
+    this._lessonStartedAt = Math.floor(this._clock());
+    this._lessonId = `lsn_${this._lessonStartedAt}`;
   }
 
   get classes(): readonly SchoolClass[] {
@@ -111,6 +114,22 @@ export class ScanSession extends Observable {
   }
   get sortMode(): SortMode {
     return this._sortMode;
+  }
+
+  /** Identifies the lesson: it changes whenever a new lesson starts, so two lessons are never taken for one. */
+  get lessonId(): string {
+    return this._lessonId;
+  }
+  get lessonStartedAt(): number {
+    return this._lessonStartedAt;
+  }
+  /** The finished questions of this lesson, oldest first. */
+  get history(): readonly FinishedQuestion[] {
+    return this._history;
+  }
+  /** True once the lesson holds anything a teacher would miss: answers, totals or finished questions. */
+  get hasLessonResults(): boolean {
+    return this._answers.size > 0 || this._totals.size > 0 || this._history.length > 0;
   }
 
   /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
@@ -211,9 +230,18 @@ export class ScanSession extends Observable {
     this.notify();
   }
 
-  /** Scores the current question (unscored if no correct answer is known) and opens the next one. */
+  /**
+   * Scores the current question (unscored if no correct answer is known), keeps it in the lesson's record
+   * and opens the next one.
+   */
   advanceQuestion(): void {
     const correct = this.effectiveCorrectAnswer;
+    this._history.push({
+      number: this._questionNumber,
+      text: this._activeQuestion?.text ?? null,
+      correctAnswer: correct,
+      answers: new Map(this._answers),
+    });
     if (correct !== null) {
       for (const [studentId, answer] of this._answers) {
         if (answer === correct) this._totals.set(studentId, (this._totals.get(studentId) ?? 0) + 1);
@@ -228,14 +256,19 @@ export class ScanSession extends Observable {
     this.notify();
   }
 
-  /** Back to question 1 with no answers and no totals; class, question, sort mode and lists stay. */
+  /**
+   * Back to question 1 with no answers, no totals and no finished questions, as a lesson of its own;
+   * class, question, sort mode and lists stay.
+   */
   clearAll(): void {
-    this._answers.clear();
-    this._totals.clear();
-    this._lastRegistration.clear();
-    this._questionNumber = 1;
-    this._teacherAnswer = null;
-    this._revealed = false;
+    this._beginLesson();
+    this.notify();
+  }
+
+  /** A fresh lesson: like `clearAll`, and no question chosen either. The class and the sort mode stay. */
+  startNewLesson(): void {
+    this._beginLesson();
+    this._activeQuestion = null;
     this.notify();
   }
 
@@ -244,8 +277,59 @@ export class ScanSession extends Observable {
     this.notify();
   }
 
+  /**
+   * A lesson belongs to one class: moving its results to another class starts a new lesson, so two classes'
+   * answers are never mixed. Results taken with the default class, which names nobody, go with the class chosen.
+   */
   setActiveClass(schoolClass: SchoolClass | null): void {
+    const previous = this._activeClass;
+    if (previous !== null && previous.id !== schoolClass?.id && this.hasLessonResults) {
+      this._beginLesson();
+      this._activeQuestion = null;
+    }
     this._activeClass = schoolClass;
+    this.notify();
+  }
+
+  /** True when choosing this class would start a new lesson and so clear the current one's results. */
+  classChangeStartsLesson(schoolClass: SchoolClass | null): boolean {
+    const previous = this._activeClass;
+    return previous !== null && previous.id !== schoolClass?.id && this.hasLessonResults;
+  }
+
+  /** The lesson as it stands, for the store. */
+  lessonState(): LessonState {
+    return {
+      id: this._lessonId,
+      startedAt: this._lessonStartedAt,
+      classId: this._activeClass?.id ?? null,
+      activeQuestion: this._activeQuestion,
+      answers: new Map(this._answers),
+      lastRegistration: new Map(this._lastRegistration),
+      totals: new Map(this._totals),
+      questionNumber: this._questionNumber,
+      teacherAnswer: this._teacherAnswer,
+      revealed: this._revealed,
+      sortMode: this._sortMode,
+      history: [...this._history],
+    };
+  }
+
+  /** Carries on with a stored lesson. The class is looked up among the loaded classes (none if it was deleted). */
+  restoreLesson(state: LessonState): void {
+    this._lessonId = state.id;
+    this._lessonStartedAt = state.startedAt;
+    this._activeClass =
+      state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
+    this._activeQuestion = state.activeQuestion;
+    replaceEntries(this._answers, state.answers);
+    replaceEntries(this._lastRegistration, state.lastRegistration);
+    replaceEntries(this._totals, state.totals);
+    this._questionNumber = state.questionNumber;
+    this._teacherAnswer = state.teacherAnswer;
+    this._revealed = state.revealed;
+    this._sortMode = state.sortMode as SortMode;
+    this._history.splice(0, this._history.length, ...state.history);
     this.notify();
   }
 
@@ -256,10 +340,30 @@ export class ScanSession extends Observable {
     return [...students.keys()].sort((a, b) => a - b);
   }
 
+  private _beginLesson(): void {
+    this._answers.clear();
+    this._totals.clear();
+    this._lastRegistration.clear();
+    this._history.length = 0;
+    this._questionNumber = 1;
+    this._teacherAnswer = null;
+    this._revealed = false;
+    const startedAt = Math.floor(this._clock());
+    // A new lesson started within the same millisecond as the last one still gets an id of its own.
+    const suffix = startedAt === this._lessonStartedAt ? `_${Math.random().toString(36).slice(2, 10)}` : '';
+    this._lessonStartedAt = startedAt;
+    this._lessonId = `lsn_${startedAt}${suffix}`;
+  }
+
   private _liveTotal(studentId: number, correct: string | null): number {
     const current = correct !== null && this._answers.get(studentId) === correct ? 1 : 0;
     return (this._totals.get(studentId) ?? 0) + current;
   }
+}
+
+function replaceEntries<K, V>(target: Map<K, V>, source: ReadonlyMap<K, V>): void {
+  target.clear();
+  for (const [key, value] of source) target.set(key, value);
 }
 
 export function effectiveCorrectAnswer(session: ScanSession): string | null {

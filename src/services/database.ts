@@ -15,7 +15,7 @@
  * - `StorageFullError`: the device's storage is full; the failed write left no trace and the data already
  *   stored is intact.
  */
-import { Question, SchoolClass, type ClassRow, type QuestionRow, type Row } from '../models';
+import { Question, SchoolClass, type ClassRow, type LessonRow, type QuestionRow, type Row } from '../models';
 import {
   DB_CHANNEL_NAME,
   type DbFailure,
@@ -124,6 +124,18 @@ export class AppDatabase {
 
   async deleteQuestion(id: string): Promise<void> {
     await this._request({ op: 'deleteQuestion', recordId: id });
+  }
+
+  /** The lesson in progress as it was last saved, or null before any was. */
+  async loadLesson(): Promise<LessonRow | null> {
+    const [row] = await this._request({ op: 'loadLesson' });
+    if (row === undefined) return null;
+    return { id: String(row.id), state: String(row.state), savedAt: Number(row.savedAt) };
+  }
+
+  /** Replaces the stored lesson by this one. */
+  async saveLesson(row: LessonRow): Promise<void> {
+    await this._request({ op: 'saveLesson', row });
   }
 
   /**

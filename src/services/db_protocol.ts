@@ -1,4 +1,4 @@
-import type { ClassRow, QuestionRow, Row } from '../models';
+import type { ClassRow, LessonRow, QuestionRow, Row } from '../models';
 
 /** Messages from the app to the database worker. Each carries a number that its reply repeats. */
 export type DbRequest =
@@ -10,6 +10,9 @@ export type DbRequest =
   | { readonly id: number; readonly op: 'saveQuestion'; readonly row: QuestionRow }
   | { readonly id: number; readonly op: 'deleteClass'; readonly recordId: string }
   | { readonly id: number; readonly op: 'deleteQuestion'; readonly recordId: string }
+  /** Replies with the lesson in progress as its one row, or no rows. */
+  | { readonly id: number; readonly op: 'loadLesson' }
+  | { readonly id: number; readonly op: 'saveLesson'; readonly row: LessonRow }
   /** Writes a backup in one transaction; the reply is one row of the counts written. */
   | {
       readonly id: number;

@@ -1,8 +1,8 @@
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { ClassRow, QuestionRow, Row } from '../models';
+import type { ClassRow, LessonRow, QuestionRow, Row } from '../models';
 
 export const DB_FILE_NAME = '/sorvana.db';
-export const SCHEMA_VERSION = 1;
+export const SCHEMA_VERSION = 2;
 export const RECENT_QUESTION_LIMIT = 20;
 
 const CREATE_STEP = [
@@ -22,6 +22,18 @@ const CREATE_STEP = [
   'CREATE INDEX idx_questions_updated ON questions (updatedAt)',
 ] as const;
 
+/**
+ * Version 2 adds the lesson in progress, one row. "IF NOT EXISTS": an older build of the app sets a newer
+ * file's version back to 1, so a file that already has the table can come through this step again.
+ */
+const LESSON_STEP = [
+  `CREATE TABLE IF NOT EXISTS lesson (
+    id TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    savedAt INTEGER NOT NULL DEFAULT 0
+  )`,
+] as const;
+
 const CLASS_COLUMNS = ['id', 'name', 'students'] as const satisfies readonly (keyof ClassRow)[];
 const QUESTION_COLUMNS = [
   'id',
@@ -32,12 +44,16 @@ const QUESTION_COLUMNS = [
   'updatedAt',
 ] as const satisfies readonly (keyof QuestionRow)[];
 
-/** Brings a new file to the current schema; a newer file is only stamped. One exclusive transaction. */
+/**
+ * Brings a new or older file to the current schema, keeping every row; a newer file is only stamped.
+ * One exclusive transaction.
+ */
 export function migrate(db: Database): void {
   if (Number(db.selectValue('PRAGMA user_version')) === SCHEMA_VERSION) return;
   db.transaction('EXCLUSIVE', (tx) => {
     const version = Number(tx.selectValue('PRAGMA user_version'));
     if (version === 0) for (const statement of CREATE_STEP) tx.exec(statement);
+    if (version < 2) for (const statement of LESSON_STEP) tx.exec(statement);
     tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
@@ -74,6 +90,25 @@ export function deleteClass(db: Database, id: string): void {
 
 export function deleteQuestion(db: Database, id: string): void {
   db.exec({ sql: 'DELETE FROM questions WHERE id = ?', bind: [id] });
+}
+
+/** The lesson in progress, or nothing before the first one was saved. */
+export function selectLesson(db: Database): Row | null {
+  const rows = db.selectObjects(
+    'SELECT id, state, savedAt FROM lesson ORDER BY savedAt DESC LIMIT 1',
+  ) as Row[];
+  return rows[0] ?? null;
+}
+
+/** Keeps exactly one lesson: the one written, whole; any earlier lesson goes in the same transaction. */
+export function replaceLesson(db: Database, row: LessonRow): void {
+  db.transaction((tx) => {
+    tx.exec({ sql: 'DELETE FROM lesson WHERE id <> ?', bind: [row.id] });
+    tx.exec({
+      sql: 'INSERT OR REPLACE INTO lesson (id, state, savedAt) VALUES (?, ?, ?)',
+      bind: [row.id, row.state, row.savedAt],
+    });
+  });
 }
 
 export interface RestoreRows {

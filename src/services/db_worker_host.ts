@@ -116,6 +116,13 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
     case 'deleteQuestion':
       sql.deleteQuestion(db, request.recordId);
       return [];
+    case 'loadLesson': {
+      const lesson = sql.selectLesson(db);
+      return lesson === null ? [] : [lesson];
+    }
+    case 'saveLesson':
+      sql.replaceLesson(db, request.row);
+      return [];
     case 'restore':
       return [sql.restoreRows(db, request)];
   }

@@ -1,7 +1,9 @@
+import { useCloseOnBack } from '../common/use_close_on_back';
 import { useState, type FormEvent } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { I18n } from '../../services/i18n';
 import { dialogPaperSx } from '../common/dialog_style';
+import { typedText } from '../common/typed_text';
 
 export interface NameDialogProps {
   readonly initial: string;
@@ -13,6 +15,7 @@ export interface NameDialogProps {
 export function NameDialog({ initial, onClose }: NameDialogProps) {
   const i18n = I18n.instance;
   const [text, setText] = useState(initial);
+  useCloseOnBack(true, () => onClose());
   const submit = (event: FormEvent) => {
     event.preventDefault();
     onClose(text.trim());
@@ -35,7 +38,7 @@ export function NameDialog({ initial, onClose }: NameDialogProps) {
             margin="dense"
             value={text}
             onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': i18n.t('enterClassName') } }}
+            slotProps={{ htmlInput: { 'aria-label': i18n.t('enterClassName'), ...typedText } }}
           />
         </DialogContent>
         <DialogActions>

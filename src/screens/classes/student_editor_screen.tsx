@@ -22,6 +22,8 @@ import { pickFileBytes } from '../../platform/file_picker';
 import { MAX_IMPORT_BYTES, STUDENT_SLOTS, importStudentNames } from '../../services/spreadsheet_import';
 import { readWorkbookTexts } from '../../services/spreadsheet_reader';
 import { storeFailureKey } from '../common/store_failure';
+import { useCloseOnBack } from '../common/use_close_on_back';
+import { typedText, typedTextSx } from '../common/typed_text';
 
 export interface StudentEditorProps {
   /** The classes screen's own record; only a successful save changes its students. */
@@ -84,39 +86,11 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
         placeholder={placeholder}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}` } }}
+        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedText } }}
       />
     </Box>
   );
 });
-
-const HISTORY_MARK = 'studentEditor';
-
-/**
- * The phone's back gesture closes the editor instead of leaving the app: opening adds a
- * history entry, and going back through it closes. Closed otherwise, the entry is only unmarked:
- * going back from it later changes nothing, and no stray back() can close a newer editor.
- */
-function useBackGesture(onBack: () => void) {
-  const latest = useRef(onBack);
-  latest.current = onBack;
-  useEffect(() => {
-    window.history.pushState({ [HISTORY_MARK]: true }, '');
-    let popped = false;
-    const onPop = () => {
-      popped = true;
-      latest.current();
-    };
-    window.addEventListener('popstate', onPop);
-    return () => {
-      window.removeEventListener('popstate', onPop);
-      const state: unknown = window.history.state;
-      if (!popped && typeof state === 'object' && state !== null && HISTORY_MARK in state) {
-        window.history.replaceState(null, '');
-      }
-    };
-  }, []);
-}
 
 /** Full-screen editor of the 63 student names of one class, with spreadsheet import. */
 export function StudentEditorScreen({
@@ -141,7 +115,8 @@ export function StudentEditorScreen({
     };
   }, []);
 
-  useBackGesture(onClose);
+  // Back closes the editor without saving; any other way out takes its history entry back out.
+  useCloseOnBack(true, onClose);
 
   const filledCount = texts.filter((text) => text.trim() !== '').length;
 
@@ -220,7 +195,14 @@ export function StudentEditorScreen({
             <IconButton edge="start" color="inherit" aria-label={i18n.t('back')} onClick={onClose}>
               <ArrowBack sx={{ transform: i18n.isRtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>
-            <Typography id={titleId} variant="h6" component="h1" noWrap sx={{ flex: 1, minWidth: 0 }}>
+            <Typography
+              id={titleId}
+              variant="h6"
+              component="h1"
+              noWrap
+              {...typedText}
+              sx={{ ...typedTextSx, flex: 1, minWidth: 0 }}
+            >
               {schoolClass.name}
             </Typography>
             <Tooltip title={i18n.t('importExcel')}>

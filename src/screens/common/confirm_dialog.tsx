@@ -1,3 +1,4 @@
+import { useCloseOnBack } from './use_close_on_back';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import { I18n } from '../../services/i18n';
 import { dangerColour, dialogPaperSx } from './dialog_style';
@@ -11,6 +12,7 @@ export interface ConfirmDialogProps {
 /** A question without a title, answered with cancel or a red delete button. */
 export function ConfirmDeleteDialog({ text, onClose }: ConfirmDialogProps) {
   const i18n = I18n.instance;
+  useCloseOnBack(true, () => onClose(false));
   return (
     <Dialog open onClose={() => onClose(false)} slotProps={{ paper: { sx: dialogPaperSx } }}>
       <DialogContent>

@@ -68,7 +68,7 @@ export interface CameraFeedDeps {
   /** Calls back when the app goes to the background or the page is left; returns the unsubscribe. */
   readonly onAppPaused: (callback: () => void) => () => void;
   /** The translated reason for a camera failure. */
-  readonly cameraFailureText: (error: unknown) => string;
+  readonly cameraErrorMessage: (error: unknown) => string;
   readonly now?: () => number;
 }
 
@@ -225,7 +225,7 @@ export class CameraFeed extends Observable {
     } catch (error) {
       if (opened) await closeQuietly(opened);
       this._deps.log(`Camera error: ${errorText(error)}`);
-      if (this._shown) this._showMessage(`Camera error: ${this._deps.cameraFailureText(error)}`);
+      if (this._shown) this._showMessage(this._deps.cameraErrorMessage(error));
       return false;
     }
   }

@@ -90,6 +90,7 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
           <Box
             role="status"
             data-testid="result-banner"
+            dir="auto"
             sx={{
               px: 3,
               py: 1.25,
@@ -111,10 +112,12 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
       {feed.zoomControlsShown && (
         <Box
           data-testid="zoom-controls"
+          // The camera's right edge in every language: an inline style, which the right-to-left
+          // style pass does not mirror.
+          style={{ right: 10 }}
           sx={{
             position: 'absolute',
             top: 10,
-            insetInlineEnd: 10,
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
@@ -126,6 +129,7 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
           </ZoomButton>
           <Box
             data-testid="zoom-level"
+            dir="ltr"
             sx={{
               width: 40,
               height: 26,

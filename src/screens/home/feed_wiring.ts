@@ -5,7 +5,7 @@ import { settingsStore } from '../../platform/settings';
 import { ScanWorker } from '../../logic/scan_worker';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n, TranslationKey } from '../../services/i18n';
-import { onAppPaused } from './app_lifecycle';
+import { onAppPaused } from '../../platform/app_lifecycle';
 import type { CameraFeedDeps, SessionPort } from './camera_feed';
 
 const failureKeys: Record<Exclude<CameraFailure, 'other'>, TranslationKey> = {
@@ -15,10 +15,10 @@ const failureKeys: Record<Exclude<CameraFailure, 'other'>, TranslationKey> = {
   busy: 'cameraBusy',
 };
 
-/** What follows "Camera error: " in the message bar: a reason the teacher can act on, else the failure's own text. */
-export function cameraFailureText(error: unknown, i18n: I18n): string {
+/** The message bar of a failed start: the translated "Camera error: " and a reason the teacher can act on, else the failure's own text. */
+export function cameraErrorMessage(error: unknown, i18n: I18n): string {
   const reason = cameraFailureOf(error);
-  return reason === 'other' ? errorText(error) : i18n.t(failureKeys[reason]);
+  return i18n.t('cameraError') + (reason === 'other' ? errorText(error) : i18n.t(failureKeys[reason]));
 }
 
 export function sessionPort(session: ScanSession): SessionPort {
@@ -41,6 +41,6 @@ export function browserFeedDeps(session: ScanSession, i18n: I18n): CameraFeedDep
     feedback: new WebFeedback(),
     log: debugLog,
     onAppPaused,
-    cameraFailureText: (error) => cameraFailureText(error, i18n),
+    cameraErrorMessage: (error) => cameraErrorMessage(error, i18n),
   };
 }

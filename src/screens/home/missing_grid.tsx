@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n } from '../../services/i18n';
 import { muted } from './colours';
+import { typedText } from '../common/typed_text';
 
 /** The expected students who have not shown a card for the current question, in grid order. */
 export function missingStudentIds(session: ScanSession): number[] {
@@ -25,6 +26,7 @@ export function MissingGrid({ session, i18n }: { session: ScanSession; i18n: I18
           key={id}
           data-testid={`missing-${id}`}
           title={names?.get(id) ?? String(id)}
+          {...typedText}
           sx={{
             minWidth: 40,
             maxWidth: '100%',

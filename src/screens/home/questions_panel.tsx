@@ -6,6 +6,7 @@ import type { ScanSession } from '../../services/app_state';
 import type { I18n } from '../../services/i18n';
 import { cardSx } from './section_card';
 import { green, muted } from './colours';
+import { typedText, typedTextSx } from '../common/typed_text';
 
 const letters = ['A', 'B', 'C', 'D'] as const;
 
@@ -88,9 +89,15 @@ function QuestionChooser({ session, i18n }: { session: ScanSession; i18n: I18n }
         )
       }
       inputProps={{ 'aria-label': hint, 'data-testid': 'question-chooser' }}
+      SelectDisplayProps={typedText}
       sx={{
         mb: 1,
-        '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' },
+        '& .MuiSelect-select': {
+          ...typedTextSx,
+          overflow: 'hidden',
+          textOverflow: 'ellipsis',
+          whiteSpace: 'nowrap',
+        },
       }}
     >
       {offered.map((q) => (
@@ -98,7 +105,9 @@ function QuestionChooser({ session, i18n }: { session: ScanSession; i18n: I18n }
           key={q.id}
           value={q.id}
           disabled={!session.questions.includes(q)}
+          {...typedText}
           sx={{
+            ...typedTextSx,
             display: 'block',
             overflow: 'hidden',
             textOverflow: 'ellipsis',
@@ -126,7 +135,8 @@ function ActiveQuestion({ session, i18n }: { session: ScanSession; i18n: I18n })
     <Box>
       <Typography
         data-testid="question-text"
-        sx={{ fontWeight: 600, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}
+        {...typedText}
+        sx={{ ...typedTextSx, fontWeight: 600, lineHeight: 1.4, whiteSpace: 'pre-wrap' }}
       >
         {question.text}
       </Typography>
@@ -157,7 +167,9 @@ function ActiveQuestion({ session, i18n }: { session: ScanSession; i18n: I18n })
               >
                 {i18n.ans(letter)}
               </Box>
-              <Typography sx={{ pt: '3px', overflowWrap: 'anywhere' }}>{text}</Typography>
+              <Typography {...typedText} sx={{ ...typedTextSx, pt: '3px', overflowWrap: 'anywhere' }}>
+                {text}
+              </Typography>
             </Box>
           );
         })}

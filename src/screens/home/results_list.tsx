@@ -2,6 +2,7 @@ import { Box, Typography } from '@mui/material';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n } from '../../services/i18n';
 import { muted } from './colours';
+import { typedText, typedTextSx } from '../common/typed_text';
 
 type Judgement = 'neutral' | 'right' | 'wrong';
 
@@ -42,7 +43,12 @@ export function ResultsList({ session, i18n }: { session: ScanSession; i18n: I18
               border: `1px solid ${colours.border}`,
             }}
           >
-            <Typography sx={{ flex: 1, minWidth: 0, fontWeight: 600 }} noWrap data-testid="result-name">
+            <Typography
+              {...typedText}
+              sx={{ ...typedTextSx, flex: 1, minWidth: 0, fontWeight: 600 }}
+              noWrap
+              data-testid="result-name"
+            >
               {session.studentName(studentId)}
             </Typography>
             <Box

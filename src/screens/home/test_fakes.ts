@@ -173,7 +173,8 @@ export function feedFixture(
         pauseListener = callback;
         return () => (pauseListener = null);
       },
-      cameraFailureText: (error) => (error instanceof Error ? `reason(${error.message})` : 'unknown'),
+      cameraErrorMessage: (error) =>
+        `Camera error: ${error instanceof Error ? `reason(${error.message})` : 'unknown'}`,
       now: () => fixture.clock,
     },
   };

@@ -1,6 +1,7 @@
 import { Box, Button, Chip, Paper, TextField, Typography } from '@mui/material';
 import { I18n } from '../../services/i18n';
 import { successColour } from '../common/dialog_style';
+import { typedText } from '../common/typed_text';
 
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type Letter = (typeof LETTERS)[number];
@@ -46,7 +47,7 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
         placeholder={i18n.t('questionText')}
         value={values.text}
         onChange={(event) => onChange({ ...values, text: event.target.value })}
-        slotProps={{ htmlInput: { 'aria-label': i18n.t('questionText') } }}
+        slotProps={{ htmlInput: { 'aria-label': i18n.t('questionText'), ...typedText } }}
         sx={{ mb: 1.5 }}
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -60,7 +61,7 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
               placeholder={hint}
               value={values.options[letter]}
               onChange={(event) => setOption(letter, event.target.value)}
-              slotProps={{ htmlInput: { 'aria-label': hint } }}
+              slotProps={{ htmlInput: { 'aria-label': hint, ...typedText } }}
             />
           );
         })}

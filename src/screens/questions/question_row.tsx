@@ -4,6 +4,7 @@ import EditOutlined from '@mui/icons-material/EditOutlined';
 import type { Question } from '../../models';
 import { I18n } from '../../services/i18n';
 import { dangerColour, successColour } from '../common/dialog_style';
+import { typedText, typedTextSx } from '../common/typed_text';
 
 /** A time as the local calendar date, YYYY-MM-DD. */
 export function localDate(ms: number): string {
@@ -40,7 +41,12 @@ export function QuestionRow({ question, onEdit, onDelete }: QuestionRowProps) {
       }}
     >
       <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap sx={{ fontWeight: 600 }}>
+        <Typography
+          noWrap
+          data-testid="question-title"
+          {...typedText}
+          sx={{ ...typedTextSx, fontWeight: 600 }}
+        >
           {questionTitle(question)}
         </Typography>
         <Typography variant="body2" sx={{ color: 'text.secondary' }}>

@@ -1,0 +1,101 @@
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import translations from '../public/assets/i18n/translations.json';
+import { launchBrowser, newPhoneContext } from './support/browser';
+
+const en = translations.en;
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+function tabButton(page: Page, name: string): Locator {
+  return page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
+}
+
+function heading(page: Page, title: string): Locator {
+  return page.getByRole('heading', { name: title, exact: true });
+}
+
+const historyLength = (page: Page) => page.evaluate(() => window.history.length);
+
+/** The phone's back gesture: one step back in the session history, within the app's own page. */
+async function back(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        window.addEventListener('popstate', () => setTimeout(resolve, 50), { once: true });
+        window.history.back();
+      }),
+  );
+}
+
+test('back closes the open dialog or editor and nothing else, goes home from another tab, and the history does not grow', async () => {
+  const context = await newPhoneContext(browser);
+  const page = await context.newPage();
+  await page.goto('./');
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await tabButton(page, en.navHome).waitFor();
+  const atStart = await historyLength(page);
+
+  await tabButton(page, en.navClasses).click();
+  await heading(page, en.classManagement).waitFor();
+
+  // The class-name dialog: back closes it with no result and the classes tab stays.
+  await page.getByRole('button', { name: en.newClass }).click();
+  const nameDialog = page.getByRole('dialog', { name: en.enterClassName });
+  await nameDialog.getByRole('textbox').fill('Year 7 B');
+  await back(page);
+  await nameDialog.waitFor({ state: 'detached' });
+  expect(await page.getByTestId('class-card').count()).toBe(0);
+  expect(await heading(page, en.classManagement).isVisible()).toBe(true);
+
+  // Saved through its button, the dialog leaves no entry behind.
+  await page.getByRole('button', { name: en.newClass }).click();
+  await nameDialog.getByRole('textbox').fill('Year 7 B');
+  await nameDialog.getByRole('button', { name: en.save }).click();
+  await nameDialog.waitFor({ state: 'detached' });
+  const card = page.getByTestId('class-card');
+  await card.waitFor();
+  const onClasses = await historyLength(page);
+
+  // The delete confirmation: back closes it and the class stays.
+  await card.getByRole('button', { name: en.delete }).click();
+  const confirm = page.getByRole('dialog').filter({ hasText: en.confirmDelete });
+  await confirm.waitFor();
+  await back(page);
+  await confirm.waitFor({ state: 'detached' });
+  expect(await card.count()).toBe(1);
+
+  // The editor twice, left once by back and once by its own back button.
+  const editor = page.getByRole('dialog', { name: 'Year 7 B' });
+  await card.getByRole('button', { name: en.editStudents }).click();
+  await editor.waitFor();
+  await back(page);
+  await editor.waitFor({ state: 'detached' });
+  await card.getByRole('button', { name: en.editStudents }).click();
+  await editor.waitFor();
+  await editor.getByRole('button', { name: en.back }).click();
+  await editor.waitFor({ state: 'detached' });
+  await page.waitForTimeout(200);
+  expect(await historyLength(page)).toBeLessThanOrEqual(onClasses + 1);
+
+  // Back now leaves the classes tab for home, still inside the app.
+  await back(page);
+  expect(await heading(page, en.classManagement).isVisible()).toBe(false);
+  expect(await tabButton(page, en.navHome).getAttribute('class')).toContain('Mui-selected');
+  expect(await page.evaluate(() => window.history.state as unknown)).toBeNull();
+  expect(await historyLength(page)).toBeLessThanOrEqual(atStart + 2);
+
+  // Tapping home instead of going back takes the tab's entry out as well.
+  await tabButton(page, en.navSettings).click();
+  await tabButton(page, en.navAbout).click();
+  await tabButton(page, en.navHome).click();
+  await page.waitForTimeout(200);
+  expect(await page.evaluate(() => window.history.state as unknown)).toBeNull();
+  await context.close();
+});

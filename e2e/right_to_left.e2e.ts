@@ -1,0 +1,129 @@
+import { mkdirSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { afterAll, beforeAll, expect, test } from 'vitest';
+import type { Browser, Locator, Page } from 'playwright-core';
+import translations from '../public/assets/i18n/translations.json';
+import { artifactsDir, baseUrl, launchBrowser, screenshot } from './support/browser';
+import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+
+const ar = translations.ar;
+const clipPath = resolve(artifactsDir, 'classroom_rtl.mjpeg');
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(artifactsDir, { recursive: true });
+  makeFakeVideo(clipPath, classroomScenario(640, 360, 4));
+  browser = await launchBrowser({ fakeVideo: clipPath });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+/** An Arabic phone whose fake back camera zooms from 1× to 8×, as most phones' do. */
+async function arabicPhoneWithZoom(): Promise<Page> {
+  const context = await browser.newContext({
+    baseURL: baseUrl(),
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 1,
+    permissions: ['camera'],
+  });
+  await context.addInitScript(() => {
+    localStorage.setItem('app_lang', 'ar');
+    const capabilities = MediaStreamTrack.prototype.getCapabilities;
+    MediaStreamTrack.prototype.getCapabilities = function (this: MediaStreamTrack) {
+      return { ...capabilities.call(this), zoom: { min: 1, max: 8, step: 0.1 } } as MediaTrackCapabilities;
+    };
+    MediaStreamTrack.prototype.applyConstraints = async () => undefined;
+  });
+  const page = await context.newPage();
+  await page.goto('./');
+  await page.getByTestId('scan-toggle').waitFor();
+  return page;
+}
+
+function tabButton(page: Page, name: string): Locator {
+  return page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
+}
+
+const direction = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).direction);
+
+/** Left edges of the first and the last character of an element's text, on screen. */
+async function firstAndLastCharX(locator: Locator): Promise<[number, number]> {
+  return locator.evaluate((element) => {
+    const text = element.firstChild!;
+    const at = (offset: number) => {
+      const range = document.createRange();
+      range.setStart(text, offset);
+      range.setEnd(text, offset + 1);
+      return range.getBoundingClientRect().left;
+    };
+    return [at(0), at(text.textContent!.length - 1)] as [number, number];
+  });
+}
+
+test('in Arabic, typed English reads left to right, the zoom column stays top right and reads 3.0×', async () => {
+  const page = await arabicPhoneWithZoom();
+  const english = 'What is 7 × 8? Think about the seven times table before you hold up your card';
+  const arabic = 'كم يساوي ٧ × ٨؟';
+
+  await tabButton(page, ar.navQuestions).click();
+  for (const text of [english, arabic]) {
+    await page.getByRole('textbox', { name: ar.questionText }).fill(text);
+    await page.getByRole('textbox', { name: `${ar.ans_A} —` }).fill('56');
+    await page.getByRole('button', { name: ar.save, exact: true }).click();
+    await page.getByTestId('question-row').filter({ hasText: text }).waitFor();
+  }
+  const englishTitle = page
+    .getByTestId('question-row')
+    .filter({ hasText: 'What is' })
+    .getByTestId('question-title');
+  const arabicTitle = page
+    .getByTestId('question-row')
+    .filter({ hasText: arabic })
+    .getByTestId('question-title');
+  expect(await direction(page.locator('html'))).toBe('rtl');
+  expect(await direction(englishTitle)).toBe('ltr');
+  expect(await direction(arabicTitle)).toBe('rtl');
+  // "?" ends the English line on its right, not at its left; the long text is cut at its own end.
+  const [start, end] = await firstAndLastCharX(englishTitle);
+  expect(start).toBeLessThan(end);
+  const cut = await englishTitle.evaluate((element) => ({
+    overflows: element.scrollWidth > element.clientWidth,
+    firstLetterX: (() => {
+      const range = document.createRange();
+      range.setStart(element.firstChild!, 0);
+      range.setEnd(element.firstChild!, 1);
+      return range.getBoundingClientRect().left - element.getBoundingClientRect().left;
+    })(),
+  }));
+  expect(cut.overflows).toBe(true);
+  expect(Math.abs(cut.firstLetterX)).toBeLessThan(2);
+  await screenshot(page, 'rtl_questions_ar');
+
+  // The home screen's question row.
+  await tabButton(page, ar.navHome).click();
+  await page.getByTestId('questions-header').click();
+  await page.getByTestId('question-chooser').locator('..').getByRole('combobox').click();
+  await page.getByRole('option', { name: 'What is' }).click();
+  expect(await direction(page.getByTestId('question-text'))).toBe('ltr');
+  expect(await direction(page.getByTestId('question-chooser').locator('..').getByRole('combobox'))).toBe(
+    'ltr',
+  );
+
+  // The zoom column at the camera's top right, its label in left-to-right order.
+  await page.getByTestId('scan-toggle').click();
+  const column = page.getByTestId('zoom-controls');
+  await column.waitFor();
+  const camera = (await page.getByTestId('camera-area').boundingBox())!;
+  const box = (await column.boundingBox())!;
+  expect(Math.round(camera.x + camera.width - (box.x + box.width))).toBe(10);
+  expect(Math.round(box.y - camera.y)).toBe(10);
+  const label = page.getByTestId('zoom-level');
+  expect(await label.textContent()).toBe('3.0×');
+  expect(await direction(label)).toBe('ltr');
+  const [digit, times] = await firstAndLastCharX(label);
+  expect(digit).toBeLessThan(times);
+  await screenshot(page, 'rtl_home_zoom_ar');
+  await page.getByTestId('scan-toggle').click();
+  await page.context().close();
+});

@@ -1,0 +1,14 @@
+/**
+ * Text that a teacher typed (question texts, options, class and student names) may run against the
+ * interface's direction: it takes its direction from its own first letters, so "What is 7 × 8?" reads
+ * the same in an Arabic interface and is cut at its own end, while it still lines up with the rows
+ * around it.
+ */
+export const typedText = { dir: 'auto' } as const;
+
+/**
+ * Lines typed text up with its neighbours at the interface's start edge, whatever its own direction.
+ * Written as "left": the right-to-left style cache mirrors it to "right" (`text-align: start` would
+ * follow the text's own direction, and Chromium has no `match-parent`).
+ */
+export const typedTextSx = { textAlign: 'left' } as const;

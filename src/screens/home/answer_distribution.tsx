@@ -1,0 +1,119 @@
+import { Box, Typography } from '@mui/material';
+import type { ScanSession } from '../../services/app_state';
+import type { I18n } from '../../services/i18n';
+import { ANSWER_LETTERS, countAnswers, shareRight, type AnswerCounts } from '../../services/lesson';
+import { green, indigo, muted, red } from './colours';
+import { SectionCard } from './section_card';
+
+export interface Distribution extends AnswerCounts {
+  /** Students of the class who answered, and how many the class has; null without a class list. */
+  readonly ofClass: { readonly answered: number; readonly expected: number } | null;
+  readonly correct: string | null;
+  readonly shareRight: number | null;
+}
+
+/** How the current question's answers are spread over the four letters, and how many of the class answered. */
+export function answerDistribution(session: ScanSession): Distribution {
+  const correct = session.effectiveCorrectAnswer;
+  const counts = countAnswers(session.answers, correct);
+  const students = session.activeClass?.students;
+  const ofClass =
+    students === undefined || students.size === 0
+      ? null
+      : {
+          answered: [...students.keys()].filter((id) => session.answers.has(id)).length,
+          expected: students.size,
+        };
+  return { ...counts, ofClass, correct, shareRight: shareRight(counts) };
+}
+
+/** The summary line: who answered and, once the correct letter is known, the share right. */
+export function distributionSummary(distribution: Distribution, i18n: I18n): string[] {
+  // Plain digits, as every other count on the screen.
+  const format = (n: number) => String(n);
+  const answered =
+    distribution.ofClass === null
+      ? i18n.t('answeredCount').replace('{answered}', format(distribution.answered))
+      : i18n
+          .t('answeredOfClass')
+          .replace('{answered}', format(distribution.ofClass.answered))
+          .replace('{expected}', format(distribution.ofClass.expected));
+  if (distribution.shareRight === null) return [answered];
+  const percent = new Intl.NumberFormat(i18n.lang, {
+    style: 'percent',
+    maximumFractionDigits: 0,
+    numberingSystem: 'latn',
+  }).format(distribution.shareRight);
+  return [answered, i18n.t('shareRight').replace('{percent}', percent)];
+}
+
+/** A small bar chart of the current question's letters; the correct one, once known, in green. */
+export function AnswerDistribution({ session, i18n }: { session: ScanSession; i18n: I18n }) {
+  const distribution = answerDistribution(session);
+  const [answeredText, rightText] = distributionSummary(distribution, i18n);
+  const largest = Math.max(1, ...ANSWER_LETTERS.map((letter) => distribution.byLetter[letter]));
+  return (
+    <SectionCard title={i18n.t('answerDistribution')} testId="distribution-card">
+      <Box data-testid="distribution" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
+        <Box sx={{ display: 'flex', flexWrap: 'wrap', columnGap: 2, mb: 0.5 }}>
+          <Typography variant="body2" data-testid="distribution-answered" sx={{ color: muted }}>
+            {answeredText}
+          </Typography>
+          {rightText !== undefined && (
+            <Typography
+              variant="body2"
+              data-testid="distribution-right"
+              sx={{ color: green, fontWeight: 700 }}
+            >
+              {rightText}
+            </Typography>
+          )}
+        </Box>
+        {ANSWER_LETTERS.map((letter) => {
+          const count = distribution.byLetter[letter];
+          const isCorrect = distribution.correct === letter;
+          const colour = distribution.correct === null ? indigo : isCorrect ? green : red;
+          return (
+            <Box
+              key={letter}
+              data-testid={`distribution-${letter}`}
+              data-correct={isCorrect}
+              sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
+            >
+              <Typography
+                component="span"
+                sx={{
+                  width: 28,
+                  flexShrink: 0,
+                  textAlign: 'center',
+                  fontWeight: 800,
+                  color: isCorrect ? green : '#fff',
+                }}
+              >
+                {i18n.ans(letter)}
+              </Typography>
+              <Box sx={{ flex: 1, height: 10, borderRadius: '5px', bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
+                <Box
+                  sx={{
+                    width: `${(100 * count) / largest}%`,
+                    height: '100%',
+                    borderRadius: '5px',
+                    bgcolor: colour,
+                    opacity: distribution.correct !== null && !isCorrect ? 0.55 : 1,
+                  }}
+                />
+              </Box>
+              <Typography
+                component="span"
+                data-testid="distribution-count"
+                sx={{ minWidth: 28, textAlign: 'end', fontSize: 14, fontWeight: 700 }}
+              >
+                {count}
+              </Typography>
+            </Box>
+          );
+        })}
+      </Box>
+    </SectionCard>
+  );
+}
