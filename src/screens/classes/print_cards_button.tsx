@@ -19,7 +19,7 @@ import { browserLocales } from '../../platform/assets';
 import type { CardsPerPage, PaperSize } from '../../services/card_sheet_pdf';
 import { I18n } from '../../services/i18n';
 import { useMessages } from '../common/messages';
-import { dialogPaperSx } from '../common/dialog_style';
+import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
 import {
   CARDS_PER_PAGE,
   defaultPaper,
@@ -30,6 +30,13 @@ import {
 import { browserPrintPorts } from './print_wiring';
 
 const ALL = 'all';
+
+/** The chosen option filled with the accent, so the choice reads at a glance. */
+const toggleSx = {
+  minHeight: 44,
+  color: '#E2E8F0',
+  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: accentColour, color: '#FFFFFF' },
+} as const;
 
 export interface PrintCardsButtonProps {
   readonly classes: readonly SchoolClass[];
@@ -78,7 +85,7 @@ export function PrintCardsButton({
         variant="outlined"
         startIcon={<PrintOutlined />}
         onClick={() => setOpen(true)}
-        sx={{ minHeight: 48, mb: 2 }}
+        sx={{ minHeight: 48, mb: 2, ...outlinedActionSx }}
       >
         {i18n.t('printCards')}
       </Button>
@@ -117,10 +124,10 @@ export function PrintCardsButton({
                 onChange={(_, value: PaperSize | null) => value && setPaper(value)}
                 aria-label={i18n.t('printPaper')}
               >
-                <ToggleButton value="a4" sx={{ minHeight: 44 }}>
+                <ToggleButton value="a4" sx={toggleSx}>
                   {i18n.t('paperA4')}
                 </ToggleButton>
-                <ToggleButton value="letter" sx={{ minHeight: 44 }}>
+                <ToggleButton value="letter" sx={toggleSx}>
                   {i18n.t('paperLetter')}
                 </ToggleButton>
               </ToggleButtonGroup>
@@ -134,7 +141,7 @@ export function PrintCardsButton({
                 aria-label={i18n.t('printPerPage')}
               >
                 {CARDS_PER_PAGE.map((n) => (
-                  <ToggleButton key={n} value={n} sx={{ minHeight: 44 }}>
+                  <ToggleButton key={n} value={n} sx={toggleSx}>
                     {n.toLocaleString(i18n.lang)}
                   </ToggleButton>
                 ))}
@@ -145,7 +152,7 @@ export function PrintCardsButton({
             </Typography>
           </DialogContent>
           <DialogActions>
-            <Button onClick={() => setOpen(false)} disabled={busy} sx={{ minHeight: 44 }}>
+            <Button onClick={() => setOpen(false)} disabled={busy} sx={{ minHeight: 44, color: cancelText }}>
               {i18n.t('cancel')}
             </Button>
             <Button
