@@ -39,6 +39,16 @@ export default defineConfig({
         // version still waits (no skipWaiting) until the teacher taps reload.
         clientsClaim: true,
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,ttf,json,svg}'],
+        // The Chinese and Japanese faces (about 10 and 5 MB) are only for reports with such text:
+        // they are cached on their first use instead of with every install.
+        globIgnores: ['**/NotoSansSC_*', '**/NotoSansJP_*'],
+        runtimeCaching: [
+          {
+            urlPattern: /\/NotoSans(SC|JP)_[^/]*\.ttf$/,
+            handler: 'CacheFirst',
+            options: { cacheName: 'sorvana-cjk-fonts', cacheableResponse: { statuses: [200] } },
+          },
+        ],
         // opencv.js embeds its WebAssembly and is about 11 MB.
         maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
         // Hashed build files never change; the unhashed assets (translations, fonts, icon) keep a revision.

@@ -3,6 +3,7 @@ import type { ScanSession } from './app_state';
 import { I18n } from './i18n';
 import { countAnswers, shareRight } from './lesson';
 import type { LessonReport, ReportData, ReportRow } from './report_data';
+import type { PdfReportInput } from './pdf_report_input';
 import { shareOrDownload, type ShareOutcome } from '../platform/share';
 import { writeTempFile } from '../platform/temp_files';
 
@@ -41,6 +42,7 @@ export interface ExportDeps {
 }
 
 export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const PDF_MIME_TYPE = 'application/pdf';
 export const RESULTS_SHEET = 'Results';
 export const QUESTIONS_SHEET = 'Questions';
 /** File names keep at most this many UTF-16 code units before their extension. */
@@ -166,6 +168,64 @@ export async function exportToExcel(
   const data = buildReportData(session, title, deps);
   const bytes = await encodeReportWorkbook(data, deps.i18n);
   await deps.shareFile(bytes, `${_safeFilename(title)}.xlsx`, XLSX_MIME_TYPE, anchor);
+}
+
+/** What the PDF export needs besides the spreadsheet's: the direction and language, and a layout. */
+export interface PdfExportDeps extends ExportDeps {
+  readonly i18n: Pick<I18n, 't' | 'isRtl' | 'lang'>;
+  /** Lays the report out as PDF bytes: in a worker in the app, directly in tests. */
+  readonly buildPdf: (input: PdfReportInput) => Promise<Uint8Array>;
+}
+
+/** The PDF layout and its fonts load with the first PDF export, not with the app. */
+async function buildPdfInBrowser(input: PdfReportInput): Promise<Uint8Array> {
+  const [{ buildReportPdf }, { fetchFontFile }] = await Promise.all([
+    import('./pdf_builder'),
+    import('../platform/font_assets'),
+  ]);
+  return buildReportPdf(input, fetchFontFile);
+}
+
+function defaultPdfDeps(): PdfExportDeps {
+  return { ...defaultDeps(), i18n: I18n.instance, buildPdf: buildPdfInBrowser };
+}
+
+/** The report, its direction and its translated labels, all taken at the start of the export. */
+export function reportPdfInput(data: ReportData, i18n: PdfExportDeps['i18n']): PdfReportInput {
+  return {
+    data,
+    direction: i18n.isRtl ? 'rtl' : 'ltr',
+    lang: i18n.lang,
+    texts: {
+      studentName: i18n.t('reportStudentName'),
+      total: i18n.t('reportTotal'),
+      classLabel: i18n.t('reportClass'),
+      dateLabel: i18n.t('reportDate'),
+    },
+  };
+}
+
+/**
+ * Lays the session's results out as an A4 PDF report named after the title and hands it to the
+ * share sheet. A font that cannot be had (offline before its first use) fails with a message
+ * that says what to do.
+ */
+export async function exportToPdf(
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  deps: PdfExportDeps = defaultPdfDeps(),
+): Promise<void> {
+  const input = reportPdfInput(buildReportData(session, title, deps), deps.i18n);
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.buildPdf(input);
+  } catch (error) {
+    if (error instanceof Error && error.name === 'FontUnavailableError')
+      throw new Error(deps.i18n.t('pdfFontMissing'));
+    throw error;
+  }
+  await deps.shareFile(bytes, `${_safeFilename(title)}.pdf`, PDF_MIME_TYPE, anchor);
 }
 
 /** The browser side of `_shareFile`, replaceable in tests. */

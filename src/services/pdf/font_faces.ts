@@ -1,0 +1,49 @@
+// The faces a printed document may use, in the order a character looks for a face that has it.
+
+/** A family of faces: the application's own (Arabic with Latin and digits) and the fallbacks. */
+export type FontFamilyId = 'arabic' | 'sans' | 'bengali' | 'sc' | 'jp';
+
+/** One font file. */
+export type FontFileId =
+  | 'NotoSansArabic-Regular'
+  | 'NotoSansArabic-Bold'
+  | 'NotoSans-Regular'
+  | 'NotoSans-Bold'
+  | 'NotoSansBengali-Regular'
+  | 'NotoSansBengali-Bold'
+  | 'NotoSansSC-Regular'
+  | 'NotoSansJP-Regular';
+
+export interface FontFamily {
+  readonly id: FontFamilyId;
+  readonly regular: FontFileId;
+  /** Null where the bold file is too large to ship: bold text is then emboldened by stroking its outline. */
+  readonly bold: FontFileId | null;
+}
+
+export const FONT_FAMILIES: Readonly<Record<FontFamilyId, FontFamily>> = {
+  arabic: { id: 'arabic', regular: 'NotoSansArabic-Regular', bold: 'NotoSansArabic-Bold' },
+  sans: { id: 'sans', regular: 'NotoSans-Regular', bold: 'NotoSans-Bold' },
+  bengali: { id: 'bengali', regular: 'NotoSansBengali-Regular', bold: 'NotoSansBengali-Bold' },
+  sc: { id: 'sc', regular: 'NotoSansSC-Regular', bold: null },
+  jp: { id: 'jp', regular: 'NotoSansJP-Regular', bold: null },
+};
+
+/** The family every document loads: its Latin letters, digits and punctuation serve all languages. */
+export const BASE_FAMILY: FontFamilyId = 'arabic';
+
+/**
+ * Families in the order a character tries them. Japanese text prefers the Japanese forms of the
+ * ideographs it shares with Chinese; every other language the simplified Chinese ones.
+ */
+export function fallbackOrder(lang: string): readonly FontFamilyId[] {
+  return lang === 'ja'
+    ? ['arabic', 'sans', 'bengali', 'jp', 'sc']
+    : ['arabic', 'sans', 'bengali', 'sc', 'jp'];
+}
+
+/** The file of a family's face of the given weight, falling back to the regular file. */
+export function fontFile(family: FontFamilyId, bold: boolean): FontFileId {
+  const faces = FONT_FAMILIES[family];
+  return bold ? (faces.bold ?? faces.regular) : faces.regular;
+}
