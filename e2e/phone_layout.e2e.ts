@@ -61,8 +61,11 @@ describe('home screen on a 390 × 844 phone with the default class', () => {
         const column = page.getByTestId('home-panels');
         await column.evaluate((element) => element.scrollTo(0, element.scrollHeight));
         for (const id of lessonControls) expect(await reachable(page, id), `${id} scrolled down`).toBe(true);
-        expect(await reachable(page, 'questions-header')).toBe(true);
+        expect(await reachable(page, 'export-button')).toBe(true);
         await screenshot(page, `home_scrolled_${lang}`);
+        // Brought back into view from below, the questions header is not left under the pinned bar.
+        await page.getByTestId('questions-header').scrollIntoViewIfNeeded();
+        expect(await reachable(page, 'questions-header')).toBe(true);
         await column.evaluate((element) => element.scrollTo(0, 0));
         expect(await reachable(page, 'missing-1')).toBe(true);
         expect(await reachable(page, 'next-question')).toBe(true);
@@ -71,4 +74,71 @@ describe('home screen on a 390 × 844 phone with the default class', () => {
       }
     },
   );
+});
+
+describe('tab bar', () => {
+  test.each(['ar', 'en', 'es', 'tr', 'zh', 'ja', 'bn', 'ru', 'ur', 'fa'])(
+    '%s: every tab label stays on one line inside its tab',
+    async (lang) => {
+      const page = await openPhone(lang);
+      try {
+        const labels = await page.getByTestId('tab-label').evaluateAll((elements) =>
+          elements.map((element) => {
+            const box = element.getBoundingClientRect();
+            const tab = element.closest('button')!.getBoundingClientRect();
+            return {
+              text: element.textContent,
+              lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight)),
+              inside: box.left >= tab.left - 0.5 && box.right <= tab.right + 0.5 && box.bottom <= tab.bottom,
+              fontSize: parseFloat(getComputedStyle(element).fontSize),
+            };
+          }),
+        );
+        expect(labels).toHaveLength(5);
+        for (const label of labels) {
+          expect(label, String(label.text)).toMatchObject({ lines: 1, inside: true });
+          expect(label.fontSize).toBeGreaterThanOrEqual(10);
+        }
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+});
+
+describe('class names', () => {
+  test('similar names show whole on the class cards and in the home chooser', async () => {
+    const page = await openPhone('en');
+    try {
+      const names = ['Year 7 B — Mathematics', 'Year 7 B — Music'];
+      await page.locator('nav').getByRole('button', { name: 'Classes' }).click();
+      for (const name of names) {
+        await page.getByRole('button', { name: 'New class' }).click();
+        const dialog = page.getByRole('dialog', { name: 'Enter class name' });
+        await dialog.getByRole('textbox').fill(name);
+        await dialog.getByRole('button', { name: 'Save' }).click();
+        await dialog.waitFor({ state: 'detached' });
+      }
+      await expect
+        .poll(() => page.getByTestId('class-name').evaluateAll((all) => all.map((e) => e.textContent)))
+        .toEqual(names);
+      const cut = (all: Element[]) => all.filter((e) => e.scrollWidth > e.clientWidth).length;
+      expect(await page.getByTestId('class-name').evaluateAll(cut)).toBe(0);
+      for (const target of await page.getByTestId('class-card').getByRole('button').all()) {
+        const box = (await target.boundingBox())!;
+        expect(Math.min(box.width, box.height)).toBeGreaterThanOrEqual(48);
+      }
+      await screenshot(page, 'class_cards_en');
+
+      await page.locator('nav').getByRole('button', { name: 'Home' }).click();
+      const chooser = page.getByRole('combobox', { name: 'Your classes' });
+      await chooser.click();
+      await page.getByRole('option', { name: names[0] }).click();
+      expect(await chooser.textContent()).toBe(names[0]);
+      expect(await chooser.evaluate((e) => e.scrollWidth <= e.clientWidth)).toBe(true);
+      expect((await chooser.boundingBox())!.height).toBeGreaterThanOrEqual(44);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

@@ -18,6 +18,7 @@ import { HomeScreen } from '../screens/home_screen';
 import { QuestionsScreen } from '../screens/questions_screen';
 import { SettingsScreen } from '../screens/settings_screen';
 import { useCloseOnBack } from '../screens/common/use_close_on_back';
+import { FitLabel } from './fit_label';
 import { LanguagePicker } from './language_picker';
 import { UpdateBar } from './update_bar';
 import { tabIndicatorColour } from './theme';
@@ -46,6 +47,18 @@ const tabs: readonly Tab[] = [
   },
   { label: 'navAbout', icon: <InfoOutlined />, selectedIcon: <Info />, screen: <AboutScreen /> },
 ];
+
+// Five tabs share a phone's width: each label gets all of its tab's width and keeps its size when
+// selected, so nothing shifts (FitLabel keeps it on one line).
+const tabActionSx = {
+  minWidth: 0,
+  px: 0.25,
+  '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
+    fontSize: 12,
+    lineHeight: 1.25,
+    width: '100%',
+  },
+} as const;
 
 /** The icon inside the pill that marks the selected tab. */
 function TabIcon({ selected, children }: { selected: boolean; children: ReactNode }) {
@@ -112,7 +125,8 @@ function Tabs() {
             <BottomNavigationAction
               key={tab.label}
               id={`tab-${i}`}
-              label={i18n.t(tab.label)}
+              label={<FitLabel text={i18n.t(tab.label)} selected={i === index} />}
+              sx={tabActionSx}
               icon={<TabIcon selected={i === index}>{i === index ? tab.selectedIcon : tab.icon}</TabIcon>}
             />
           ))}

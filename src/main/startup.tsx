@@ -4,7 +4,6 @@ import { scanSession } from '../services/app_state';
 import { AppDatabase, DatabaseInUseError } from '../services/database';
 import { I18n, type TranslationKey } from '../services/i18n';
 import { LessonKeeper } from '../services/lesson_keeper';
-import { onAppPaused } from '../screens/home/app_lifecycle';
 import { SorvanaApp } from './app';
 import { AppFrame } from './app_frame';
 import { DatabaseInUseScreen, DatabaseReleasedScreen } from './database_screens';
@@ -20,19 +19,11 @@ export interface StartupServices {
   readonly isDatabaseInUse: (error: unknown) => boolean;
 }
 
-let lessonKeeper: LessonKeeper | null = null;
-
-/** The one keeper of the scan session's lesson, saving it to the app's store. */
-export function appLessonKeeper(): LessonKeeper {
-  lessonKeeper ??= new LessonKeeper({ session: scanSession, store: AppDatabase.instance, onAppPaused });
-  return lessonKeeper;
-}
-
 export function defaultStartupServices(): StartupServices {
   return {
     i18n: I18n.instance,
     session: scanSession,
-    lesson: appLessonKeeper(),
+    lesson: LessonKeeper.instance,
     database: AppDatabase.instance,
     isDatabaseInUse: (error) => error instanceof DatabaseInUseError,
   };

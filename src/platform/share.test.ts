@@ -72,11 +72,19 @@ describe('shareOrDownload', () => {
   it.each([
     ['a share already open', ['InvalidStateError'], 'InvalidStateError', 1],
     ['a failed transfer', ['DataError'], 'DataError', 1],
-    ['a refused retry', ['NotAllowedError', 'NotAllowedError'], 'NotAllowedError', 2],
+    ['a retry that fails in transfer', ['TypeError', 'DataError'], 'DataError', 2],
   ])('fails on %s without another try', async (_, answers, name, shares) => {
     const host = new FakeNavigator(answers);
     await expect(shareOrDownload(file, 'Quiz.xlsx', host, vi.fn())).rejects.toMatchObject({ name });
     expect(host.shared).toHaveLength(shares);
+  });
+
+  it('downloads the file when the retry is refused too (the tap’s activation is used up)', async () => {
+    const host = new FakeNavigator(['TypeError', 'NotAllowedError']);
+    const download = vi.fn();
+    expect(await shareOrDownload(file, 'Quiz.xlsx', host, download)).toBe('downloaded');
+    expect(host.shared).toHaveLength(2);
+    expect(download).toHaveBeenCalledWith(file);
   });
 
   it('shares the file alone where the sheet takes files but not files with text', async () => {

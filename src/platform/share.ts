@@ -35,9 +35,9 @@ function isCancel(error: unknown): boolean {
 }
 
 /**
- * How Safari on iOS turns down a share of files plus text: it rejects with NotAllowedError (or a
- * TypeError for data it cannot share) where the same files alone go through. A cancel, a share
- * already open (InvalidStateError) or a failed transfer (DataError) are not that refusal.
+ * How a browser turns down a share of files plus text that it would take as files alone (iOS):
+ * NotAllowedError, or a TypeError for data it cannot share. A cancel, a share already open
+ * (InvalidStateError) or a failed transfer (DataError) are not that refusal.
  */
 function isRefusalOfText(error: unknown): boolean {
   const name = errorName(error);
@@ -63,7 +63,8 @@ function browserShareHost(): ShareHost {
 /**
  * Opens the share sheet on `file` with `text` beside it and resolves once the sheet has closed.
  * A refusal of the text retries with the file alone. Where the browser cannot share files (desktop
- * and Linux browsers, or a type the sheet does not take), the file becomes a download instead.
+ * and Linux browsers, or a type the sheet does not take), or refuses the retry for want of a fresh
+ * tap, the file becomes a download instead.
  */
 export async function shareOrDownload(
   file: File,
@@ -85,6 +86,14 @@ export async function shareOrDownload(
     return await shareOnce(share, withText);
   } catch (error) {
     if (!isRefusalOfText(error)) throw error;
-    return shareOnce(share, { files });
+  }
+  try {
+    return await shareOnce(share, { files });
+  } catch (error) {
+    // The first attempt used up the tap's activation, so the browser refuses any further sheet:
+    // the file still reaches the teacher as a download.
+    if (errorName(error) !== 'NotAllowedError') throw error;
+    download(file);
+    return 'downloaded';
   }
 }

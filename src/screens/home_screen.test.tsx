@@ -159,14 +159,27 @@ describe('grading bar', () => {
     expect(screen.getByRole('region', { name: 'Correct answer' })).toBeInTheDocument();
   });
 
-  it('cycles the sort symbol through the four orders', async () => {
-    const { user } = await setup();
-    const seen = [screen.getByTestId('sort').textContent];
+  it('cycles the sort button through the four orders, each named in the language and drawn by its icon', async () => {
+    const { user, i18n } = await setup();
+    const seen = () => {
+      const button = screen.getByTestId('sort');
+      return [button.getAttribute('aria-label'), button.querySelector('svg')?.getAttribute('data-testid')];
+    };
+    const shown = [seen()];
     for (let i = 0; i < 4; i++) {
       await user.click(screen.getByTestId('sort'));
-      seen.push(screen.getByTestId('sort').textContent);
+      shown.push(seen());
     }
-    expect(seen).toEqual(['⇅', '✅', '❌', '🏆', '⇅']);
+    expect(shown).toEqual([
+      ['Sort order: By number', 'FormatListNumberedIcon'],
+      ['Sort order: Correct first', 'CheckCircleOutlinedIcon'],
+      ['Sort order: Wrong first', 'HighlightOffIcon'],
+      ['Sort order: By total score', 'EmojiEventsOutlinedIcon'],
+      ['Sort order: By number', 'FormatListNumberedIcon'],
+    ]);
+    expect(screen.getByTestId('sort').textContent).toBe('');
+    await act(() => i18n.setLang('ru'));
+    expect(screen.getByTestId('sort')).toHaveAttribute('aria-label', 'Порядок сортировки: По номеру');
   });
 
   it('reveal selects the stored answer and greens its badge; a marked letter moves only the chip', async () => {
@@ -203,14 +216,33 @@ describe('grading bar', () => {
     expect(green()).toEqual([]);
   });
 
-  it('clear starts again at question 1 and keeps the chosen question', async () => {
+  it('clear asks first; confirmed, it starts again at question 1 and keeps the chosen question', async () => {
     const question = new Question({ id: 'q_1', text: 'Why?' });
     const { session, user } = await setup({ questions: [question] });
     act(() => session.setActiveQuestion(question));
+    register(session, [4, 'B']);
+    await user.click(screen.getByTestId('mark-B'));
     await user.click(screen.getByTestId('next-question'));
     act(() => session.setActiveQuestion(question));
+    register(session, [4, 'C']);
     expect(screen.getByTestId('next-question')).toHaveTextContent('2');
+    const confirmation = () => screen.getByRole('dialog', { name: translations.en.confirmClearAll });
+
+    // Cancel, Escape and a tap outside all keep everything.
+    for (const dismiss of [
+      () => user.click(within(confirmation()).getByRole('button', { name: 'Cancel' })),
+      () => user.keyboard('{Escape}'),
+    ]) {
+      await user.click(screen.getByRole('button', { name: 'Clear' }));
+      await dismiss();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect([session.questionNumber, session.answers.size, session.totals.get(4)]).toEqual([2, 1, 1]);
+    }
+
     await user.click(screen.getByRole('button', { name: 'Clear' }));
+    await user.click(within(confirmation()).getByRole('button', { name: 'Clear' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([session.questionNumber, session.answers.size, session.totals.size]).toEqual([1, 0, 0]);
     expect(screen.getByTestId('next-question')).toHaveTextContent('1');
     await user.click(screen.getByTestId('questions-header'));
     expect(screen.getByTestId('question-text')).toHaveTextContent('Why?');
@@ -395,7 +427,7 @@ describe('export', () => {
     await act(async () => pending[0].resolve());
   });
 
-  it('cancel and the Escape key export nothing', async () => {
+  it('cancel, the Escape key and the back gesture export nothing', async () => {
     const { calls, ports } = exporters();
     const { session, user } = await setup({ exportPorts: ports });
     register(session, [4, 'B']);
@@ -403,6 +435,9 @@ describe('export', () => {
     await user.click(screen.getByRole('button', { name: 'Cancel' }));
     await user.click(screen.getByRole('button', { name: 'Export results' }));
     await user.keyboard('{Escape}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('button', { name: 'Export results' }));
+    act(() => window.history.back());
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(calls).toEqual([]);
   });

@@ -14,7 +14,7 @@ import { browserExportPorts } from './home/export_wiring';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
 import { MissingGrid, missingStudentIds } from './home/missing_grid';
-import { NewLessonButton } from './home/new_lesson';
+import { LessonSection } from './home/new_lesson';
 import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
@@ -64,33 +64,16 @@ export function HomeScreen({
       data-testid="home-screen"
       sx={{ display: 'flex', flexDirection: 'column', height: '100%', minHeight: 0 }}
     >
+      {/* The class chooser takes the bar's free width, so similar class names stay apart; the title
+          keeps its own width at the end edge. */}
       <Box
         component="header"
-        sx={{ position: 'relative', display: 'flex', alignItems: 'center', height: 56, flexShrink: 0 }}
+        sx={{ display: 'flex', alignItems: 'center', gap: '10px', height: 56, px: '10px', flexShrink: 0 }}
       >
-        <Box
-          sx={{
-            width: 140,
-            flexShrink: 0,
-            px: '10px',
-            boxSizing: 'border-box',
-            position: 'relative',
-            zIndex: 1,
-          }}
-        >
+        <Box sx={{ flex: 1, minWidth: 0 }}>
           <ClassSelector session={session} i18n={i18n} />
         </Box>
-        <Typography
-          component="h1"
-          sx={{
-            position: 'absolute',
-            insetInline: 0,
-            textAlign: 'center',
-            fontWeight: 800,
-            fontSize: 20,
-            pointerEvents: 'none',
-          }}
-        >
+        <Typography component="h1" sx={{ flexShrink: 0, fontWeight: 800, fontSize: 20, px: '4px' }}>
           Sorvana
         </Typography>
       </Box>
@@ -123,7 +106,7 @@ export function HomeScreen({
             </SectionCard>
           )}
           <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
-          <NewLessonButton session={session} i18n={i18n} />
+          <LessonSection session={session} i18n={i18n} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>

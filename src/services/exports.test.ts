@@ -1,7 +1,7 @@
 import ExcelJS from 'exceljs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import translations from '../../public/assets/i18n/translations.json';
-import { SchoolClass } from '../models';
+import { Question, SchoolClass } from '../models';
 import { mapBacking, SettingsStore } from '../platform/settings';
 import { ScanSession } from './app_state';
 import { createMemoryDatabase } from './db_memory';
@@ -10,6 +10,7 @@ import {
   _shareFile,
   buildReportData,
   exportToExcel,
+  QUESTIONS_SHEET,
   RESULTS_SHEET,
   XLSX_MIME_TYPE,
   type ExportDeps,
@@ -143,6 +144,7 @@ describe('buildReportData', () => {
         { id: 10, name: 'Ben', total: 0 },
         { id: 12, name: 'Student 12', total: 0 },
       ],
+      lesson: { questions: [], students: [] },
     });
     await i18n.setLang('ar');
     const arabic = buildReportData(sessionWith({ answers: { 12: 'B' } }), 'x', { i18n, now: () => MARCH_7 });
@@ -211,7 +213,7 @@ describe('exportToExcel', () => {
       { fileName: 'Quiz_ 3_4.xlsx', mimeType: XLSX_MIME_TYPE, anchor },
     ]);
     const workbook = await readBack(shared[0].bytes);
-    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([RESULTS_SHEET]);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([RESULTS_SHEET, QUESTIONS_SHEET]);
     expect(workbook.views[0]).toMatchObject({ activeTab: 0, firstSheet: 0 });
     const sheet = workbook.getWorksheet(RESULTS_SHEET) as ExcelJS.Worksheet;
     expect(cellsOf(sheet)).toEqual([
@@ -233,6 +235,79 @@ describe('exportToExcel', () => {
     ]);
     expect(sheet.rowCount).toBe(8);
     expect(session.answers.size).toBe(2);
+  });
+
+  it('adds "Questions" after "Results": one row per finished question, one column per student', async () => {
+    let now = 1_000_000;
+    const session = new ScanSession({ store: createMemoryDatabase(), clock: () => (now += 500), i18n });
+    session.setActiveClass(seventhB);
+    const ask = (text: string | null, cards: [number, string][], correct: string | null) => {
+      if (text !== null)
+        session.setActiveQuestion(new Question({ id: `q_${text}`, text, correctAnswer: 'D' }));
+      session.handleDetections(cards.map(([studentId, answer]) => ({ studentId, answer })));
+      if (correct !== null) session.setTeacherAnswer(correct);
+      session.advanceQuestion();
+    };
+    ask(
+      '=2+2',
+      [
+        [10, 'B'],
+        [2, 'A'],
+        [11, 'B'],
+        [2, 'B'],
+      ],
+      'B',
+    );
+    ask(null, [[40, 'C']], null);
+    ask(
+      'Capital?',
+      [
+        [2, 'C'],
+        [11, 'D'],
+        [40, 'A'],
+      ],
+      'C',
+    );
+    session.handleDetections([{ studentId: 10, answer: 'D' }]);
+    const { deps, shared } = recordingDeps();
+    await exportToExcel(session, 'Quiz', anchor, deps);
+    const workbook = await readBack(shared[0].bytes);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([RESULTS_SHEET, QUESTIONS_SHEET]);
+    expect(workbook.views[0]).toMatchObject({ activeTab: 0 });
+    const questions = workbook.getWorksheet(QUESTIONS_SHEET) as ExcelJS.Worksheet;
+    const rows: unknown[][] = [];
+    questions.eachRow({ includeEmpty: true }, (row) => rows.push((row.values as unknown[]).slice(1)));
+    expect(rows).toEqual([
+      ['No.', 'Question', 'Correct answer', 'Right', 'Ana', 'Ben', 'Zoë', 'Student 40'],
+      [1, '=2+2', 'B', 1, 'B', 'B', 'B', ''],
+      [2, '', '', '', '', '', '', 'C'],
+      [3, 'Capital?', 'C', 1 / 3, 'C', '', 'D', 'A'],
+    ]);
+    expect(questions.getCell(2, 4).numFmt).toBe('0%');
+    expect(questions.getCell(2, 2).type).toBe(ExcelJS.ValueType.String);
+    // "Results" is the same table it is without finished questions.
+    expect(cellsOf(workbook.getWorksheet(RESULTS_SHEET) as ExcelJS.Worksheet).slice(0, 6)).toEqual([
+      [1, 1, 'text', 'ID'],
+      [1, 2, 'text', 'Student name'],
+      [1, 3, 'text', 'Total'],
+      [2, 1, 'number', 2],
+      [2, 2, 'text', 'Ana'],
+      [2, 3, 'number', 2],
+    ]);
+  });
+
+  it('gives "Questions" its header alone before any question is finished, in the interface language', async () => {
+    await i18n.setLang('ru');
+    const { deps, shared } = recordingDeps();
+    await exportToExcel(sessionWith({ answers: { 4: 'A' } }), 'x', anchor, deps);
+    const questions = (await readBack(shared[0].bytes)).getWorksheet(QUESTIONS_SHEET) as ExcelJS.Worksheet;
+    expect(questions.rowCount).toBe(1);
+    expect((questions.getRow(1).values as unknown[]).slice(1)).toEqual([
+      translations.ru.reportQuestionNumber,
+      translations.ru.reportQuestion,
+      translations.ru.reportCorrectAnswer,
+      translations.ru.reportShareRight,
+    ]);
   });
 
   it('keeps texts that look like numbers or formulas as text, and the sheet left to right in Arabic', async () => {

@@ -1,12 +1,13 @@
 // The reports of a scan: the rows, the spreadsheet, file naming and the hand-off to the share sheet.
 import type { ScanSession } from './app_state';
 import { I18n } from './i18n';
-import type { ReportData, ReportRow } from './report_data';
+import { countAnswers, shareRight } from './lesson';
+import type { LessonReport, ReportData, ReportRow } from './report_data';
 import type { PdfReportInput } from './pdf_report_input';
 import { shareOrDownload, type ShareOutcome } from '../platform/share';
 import { writeTempFile } from '../platform/temp_files';
 
-export type { ReportData, ReportRow } from './report_data';
+export type { LessonReport, ReportData, ReportQuestion, ReportRow } from './report_data';
 
 /** The rectangle a share sheet may rise from, in logical pixels. The Web Share API takes none. */
 export interface ShareAnchor {
@@ -19,7 +20,7 @@ export interface ShareAnchor {
 /** What an export reads of the session; it never changes it. */
 export type ReportSession = Pick<
   ScanSession,
-  'activeClass' | 'answers' | 'totals' | 'liveTotal' | 'studentName'
+  'activeClass' | 'answers' | 'totals' | 'liveTotal' | 'studentName' | 'history'
 >;
 
 export type Translator = Pick<I18n, 't'>;
@@ -43,6 +44,7 @@ export interface ExportDeps {
 export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const PDF_MIME_TYPE = 'application/pdf';
 export const RESULTS_SHEET = 'Results';
+export const QUESTIONS_SHEET = 'Questions';
 /** File names keep at most this many UTF-16 code units before their extension. */
 const MAX_FILE_NAME = 80;
 
@@ -76,7 +78,22 @@ export function buildReportData(
     total: session.liveTotal(id),
   }));
   const className = session.activeClass?.name ?? deps.i18n.t('defaultClass');
-  return { title, className, date, rows };
+  return { title, className, date, rows, lesson: buildLessonReport(session) };
+}
+
+/** The finished questions with their share right, and one column's student for everyone who answered any. */
+export function buildLessonReport(session: Pick<ReportSession, 'history' | 'studentName'>): LessonReport {
+  const questions = session.history.map((question) => ({
+    number: question.number,
+    text: question.text ?? '',
+    correctAnswer: question.correctAnswer,
+    shareRight: shareRight(countAnswers(question.answers, question.correctAnswer)),
+    answers: question.answers,
+  }));
+  const ids = [...new Set(session.history.flatMap((question) => [...question.answers.keys()]))].sort(
+    (a, b) => a - b,
+  );
+  return { questions, students: ids.map((id) => ({ id, name: session.studentName(id) })) };
 }
 
 /** The text made fit for a file name: each run of \ / : * ? " < > | becomes one "_", then at most 80 units remain. */
@@ -86,7 +103,8 @@ export function _safeFilename(text: string): string {
 
 /**
  * The workbook of a report: the sheet "Results", first and default, holding the table, an empty row,
- * then the title, class and date lines. Numbers are numeric cells, everything else text.
+ * then the title, class and date lines; then the sheet "Questions", one row per finished question.
+ * Numbers are numeric cells, everything else text.
  */
 export async function encodeReportWorkbook(data: ReportData, i18n: Translator): Promise<Uint8Array> {
   const { default: ExcelJS } = await import('exceljs');
@@ -101,9 +119,43 @@ export async function encodeReportWorkbook(data: ReportData, i18n: Translator): 
   sheet.getCell(after + 2, 1).value = data.title;
   sheet.getCell(after + 3, 1).value = `${i18n.t('reportClass')}: ${data.className}`;
   sheet.getCell(after + 4, 1).value = `${i18n.t('reportDate')}: ${data.date}`;
+  addQuestionsSheet(workbook.addWorksheet(QUESTIONS_SHEET), data.lesson, i18n);
   const encoded: ArrayBuffer | Uint8Array | null | undefined = await workbook.xlsx.writeBuffer();
   if (!encoded || encoded.byteLength === 0) throw new Error('Excel encode failed');
   return encoded instanceof Uint8Array ? encoded : new Uint8Array(encoded);
+}
+
+type Sheet = ReturnType<InstanceType<(typeof import('exceljs'))['Workbook']>['addWorksheet']>;
+
+/**
+ * Number, text, correct letter and share right (a number from 0 to 1 shown as a percentage, empty when no
+ * correct letter was known), then each student's letter, one column per student, empty where they gave none.
+ */
+function addQuestionsSheet(sheet: Sheet, lesson: LessonReport | undefined, i18n: Translator): void {
+  const letter = (value: string | null) => (value === null ? '' : letterText(value, i18n));
+  const students = lesson?.students ?? [];
+  sheet.addRow([
+    i18n.t('reportQuestionNumber'),
+    i18n.t('reportQuestion'),
+    i18n.t('reportCorrectAnswer'),
+    i18n.t('reportShareRight'),
+    ...students.map((student) => student.name),
+  ]);
+  for (const question of lesson?.questions ?? []) {
+    const row = sheet.addRow([
+      question.number,
+      question.text,
+      letter(question.correctAnswer),
+      question.shareRight ?? '',
+      ...students.map((student) => letter(question.answers.get(student.id) ?? null)),
+    ]);
+    row.getCell(4).numFmt = '0%';
+  }
+}
+
+/** The letter as the interface shows it (I18n.ans), through the translator the export was given. */
+function letterText(letter: string, i18n: Translator): string {
+  return (['A', 'B', 'C', 'D'] as const).includes(letter as 'A') ? i18n.t(`ans_${letter as 'A'}`) : letter;
 }
 
 /** Writes the session's results as an .xlsx workbook named after the title and hands it to the share sheet. */

@@ -2,7 +2,7 @@ import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Question, SchoolClass, type LessonRow } from '../models';
 import { ScanSession, SortMode } from './app_state';
-import { AppDatabase } from './database';
+import { AppDatabase, DatabaseInUseError, StorageFullError } from './database';
 import { InProcessWorker, loadSqlite } from './db_memory';
 import { lessonToRow } from './lesson';
 import { LessonKeeper, type LessonStore } from './lesson_keeper';
@@ -207,15 +207,36 @@ describe('when the lesson is written', () => {
     expect(saves).toHaveLength(1);
   });
 
-  it('a failed write is reported and tried again with the next one', async () => {
+  it('a failed write is reported, tried again with the next one, and the failure cleared once it works', async () => {
     const { session, keeper, saves, failures, log } = await keptSession();
-    failures.push(new Error('disk full'));
+    const heard = vi.fn(() => keeper.saveFailure);
+    keeper.subscribe(heard);
+    const full = new StorageFullError('disk full');
+    failures.push(full, new Error('I/O'));
     session.handleDetections([card(3, 'C')]);
     await keeper.flush();
     expect(saves).toHaveLength(0);
     expect(log).toHaveBeenCalledWith('The lesson could not be saved: disk full');
+    expect(keeper.saveFailure).toBe(full);
+    await keeper.flush();
+    expect(keeper.saveFailure).toBeInstanceOf(Error);
     await keeper.flush();
     expect(saves).toHaveLength(1);
+    expect(keeper.saveFailure).toBeNull();
+    expect(heard.mock.results.map((r) => (r.value as Error | null)?.message ?? null)).toEqual([
+      'disk full',
+      'I/O',
+      null,
+    ]);
+  });
+
+  it('a tab that handed the store over logs its failed writes but reports no failure', async () => {
+    const { session, keeper, failures, log } = await keptSession();
+    failures.push(new DatabaseInUseError('handed over'));
+    session.handleDetections([card(3, 'C')]);
+    await keeper.flush();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(keeper.saveFailure).toBeNull();
   });
 
   it('a new lesson is written even when it looks like the last one', async () => {

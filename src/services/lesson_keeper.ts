@@ -1,7 +1,10 @@
 import type { LessonRow } from '../models';
+import { onAppPaused } from '../platform/app_lifecycle';
 import { errorText } from '../platform/debug_log';
-import type { ScanSession } from './app_state';
+import { scanSession, type ScanSession } from './app_state';
+import { AppDatabase, DatabaseInUseError } from './database';
 import { lessonFromRow, lessonToRow } from './lesson';
+import { Observable } from './observable';
 
 /** The part of the store that keeps the lesson. */
 export interface LessonStore {
@@ -26,8 +29,21 @@ export const LESSON_SAVE_DELAY_MS = 500;
 /**
  * Writes the scan session's lesson to the store after each change: at most one write per delay, never on the
  * frame path (a registration only starts the timer), whole and in order, and at once when the page is hidden.
+ * It notifies when a write fails and when writing works again (`saveFailure`).
  */
-export class LessonKeeper {
+export class LessonKeeper extends Observable {
+  private static _instance: LessonKeeper | null = null;
+
+  /** The keeper of the app's one scan session, writing to the app's store. */
+  static get instance(): LessonKeeper {
+    LessonKeeper._instance ??= new LessonKeeper({
+      session: scanSession,
+      store: AppDatabase.instance,
+      onAppPaused,
+    });
+    return LessonKeeper._instance;
+  }
+
   private readonly _session: ScanSession;
   private readonly _store: LessonStore;
   private readonly _onAppPaused: (callback: () => void) => () => void;
@@ -39,14 +55,21 @@ export class LessonKeeper {
   /** The lesson id and state last written (or read back), so an unchanged lesson is not written again. */
   private _written: string | null = null;
   private _stop: (() => void) | null = null;
+  private _saveFailure: unknown = null;
 
   constructor(options: LessonKeeperOptions) {
+    super();
     this._session = options.session;
     this._store = options.store;
     this._onAppPaused = options.onAppPaused ?? (() => () => undefined);
     this._delayMs = options.delayMs ?? LESSON_SAVE_DELAY_MS;
     this._clock = options.clock ?? Date.now;
     this._log = options.log ?? ((message) => console.error(message));
+  }
+
+  /** Why the last write failed, or null while the lesson is safely stored. */
+  get saveFailure(): unknown {
+    return this._saveFailure;
   }
 
   /**
@@ -97,6 +120,12 @@ export class LessonKeeper {
     }, this._delayMs);
   }
 
+  private _setFailure(failure: unknown): void {
+    if (failure === null && this._saveFailure === null) return;
+    this._saveFailure = failure;
+    this.notify();
+  }
+
   /** The state is taken when the write starts, so a queued write always carries the latest lesson. */
   private async _write(): Promise<void> {
     const row = lessonToRow(this._session.lessonState(), Math.floor(this._clock()));
@@ -105,9 +134,12 @@ export class LessonKeeper {
     try {
       await this._store.saveLesson(row);
       this._written = form;
+      this._setFailure(null);
     } catch (error) {
       // Left as unwritten: the next change or the next page hide tries again.
       this._log(`The lesson could not be saved: ${errorText(error)}`);
+      // A tab that handed the store over says so on a screen of its own.
+      if (!(error instanceof DatabaseInUseError)) this._setFailure(error);
     }
   }
 }

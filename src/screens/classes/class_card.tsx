@@ -23,49 +23,59 @@ export function ClassCard({ schoolClass, onRename, onEditStudents, onDelete }: C
     <Paper
       variant="outlined"
       data-testid="class-card"
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1.5,
-        p: 1.5,
-        borderRadius: 3,
-        bgcolor: 'rgba(255,255,255,0.04)',
-      }}
+      sx={{ p: 1.5, pb: 0.5, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.04)' }}
     >
-      <Box
-        aria-hidden
-        data-testid="class-initials"
-        sx={{
-          width: 40,
-          height: 40,
-          flexShrink: 0,
-          borderRadius: 2,
-          display: 'grid',
-          placeItems: 'center',
-          bgcolor: `${accentColour}33`,
-          color: '#C7D2FE',
-          fontWeight: 900,
-        }}
-      >
-        {initials(schoolClass.name, i18n.lang)}
+      {/* The name has the card's whole width, on as many lines as it needs; the actions sit below. */}
+      <Box sx={{ display: 'flex', alignItems: 'center', gap: 1.5 }}>
+        <Box
+          aria-hidden
+          data-testid="class-initials"
+          sx={{
+            width: 40,
+            height: 40,
+            flexShrink: 0,
+            borderRadius: 2,
+            display: 'grid',
+            placeItems: 'center',
+            bgcolor: `${accentColour}33`,
+            color: '#C7D2FE',
+            fontWeight: 900,
+          }}
+        >
+          {initials(schoolClass.name, i18n.lang)}
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography
+            data-testid="class-name"
+            {...typedText}
+            sx={{ ...typedTextSx, fontWeight: 600, overflowWrap: 'anywhere' }}
+          >
+            {schoolClass.name}
+          </Typography>
+          <Typography variant="body2" data-testid="class-count" sx={{ color: 'text.secondary' }} noWrap>
+            {/* "2 / 63" keeps its order in a right-to-left line. */}
+            <bdi dir="ltr">{`${schoolClass.studentCount} / ${STUDENT_SLOTS}`}</bdi>
+            {` ${i18n.t('student')}`}
+          </Typography>
+        </Box>
       </Box>
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography noWrap data-testid="class-name" {...typedText} sx={{ ...typedTextSx, fontWeight: 600 }}>
-          {schoolClass.name}
-        </Typography>
-        <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
-          {`${schoolClass.studentCount} / ${STUDENT_SLOTS} ${i18n.t('student')}`}
-        </Typography>
+      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5 }}>
+        <IconButton aria-label={i18n.t('rename')} onClick={onRename} sx={targetSx}>
+          <EditOutlined />
+        </IconButton>
+        <IconButton aria-label={i18n.t('editStudents')} onClick={onEditStudents} sx={targetSx}>
+          <GroupOutlined />
+        </IconButton>
+        <IconButton
+          aria-label={i18n.t('delete')}
+          onClick={onDelete}
+          sx={{ ...targetSx, color: dangerColour }}
+        >
+          <DeleteOutlineOutlined />
+        </IconButton>
       </Box>
-      <IconButton aria-label={i18n.t('rename')} onClick={onRename}>
-        <EditOutlined />
-      </IconButton>
-      <IconButton aria-label={i18n.t('editStudents')} onClick={onEditStudents}>
-        <GroupOutlined />
-      </IconButton>
-      <IconButton aria-label={i18n.t('delete')} onClick={onDelete} sx={{ color: dangerColour }}>
-        <DeleteOutlineOutlined />
-      </IconButton>
     </Paper>
   );
 }
+
+const targetSx = { width: 48, height: 48 } as const;

@@ -32,12 +32,26 @@ export function ClassSelector({ session, i18n }: { session: ScanSession; i18n: I
           width: '100%',
           fontSize: 13,
           fontWeight: 300,
-          '& .MuiSelect-select': { overflow: 'hidden', textOverflow: 'ellipsis' },
+          '& .MuiSelect-select': {
+            minHeight: 44,
+            lineHeight: '44px',
+            py: 0,
+            ...typedTextSx,
+            overflow: 'hidden',
+            textOverflow: 'ellipsis',
+            whiteSpace: 'nowrap',
+          },
         }}
       >
         <MenuItem value={defaultValue}>{i18n.t('defaultClass')}</MenuItem>
         {session.classes.map((c) => (
-          <MenuItem key={c.id} value={c.id} {...typedText} sx={typedTextSx}>
+          // The menu shows each whole name, wrapped, so similar names can be told apart.
+          <MenuItem
+            key={c.id}
+            value={c.id}
+            {...typedText}
+            sx={{ ...typedTextSx, whiteSpace: 'normal', overflowWrap: 'anywhere', maxWidth: '90vw' }}
+          >
             {c.name}
           </MenuItem>
         ))}

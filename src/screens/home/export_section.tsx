@@ -14,6 +14,7 @@ import type { ReportSession, ShareAnchor } from '../../services/exports';
 import type { I18n } from '../../services/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
+import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
 
 /** Builds a report of the session, names it after the title and hands it on; resolves when that is over. */
@@ -42,6 +43,9 @@ function screenAnchor(): ShareAnchor {
   return { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight / 2 };
 }
 
+/** Light indigo: the accent itself is too dark for text on the dialog (about 3:1). */
+const cancelText = '#A5B4FC';
+
 function ExportDialog({
   i18n,
   pdfAvailable,
@@ -53,6 +57,7 @@ function ExportDialog({
   onClose: (choice: ExportChoice | null, text: string) => void;
 }) {
   const [text, setText] = useState('');
+  useCloseOnBack(true, () => onClose(null, text));
   return (
     <Dialog
       open
@@ -71,11 +76,12 @@ function ExportDialog({
           value={text}
           placeholder={i18n.t('reportTitle')}
           onChange={(event) => setText(event.target.value)}
-          slotProps={{ htmlInput: { 'aria-label': i18n.t('reportTitle'), dir: 'auto' } }}
+          // Typed text takes its own direction; the empty field's hint follows the interface.
+          slotProps={{ htmlInput: { 'aria-label': i18n.t('reportTitle'), dir: text ? 'auto' : undefined } }}
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
-        <Button onClick={() => onClose(null, text)} sx={{ minHeight: 44 }}>
+        <Button onClick={() => onClose(null, text)} sx={{ minHeight: 44, color: cancelText }}>
           {i18n.t('cancel')}
         </Button>
         <Button

@@ -1,17 +1,24 @@
+import { useState, type ReactElement } from 'react';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
 import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
+import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
+import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
+import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
+import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import { SortMode, type ScanSession } from '../../services/app_state';
-import type { I18n } from '../../services/i18n';
-import { green, indigo, red } from './colours';
+import type { I18n, TranslationKey } from '../../services/i18n';
+import { ConfirmDeleteDialog } from '../common/confirm_dialog';
+import { accentText, green, indigo, onSignal, red } from './colours';
 
-export const sortSymbols: Record<SortMode, string> = {
-  [SortMode.byId]: '⇅',
-  [SortMode.correctFirst]: '✅',
-  [SortMode.incorrectFirst]: '❌',
-  [SortMode.byTotal]: '🏆',
+/** Each order of the live results: its icon and the name its tooltip and accessible name give. */
+export const sortOrders: Record<SortMode, { readonly icon: ReactElement; readonly label: TranslationKey }> = {
+  [SortMode.byId]: { icon: <FormatListNumberedIcon />, label: 'sortById' },
+  [SortMode.correctFirst]: { icon: <CheckCircleOutlinedIcon />, label: 'sortCorrectFirst' },
+  [SortMode.incorrectFirst]: { icon: <HighlightOffIcon />, label: 'sortIncorrectFirst' },
+  [SortMode.byTotal]: { icon: <EmojiEventsOutlinedIcon />, label: 'sortByTotal' },
 };
 
 const letters = ['A', 'B', 'C', 'D'] as const;
@@ -22,6 +29,9 @@ const targetSx = { minWidth: 48, minHeight: 48 } as const;
 /** Marks or reveals the correct choice, orders the results, moves on and clears everything. */
 export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n }) {
   const revealLabel = i18n.t('correctChoice');
+  const sortLabel = i18n.t(sortOrders[session.sortMode].label);
+  // Clearing throws away every answer and total of the lesson, a tap away from next question: it asks first.
+  const [confirmingClear, setConfirmingClear] = useState(false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -37,14 +47,17 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
           </IconButton>
         </Tooltip>
         <Box sx={{ flex: 1 }} />
-        <Button
-          aria-label={i18n.t('sortOrder')}
-          data-testid="sort"
-          onClick={() => session.cycleSortMode()}
-          sx={{ ...targetSx, fontSize: 18 }}
-        >
-          {sortSymbols[session.sortMode]}
-        </Button>
+        <Tooltip title={sortLabel}>
+          <IconButton
+            aria-label={`${i18n.t('sortOrder')}: ${sortLabel}`}
+            data-testid="sort"
+            data-sort={session.sortMode}
+            onClick={() => session.cycleSortMode()}
+            sx={{ ...targetSx, color: accentText }}
+          >
+            {sortOrders[session.sortMode].icon}
+          </IconButton>
+        </Tooltip>
         <Button
           aria-label={`${i18n.t('nextQuestion')} ${session.questionNumber}`}
           data-testid="next-question"
@@ -66,7 +79,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
           <IconButton
             aria-label={i18n.t('clear')}
             data-testid="clear"
-            onClick={() => session.clearAll()}
+            onClick={() => setConfirmingClear(true)}
             sx={{ ...targetSx, color: red }}
           >
             <CleaningServicesIcon />
@@ -90,7 +103,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
                   py: 0.25,
                   borderRadius: '8px',
                   fontWeight: 700,
-                  color: '#fff',
+                  color: selected ? onSignal : '#fff',
                   border: `1px solid ${selected ? green : 'rgba(255, 255, 255, 0.2)'}`,
                   bgcolor: selected ? green : 'transparent',
                   '&:hover': { bgcolor: selected ? green : 'rgba(255, 255, 255, 0.08)' },
@@ -102,6 +115,17 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
           );
         })}
       </Box>
+      {confirmingClear && (
+        <ConfirmDeleteDialog
+          text={i18n.t('confirmClearAll')}
+          confirmKey="clear"
+          i18n={i18n}
+          onClose={(confirmed) => {
+            setConfirmingClear(false);
+            if (confirmed) session.clearAll();
+          }}
+        />
+      )}
     </Box>
   );
 }

@@ -9,7 +9,10 @@ import { ScanSession } from '../../services/app_state';
 import { I18n } from '../../services/i18n';
 import { MessagesProvider } from '../common/messages';
 import { HomeScreen } from '../home_screen';
+import { StorageFullError } from '../../services/database';
+import { Observable } from '../../services/observable';
 import { answerDistribution, distributionSummary } from './answer_distribution';
+import { LessonSection } from './new_lesson';
 import { sessionPort } from './feed_wiring';
 import { feedFixture } from './test_fakes';
 
@@ -238,5 +241,34 @@ describe('starting a new lesson', () => {
     expect(session.activeClass).toBe(eight);
     expect(session.answers.size).toBe(0);
     expect(screen.getByRole('combobox', { name: 'Your classes' })).toHaveTextContent('8A');
+  });
+});
+
+class FakeKeeper extends Observable {
+  saveFailure: unknown = null;
+  fail(failure: unknown): void {
+    this.saveFailure = failure;
+    this.notify();
+  }
+}
+
+describe('when the lesson cannot be saved', () => {
+  it('says so once each time saving starts to fail, telling a full phone apart', async () => {
+    const keeper = new FakeKeeper();
+    const session = new ScanSession({ clock: () => 1 });
+    render(
+      <MessagesProvider>
+        <LessonSection session={session} i18n={await i18nIn('en')} keeper={keeper} />
+      </MessagesProvider>,
+    );
+    expect(screen.queryByRole('status')).toBeNull();
+    act(() => keeper.fail(new StorageFullError('full')));
+    expect(screen.getByRole('status')).toHaveTextContent(
+      "The phone's storage is full, so this lesson could not be saved.",
+    );
+    act(() => keeper.fail(new StorageFullError('still full')));
+    act(() => keeper.fail(null));
+    act(() => keeper.fail(new Error('I/O')));
+    expect(screen.getByRole('status')).toHaveTextContent('This lesson could not be saved on the phone.');
   });
 });

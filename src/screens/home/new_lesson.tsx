@@ -1,9 +1,16 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
 import type { ScanSession } from '../../services/app_state';
+import { StorageFullError } from '../../services/database';
 import type { I18n } from '../../services/i18n';
-import { dangerColour, dialogPaperSx } from '../common/dialog_style';
+import { LessonKeeper } from '../../services/lesson_keeper';
+import { useMessages } from '../common/messages';
+import { dialogPaperSx } from '../common/dialog_style';
+
+// Both keep 4.5:1 against their background: white on the app's red is only 3.8:1, the accent on the dialog 2.8:1.
+const dangerFill = '#DC2626';
+const cancelText = '#E2E8F0';
 
 /** Asks before a lesson's results are cleared; the red button names what happens. */
 export function NewLessonDialog({
@@ -21,14 +28,14 @@ export function NewLessonDialog({
         <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => onClose(false)} sx={{ minHeight: 44 }}>
+        <Button onClick={() => onClose(false)} sx={{ minHeight: 44, color: cancelText }}>
           {i18n.t('cancel')}
         </Button>
         <Button
           variant="contained"
           data-testid="confirm-new-lesson"
           onClick={() => onClose(true)}
-          sx={{ minHeight: 44, bgcolor: dangerColour, color: '#fff', '&:hover': { bgcolor: '#DC2626' } }}
+          sx={{ minHeight: 44, bgcolor: dangerFill, color: '#fff', '&:hover': { bgcolor: '#B91C1C' } }}
         >
           {i18n.t('newLesson')}
         </Button>
@@ -62,4 +69,34 @@ export function NewLessonButton({ session, i18n }: { session: ScanSession; i18n:
       )}
     </>
   );
+}
+
+/**
+ * The lesson's own place on the scanning screen: the New lesson action, and a red message bar when the
+ * lesson can no longer be saved on the phone, once each time saving starts to fail.
+ */
+export function LessonSection({
+  session,
+  i18n,
+  keeper = LessonKeeper.instance,
+}: {
+  session: ScanSession;
+  i18n: I18n;
+  keeper?: Pick<LessonKeeper, 'saveFailure' | 'subscribe'>;
+}) {
+  const showMessage = useMessages();
+  useEffect(() => {
+    let failing = keeper.saveFailure !== null;
+    return keeper.subscribe(() => {
+      const failure = keeper.saveFailure;
+      if (failure !== null && !failing) {
+        showMessage(
+          i18n.t(failure instanceof StorageFullError ? 'lessonStorageFull' : 'lessonSaveFailed'),
+          'error',
+        );
+      }
+      failing = failure !== null;
+    });
+  }, [keeper, i18n, showMessage]);
+  return <NewLessonButton session={session} i18n={i18n} />;
 }
