@@ -49,7 +49,7 @@ describe('the PDF report against the same texts set by Chromium', () => {
   });
 });
 
-const LANGUAGE_BUTTONS = { en: 'English', ar: 'العربية', ru: 'Русский' } as const;
+const LANGUAGE_BUTTONS = { en: 'English', ar: 'العربية', ru: 'Русский', zh: '中文' } as const;
 
 async function scanTwoCards(page: Page, lang: keyof typeof LANGUAGE_BUTTONS): Promise<void> {
   await page.goto('./');
@@ -106,4 +106,35 @@ describe('exporting a PDF from the home screen', () => {
       await context.close();
     },
   );
+
+  test('keeps the Chinese face for offline use once a Chinese report has used it', async () => {
+    const context = await browser.newContext({
+      baseURL: baseUrl(),
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
+    const page = await context.newPage();
+    await page.goto('./');
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
+    const cachedFonts = () =>
+      page.evaluate(async () =>
+        (await (await caches.open('sorvana-cjk-fonts')).keys()).map((request) => request.url),
+      );
+    expect(await cachedFonts()).toEqual([]);
+    await scanTwoCards(page, 'zh');
+    await page.getByTestId('export-button').click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: 'PDF', exact: true }).click();
+    const file = await download;
+    const pages = await readPdfText(new Uint8Array(readFileSync(await file.path())));
+    expect(textSegments(pages[0], 'ltr').map((segment) => segment.text)).toContain(
+      translations.zh.reportStudentName,
+    );
+    const cached = await cachedFonts();
+    expect(cached).toHaveLength(1);
+    expect(cached[0]).toMatch(/NotoSansSC_400Regular-[\w-]+\.ttf$/);
+    await context.close();
+  });
 });
