@@ -118,7 +118,7 @@ async function main(): Promise<void> {
   const builds: { name: string; cv: OpenCv }[] = [
     { name: 'registry 4.12', cv: (await loadRegistryOpenCv()).cv },
     // The app's build with its card kernel hidden, so the scanner straightens with warpPerspective.
-    { name: 'own, warp', cv: Object.assign(Object.create(cv) as OpenCv, { readCardWindows: undefined }) },
+    { name: 'own, warp', cv: Object.assign(Object.create(cv) as OpenCv, { readCard: undefined }) },
     { name: 'own, kernel', cv },
   ];
 

@@ -11,6 +11,7 @@
 #include <wasm_simd128.h>
 
 #include <opencv2/core.hpp>
+#include <opencv2/imgproc.hpp>
 
 #include <algorithm>
 #include <cfloat>
@@ -271,7 +272,21 @@ int readCardWindows(const cv::Mat& grey, const cv::Mat& transform, int side, int
   return level;
 }
 
+// readCardWindows for the card whose corners (a 4×1 CV_32FC2 matrix: top-left, top-right,
+// bottom-right, bottom-left) map to the side×side square, the transform made as
+// getPerspectiveTransform(corners, square, DECOMP_LU) makes it, without a round trip through JS.
+int readCard(const cv::Mat& grey, const cv::Mat& corners, int side, int first, int pitch, int size,
+             int count, cv::Mat& whites) {
+  CV_Assert(corners.type() == CV_32FC2 && corners.total() == 4);
+  const float s = (float)side;
+  const cv::Point2f square[4] = {{0, 0}, {s, 0}, {s, s}, {0, s}};
+  const cv::Mat target(4, 1, CV_32FC2, (void*)square);
+  const cv::Mat transform = cv::getPerspectiveTransform(corners, target, cv::DECOMP_LU);
+  return readCardWindows(grey, transform, side, first, pitch, size, count, whites);
+}
+
 EMSCRIPTEN_BINDINGS(sorvana_card_kernel) {
   emscripten::function("straightenCard", &straightenCard);
   emscripten::function("readCardWindows", &readCardWindows);
+  emscripten::function("readCard", &readCard);
 }

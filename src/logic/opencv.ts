@@ -26,6 +26,21 @@ export interface CardKernel {
     count: number,
     whites: Mat,
   ): number;
+  /**
+   * readCardWindows for the card whose corners (4×1 CV_32FC2: top-left, top-right, bottom-right,
+   * bottom-left) map to the side×side square, with the transform getPerspectiveTransform(corners,
+   * square, DECOMP_LU) gives, made inside the module.
+   */
+  readCard(
+    grey: Mat,
+    corners: Mat,
+    side: number,
+    first: number,
+    pitch: number,
+    size: number,
+    count: number,
+    whites: Mat,
+  ): number;
 }
 
 export type OpenCv = CV & Partial<CardKernel>;

@@ -20,7 +20,7 @@ const straighteners = [
   { name: 'card kernel', build: () => cv },
   {
     name: 'OpenCV functions',
-    build: () => Object.assign(Object.create(cv) as OpenCv, { readCardWindows: undefined }),
+    build: () => Object.assign(Object.create(cv) as OpenCv, { readCard: undefined }),
   },
 ];
 
@@ -65,9 +65,9 @@ describe('OpenCV objects of a frame', () => {
       const sources: GreyImage[] = [];
       const spying = Object.create(base) as OpenCv;
       const keep = (source: Mat) => sources.push(matToGrey(source));
-      if (base.readCardWindows) {
-        const read = base.readCardWindows.bind(base);
-        spying.readCardWindows = (grey, ...rest) => {
+      if (base.readCard) {
+        const read = base.readCard.bind(base);
+        spying.readCard = (grey, ...rest) => {
           keep(grey);
           return read(grey, ...rest);
         };
