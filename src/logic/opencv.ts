@@ -6,6 +6,10 @@
 // registry's build (@techstark/opencv-js 4.12, no SIMD, a development dependency) stays loadable in
 // Node only, to check that both read the same and to compare their speed.
 import type { CV, Mat } from '@techstark/opencv-js';
+import appBuildFactory from './opencv_wasm/opencv.js';
+
+/** The app build's module factory (Emscripten MODULARIZE). */
+export { appBuildFactory };
 
 /** Straightening and window counting of one card in one pass, compiled into the app's build. */
 export interface CardKernel {
@@ -124,8 +128,7 @@ export function loadOpenCv(): Promise<LoadedOpenCv> {
   appBuild ??= (async () => {
     const { fs } = nodeModules();
     const wasmBinary = fs.readFileSync(new URL('./opencv_wasm/opencv.wasm', import.meta.url));
-    const { default: factory } = await import('./opencv_wasm/opencv.js');
-    return startOpenCvBuild(factory, { wasmBinary });
+    return startOpenCvBuild(appBuildFactory, { wasmBinary });
   })();
   return appBuild;
 }
