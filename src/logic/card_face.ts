@@ -19,7 +19,8 @@ export interface CardFaceOptions {
   readonly paper?: number;
 }
 
-interface Box {
+/** An axis-aligned rectangle, x to the right and y downwards. */
+export interface Box {
   readonly x0: number;
   readonly y0: number;
   readonly x1: number;
@@ -53,14 +54,31 @@ export function drawUprightCardFace(
   if (!(paperMargin >= 0 && paperMargin <= 1))
     throw new RangeError(`Paper margin must be 0 to 1, not ${paperMargin}`);
 
+  const boxes = cardFaceBoxes(
+    studentId,
+    sizePx / (1 + 2 * paperMargin),
+    sizePx * (paperMargin / (1 + 2 * paperMargin)),
+  );
+  const coverage = new Float32Array(sizePx * sizePx);
+  for (const box of boxes) addCoverage(coverage, sizePx, box);
+  const data = new Uint8Array(sizePx * sizePx);
+  for (let i = 0; i < data.length; i++) {
+    data[i] = Math.round(paper - (paper - ink) * Math.min(1, coverage[i]));
+  }
+  return Object.freeze({ width: sizePx, height: sizePx, data });
+}
+
+/**
+ * Every black rectangle of the upright card (the four sides of the frame, then the black code cells) for a
+ * frame of side `frameSide` whose top-left corner lies at (`origin`, `origin`). Pictures and printed sheets
+ * both draw these, so what prints is what the scanner was tested on.
+ */
+export function cardFaceBoxes(studentId: number, frameSide: number, origin = 0): Box[] {
   const cells = encodeCells(studentId);
-  const frameSide = sizePx / (1 + 2 * paperMargin);
   const unit = frameSide / FACE_OUTER_SIDE;
-  const origin = frameSide * paperMargin;
   const frame = FACE_FRAME_CELLS * unit;
   const gridStart = origin + (FACE_FRAME_CELLS + FACE_GAP_CELLS) * unit;
   const end = origin + frameSide;
-
   const boxes: Box[] = [
     { x0: origin, y0: origin, x1: end, y1: origin + frame },
     { x0: origin, y0: end - frame, x1: end, y1: end },
@@ -73,14 +91,7 @@ export function drawUprightCardFace(
     const y0 = gridStart + Math.floor(index / GRID_CELLS) * unit;
     boxes.push({ x0, y0, x1: x0 + unit, y1: y0 + unit });
   });
-
-  const coverage = new Float32Array(sizePx * sizePx);
-  for (const box of boxes) addCoverage(coverage, sizePx, box);
-  const data = new Uint8Array(sizePx * sizePx);
-  for (let i = 0; i < data.length; i++) {
-    data[i] = Math.round(paper - (paper - ink) * Math.min(1, coverage[i]));
-  }
-  return Object.freeze({ width: sizePx, height: sizePx, data });
+  return boxes;
 }
 
 /** Exact area coverage of an axis-aligned box, so that edges between pixels come out anti-aliased. */

@@ -12,6 +12,7 @@ import { useMessages } from './common/messages';
 import { ClassCard } from './classes/class_card';
 import { NameDialog } from './classes/name_dialog';
 import { StatCard } from './classes/stat_card';
+import { PrintCardsButton } from './classes/print_cards_button';
 import { StudentEditorScreen } from './classes/student_editor_screen';
 import { ConfirmDeleteDialog } from './common/confirm_dialog';
 import { accentColour } from './common/dialog_style';
@@ -163,6 +164,7 @@ export function ClassesScreen() {
         <StatCard value={classes.length} label={i18n.t('yourClasses')} locale={i18n.lang} />
         <StatCard value={studentTotal} label={i18n.t('student')} locale={i18n.lang} />
       </Box>
+      <PrintCardsButton classes={classes} />
       {classes.length === 0 ? (
         <Box sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
           <GroupOutlined sx={{ fontSize: 56, opacity: 0.6 }} />

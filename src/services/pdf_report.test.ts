@@ -278,6 +278,24 @@ describe('long names', () => {
   });
 });
 
+describe('a row taller than a page', () => {
+  it('continues on the next page under the header row, losing no word', async () => {
+    const words = Array.from({ length: 700 }, (_, i) => `word${i}`);
+    const report = await render(input('en', rowsOf(['Amy', words.join(' '), 'Bo'])), 'tall-row');
+    expect(report.pages.length).toBeGreaterThanOrEqual(2);
+    const found = report.pages.flatMap((items) => items.flatMap((item) => item.text.match(/word\d+/g) ?? []));
+    expect(found).toEqual(words);
+    for (const items of report.pages) {
+      expect(items.some((item) => item.text === 'Student name')).toBe(true);
+      const footer = items.find(isFooter)!;
+      expect(items.filter((item) => item !== footer).every((item) => item.y < footer.y - 12)).toBe(true);
+    }
+    // The rows after it follow on the last page.
+    const last = report.pages[report.pages.length - 1].map((item) => item.text);
+    expect(last).toContain('Bo');
+  });
+});
+
 describe('fonts', () => {
   it.each([
     ['en', ['Amy Adams'], ['NotoSansArabic-Regular', 'NotoSansArabic-Bold']],
@@ -445,6 +463,31 @@ describe('question texts in a report of the other direction', () => {
     const seen = report.segments[0].map((item) => item.text.replace(/\p{Cf}/gu, ''));
     // Extracted in reading order, the question mark ends the text instead of starting it.
     expect(seen.some((segment) => segment.endsWith(text))).toBe(true);
+  });
+});
+
+describe('the questions heading', () => {
+  it('never stands at a page bottom without the first question under it', async () => {
+    const long: ReportQuestion = {
+      number: 1,
+      text: 'A long question that wraps over several lines of its column. '.repeat(4),
+      correctAnswer: 'B',
+      shareRight: 0.5,
+      answers: new Map(),
+    };
+    // As the class grows by one row, the end of the results moves down the page past every spot.
+    for (let students = 6; students <= 17; students++) {
+      const report = await render(
+        withQuestions(input('en', FULL_CLASS.slice(0, students)), [long]),
+        `heading-${students}`,
+      );
+      const page = report.pages.find((items) => items.some((item) => item.text === 'Questions'))!;
+      const heading = page.find((item) => item.text === 'Questions')!;
+      const first = page.find(
+        (item) => item.text === '1' && inColumn(item, LTR_QUESTION_COLUMNS.number) && item.y > heading.y,
+      );
+      expect(first, `${students} students`).toBeDefined();
+    }
   });
 });
 

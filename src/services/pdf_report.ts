@@ -36,6 +36,8 @@ const CELL_PADDING = 5;
 const GAP_BEFORE_HEADING = 20;
 const GAP_AFTER_HEADING = 6;
 const LINE_WIDTH = 1;
+/** From a cell's edge to its text: half the line that runs along the edge, then the padding, as in a browser's table. */
+const CELL_INSET = LINE_WIDTH / 2 + CELL_PADDING;
 /** Space kept between the class text and the date when the class name is long. */
 const INFO_SPACING = 12;
 export const HEADER_BACKGROUND: Rgb = [15, 23, 42];
@@ -135,13 +137,13 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
     const ordered = inPageOrder(logical.map((text, index) => ({ text, typed: index === typedColumn })));
     return {
       cells: ordered.map(({ text, typed }, index) =>
-        (typed ? setterFor(text) : setter).wrap(text, style, columns[index].width - 2 * CELL_PADDING),
+        (typed ? setterFor(text) : setter).wrap(text, style, columns[index].width - 2 * CELL_INSET),
       ),
       shaded,
     };
   };
   const rowHeight = (row: Row, style: TextStyle) =>
-    Math.max(...row.cells.map((lines) => lines.length)) * lineHeight(style) + 2 * CELL_PADDING;
+    Math.max(...row.cells.map((lines) => lines.length)) * lineHeight(style) + 2 * CELL_INSET;
   const layTable = (
     heading: string | null,
     shares: readonly number[],
@@ -208,8 +210,11 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       table.heading.length === 0 ? 0 : table.heading.length * lineHeight(HEADING) + GAP_AFTER_HEADING;
     if (tableIndex > 0) {
       y += GAP_BEFORE_HEADING;
-      // The heading, the header row and a first line of the table stay together.
-      const together = headingHeight + table.headerHeight + lineHeight(CELL) + 2 * CELL_PADDING;
+      // The heading, the header row and the first row stay together (only a line of a row taller than a page).
+      const oneLine = lineHeight(CELL) + 2 * CELL_INSET;
+      const firstRow = table.rows.length === 0 ? 0 : rowHeight(table.rows[0], CELL);
+      const tallFirstRow = firstRow > contentBottom - MARGIN - table.headerHeight;
+      const together = headingHeight + table.headerHeight + (tallFirstRow ? oneLine : firstRow);
       if (y + together > contentBottom) {
         pages.push(page);
         page = [];
@@ -241,13 +246,17 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
         y += height;
         continue;
       }
-      if (current.rows.length > 0) {
+      // A row that would not fit on a page of its own is split at once, filling this page first;
+      // any other row moves to the next page whole.
+      const fitting = Math.floor((contentBottom - y - 2 * CELL_INSET) / lineHeight(CELL));
+      const tallerThanAPage = height > contentBottom - MARGIN - table.headerHeight;
+      if (!tallerThanAPage || fitting < 1) {
+        if (current.rows.length === 0 && current.tableTop === MARGIN)
+          throw new Error('A page has no room for one table line');
         closePage();
         queue.unshift(row);
         continue;
       }
-      // Taller than a whole page: the lines that fit stay here, the rest continue on the next page.
-      const fitting = Math.max(1, Math.floor((contentBottom - y - 2 * CELL_PADDING) / lineHeight(CELL)));
       const head: Row = { cells: row.cells.map((lines) => lines.slice(0, fitting)), shaded: row.shaded };
       const rest: Row = { cells: row.cells.map((lines) => lines.slice(fitting)), shaded: row.shaded };
       const headHeight = rowHeight(head, CELL);
@@ -309,8 +318,8 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
         lines,
         style,
         blockTop,
-        column.x + CELL_PADDING,
-        column.width - 2 * CELL_PADDING,
+        column.x + CELL_INSET,
+        column.width - 2 * CELL_INSET,
         column.align,
         color,
       );

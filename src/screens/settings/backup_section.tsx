@@ -19,7 +19,7 @@ import { storeChanges } from '../../services/store_changes';
 import { _shareFile, type ShareAnchor } from '../../services/exports';
 import { pickFileBytes } from '../../platform/file_picker';
 import { useMessages } from '../common/messages';
-import { accentColour, dangerColour, dialogPaperSx } from '../common/dialog_style';
+import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
 import { useDialogRequest } from '../common/use_dialog_request';
 import {
   restoreBackup,
@@ -138,7 +138,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
           variant="outlined"
           startIcon={<RestoreOutlined />}
           onClick={() => void restore()}
-          sx={{ minHeight: 44 }}
+          sx={{ minHeight: 44, ...outlinedActionSx }}
         >
           {i18n.t('backupRestore')}
         </Button>
@@ -166,7 +166,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
                 <Box key={key} sx={{ display: 'contents' }}>
                   <Typography component="dt">{i18n.t(key)}</Typography>
                   <Typography component="dd" sx={{ m: 0, fontWeight: 700, textAlign: 'end' }}>
-                    {count}
+                    {count.toLocaleString(i18n.lang)}
                   </Typography>
                 </Box>
               ))}
@@ -174,16 +174,20 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
             <DialogContentText sx={{ color: 'text.primary' }}>{i18n.t('restoreAsk')}</DialogContentText>
           </DialogContent>
           <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-            <Button onClick={() => modePrompt.finish()} sx={{ minHeight: 44 }}>
+            <Button onClick={() => modePrompt.finish()} sx={{ minHeight: 44, color: cancelText }}>
               {i18n.t('cancel')}
             </Button>
-            <Button variant="outlined" onClick={() => modePrompt.finish('add')} sx={{ minHeight: 44 }}>
+            <Button
+              variant="outlined"
+              onClick={() => modePrompt.finish('add')}
+              sx={{ minHeight: 44, ...outlinedActionSx }}
+            >
               {i18n.t('restoreAdd')}
             </Button>
             <Button
               variant="contained"
               onClick={() => modePrompt.finish('replace')}
-              sx={{ minHeight: 44, bgcolor: dangerColour, color: '#fff', '&:hover': { bgcolor: '#DC2626' } }}
+              sx={{ minHeight: 44, bgcolor: '#DC2626', color: '#fff', '&:hover': { bgcolor: '#B91C1C' } }}
             >
               {i18n.t('restoreReplace')}
             </Button>

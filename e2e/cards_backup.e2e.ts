@@ -1,0 +1,127 @@
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import translations from '../public/assets/i18n/translations.json';
+import { artifactsDir, launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { loadOpenCv } from '../src/logic/opencv';
+import { CardScanner } from '../src/logic/scanner';
+import { greyToMat } from '../src/logic/test_scenes';
+
+const en = translations.en;
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(artifactsDir, { recursive: true });
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+const tabButton = (page: Page, name: string) =>
+  page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
+
+async function openEnglish(page: Page): Promise<void> {
+  await page.goto('./');
+  await page.getByRole('button', { name: 'English', exact: true }).click();
+  await tabButton(page, en.navHome).waitFor();
+}
+
+async function createClass(page: Page, name: string): Promise<void> {
+  await page.getByRole('button', { name: en.newClass }).click();
+  const dialog = page.getByRole('dialog', { name: en.enterClassName });
+  await dialog.getByRole('textbox').fill(name);
+  await dialog.getByRole('button', { name: en.save }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** Reads a binary greymap (P5) as pdftoppm -gray writes it. */
+function readPgm(path: string) {
+  const bytes = readFileSync(path);
+  const text = bytes.subarray(0, 40).toString('latin1');
+  const match = /^P5\s+(\d+)\s+(\d+)\s+255\s/.exec(text);
+  if (!match) throw new Error(`${path} is not a binary greymap`);
+  const [width, height] = [Number(match[1]), Number(match[2])];
+  return {
+    width,
+    height,
+    data: new Uint8Array(bytes.subarray(match[0].length, match[0].length + width * height)),
+  };
+}
+
+describe('cards and backup in the app', () => {
+  test('"Print cards" for all numbers downloads a PDF whose first page the scanner reads', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openEnglish(page);
+    await tabButton(page, en.navClasses).click();
+    await page.getByRole('button', { name: en.printCards }).click();
+    const dialog = page.getByRole('dialog', { name: en.printCards });
+    await screenshot(page, 'print_cards_dialog_en');
+    const download = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: en.printMake }).click();
+    const file = join(artifactsDir, (await download).suggestedFilename());
+    await (await download).saveAs(file);
+    expect(file.endsWith('sorvana-cards.pdf')).toBe(true);
+    expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+11\b/);
+
+    execFileSync('pdftoppm', [
+      '-gray',
+      '-r',
+      '60',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      file,
+      join(artifactsDir, 'cards_page'),
+    ]);
+    const image = readPgm(join(artifactsDir, 'cards_page-01.pgm'));
+    const { cv } = await loadOpenCv();
+    const scanner = new CardScanner(cv, { now: () => 0 });
+    const read = scanner
+      .processGrayDetailed(greyToMat(cv, image))
+      .cards.map((c) => `${c.detection.studentId}${c.detection.answer}`);
+    scanner.dispose();
+    expect(read.sort()).toEqual(['1A', '2A', '3A', '4A', '5A', '6A']);
+    await context.close();
+  });
+
+  test('a saved backup restores a deleted class after showing what it holds', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openEnglish(page);
+    await tabButton(page, en.navClasses).click();
+    await createClass(page, 'Backed up 9C');
+
+    await tabButton(page, en.navSettings).click();
+    const download = page.waitForEvent('download');
+    await page.getByRole('button', { name: en.backupSave }).click();
+    const file = join(artifactsDir, 'backup.json');
+    await (await download).saveAs(file);
+    const backup = JSON.parse(readFileSync(file, 'utf8')) as { format: string; classes: { name: string }[] };
+    expect(backup.format).toBe('sorvana-backup');
+    expect(backup.classes.map((c) => c.name)).toEqual(['Backed up 9C']);
+
+    await tabButton(page, en.navClasses).click();
+    await page.getByTestId('class-card').getByRole('button', { name: en.delete }).click();
+    await page.getByRole('dialog').getByRole('button', { name: en.delete }).click();
+    await page.getByText(en.noClasses).waitFor();
+
+    await tabButton(page, en.navSettings).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: en.backupRestore }).click();
+    await (await chooser).setFiles(file);
+    const dialog = page.getByRole('dialog', { name: en.restoreHolds });
+    expect(await dialog.locator('dd').allTextContents()).toEqual(['1', '0', '0']);
+    await screenshot(page, 'restore_dialog_en');
+    await dialog.getByRole('button', { name: en.restoreReplace }).click();
+    await page.getByRole('status').filter({ hasText: en.restoreDone }).first().waitFor();
+
+    await tabButton(page, en.navClasses).click();
+    await page.getByTestId('class-card').getByText('Backed up 9C').waitFor();
+    await context.close();
+  });
+});

@@ -1,0 +1,97 @@
+// @vitest-environment jsdom
+import { cleanup, render, screen, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { SchoolClass } from '../../models';
+import { MessagesProvider } from '../common/messages';
+import { PrintCardsButton } from './print_cards_button';
+import type { PrintPorts } from './print_controller';
+
+vi.mock('../../services/i18n', async () => (await import('../common/test_fakes')).i18nModule);
+
+afterEach(() => {
+  cleanup();
+  vi.restoreAllMocks();
+});
+
+const classes = [
+  new SchoolClass({
+    id: 'cls_1',
+    name: '7B',
+    students: new Map([
+      [2, 'Ann'],
+      [9, 'Bo'],
+    ]),
+  }),
+  new SchoolClass({ id: 'cls_2', name: 'Empty' }),
+];
+
+function renderButton(ports: PrintPorts, locale = 'en-GB') {
+  render(
+    <MessagesProvider>
+      <PrintCardsButton classes={classes} ports={ports} locales={() => [locale]} />
+    </MessagesProvider>,
+  );
+}
+
+describe('PrintCardsButton', () => {
+  it('makes the sheets of the chosen class on the chosen paper and closes', async () => {
+    const ports: PrintPorts = {
+      render: vi.fn(async () => new Uint8Array([1])),
+      shareFile: vi.fn(async () => undefined),
+    };
+    const user = userEvent.setup();
+    renderButton(ports, 'en-US');
+    await user.click(screen.getByRole('button', { name: 'printCards' }));
+    const dialog = screen.getByRole('dialog', { name: 'printCards' });
+    // The browser's region picks US Letter; six a page to start with.
+    expect(within(dialog).getByRole('button', { name: 'paperLetter' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    expect(within(dialog).getByRole('button', { name: '6' })).toHaveAttribute('aria-pressed', 'true');
+    expect(within(dialog).getByText('printAdvice')).toBeInTheDocument();
+
+    await user.click(within(dialog).getByRole('combobox'));
+    await user.click(screen.getByRole('option', { name: '7B (2)' }));
+    await user.click(within(dialog).getByRole('button', { name: 'paperA4' }));
+    await user.click(within(dialog).getByRole('button', { name: '2' }));
+    await user.click(within(dialog).getByRole('button', { name: 'printMake' }));
+
+    expect(ports.render).toHaveBeenCalledWith(
+      [
+        { studentId: 2, name: 'Ann' },
+        { studentId: 9, name: 'Bo' },
+      ],
+      { subject: { kind: 'class', schoolClass: classes[0] }, paper: 'a4', perPage: 2 },
+      'printAdvice',
+    );
+    expect(ports.shareFile).toHaveBeenCalledWith(
+      expect.any(Uint8Array),
+      'sorvana-cards-7B.pdf',
+      'application/pdf',
+    );
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('keeps the dialog and says so when the sheets cannot be made', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const ports: PrintPorts = {
+      render: vi.fn(async () => {
+        throw new Error('font missing');
+      }),
+      shareFile: vi.fn(async () => undefined),
+    };
+    const user = userEvent.setup();
+    renderButton(ports);
+    await user.click(screen.getByRole('button', { name: 'printCards' }));
+    expect(within(screen.getByRole('dialog')).getByRole('button', { name: 'paperA4' })).toHaveAttribute(
+      'aria-pressed',
+      'true',
+    );
+    await user.click(screen.getByRole('button', { name: 'printMake' }));
+    expect(await screen.findByText('printFailed')).toBeInTheDocument();
+    expect(ports.shareFile).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: 'printCards' })).toBeInTheDocument();
+  });
+});

@@ -1,0 +1,183 @@
+import { useState, type ReactNode } from 'react';
+import {
+  Button,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControl,
+  InputLabel,
+  MenuItem,
+  Select,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+} from '@mui/material';
+import PrintOutlined from '@mui/icons-material/PrintOutlined';
+import type { SchoolClass } from '../../models';
+import { browserLocales } from '../../platform/assets';
+import type { CardsPerPage, PaperSize } from '../../services/card_sheet_pdf';
+import { I18n } from '../../services/i18n';
+import { useMessages } from '../common/messages';
+import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
+import {
+  CARDS_PER_PAGE,
+  defaultPaper,
+  printCards,
+  type PrintPorts,
+  type PrintSubject,
+} from './print_controller';
+import { browserPrintPorts } from './print_wiring';
+
+const ALL = 'all';
+
+/** The chosen option filled with the accent, so the choice reads at a glance. */
+const toggleSx = {
+  minHeight: 44,
+  color: '#E2E8F0',
+  '&.Mui-selected, &.Mui-selected:hover': { bgcolor: accentColour, color: '#FFFFFF' },
+} as const;
+
+export interface PrintCardsButtonProps {
+  readonly classes: readonly SchoolClass[];
+  /** Replaceable in tests. */
+  readonly ports?: PrintPorts;
+  readonly locales?: () => readonly string[];
+}
+
+/** "Print cards" and its dialog: which cards, which paper, how many a page; the PDF goes to the share sheet. */
+export function PrintCardsButton({
+  classes,
+  ports = browserPrintPorts,
+  locales = browserLocales,
+}: PrintCardsButtonProps) {
+  const i18n = I18n.instance;
+  const show = useMessages();
+  const [open, setOpen] = useState(false);
+  const [subjectId, setSubjectId] = useState<string>(ALL);
+  const [paper, setPaper] = useState<PaperSize>(() => defaultPaper(locales()));
+  const [perPage, setPerPage] = useState<CardsPerPage>(6);
+  const [busy, setBusy] = useState(false);
+
+  const chosenClass = classes.find((c) => c.id === subjectId);
+  const subject: PrintSubject = chosenClass ? { kind: 'class', schoolClass: chosenClass } : { kind: 'all' };
+
+  const make = async () => {
+    setBusy(true);
+    try {
+      await printCards({ subject, paper, perPage }, i18n.t('printAdvice'), ports);
+      setOpen(false);
+    } catch (error) {
+      console.error('Making the card sheets failed', error);
+      show(i18n.t('printFailed'), 'error');
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  const classLabel = (c: SchoolClass) =>
+    c.studentCount > 0 ? `${c.name} (${c.studentCount})` : `${c.name} (1–63)`;
+
+  return (
+    <>
+      <Button
+        fullWidth
+        variant="outlined"
+        startIcon={<PrintOutlined />}
+        onClick={() => setOpen(true)}
+        sx={{ minHeight: 48, mb: 2, ...outlinedActionSx }}
+      >
+        {i18n.t('printCards')}
+      </Button>
+      {open && (
+        <Dialog
+          open
+          fullWidth
+          maxWidth="xs"
+          onClose={() => !busy && setOpen(false)}
+          aria-labelledby="print-cards-title"
+          slotProps={{ paper: { sx: dialogPaperSx } }}
+        >
+          <DialogTitle id="print-cards-title">{i18n.t('printCards')}</DialogTitle>
+          <DialogContent sx={{ display: 'flex', flexDirection: 'column', gap: 2.5, pt: '8px !important' }}>
+            <FormControl fullWidth>
+              <InputLabel id="print-which">{i18n.t('printWhich')}</InputLabel>
+              <Select
+                labelId="print-which"
+                label={i18n.t('printWhich')}
+                value={chosenClass ? subjectId : ALL}
+                onChange={(event) => setSubjectId(event.target.value)}
+              >
+                <MenuItem value={ALL}>{i18n.t('printAllNumbers')}</MenuItem>
+                {classes.map((c) => (
+                  <MenuItem key={c.id} value={c.id} dir="auto">
+                    {classLabel(c)}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+            <Choice label={i18n.t('printPaper')}>
+              <ToggleButtonGroup
+                exclusive
+                fullWidth
+                value={paper}
+                onChange={(_, value: PaperSize | null) => value && setPaper(value)}
+                aria-label={i18n.t('printPaper')}
+              >
+                <ToggleButton value="a4" sx={toggleSx}>
+                  {i18n.t('paperA4')}
+                </ToggleButton>
+                <ToggleButton value="letter" sx={toggleSx}>
+                  {i18n.t('paperLetter')}
+                </ToggleButton>
+              </ToggleButtonGroup>
+            </Choice>
+            <Choice label={i18n.t('printPerPage')}>
+              <ToggleButtonGroup
+                exclusive
+                fullWidth
+                value={perPage}
+                onChange={(_, value: CardsPerPage | null) => value && setPerPage(value)}
+                aria-label={i18n.t('printPerPage')}
+              >
+                {CARDS_PER_PAGE.map((n) => (
+                  <ToggleButton key={n} value={n} sx={toggleSx}>
+                    {n.toLocaleString(i18n.lang)}
+                  </ToggleButton>
+                ))}
+              </ToggleButtonGroup>
+            </Choice>
+            <Typography variant="body2" sx={{ color: 'text.secondary' }}>
+              {i18n.t('printAdvice')}
+            </Typography>
+          </DialogContent>
+          <DialogActions>
+            <Button onClick={() => setOpen(false)} disabled={busy} sx={{ minHeight: 44, color: cancelText }}>
+              {i18n.t('cancel')}
+            </Button>
+            <Button
+              variant="contained"
+              onClick={() => void make()}
+              disabled={busy}
+              startIcon={<PrintOutlined />}
+              sx={{ minHeight: 44 }}
+            >
+              {i18n.t('printMake')}
+            </Button>
+          </DialogActions>
+        </Dialog>
+      )}
+    </>
+  );
+}
+
+function Choice({ label, children }: { label: string; children: ReactNode }) {
+  return (
+    <div role="group" aria-label={label}>
+      <Typography variant="caption" component="div" sx={{ color: 'text.secondary', mb: 0.75 }}>
+        {label}
+      </Typography>
+      {children}
+    </div>
+  );
+}

@@ -1,0 +1,252 @@
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ANSWER_LETTERS } from '../logic/card_decoder';
+import { turnClockwise, type GreyImage } from '../logic/card_face';
+import { loadOpenCv, type OpenCv } from '../logic/opencv';
+import { CardScanner } from '../logic/scanner';
+import { greyToMat } from '../logic/test_scenes';
+import {
+  CUT_MARGIN,
+  PAPER_SIZES,
+  cardLabel,
+  fitText,
+  layoutCards,
+  renderCardSheets,
+  singleFaceWriter,
+  visualWordOrder,
+  type CardsPerPage,
+  type PaperSize,
+  type PrintCard,
+} from './card_sheet_pdf';
+
+let cv: OpenCv;
+let work: string;
+const font = new Uint8Array(readFileSync('public/assets/fonts/NotoSansArabic-Regular.ttf'));
+const advice = 'Print on matte paper; cut on the marks.';
+
+beforeAll(async () => {
+  ({ cv } = await loadOpenCv());
+  work = mkdtempSync(join(tmpdir(), 'sorvana-cards-'));
+});
+afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** Reads a binary greymap (P5) as pdftoppm -gray writes it. */
+function readPgm(path: string): GreyImage {
+  const bytes = readFileSync(path);
+  const header: string[] = [];
+  let at = 0;
+  while (header.length < 4) {
+    while (/\s/.test(String.fromCharCode(bytes[at]))) at++;
+    let token = '';
+    while (!/\s/.test(String.fromCharCode(bytes[at]))) token += String.fromCharCode(bytes[at++]);
+    header.push(token);
+  }
+  at++;
+  const [magic, width, height] = [header[0], Number(header[1]), Number(header[2])];
+  if (magic !== 'P5') throw new Error(`${path} is not a binary greymap`);
+  return { width, height, data: new Uint8Array(bytes.subarray(at, at + width * height)) };
+}
+
+/** Every page of the PDF as a grey image at `dpi`. */
+function renderPages(pdf: Uint8Array, name: string, dpi: number): GreyImage[] {
+  const file = join(work, `${name}.pdf`);
+  writeFileSync(file, pdf);
+  execFileSync('pdftoppm', ['-gray', '-r', String(dpi), file, join(work, name)]);
+  return readdirSync(work)
+    .filter((f) => f.startsWith(`${name}-`) && f.endsWith('.pgm'))
+    .sort()
+    .map((f) => readPgm(join(work, f)));
+}
+
+/** Every card the scanner reads in one picture, as "number_letter", sorted. */
+function readings(image: GreyImage): string[] {
+  const scanner = new CardScanner(cv, { now: () => 0 });
+  try {
+    return scanner
+      .processGrayDetailed(greyToMat(cv, image))
+      .cards.map((c) => `${c.detection.studentId}_${c.detection.answer}`)
+      .sort();
+  } finally {
+    scanner.dispose();
+  }
+}
+
+const numbered = (ids: readonly number[], name: (id: number) => string = () => ''): PrintCard[] =>
+  ids.map((studentId) => ({ studentId, name: name(studentId) }));
+
+const sheetCases: {
+  readonly name: string;
+  readonly paper: PaperSize;
+  readonly perPage: CardsPerPage;
+  readonly cards: PrintCard[];
+  readonly dpi: number;
+}[] = [
+  {
+    name: 'all 63 numbers, six a page on A4',
+    paper: 'a4',
+    perPage: 6,
+    cards: numbered(Array.from({ length: 63 }, (_, i) => i + 1)),
+    dpi: 60,
+  },
+  {
+    name: 'a named class, four a page on US Letter',
+    paper: 'letter',
+    perPage: 4,
+    cards: numbered([1, 2, 5, 17, 42, 63], (id) => `Student ${id} مريم`),
+    dpi: 50,
+  },
+  { name: 'two a page', paper: 'a4', perPage: 2, cards: numbered([0, 21, 38]), dpi: 40 },
+  { name: 'one a page', paper: 'letter', perPage: 1, cards: numbered([33, 12]), dpi: 30 },
+];
+
+describe('card sheets', () => {
+  it.each(sheetCases)(
+    '$name: the scanner finds every card on every page and reads its number and all four turns',
+    async ({ name, paper, perPage, cards, dpi }) => {
+      const pdf = await renderCardSheets({ cards, paper, perPage, advice, writer: singleFaceWriter(font) });
+      const pages = renderPages(pdf, name.replace(/\W+/g, '_'), dpi);
+      expect(pages).toHaveLength(Math.ceil(cards.length / perPage));
+      const points = PAPER_SIZES[paper];
+      expect(Math.abs(pages[0].width - (points.width / 72) * dpi)).toBeLessThanOrEqual(1);
+      pages.forEach((page, index) => {
+        const onPage = cards.slice(index * perPage, (index + 1) * perPage).map((c) => c.studentId);
+        // Turning the page as a student turns the card gives each answer, for every card at once.
+        ANSWER_LETTERS.forEach((letter, turns) => {
+          const expected = onPage.map((id) => `${id}_${letter}`).sort();
+          expect(readings(turnClockwise(page, turns)), `page ${index + 1}, ${letter}`).toEqual(expected);
+        });
+      });
+    },
+  );
+
+  it('a card cut on its marks still reads on a dark desk, where the paper edge is the outline', async () => {
+    const cards = numbered([3, 18, 29, 44, 51, 60]);
+    const dpi = 60;
+    const pdf = await renderCardSheets({
+      cards,
+      paper: 'a4',
+      perPage: 6,
+      advice,
+      writer: singleFaceWriter(font),
+    });
+    const [page] = renderPages(pdf, 'cut', dpi);
+    const scale = dpi / 72;
+    for (const placement of layoutCards(cards, 'a4', 6)) {
+      // The cut square, taken from the printed page, laid on a near-black desk.
+      const x0 = Math.round(placement.cutX * scale);
+      const y0 = Math.round(placement.cutY * scale);
+      const side = Math.round(placement.cutSide * scale);
+      const pad = 60;
+      const width = side + 2 * pad;
+      const scene = new Uint8Array(width * width).fill(20);
+      for (let y = 0; y < side; y++)
+        scene.set(
+          page.data.subarray((y0 + y) * page.width + x0, (y0 + y) * page.width + x0 + side),
+          (pad + y) * width + pad,
+        );
+      const image: GreyImage = { width, height: width, data: scene };
+      ANSWER_LETTERS.forEach((letter, turns) => {
+        expect(readings(turnClockwise(image, turns))).toEqual([`${placement.card.studentId}_${letter}`]);
+      });
+    }
+  });
+
+  it('prints the number and name, the four letters and the advice as text', async () => {
+    const cards = numbered([7, 8], (id) => (id === 7 ? 'Ada Lovelace' : ''));
+    const pdf = await renderCardSheets({
+      cards,
+      paper: 'a4',
+      perPage: 4,
+      advice,
+      writer: singleFaceWriter(font),
+    });
+    const file = join(work, 'text.pdf');
+    writeFileSync(file, pdf);
+    const text = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
+    expect(text).toContain('7 · Ada Lovelace');
+    expect(text).toMatch(/^8$/m);
+    expect(text).toContain(advice);
+    for (const letter of ANSWER_LETTERS) expect(text.split(letter).length - 1).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each<[PaperSize, CardsPerPage]>([
+    ['a4', 6],
+    ['letter', 6],
+    ['a4', 1],
+  ])(
+    '%s, %i a page: cut squares stay on the paper and apart, the margin is the decodable one',
+    (paper, perPage) => {
+      const { width, height } = PAPER_SIZES[paper];
+      const placements = layoutCards(
+        numbered(Array.from({ length: perPage }, (_, i) => i + 1)),
+        paper,
+        perPage,
+      );
+      for (const p of placements) {
+        expect(p.cutX).toBeGreaterThan(0);
+        expect(p.cutY).toBeGreaterThan(0);
+        expect(p.cutX + p.cutSide).toBeLessThan(width);
+        expect(p.cutY + p.cutSide).toBeLessThan(height);
+        expect(p.frameX - p.cutX).toBeCloseTo(p.frameSide * CUT_MARGIN, 6);
+        for (const q of placements) {
+          if (q === p) continue;
+          const apart = Math.max(
+            q.cutX - (p.cutX + p.cutSide),
+            q.cutY - (p.cutY + p.cutSide),
+            p.cutX - (q.cutX + q.cutSide),
+            p.cutY - (q.cutY + q.cutSide),
+          );
+          // Room for both cards' cut marks between them.
+          expect(apart).toBeGreaterThan(10);
+        }
+      }
+    },
+  );
+
+  it('refuses a number a card cannot carry', async () => {
+    await expect(
+      renderCardSheets({
+        cards: numbered([64]),
+        paper: 'a4',
+        perPage: 6,
+        advice,
+        writer: singleFaceWriter(font),
+      }),
+    ).rejects.toThrow(RangeError);
+  });
+});
+
+describe('card texts', () => {
+  it.each([
+    [{ studentId: 5, name: '  Ann  ' }, '5 · Ann'],
+    [{ studentId: 9, name: '   ' }, '9'],
+  ])('label of %o is %s', (card, label) => expect(cardLabel(card)).toBe(label));
+
+  it.each([
+    [
+      ['7', '·', 'Ada', 'Lovelace'],
+      ['7', '·', 'Ada', 'Lovelace'],
+    ],
+    [
+      ['2', '·', 'مريم', 'أحمد'],
+      ['2', '·', 'أحمد', 'مريم'],
+    ],
+    [
+      ['3', '·', 'مريم', 'أحمد', 'علي', 'Jr.'],
+      ['3', '·', 'علي', 'أحمد', 'مريم', 'Jr.'],
+    ],
+  ])('words of %j stand on the page as %j', (words, visual) =>
+    expect(visualWordOrder(words)).toEqual(visual),
+  );
+
+  const width = (text: string) => [...text].length;
+  it.each([
+    ['short', 10, 'short'],
+    ['a long name', 6, 'a lon…'],
+    ['ab cd', 4, 'ab…'],
+    ['long', 0, ''],
+  ])('fitText(%s, %i) is %s', (text, room, fitted) => expect(fitText(text, room, width)).toBe(fitted));
+});
