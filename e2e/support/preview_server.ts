@@ -33,8 +33,9 @@ async function answers(url: string): Promise<boolean> {
  * Serves the production build in dist/ with `vite preview` on a free localhost port. The process lock
  * is bypassed so that several servers of the same build can run side by side.
  */
-export async function startPreviewServer(timeoutMs = 30000): Promise<PreviewServer> {
-  if (!existsSync('dist/index.html')) throw new Error('dist/ is missing: run `npm run build` first');
+export async function startPreviewServer(timeoutMs = 30000, outDir = 'dist'): Promise<PreviewServer> {
+  if (!existsSync(`${outDir}/index.html`))
+    throw new Error(`${outDir}/ is missing: run \`npm run build\` first`);
   const port = await freePort();
   const child = spawn(
     process.execPath,
@@ -47,6 +48,8 @@ export async function startPreviewServer(timeoutMs = 30000): Promise<PreviewServ
       String(port),
       '--strictPort',
       '--bypass-lock',
+      '--outDir',
+      outDir,
     ],
     { stdio: ['ignore', 'ignore', 'inherit'] },
   );
