@@ -4,7 +4,17 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', 'dev-dist', 'node_modules', 'coverage', 'e2e/artifacts', 'test-results'] },
+  {
+    ignores: [
+      'dist',
+      'dev-dist',
+      'node_modules',
+      'coverage',
+      'e2e/artifacts',
+      'test-results',
+      'src/logic/opencv_wasm/opencv.js',
+    ],
+  },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -49,8 +49,10 @@ export default defineConfig({
             options: { cacheName: 'sorvana-cjk-fonts', cacheableResponse: { statuses: [200] } },
           },
         ],
-        // opencv.js embeds its WebAssembly and is about 11 MB.
-        maximumFileSizeToCacheInBytes: 30 * 1024 * 1024,
+        // OpenCV's .wasm (src/logic/opencv_wasm/) is about 2.3 MB, over the 2 MiB default; bench:live's
+        // comparison build bundles the registry's 11 MB opencv.js instead.
+        maximumFileSizeToCacheInBytes:
+          (process.env.VITE_SORVANA_OPENCV === 'registry' ? 30 : 4) * 1024 * 1024,
         // Hashed build files never change; the unhashed assets (translations, fonts, icon) keep a revision.
         dontCacheBustURLsMatching: /-[\w-]{8}\.\w+$/,
       },

@@ -117,6 +117,15 @@ describe('exporting the results', () => {
       bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
     );
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Results', 'Questions']);
+    // No question was finished yet: the second sheet holds its header alone.
+    const finished = workbook.worksheets[1];
+    expect(finished.rowCount).toBe(1);
+    expect((finished.getRow(1).values as unknown[]).slice(1)).toEqual([
+      'No.',
+      'Question',
+      'Correct answer',
+      'Right',
+    ]);
     const sheet = workbook.worksheets[0];
     const values = (r: number) => (sheet.getRow(r).values as unknown[]).slice(1);
     expect(values(1)).toEqual(['ID', 'Student name', 'Total']);

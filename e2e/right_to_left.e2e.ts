@@ -66,6 +66,25 @@ test('in Arabic, typed English reads left to right, the zoom column stays top ri
   const english = 'What is 7 × 8? Think about the seven times table before you hold up your card';
   const arabic = 'كم يساوي ٧ × ٨؟';
 
+  // A class typed in English: its field, its card and the editor's count.
+  await tabButton(page, ar.navClasses).click();
+  await page.getByRole('button', { name: ar.newClass }).click();
+  const field = page.getByRole('dialog', { name: ar.enterClassName }).getByRole('textbox');
+  expect(await direction(field)).toBe('rtl');
+  await field.fill('Year 7 B');
+  expect(await direction(field)).toBe('ltr');
+  await page.getByRole('dialog').getByRole('button', { name: ar.save }).click();
+  const card = page.getByTestId('class-card');
+  expect(await direction(card.getByTestId('class-name'))).toBe('ltr');
+  await card.getByRole('button', { name: ar.editStudents }).click();
+  await page.getByRole('textbox', { name: `${ar.studentPlaceholder} 1`, exact: true }).fill('Ada');
+  const count = page.getByTestId('filled-count');
+  await expect.poll(() => count.textContent()).toBe('1 / 63');
+  const [one, three] = await firstAndLastCharX(count);
+  expect(one).toBeLessThan(three);
+  await page.getByRole('button', { name: ar.back, exact: true }).click();
+  await count.waitFor({ state: 'detached' });
+
   await tabButton(page, ar.navQuestions).click();
   for (const text of [english, arabic]) {
     await page.getByRole('textbox', { name: ar.questionText }).fill(text);

@@ -1,8 +1,12 @@
-// Measures the live scan in Chromium over a fake camera: frames scanned per second, the time from
-// handing a frame to the worker until its result is back, and the interface thread's time per frame
-// (copying the frame and sending it; applying the result). Run after a build: `npm run bench:live`.
+// Measures the live scan in Chromium over a fake camera, with the app's OpenCV build and, side by
+// side, a comparison build of the app on the registry's OpenCV (made here into a temporary folder):
+// on a second visit, page load → scan worker ready and start press → first scanned frame; then
+// frames scanned per second, the time from handing a frame to the worker until its result is back,
+// and the interface thread's time per frame (copying and sending it; applying the result).
+// Run after a build: `npm run bench:live`.
 //
 //   tsx scripts/bench_live.ts [--seconds 10] [--cards crowd|classroom]
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -20,7 +24,11 @@ function argument(name: string, fallback: string): string {
 }
 
 interface RunResult {
+  readonly build: string;
   readonly path: string;
+  /** Second visit: navigation start → scan worker ready; start press → first scanned frame. */
+  readonly workerReadyMs: number;
+  readonly firstFrameMs: number;
   readonly stats: LiveStats;
   readonly seconds: number;
   readonly registered: number;
@@ -28,6 +36,7 @@ interface RunResult {
 
 async function measure(
   browser: Browser,
+  build: string,
   url: string,
   seconds: number,
   withoutTrackProcessor: boolean,
@@ -51,14 +60,35 @@ async function measure(
       if (removeProcessor) delete w.MediaStreamTrackProcessor;
     }, withoutTrackProcessor);
     const page = await context.newPage();
+    // First visit: the language choice, and the service worker precaches the app.
     await page.goto('./');
     await page.getByRole('button', { name: 'English', exact: true }).click();
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    // Second visit, from the cache.
+    await page.reload();
+    const stat = (name: string) =>
+      page.waitForFunction(
+        (key) =>
+          (window as unknown as { __sorvanaLiveStats: Record<string, number | undefined> })
+            .__sorvanaLiveStats[key],
+        name,
+        { timeout: 60_000, polling: 10 },
+      );
+    const workerReadyMs = Number(await (await stat('workerReadyMs')).jsonValue());
     await page.getByTestId('scan-toggle').click();
     await page.waitForSelector('[data-testid="camera-area"][data-scanning="true"]', { timeout: 60_000 });
+    await stat('firstResultMs');
+    const firstFrameMs = await page.evaluate(() => {
+      const stats = (window as unknown as { __sorvanaLiveStats: LiveStats }).__sorvanaLiveStats;
+      return (stats.firstResultMs ?? NaN) - (stats.startPressedMs ?? NaN);
+    });
     await page.waitForTimeout(warmUpMs);
     await page.evaluate(() => {
       const stats = (window as unknown as { __sorvanaLiveStats: Record<string, number> }).__sorvanaLiveStats;
-      for (const key of Object.keys(stats)) stats[key] = 0;
+      for (const key of ['framesOffered', 'framesSent', 'framesAnswered', 'sendMs', 'roundTripMs', 'applyMs'])
+        stats[key] = 0;
     });
     const started = Date.now();
     await page.waitForTimeout(seconds * 1000);
@@ -69,6 +99,9 @@ async function measure(
     const missing = Number(await page.getByTestId('missing-card-badge').textContent());
     await page.getByTestId('scan-toggle').click();
     return {
+      build,
+      workerReadyMs,
+      firstFrameMs,
       path: withoutTrackProcessor ? 'canvas fallback' : 'track processor',
       stats,
       seconds: elapsed,
@@ -82,7 +115,9 @@ async function measure(
 function report(result: RunResult, cards: number): void {
   const { stats, seconds } = result;
   const per = (total: number, count: number) => (count > 0 ? (total / count).toFixed(2) : '–');
-  console.log(`\n${result.path} (${seconds.toFixed(1)} s)`);
+  console.log(`\n${result.build}, ${result.path} (${seconds.toFixed(1)} s)`);
+  console.log(`  page load → worker ready, ms   ${result.workerReadyMs.toFixed(0)}`);
+  console.log(`  start press → first frame, ms ${result.firstFrameMs.toFixed(0)}`);
   console.log(`  camera frames per second      ${(stats.framesOffered / seconds).toFixed(1)}`);
   console.log(`  frames scanned per second     ${(stats.framesAnswered / seconds).toFixed(2)}`);
   console.log(`  worker round trip, ms/frame   ${per(stats.roundTripMs, stats.framesAnswered)}`);
@@ -102,15 +137,34 @@ async function main(): Promise<void> {
   console.log(
     `fake camera: ${scenario.width}×${scenario.height}, ${cards} cards, measuring ${seconds} s after ${warmUpMs / 1000} s of warm-up`,
   );
-  const server = await startPreviewServer();
-  const url = server.url;
+  // The same app on the registry's OpenCV, for comparison.
+  const registryDist = join(folder, 'dist-registry');
+  const built = spawnSync(
+    process.execPath,
+    [
+      'node_modules/vite/bin/vite.js',
+      'build',
+      '--outDir',
+      registryDist,
+      '--emptyOutDir',
+      '--logLevel',
+      'warn',
+    ],
+    { stdio: 'inherit', env: { ...process.env, VITE_SORVANA_OPENCV: 'registry' } },
+  );
+  if (built.status !== 0) throw new Error('the comparison build on the registry OpenCV failed');
+  const servers = [
+    { build: 'registry OpenCV 4.12', server: await startPreviewServer(30000, registryDist) },
+    { build: 'own OpenCV build', server: await startPreviewServer() },
+  ];
   const browser = await launchBrowser({ fakeVideo: clip });
   try {
-    report(await measure(browser, url, seconds, false), cards);
-    report(await measure(browser, url, seconds, true), cards);
+    for (const withoutTrackProcessor of [false, true])
+      for (const { build, server } of servers)
+        report(await measure(browser, build, server.url, seconds, withoutTrackProcessor), cards);
   } finally {
     await browser.close();
-    await server.stop();
+    for (const { server } of servers) await server.stop();
     rmSync(folder, { recursive: true, force: true });
   }
 }

@@ -1,7 +1,8 @@
-// Benchmark of the frame scanner in Node: time per frame, where it goes, and whether the
-// WebAssembly heap stays flat over a long run.
+// Benchmark of the frame scanner in Node: time per frame with each OpenCV build side by side (the
+// registry's 4.12 without SIMD, the app's build straightening with warpPerspective, the app's build
+// with its card kernel), where the time goes, and whether the WebAssembly heap stays flat.
 //   npm run bench:scan -- [--frames N] [--soak N]
-import { heapBytes, loadOpenCv } from '../src/logic/opencv';
+import { heapBytes, loadOpenCv, loadRegistryOpenCv, type OpenCv } from '../src/logic/opencv';
 import { CardScanner, type ScanStage } from '../src/logic/scanner';
 import { renderScene, spreadCards } from '../src/logic/test_scenes';
 import type { GreyImage } from '../src/logic/card_face';
@@ -24,7 +25,7 @@ function percentile(sorted: readonly number[], p: number): number {
 }
 
 const fixed = (n: number) => n.toFixed(2).padStart(8);
-const PER_CARD: readonly ScanStage[] = ['warp', 'threshold', 'windows'];
+const PER_CARD: readonly ScanStage[] = ['warp', 'threshold', 'windows', 'card'];
 const PER_FRAME: readonly ScanStage[] = [
   'blur',
   'canny',
@@ -34,6 +35,55 @@ const PER_FRAME: readonly ScanStage[] = [
   'release',
   'track',
 ];
+
+interface SceneTimes {
+  readonly median: number;
+  readonly p95: number;
+  readonly confirmed: number;
+  readonly perFrame: (stage: ScanStage) => string;
+  readonly perCard: (stage: ScanStage) => string;
+}
+
+function runScene(cv: OpenCv, scene: SceneRun, frames: number): SceneTimes {
+  let clock = 0;
+  const stageTotals = new Map<ScanStage, number>();
+  const stageCounts = new Map<ScanStage, number>();
+  const scanner = new CardScanner(cv, {
+    now: () => clock,
+    profiler: (stage, ms) => {
+      stageTotals.set(stage, (stageTotals.get(stage) ?? 0) + ms);
+      stageCounts.set(stage, (stageCounts.get(stage) ?? 0) + 1);
+    },
+  });
+  const times: number[] = [];
+  let confirmed = 0;
+  for (let i = 0; i < frames; i++) {
+    const grey = scanner.grayFromBytes(
+      scene.image.data,
+      scene.image.width,
+      scene.image.height,
+      scene.image.width,
+      'luma',
+    );
+    const started = performance.now();
+    const result = scanner.processGray(grey);
+    times.push(performance.now() - started);
+    confirmed = result.detections.length;
+    clock += 200;
+  }
+  scanner.dispose();
+  times.sort((a, b) => a - b);
+  return {
+    median: percentile(times, 50),
+    p95: percentile(times, 95),
+    confirmed,
+    perFrame: (stage) => fixed((stageTotals.get(stage) ?? 0) / frames),
+    perCard: (stage) => {
+      const count = stageCounts.get(stage) ?? 0;
+      return count > 0 ? fixed((stageTotals.get(stage) ?? 0) / count) : '       –';
+    },
+  };
+}
 
 async function main(): Promise<void> {
   const frames = option('--frames', 300);
@@ -65,48 +115,29 @@ async function main(): Promise<void> {
     }
   }
 
-  console.log(`Frame scanner in Node ${process.version}, ${frames} frames per scene (cluttered scenes)\n`);
+  const builds: { name: string; cv: OpenCv }[] = [
+    { name: 'registry 4.12', cv: (await loadRegistryOpenCv()).cv },
+    // The app's build with its card kernel hidden, so the scanner straightens with warpPerspective.
+    { name: 'own, warp', cv: Object.assign(Object.create(cv) as OpenCv, { readCardWindows: undefined }) },
+    { name: 'own, kernel', cv },
+  ];
+
   console.log(
-    'scene                     median     p95  read/cards   blur   canny  dilate contours cands  | per card: warp  thresh windows',
+    `Frame scanner in Node ${process.version}, ${frames} frames per scene (cluttered scenes), ms\n`,
+  );
+  console.log(
+    'scene                  build            median     p95  read/cards   blur   canny  dilate contours  cands | per card: warp  thresh windows  kernel',
   );
   for (const scene of scenes) {
-    let clock = 0;
-    const stageTotals = new Map<ScanStage, number>();
-    const stageCounts = new Map<ScanStage, number>();
-    const scanner = new CardScanner(cv, {
-      now: () => clock,
-      profiler: (stage, ms) => {
-        stageTotals.set(stage, (stageTotals.get(stage) ?? 0) + ms);
-        stageCounts.set(stage, (stageCounts.get(stage) ?? 0) + 1);
-      },
-    });
-    const times: number[] = [];
-    let confirmed = 0;
-    for (let i = 0; i < frames; i++) {
-      const grey = scanner.grayFromBytes(
-        scene.image.data,
-        scene.image.width,
-        scene.image.height,
-        scene.image.width,
-        'luma',
+    for (const build of builds) {
+      const run = runScene(build.cv, scene, frames);
+      console.log(
+        `${scene.name.padEnd(22)} ${build.name.padEnd(13)} ${fixed(run.median)} ${fixed(run.p95)}   ${`${run.confirmed}/${scene.cards}`.padStart(6)}  ` +
+          PER_FRAME.slice(0, 5).map(run.perFrame).join('') +
+          ' |     ' +
+          PER_CARD.map(run.perCard).join(''),
       );
-      const started = performance.now();
-      const result = scanner.processGray(grey);
-      times.push(performance.now() - started);
-      confirmed = result.detections.length;
-      clock += 200;
     }
-    scanner.dispose();
-    times.sort((a, b) => a - b);
-    const perFrame = (stage: ScanStage) => fixed((stageTotals.get(stage) ?? 0) / frames);
-    const perCard = (stage: ScanStage) =>
-      fixed((stageTotals.get(stage) ?? 0) / Math.max(1, stageCounts.get(stage) ?? 0));
-    console.log(
-      `${scene.name.padEnd(22)} ${fixed(percentile(times, 50))} ${fixed(percentile(times, 95))}   ${`${confirmed}/${scene.cards}`.padStart(6)}  ` +
-        PER_FRAME.slice(0, 5).map(perFrame).join('') +
-        '  |     ' +
-        PER_CARD.map(perCard).join(''),
-    );
   }
 
   // Grey conversion of one luma plane and one packed RGBA frame at 1280×720.

@@ -30,8 +30,8 @@ async function answers(url: string): Promise<boolean> {
 }
 
 /**
- * Serves the production build in dist/ with `vite preview` on a free localhost port. The process lock
- * is bypassed so that several servers of the same build can run side by side.
+ * Serves the production build in dist/ (or `outDir`) with `vite preview` on a free localhost port.
+ * The process lock is bypassed so that several servers of the same build can run side by side.
  */
 export async function startPreviewServer(timeoutMs = 30000, outDir = 'dist'): Promise<PreviewServer> {
   if (!existsSync(`${outDir}/index.html`))

@@ -3,7 +3,7 @@
 // the frame's call returns, only the 3×3 dilation kernel is kept.
 import type { Mat, MatVector } from '@techstark/opencv-js';
 import { CardDetection, decodeRatios } from './card_decoder';
-import { SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
+import { GRID_CELLS, SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
 import type { OpenCv } from './opencv';
 
 export interface Point {
@@ -74,10 +74,14 @@ export type ScanStage =
   | 'warp'
   | 'threshold'
   | 'windows'
+  | 'card'
   | 'release'
   | 'track';
 
-/** Told how long each stage of a frame took; per straightened card for warp, threshold and windows. */
+/**
+ * Told how long each stage of a frame took; per straightened card for warp, threshold and windows
+ * (OpenCV's functions), or for card (the card kernel doing all three in one pass).
+ */
 export type ScanProfiler = (stage: ScanStage, ms: number) => void;
 
 export interface CardScannerOptions {
@@ -310,7 +314,11 @@ export class CardScanner {
     return candidates;
   }
 
-  /** Straightens, thresholds and decodes each candidate; one warp and one threshold image serve them all. */
+  /**
+   * Straightens, thresholds and decodes each candidate. With the card kernel (the app's OpenCV
+   * build) one call per card does all of it; otherwise OpenCV's warpPerspective, threshold and
+   * countNonZero, whose one warp and one threshold image serve all candidates. Both read the same.
+   */
   private _readCandidates(
     grey: Mat,
     candidates: readonly _Candidate[],
@@ -322,31 +330,62 @@ export class CardScanner {
     const target = own(
       cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, WARP_SIZE, 0, WARP_SIZE, WARP_SIZE, 0, WARP_SIZE]),
     );
+    const readRatios = cv.readCardWindows
+      ? this._kernelReader(cv.readCardWindows.bind(cv), own)
+      : this._openCvReader(own);
+    const decoded: _DecodedCard[] = [];
+    for (const { pts } of candidates) {
+      source.data32F.set(pts.flatMap((p) => [p.x, p.y]));
+      const transform = cv.getPerspectiveTransform(source, target, cv.DECOMP_LU);
+      let ratios: number[];
+      try {
+        ratios = readRatios(grey, transform);
+      } finally {
+        transform.delete();
+      }
+      const det = decodeRatios(ratios);
+      if (det) decoded.push({ box: pts, det });
+    }
+    return decoded;
+  }
+
+  /** The sixteen black ratios of a card through the card kernel: one pass, no card image. */
+  private _kernelReader(
+    readCardWindows: NonNullable<OpenCv['readCardWindows']>,
+    own: <T>(object: T) => T,
+  ): (grey: Mat, transform: Mat) => number[] {
+    const whites = own(new this._cv.Mat());
+    const first = SAMPLE_WINDOW_STARTS[0];
+    const pitch = SAMPLE_WINDOW_STARTS[1] - SAMPLE_WINDOW_STARTS[0];
+    const area = SAMPLE_WINDOW * SAMPLE_WINDOW;
+    return (grey, transform) => {
+      const mark = this._startClock();
+      readCardWindows(grey, transform, WARP_SIZE, first, pitch, SAMPLE_WINDOW, GRID_CELLS, whites);
+      const ratios = Array.from(whites.data32S, (white) => (area - white) / area);
+      this._lap('card', mark);
+      return ratios;
+    };
+  }
+
+  /** The sixteen black ratios of a card through OpenCV's warpPerspective, threshold and countNonZero. */
+  private _openCvReader(own: <T>(object: T) => T): (grey: Mat, transform: Mat) => number[] {
+    const cv = this._cv;
     const card = own(new cv.Mat());
     const bw = own(new cv.Mat());
     const size = new cv.Size(WARP_SIZE, WARP_SIZE);
     const black = new cv.Scalar(0, 0, 0, 0);
-    const decoded: _DecodedCard[] = [];
-    for (const { pts } of candidates) {
+    return (grey, transform) => {
       let mark = this._startClock();
-      source.data32F.set(pts.flatMap((p) => [p.x, p.y]));
-      const transform = cv.getPerspectiveTransform(source, target, cv.DECOMP_LU);
-      try {
-        cv.warpPerspective(grey, card, transform, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, black);
-      } finally {
-        transform.delete();
-      }
+      cv.warpPerspective(grey, card, transform, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, black);
       mark = this._lap('warp', mark);
       cv.threshold(card, bw, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
       mark = this._lap('threshold', mark);
       const ratios: number[] = [];
       for (const y of SAMPLE_WINDOW_STARTS)
         for (const x of SAMPLE_WINDOW_STARTS) ratios.push(this._blackRatio(bw, x, y));
-      const det = decodeRatios(ratios);
       this._lap('windows', mark);
-      if (det) decoded.push({ box: pts, det });
-    }
-    return decoded;
+      return ratios;
+    };
   }
 
   _isLargeEnough(area: number): boolean {

@@ -2,12 +2,14 @@ import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
 import { I18n, languageNames, supportedLanguages } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { useMessages } from '../screens/common/messages';
 
 /** First-run screen: the ten languages by their own names. Calls `onChosen` once the choice is stored. */
 export function LanguagePicker({ onChosen }: { onChosen: () => void }) {
   useObserved(I18n.instance);
   const i18n = I18n.instance;
   const [busy, setBusy] = useState(false);
+  const showMessage = useMessages();
 
   const choose = async (code: string) => {
     // One choice at a time: a second tap during the settings write would store twice and rebuild twice.
@@ -15,6 +17,10 @@ export function LanguagePicker({ onChosen }: { onChosen: () => void }) {
     setBusy(true);
     try {
       await i18n.setLang(code);
+    } catch {
+      // Nothing was stored: the picker stays, and the teacher may try again.
+      showMessage(i18n.t('saveFailed'), 'error');
+      return;
     } finally {
       setBusy(false);
     }

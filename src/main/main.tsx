@@ -1,5 +1,8 @@
 import { createRoot } from 'react-dom/client';
+import { liveStats } from '../platform/debug_log';
+import { afterFirstPaint } from '../platform/idle';
 import { requestPersistentStorage } from '../platform/storage_persist';
+import { warmScanWorker } from '../logic/warm_scan_worker';
 import { registerServiceWorker } from '../platform/service_worker';
 import { StartupRoot } from './startup';
 
@@ -12,3 +15,14 @@ void requestPersistentStorage();
 registerServiceWorker();
 
 createRoot(container).render(<StartupRoot />);
+
+// The scan worker and OpenCV's compilation start once the first screen is painted, while start-up
+// goes on; the scanning screen takes the worker over, so a press on start only opens the camera.
+afterFirstPaint(() => {
+  warmScanWorker()
+    .then(() => {
+      const stats = liveStats();
+      if (stats) stats.workerReadyMs = performance.now();
+    })
+    .catch(() => undefined);
+});

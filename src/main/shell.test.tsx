@@ -6,6 +6,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Box } from '@mui/material';
 import { SorvanaApp } from './app';
 import { AppFrame } from './app_frame';
+import { MessagesProvider } from '../screens/common/messages';
 import { LanguagePicker } from './language_picker';
 import { AppShell } from './shell';
 import { installTestI18n } from './test_i18n';
@@ -63,6 +64,27 @@ describe('LanguagePicker', () => {
     await act(async () => finishWrite());
     expect(stored.get('app_lang')).toBe('tr');
     expect(onChosen).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused settings write says saveFailed, keeps the picker and may be tried again', async () => {
+    const { i18n, stored } = await installTestI18n();
+    const set = vi.spyOn(stored, 'set').mockImplementationOnce(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    const onChosen = vi.fn();
+    render(
+      <MessagesProvider>
+        <LanguagePicker onChosen={onChosen} />
+      </MessagesProvider>,
+    );
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Türkçe' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Could not save.');
+    expect([onChosen.mock.calls.length, i18n.langChosen, stored.has('app_lang')]).toEqual([0, false, false]);
+    set.mockRestore();
+    await user.click(screen.getByRole('button', { name: 'Türkçe' }));
+    expect(onChosen).toHaveBeenCalledTimes(1);
+    expect(stored.get('app_lang')).toBe('tr');
   });
 });
 

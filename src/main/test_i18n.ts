@@ -23,6 +23,7 @@ export const fixtureTranslations = {
     dbTakeOver: 'Use it here',
     dbReleased: 'Another tab took over.',
     dbReclaim: 'Take it back',
+    saveFailed: 'Could not save.',
   },
   ar: {
     navHome: 'الرئيسية',

@@ -4,6 +4,8 @@ import { enUS } from '@mui/material/locale';
 export const seedColour = '#4F46E5';
 export const backgroundColour = '#0F172A';
 export const titleForeground = '#F8FAFC';
+/** The accent as text on the dark background. */
+export const accentText = '#A5B4FC';
 /** The screen background at about 95 % opacity. */
 export const tabBarBackground = 'rgba(15, 23, 42, 0.949)';
 /** The accent at 25 % opacity, behind the selected tab's icon. */
@@ -58,6 +60,12 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
           },
         },
         MuiButton: {
+          // Text and outlined buttons draw the accent as text on the dark background: the light shade
+          // reaches 9 : 1 where the accent itself reaches 2.8.
+          variants: [
+            { props: { variant: 'text', color: 'primary' }, style: { color: accentText } },
+            { props: { variant: 'outlined', color: 'primary' }, style: { color: accentText } },
+          ],
           styleOverrides: {
             contained: {
               backgroundColor: seedColour,

@@ -36,6 +36,10 @@ export interface LiveStats {
   roundTripMs: number;
   /** Interface-thread milliseconds spent applying results (overlay and session). */
   applyMs: number;
+  /** Page-clock times (performance.now()): the warm scan worker reported ready, start was pressed, the first result after it arrived. */
+  workerReadyMs?: number;
+  startPressedMs?: number;
+  firstResultMs?: number;
 }
 
 export function liveStats(): LiveStats | undefined {

@@ -4,11 +4,12 @@ import { appVersion, developerContact, downloadUrl } from '../config';
 import { openExternalLink } from '../platform/link_opener';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { accentTextColour } from './common/dialog_style';
 import { TabScreen } from './common/tab_screen';
 import { runsInstalled } from '../platform/display_mode';
 import { InstallSteps } from './about/install_steps';
 
-const accent = '#4F46E5';
+const accent = accentTextColour;
 
 /** The shared look of the about screen's three cards: heading over a lighter body. */
 function InfoCard({ heading, children, testId }: { heading: string; children: ReactNode; testId: string }) {

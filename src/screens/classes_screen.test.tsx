@@ -76,9 +76,9 @@ describe('the list and its statistics', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     const [first, second] = cards();
     expect(within(first).getByText('YS')).toBeInTheDocument();
-    expect(within(first).getByText('5 / 63 student')).toBeInTheDocument();
+    expect(within(first).getByTestId('class-count')).toHaveTextContent('5 / 63 student');
     expect(within(second).getByText('CH')).toBeInTheDocument();
-    expect(within(second).getByText('1 / 63 student')).toBeInTheDocument();
+    expect(within(second).getByTestId('class-count')).toHaveTextContent('1 / 63 student');
     expect(statValues()).toEqual(['2', '6']);
     expect(screen.queryByText('noClasses')).not.toBeInTheDocument();
   });
@@ -245,7 +245,7 @@ describe('editing students from a class card', () => {
     await user.click(within(editor).getByRole('button', { name: 'save' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(fakeDb.log).toEqual(['saveClass', 'session.loadFromDb', 'getAllClasses']);
-    expect(within(cards()[0]).getByText('2 / 63 student')).toBeInTheDocument();
+    expect(within(cards()[0]).getByTestId('class-count')).toHaveTextContent('2 / 63 student');
     expect(statValues()).toEqual(['1', '2']);
   });
 });

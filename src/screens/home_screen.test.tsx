@@ -216,14 +216,33 @@ describe('grading bar', () => {
     expect(green()).toEqual([]);
   });
 
-  it('clear starts again at question 1 and keeps the chosen question', async () => {
+  it('clear asks first; confirmed, it starts again at question 1 and keeps the chosen question', async () => {
     const question = new Question({ id: 'q_1', text: 'Why?' });
     const { session, user } = await setup({ questions: [question] });
     act(() => session.setActiveQuestion(question));
+    register(session, [4, 'B']);
+    await user.click(screen.getByTestId('mark-B'));
     await user.click(screen.getByTestId('next-question'));
     act(() => session.setActiveQuestion(question));
+    register(session, [4, 'C']);
     expect(screen.getByTestId('next-question')).toHaveTextContent('2');
+    const confirmation = () => screen.getByRole('dialog', { name: translations.en.confirmClearAll });
+
+    // Cancel, Escape and a tap outside all keep everything.
+    for (const dismiss of [
+      () => user.click(within(confirmation()).getByRole('button', { name: 'Cancel' })),
+      () => user.keyboard('{Escape}'),
+    ]) {
+      await user.click(screen.getByRole('button', { name: 'Clear' }));
+      await dismiss();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect([session.questionNumber, session.answers.size, session.totals.get(4)]).toEqual([2, 1, 1]);
+    }
+
     await user.click(screen.getByRole('button', { name: 'Clear' }));
+    await user.click(within(confirmation()).getByRole('button', { name: 'Clear' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([session.questionNumber, session.answers.size, session.totals.size]).toEqual([1, 0, 0]);
     expect(screen.getByTestId('next-question')).toHaveTextContent('1');
     await user.click(screen.getByTestId('questions-header'));
     expect(screen.getByTestId('question-text')).toHaveTextContent('Why?');

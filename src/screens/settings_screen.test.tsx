@@ -3,6 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { installTestI18n } from '../main/test_i18n';
+import { MessagesProvider } from './common/messages';
 import { SettingsScreen } from './settings_screen';
 
 afterEach(() => {
@@ -63,6 +64,23 @@ describe('SettingsScreen', () => {
       await i18n.init();
     });
     expect(selectedNames()).toEqual(['English']);
+  });
+
+  it('a refused settings write says saveFailed and keeps the earlier language selected', async () => {
+    const { i18n, stored } = await installTestI18n(new Map([['app_lang', 'en']]));
+    vi.spyOn(stored, 'set').mockImplementation(() => {
+      throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+    });
+    render(
+      <MessagesProvider>
+        <SettingsScreen />
+      </MessagesProvider>,
+    );
+    await userEvent.setup().click(screen.getByRole('radio', { name: 'العربية' }));
+    expect(await screen.findByRole('status')).toHaveTextContent('Could not save.');
+    expect([i18n.lang, stored.get('app_lang')]).toEqual(['en', 'en']);
+    expect(selectedNames()).toEqual(['English']);
+    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Settings');
   });
 
   it('rebuilds its texts in the new language', async () => {

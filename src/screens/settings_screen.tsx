@@ -1,6 +1,7 @@
 import { Box, Chip, Typography } from '@mui/material';
 import { I18n, languageNames, supportedLanguages } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
+import { useMessages } from './common/messages';
 import { TabScreen } from './common/tab_screen';
 import { BackupSection } from './settings/backup_section';
 
@@ -10,6 +11,15 @@ const accent = '#4F46E5';
 export function SettingsScreen() {
   useObserved(I18n.instance);
   const i18n = I18n.instance;
+  const showMessage = useMessages();
+  // A refused settings write keeps the earlier language, and says so.
+  const choose = async (code: string) => {
+    try {
+      await i18n.setLang(code);
+    } catch {
+      showMessage(i18n.t('saveFailed'), 'error');
+    }
+  };
   return (
     <TabScreen title={i18n.t('navSettings')} bodySx={{ p: 2 }}>
       <Typography component="h2" variant="subtitle2" sx={{ color: 'text.secondary', mb: 1.5 }}>
@@ -31,12 +41,13 @@ export function SettingsScreen() {
               label={languageNames[code]}
               variant={selected ? 'filled' : 'outlined'}
               // The selection follows the service's notification, never the tap itself.
-              onClick={() => void i18n.setLang(code)}
-              sx={
+              onClick={() => void choose(code)}
+              sx={[
+                { height: 48, minWidth: 56, borderRadius: '24px', px: 0.5 },
                 selected
                   ? { bgcolor: accent, color: '#FFFFFF', '&:hover': { bgcolor: accent } }
-                  : { borderColor: 'rgba(248, 250, 252, 0.24)' }
-              }
+                  : { borderColor: 'rgba(248, 250, 252, 0.24)' },
+              ]}
             />
           );
         })}

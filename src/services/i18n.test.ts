@@ -139,6 +139,25 @@ describe('setLang', () => {
     expect(notifications).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { case: 'the first choice', stored: null, before: ['en', false] },
+    { case: 'a later change', stored: 'es', before: ['es', true] },
+  ])(
+    'a refused settings write on $case keeps the earlier language and rejects',
+    async ({ stored, before }) => {
+      const { i18n, values, notifications } = await setup(stored);
+      notifications.mockClear();
+      const refused = new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      vi.spyOn(values, 'set').mockImplementation(() => {
+        throw refused;
+      });
+      await expect(i18n.setLang('fa')).rejects.toBe(refused);
+      expect([i18n.lang, i18n.langChosen, i18n.isRtl]).toEqual([...before, false]);
+      expect(values.get('app_lang')).toBe(stored ?? undefined);
+      expect(notifications).not.toHaveBeenCalled();
+    },
+  );
+
   it('choosing the current language again still stores it and notifies', async () => {
     const { i18n, values, notifications } = await setup();
     notifications.mockClear();

@@ -117,12 +117,25 @@ export class I18n extends Observable {
     return this._translations.get(this._lang)?.get(`ans_${letter}`) ?? letter;
   }
 
-  /** Unsupported codes are ignored. The language changes at once; observers hear of it after the setting is stored. */
+  /**
+   * Unsupported codes are ignored. The language changes at once; observers hear of it after the
+   * setting is stored. A refused write puts the earlier language back and rejects with its error.
+   */
   async setLang(code: string): Promise<void> {
     if (!supportedLanguages.includes(code)) return;
+    const earlier = { lang: this._lang, chosen: this._langChosen };
     this._lang = code;
     this._langChosen = true;
-    await this._settings.setString(LANG_SETTING, code);
+    try {
+      await this._settings.setString(LANG_SETTING, code);
+    } catch (error) {
+      // Unless another choice has been made meanwhile.
+      if (this._lang === code) {
+        this._lang = earlier.lang;
+        this._langChosen = earlier.chosen;
+      }
+      throw error;
+    }
     this.notify();
   }
 }

@@ -272,6 +272,24 @@ describe('long names', () => {
   });
 });
 
+describe('a row taller than a page', () => {
+  it('continues on the next page under the header row, losing no word', async () => {
+    const words = Array.from({ length: 700 }, (_, i) => `word${i}`);
+    const report = await render(input('en', rowsOf(['Amy', words.join(' '), 'Bo'])), 'tall-row');
+    expect(report.pages.length).toBeGreaterThanOrEqual(2);
+    const found = report.pages.flatMap((items) => items.flatMap((item) => item.text.match(/word\d+/g) ?? []));
+    expect(found).toEqual(words);
+    for (const items of report.pages) {
+      expect(items.some((item) => item.text === 'Student name')).toBe(true);
+      const footer = items.find(isFooter)!;
+      expect(items.filter((item) => item !== footer).every((item) => item.y < footer.y - 12)).toBe(true);
+    }
+    // The rows after it follow on the last page.
+    const last = report.pages[report.pages.length - 1].map((item) => item.text);
+    expect(last).toContain('Bo');
+  });
+});
+
 describe('fonts', () => {
   it.each([
     ['en', ['Amy Adams'], ['NotoSansArabic-Regular', 'NotoSansArabic-Bold']],

@@ -25,6 +25,8 @@ const GAP_AFTER_TITLE = 12;
 const GAP_AFTER_INFO = 14;
 const CELL_PADDING = 5;
 const LINE_WIDTH = 1;
+/** From a cell's edge to its text: half the line that runs along the edge, then the padding, as in a browser's table. */
+const CELL_INSET = LINE_WIDTH / 2 + CELL_PADDING;
 /** Space kept between the class text and the date when the class name is long. */
 const INFO_SPACING = 12;
 export const HEADER_BACKGROUND: Rgb = [15, 23, 42];
@@ -82,13 +84,13 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
   });
   const inPageOrder = <T>(cells: readonly T[]): T[] => (rtl ? [...cells].reverse() : [...cells]);
   const cellLines = (text: string, style: TextStyle, column: Column) =>
-    setter.wrap(text, style, column.width - 2 * CELL_PADDING);
+    setter.wrap(text, style, column.width - 2 * CELL_INSET);
   const makeRow = (logical: readonly string[], style: TextStyle, shaded: boolean): Row => {
     const cellTexts = inPageOrder(logical);
     return { cells: cellTexts.map((text, index) => cellLines(text, style, columns[index])), shaded };
   };
   const rowHeight = (row: Row, style: TextStyle) =>
-    Math.max(...row.cells.map((lines) => lines.length)) * lineHeight(style) + 2 * CELL_PADDING;
+    Math.max(...row.cells.map((lines) => lines.length)) * lineHeight(style) + 2 * CELL_INSET;
 
   const header = makeRow(['ID', texts.studentName, texts.total], HEADER, false);
   const headerHeight = rowHeight(header, HEADER);
@@ -130,13 +132,17 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       y += height;
       continue;
     }
-    if (placed.length > 0) {
+    // A row that would not fit on a page of its own is split at once, filling this page first;
+    // any other row moves to the next page whole.
+    const fitting = Math.floor((contentBottom - y - 2 * CELL_INSET) / lineHeight(CELL));
+    const tallerThanAPage = height > contentBottom - MARGIN - headerHeight;
+    if (!tallerThanAPage || fitting < 1) {
+      if (placed.length === 0 && tableTop === MARGIN)
+        throw new Error('A page has no room for one table line');
       closePage();
       queue.unshift(row);
       continue;
     }
-    // Taller than a whole page: the lines that fit stay here, the rest continue on the next page.
-    const fitting = Math.max(1, Math.floor((contentBottom - y - 2 * CELL_PADDING) / lineHeight(CELL)));
     const head: Row = { cells: row.cells.map((lines) => lines.slice(0, fitting)), shaded: row.shaded };
     const rest: Row = { cells: row.cells.map((lines) => lines.slice(fitting)), shaded: row.shaded };
     const headHeight = rowHeight(head, CELL);
@@ -188,8 +194,8 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
         lines,
         style,
         blockTop,
-        column.x + CELL_PADDING,
-        column.width - 2 * CELL_PADDING,
+        column.x + CELL_INSET,
+        column.width - 2 * CELL_INSET,
         column.align,
         color,
       );

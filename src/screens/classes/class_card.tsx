@@ -52,8 +52,10 @@ export function ClassCard({ schoolClass, onRename, onEditStudents, onDelete }: C
           >
             {schoolClass.name}
           </Typography>
-          <Typography variant="body2" sx={{ color: 'text.secondary' }} noWrap>
-            {`${schoolClass.studentCount} / ${STUDENT_SLOTS} ${i18n.t('student')}`}
+          <Typography variant="body2" data-testid="class-count" sx={{ color: 'text.secondary' }} noWrap>
+            {/* "2 / 63" keeps its order in a right-to-left line. */}
+            <bdi dir="ltr">{`${schoolClass.studentCount} / ${STUDENT_SLOTS}`}</bdi>
+            {` ${i18n.t('student')}`}
           </Typography>
         </Box>
       </Box>

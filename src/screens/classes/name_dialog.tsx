@@ -3,7 +3,7 @@ import { useState, type FormEvent } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
 import { I18n } from '../../services/i18n';
 import { dialogPaperSx } from '../common/dialog_style';
-import { typedText } from '../common/typed_text';
+import { typedField } from '../common/typed_text';
 
 export interface NameDialogProps {
   readonly initial: string;
@@ -38,7 +38,7 @@ export function NameDialog({ initial, onClose }: NameDialogProps) {
             margin="dense"
             value={text}
             onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': i18n.t('enterClassName'), ...typedText } }}
+            slotProps={{ htmlInput: { 'aria-label': i18n.t('enterClassName'), ...typedField(text) } }}
           />
         </DialogContent>
         <DialogActions>

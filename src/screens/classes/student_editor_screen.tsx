@@ -23,7 +23,7 @@ import { MAX_IMPORT_BYTES, STUDENT_SLOTS, importStudentNames } from '../../servi
 import { readWorkbookTexts } from '../../services/spreadsheet_reader';
 import { storeFailureKey } from '../common/store_failure';
 import { useCloseOnBack } from '../common/use_close_on_back';
-import { typedText, typedTextSx } from '../common/typed_text';
+import { typedField, typedText, typedTextSx } from '../common/typed_text';
 
 export interface StudentEditorProps {
   /** The classes screen's own record; only a successful save changes its students. */
@@ -86,7 +86,7 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
         placeholder={placeholder}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedText } }}
+        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
       />
     </Box>
   );
@@ -192,7 +192,13 @@ export function StudentEditorScreen({
       >
         <AppBar position="static" elevation={0}>
           <Toolbar sx={{ gap: 1 }}>
-            <IconButton edge="start" color="inherit" aria-label={i18n.t('back')} onClick={onClose}>
+            <IconButton
+              edge="start"
+              color="inherit"
+              aria-label={i18n.t('back')}
+              onClick={onClose}
+              sx={{ width: 48, height: 48 }}
+            >
               <ArrowBack sx={{ transform: i18n.isRtl ? 'scaleX(-1)' : undefined }} />
             </IconButton>
             <Typography
@@ -212,6 +218,7 @@ export function StudentEditorScreen({
                   aria-label={i18n.t('importExcel')}
                   onClick={importFromExcel}
                   disabled={busy}
+                  sx={{ width: 48, height: 48 }}
                 >
                   <UploadFileOutlined />
                 </IconButton>
@@ -219,6 +226,8 @@ export function StudentEditorScreen({
             </Tooltip>
             <Typography
               data-testid="filled-count"
+              // "2 / 63" keeps its order in a right-to-left line.
+              dir="ltr"
               sx={{ fontWeight: 700, color: 'text.secondary', whiteSpace: 'nowrap' }}
             >
               {`${filledCount} / ${STUDENT_SLOTS}`}

@@ -3,6 +3,10 @@ export const dialogPaperSx = { bgcolor: '#0F172A', backgroundImage: 'none' } as 
 export const dangerColour = '#EF4444';
 export const successColour = '#10B981';
 export const accentColour = '#4F46E5';
+/** Text on the green and red fills: the dark background, 7.1 : 1 on green and 4.8 : 1 on red (white reaches 2.5 and 3.8). */
+export const onSignalColour = '#0F172A';
+/** The accent as text or line on the dark background (9 : 1; the accent itself reaches only 2.8). */
+export const accentTextColour = '#A5B4FC';
 export const mutedText = 'text.secondary';
 /** Text of outlined and plain buttons on the dark surface: light enough for 4.5:1 (the accent itself is about 3:1). */
 export const lightActionText = '#C7D2FE';

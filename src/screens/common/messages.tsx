@@ -1,5 +1,6 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { Alert, Snackbar } from '@mui/material';
+import { dangerColour, onSignalColour, successColour } from './dialog_style';
 
 export type MessageKind = 'success' | 'error' | 'info';
 
@@ -13,7 +14,11 @@ export type ShowMessage = (text: string, kind?: MessageKind) => void;
 
 const MessagesContext = createContext<ShowMessage>(() => undefined);
 
-const colours: Record<MessageKind, string> = { success: '#10B981', error: '#EF4444', info: '#334155' };
+const colours: Record<MessageKind, { fill: string; text: string }> = {
+  success: { fill: successColour, text: onSignalColour },
+  error: { fill: dangerColour, text: onSignalColour },
+  info: { fill: '#334155', text: '#FFFFFF' },
+};
 
 /** Short message bars, one at a time: green for success, red for failure. */
 export function MessagesProvider({ children }: { children: ReactNode }) {
@@ -38,7 +43,14 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           variant="filled"
           icon={false}
           onClose={() => setMessage(null)}
-          sx={{ bgcolor: colours[message?.kind ?? 'info'], color: '#fff', width: '100%' }}
+          sx={{
+            bgcolor: colours[message?.kind ?? 'info'].fill,
+            color: colours[message?.kind ?? 'info'].text,
+            width: '100%',
+            alignItems: 'center',
+            '& .MuiAlert-action': { py: 0, alignSelf: 'center' },
+            '& .MuiAlert-action .MuiIconButton-root': { width: 48, height: 48, color: 'inherit' },
+          }}
         >
           {message?.text}
         </Alert>

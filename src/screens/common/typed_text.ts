@@ -7,6 +7,14 @@
 export const typedText = { dir: 'auto' } as const;
 
 /**
+ * The same for a text field: an empty field keeps the interface's direction, so its hint sits at the
+ * start edge in every language; what is typed takes its own.
+ */
+export function typedField(value: string): { dir?: 'auto' } {
+  return value === '' ? {} : typedText;
+}
+
+/**
  * Lines typed text up with its neighbours at the interface's start edge, whatever its own direction.
  * Written as "left": the right-to-left style cache mirrors it to "right" (`text-align: start` would
  * follow the text's own direction, and Chromium has no `match-parent`).

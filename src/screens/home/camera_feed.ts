@@ -180,6 +180,11 @@ export class CameraFeed extends Observable {
       // Browsers let audio start only inside a user gesture: this call runs in the start press.
       this._deps.feedback.unlock();
       this._wanted = true;
+      const stats = liveStats();
+      if (stats) {
+        stats.startPressedMs = performance.now();
+        stats.firstResultMs = undefined;
+      }
       const started = await this._startCamera();
       if (!started) return;
       if (!this._wanted || !this._shown) {
@@ -285,6 +290,7 @@ export class CameraFeed extends Observable {
         if (result.detections.length > 0) this._deps.session.handleDetections(result.detections);
       }
       if (stats) {
+        stats.firstResultMs ??= appliedAt;
         stats.framesAnswered += 1;
         stats.roundTripMs += appliedAt - sentAt;
         stats.applyMs += performance.now() - appliedAt;

@@ -8,7 +8,7 @@ import type { I18n } from '../../services/i18n';
 import type { CameraFeed } from './camera_feed';
 import { OverlayCanvas } from './overlay_canvas';
 import { zoomLabel, zoomStep } from './zoom_rules';
-import { green, indigo, red } from './colours';
+import { green, indigo, onSignal, red } from './colours';
 
 /** The preview of the open camera; iOS plays inline only when muted and marked so. */
 function Preview({ stream }: { stream: MediaStream }) {
@@ -97,7 +97,7 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
               maxWidth: '85%',
               borderRadius: '16px',
               bgcolor: 'rgba(16, 185, 129, 0.92)',
-              color: '#fff',
+              color: onSignal,
               fontSize: 22,
               fontWeight: 800,
               textAlign: 'center',
@@ -165,7 +165,7 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
           minHeight: 48,
           px: 3,
           fontWeight: 700,
-          color: '#fff',
+          color: feed.scanning ? onSignal : '#fff',
           bgcolor: feed.scanning ? red : indigo,
           '&:hover': { bgcolor: feed.scanning ? red : indigo },
         }}

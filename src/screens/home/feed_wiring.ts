@@ -2,7 +2,7 @@ import { cameraFailureOf, openBackCamera, type CameraFailure } from '../../platf
 import { debugLog, errorText } from '../../platform/debug_log';
 import { WebFeedback } from '../../platform/feedback';
 import { settingsStore } from '../../platform/settings';
-import { ScanWorker } from '../../logic/scan_worker';
+import { takeScanWorker } from '../../logic/warm_scan_worker';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n, TranslationKey } from '../../services/i18n';
 import { onAppPaused } from '../../platform/app_lifecycle';
@@ -34,7 +34,8 @@ export function sessionPort(session: ScanSession): SessionPort {
 /** The real camera, worker, settings and feedback of the browser. */
 export function browserFeedDeps(session: ScanSession, i18n: I18n): CameraFeedDeps {
   return {
-    createWorker: () => new ScanWorker(),
+    // The worker the app started after its first paint, so OpenCV is compiled before start is pressed.
+    createWorker: () => takeScanWorker(),
     openCamera: openBackCamera,
     settings: settingsStore,
     session: sessionPort(session),

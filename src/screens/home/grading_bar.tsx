@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { useState, type ReactElement } from 'react';
 import { Box, Button, IconButton, Tooltip } from '@mui/material';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
@@ -10,7 +10,8 @@ import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import { SortMode, type ScanSession } from '../../services/app_state';
 import type { I18n, TranslationKey } from '../../services/i18n';
-import { green, indigo, red } from './colours';
+import { ConfirmDeleteDialog } from '../common/confirm_dialog';
+import { accentText, green, indigo, onSignal, red } from './colours';
 
 /** Each order of the live results: its icon and the name its tooltip and accessible name give. */
 export const sortOrders: Record<SortMode, { readonly icon: ReactElement; readonly label: TranslationKey }> = {
@@ -22,9 +23,6 @@ export const sortOrders: Record<SortMode, { readonly icon: ReactElement; readonl
 
 const letters = ['A', 'B', 'C', 'D'] as const;
 
-// Light indigo: the accent's hue at a contrast of over 4.5 : 1 on the dark panel.
-const sortColour = '#A5B4FC';
-
 /** Every control of the bar is a full 48 × 48 touch target. */
 const targetSx = { minWidth: 48, minHeight: 48 } as const;
 
@@ -32,6 +30,8 @@ const targetSx = { minWidth: 48, minHeight: 48 } as const;
 export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n }) {
   const revealLabel = i18n.t('correctChoice');
   const sortLabel = i18n.t(sortOrders[session.sortMode].label);
+  // Clearing throws away every answer and total of the lesson, a tap away from next question: it asks first.
+  const [confirmingClear, setConfirmingClear] = useState(false);
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
@@ -53,7 +53,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
             data-testid="sort"
             data-sort={session.sortMode}
             onClick={() => session.cycleSortMode()}
-            sx={{ ...targetSx, color: sortColour }}
+            sx={{ ...targetSx, color: accentText }}
           >
             {sortOrders[session.sortMode].icon}
           </IconButton>
@@ -79,7 +79,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
           <IconButton
             aria-label={i18n.t('clear')}
             data-testid="clear"
-            onClick={() => session.clearAll()}
+            onClick={() => setConfirmingClear(true)}
             sx={{ ...targetSx, color: red }}
           >
             <CleaningServicesIcon />
@@ -103,7 +103,7 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
                   py: 0.25,
                   borderRadius: '8px',
                   fontWeight: 700,
-                  color: '#fff',
+                  color: selected ? onSignal : '#fff',
                   border: `1px solid ${selected ? green : 'rgba(255, 255, 255, 0.2)'}`,
                   bgcolor: selected ? green : 'transparent',
                   '&:hover': { bgcolor: selected ? green : 'rgba(255, 255, 255, 0.08)' },
@@ -115,6 +115,17 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
           );
         })}
       </Box>
+      {confirmingClear && (
+        <ConfirmDeleteDialog
+          text={i18n.t('confirmClearAll')}
+          confirmKey="clear"
+          i18n={i18n}
+          onClose={(confirmed) => {
+            setConfirmingClear(false);
+            if (confirmed) session.clearAll();
+          }}
+        />
+      )}
     </Box>
   );
 }

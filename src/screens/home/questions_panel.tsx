@@ -5,7 +5,7 @@ import type { Question } from '../../models';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n } from '../../services/i18n';
 import { cardSx } from './section_card';
-import { green, muted } from './colours';
+import { green, muted, onSignal } from './colours';
 import { typedText, typedTextSx } from '../common/typed_text';
 
 const letters = ['A', 'B', 'C', 'D'] as const;
@@ -163,6 +163,7 @@ function ActiveQuestion({ session, i18n }: { session: ScanSession; i18n: I18n })
                   fontWeight: 800,
                   fontSize: 13,
                   bgcolor: highlighted ? green : 'rgba(255, 255, 255, 0.08)',
+                  color: highlighted ? onSignal : undefined,
                 }}
               >
                 {i18n.ans(letter)}

@@ -1,7 +1,7 @@
 import { Box, Button, Chip, Paper, TextField, Typography } from '@mui/material';
 import { I18n } from '../../services/i18n';
-import { successColour } from '../common/dialog_style';
-import { typedText } from '../common/typed_text';
+import { onSignalColour, successColour } from '../common/dialog_style';
+import { typedField } from '../common/typed_text';
 
 export const LETTERS = ['A', 'B', 'C', 'D'] as const;
 export type Letter = (typeof LETTERS)[number];
@@ -47,7 +47,7 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
         placeholder={i18n.t('questionText')}
         value={values.text}
         onChange={(event) => onChange({ ...values, text: event.target.value })}
-        slotProps={{ htmlInput: { 'aria-label': i18n.t('questionText'), ...typedText } }}
+        slotProps={{ htmlInput: { 'aria-label': i18n.t('questionText'), ...typedField(values.text) } }}
         sx={{ mb: 1.5 }}
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
@@ -61,7 +61,7 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
               placeholder={hint}
               value={values.options[letter]}
               onChange={(event) => setOption(letter, event.target.value)}
-              slotProps={{ htmlInput: { 'aria-label': hint, ...typedText } }}
+              slotProps={{ htmlInput: { 'aria-label': hint, ...typedField(values.options[letter]) } }}
             />
           );
         })}
@@ -84,16 +84,17 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
               aria-pressed={selected}
               variant={selected ? 'filled' : 'outlined'}
               onClick={() => toggleCorrect(letter)}
-              sx={
+              sx={[
+                { height: 48, minWidth: 56, borderRadius: '24px' },
                 selected
                   ? {
-                      color: '#fff',
+                      color: onSignalColour,
                       fontWeight: 700,
                       // Every state stays green, so the choice reads the same while focused or hovered.
                       '&, &:hover, &.Mui-focusVisible, &:active': { bgcolor: successColour },
                     }
-                  : { fontWeight: 600 }
-              }
+                  : { fontWeight: 600 },
+              ]}
             />
           );
         })}

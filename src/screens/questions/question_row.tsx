@@ -69,10 +69,14 @@ export function QuestionRow({ question, onEdit, onDelete }: QuestionRowProps) {
           {i18n.ans(question.correctAnswer)}
         </Box>
       )}
-      <IconButton aria-label={i18n.t('edit')} onClick={onEdit}>
+      <IconButton aria-label={i18n.t('edit')} onClick={onEdit} sx={{ width: 48, height: 48 }}>
         <EditOutlined />
       </IconButton>
-      <IconButton aria-label={i18n.t('delete')} onClick={onDelete} sx={{ color: dangerColour }}>
+      <IconButton
+        aria-label={i18n.t('delete')}
+        onClick={onDelete}
+        sx={{ width: 48, height: 48, color: dangerColour }}
+      >
         <DeleteOutlineOutlined />
       </IconButton>
     </Paper>

@@ -1,0 +1,109 @@
+import { mkdirSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import translations from '../public/assets/i18n/translations.json';
+import { artifactsDir, baseUrl, launchBrowser, screenshot } from './support/browser';
+import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+import { COMPARED_LANGUAGES, compareWithChromium, profileLikeness } from '../scripts/pdf_vs_chromium';
+import { readPdfText, textSegments } from '../src/services/pdf/pdf_inspect';
+
+const clipPath = resolve(artifactsDir, 'classroom_pdf.mjpeg');
+const comparisonDir = join(artifactsDir, 'pdf-vs-chromium');
+
+let browser: Browser;
+beforeAll(async () => {
+  mkdirSync(artifactsDir, { recursive: true });
+  makeFakeVideo(clipPath, classroomScenario(640, 360, 4));
+  browser = await launchBrowser({ fakeVideo: clipPath });
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('the PDF report against the same texts set by Chromium', () => {
+  test.each(COMPARED_LANGUAGES)('%s: every cell holds the same ink in the same place', async (lang) => {
+    const result = await compareWithChromium(lang, browser, comparisonDir);
+    expect(result.pdfRows).toBe(result.chromiumRows);
+    for (const [pdf, chromium] of result.rowHeights) expect(Math.abs(pdf - chromium)).toBeLessThanOrEqual(2);
+    const title = result.title;
+    expect(title.pdf && title.chromium).toBeTruthy();
+    expect(Math.abs(title.pdf!.left - title.chromium!.left)).toBeLessThanOrEqual(2);
+    expect(Math.abs(title.pdf!.right - title.chromium!.right)).toBeLessThanOrEqual(2);
+    for (const { row, column, pdf, chromium } of result.cells) {
+      const where = `${lang} row ${row} column ${column}`;
+      // A missing face or glyph leaves a cell blank or short in one of the two.
+      expect(pdf, where).not.toBeNull();
+      expect(chromium, where).not.toBeNull();
+      expect(Math.abs(pdf!.left - chromium!.left), where).toBeLessThanOrEqual(2);
+      expect(Math.abs(pdf!.right - chromium!.right), where).toBeLessThanOrEqual(2);
+      expect(Math.abs(pdf!.top - chromium!.top), where).toBeLessThanOrEqual(3);
+      if (chromium!.count > 100) {
+        expect(pdf!.count / chromium!.count, where).toBeGreaterThan(0.75);
+        expect(pdf!.count / chromium!.count, where).toBeLessThan(1.33);
+        // The shape seen from above says little about a text of a few bins.
+        if (chromium!.right - chromium!.left >= 40)
+          expect(profileLikeness(pdf!, chromium!), where).toBeGreaterThan(0.4);
+      }
+    }
+  });
+});
+
+const LANGUAGE_BUTTONS = { en: 'English', ar: 'العربية', ru: 'Русский' } as const;
+
+async function scanTwoCards(page: Page, lang: keyof typeof LANGUAGE_BUTTONS): Promise<void> {
+  await page.goto('./');
+  await page.getByRole('button', { name: LANGUAGE_BUTTONS[lang], exact: true }).click();
+  const scanButton = page.getByTestId('home-screen').getByTestId('scan-toggle');
+  await scanButton.click();
+  await page.waitForSelector('[data-testid="camera-area"][data-scanning="true"]', { timeout: 60_000 });
+  await page.waitForFunction(
+    () => ['3', '25'].every((id) => !document.querySelector(`[data-testid="missing-${id}"]`)),
+    undefined,
+    { timeout: 20_000 },
+  );
+  await scanButton.click();
+  await page.getByTestId('results-card').waitFor();
+}
+
+describe('exporting a PDF from the home screen', () => {
+  test.each(['en', 'ar', 'ru'] as const)(
+    'in %s downloads a report named after the title that reads back',
+    async (lang) => {
+      const context = await browser.newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        permissions: ['camera'],
+      });
+      const page = await context.newPage();
+      await scanTwoCards(page, lang);
+
+      await page.getByTestId('export-button').click();
+      await page.getByRole('textbox', { name: translations[lang].reportTitle }).fill('Quiz: 3/4');
+      // The dialog fades in; the picture shows it once it is fully there.
+      await page.waitForFunction(() => {
+        const container = document.querySelector('.MuiDialog-container');
+        return container !== null && getComputedStyle(container).opacity === '1';
+      });
+      await screenshot(page, `pdf_export_dialog_${lang}`);
+      const download = page.waitForEvent('download');
+      await page.getByRole('button', { name: 'PDF', exact: true }).click();
+      const file = await download;
+      expect(file.suggestedFilename()).toBe('Quiz_ 3_4.pdf');
+      const path = join(artifactsDir, `export_${lang}.pdf`);
+      await file.saveAs(path);
+
+      const pages = await readPdfText(new Uint8Array(readFileSync(path)));
+      expect(pages).toHaveLength(1);
+      const texts = textSegments(pages[0], lang === 'ar' ? 'rtl' : 'ltr').map((segment) => segment.text);
+      const t = translations[lang];
+      for (const text of ['Quiz: 3/4', 'ID', t.reportStudentName, t.reportTotal, '3', '25', '1 / 1']) {
+        expect(texts).toContain(text);
+      }
+      // The button is ready for the next export once the file is out.
+      await page.waitForSelector('[data-testid="export-button"]:not([disabled])');
+      await context.close();
+    },
+  );
+});

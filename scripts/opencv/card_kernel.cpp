@@ -1,0 +1,277 @@
+// Straightens one answer card and measures its sample windows in a single pass over the
+// straightened pixels, linked into the same WebAssembly module as OpenCV.
+//
+// The straightened image is bit-identical to
+//   cv::warpPerspective(grey, card, transform, Size(side, side), INTER_LINEAR, BORDER_CONSTANT, 0)
+// in this build: the same inverted matrix, the same per-block double arithmetic (blocks of 64
+// columns), the same 5-bit fixed-point source coordinates, the same 15-bit bilinear weights and
+// rounding. The threshold is Otsu's level as cv::threshold(THRESH_BINARY | THRESH_OTSU) picks it,
+// and a window's count is the number of its pixels above that level (white after thresholding).
+#include <emscripten/bind.h>
+#include <wasm_simd128.h>
+
+#include <opencv2/core.hpp>
+
+#include <algorithm>
+#include <cfloat>
+#include <climits>
+#include <cstdint>
+#include <cstring>
+
+namespace {
+
+constexpr int kFractionBits = 5;  // sub-pixel steps of the source coordinates
+constexpr int kFractions = 1 << kFractionBits;
+constexpr int kWeightBits = 15;
+constexpr int kBlockColumns = 64;  // warpPerspective's block width for a 400-pixel row
+constexpr int kBins = 256;
+
+// Bilinear weights for every pair of sub-pixel fractions (fy, fx), as 16-bit pairs: top (w0, w1),
+// bottom (w2, w3). The products (32 - f) × f × 32 are exact; only (0, 0) would need 32768, which a
+// 16-bit weight cannot hold: it is 32767 with 1 on the opposite corner, as in OpenCV's own table
+// (the rounded result is the same pixel either way).
+struct Weights {
+  int16_t w[4];
+};
+
+const Weights* weightTable() {
+  static Weights table[kFractions * kFractions];
+  static bool ready = false;
+  if (!ready) {
+    for (int fy = 0; fy < kFractions; fy++)
+      for (int fx = 0; fx < kFractions; fx++) {
+        const int scale = (1 << kWeightBits) / (kFractions * kFractions);
+        Weights& entry = table[fy * kFractions + fx];
+        entry.w[0] = (int16_t)std::min((kFractions - fy) * (kFractions - fx) * scale, 32767);
+        entry.w[1] = (int16_t)((kFractions - fy) * fx * scale);
+        entry.w[2] = (int16_t)(fy * (kFractions - fx) * scale);
+        entry.w[3] = (int16_t)(fy * fx * scale + (fy == 0 && fx == 0 ? 1 : 0));
+      }
+    ready = true;
+  }
+  return table;
+}
+
+// cvRound of a value already clamped to the int range: the same round-half-to-even as its lrint,
+// without the library call.
+inline int roundToInt(double value) { return (int)__builtin_nearbyint(value); }
+
+inline uint8_t roundWeighted(int sum) {
+  return cv::saturate_cast<uint8_t>((sum + (1 << (kWeightBits - 1))) >> kWeightBits);
+}
+
+// The destination-to-source matrix, inverted exactly as warpPerspective inverts it.
+void inverseMatrix(const cv::Mat& transform, double m[9]) {
+  CV_Assert((transform.type() == CV_32F || transform.type() == CV_64F) && transform.rows == 3 &&
+            transform.cols == 3);
+  cv::Mat matrix(3, 3, CV_64F, m);
+  transform.convertTo(matrix, matrix.type());
+  cv::invert(matrix, matrix);
+}
+
+// One straightened pixel from its 5-bit fixed-point source position, with the frame's border black.
+inline uint8_t samplePixel(const cv::Mat& grey, int sxFixed, int syFixed) {
+  const int width = grey.cols;
+  const int height = grey.rows;
+  const size_t step = grey.step[0];
+  const uint8_t* pixels = grey.ptr<uint8_t>();
+  const int sx = cv::saturate_cast<short>(sxFixed >> kFractionBits);
+  const int sy = cv::saturate_cast<short>(syFixed >> kFractionBits);
+  const int16_t* wt =
+      weightTable()[(syFixed & (kFractions - 1)) * kFractions + (sxFixed & (kFractions - 1))].w;
+  if ((unsigned)sx < (unsigned)(width - 1) && (unsigned)sy < (unsigned)(height - 1)) {
+    const uint8_t* p = pixels + sy * step + sx;
+    return roundWeighted(p[0] * wt[0] + p[1] * wt[1] + p[step] * wt[2] + p[step + 1] * wt[3]);
+  }
+  if (sx >= width || sx + 1 < 0 || sy >= height || sy + 1 < 0) return 0;
+  // On the frame's edge: neighbours outside the frame count as black.
+  const bool x0In = (unsigned)sx < (unsigned)width;
+  const bool x1In = (unsigned)(sx + 1) < (unsigned)width;
+  const bool y0In = (unsigned)sy < (unsigned)height;
+  const bool y1In = (unsigned)(sy + 1) < (unsigned)height;
+  const int v0 = x0In && y0In ? pixels[sy * step + sx] : 0;
+  const int v1 = x1In && y0In ? pixels[sy * step + sx + 1] : 0;
+  const int v2 = x0In && y1In ? pixels[(sy + 1) * step + sx] : 0;
+  const int v3 = x1In && y1In ? pixels[(sy + 1) * step + sx + 1] : 0;
+  return roundWeighted(v0 * wt[0] + v1 * wt[1] + v2 * wt[2] + v3 * wt[3]);
+}
+
+// Fixed-point source coordinates of two neighbouring pixels, in the same double operations as the
+// scalar formula: w = w0 + m6·i; w = w ? 32 / w : 0; clamp((x0 + m0·i)·w) to the int range; round
+// half to even. pmin/pmax give std::min/std::max's answers (NaN included). Adding 1.5·2^52 rounds
+// a double of magnitude below 2^51 to an integer half to even (the only rounding mode WebAssembly
+// has), which then sits in the low 32 bits of the sum: the same value as lrint.
+inline v128_t fixedPair(v128_t base, v128_t slope, v128_t i, v128_t w) {
+  const v128_t value = wasm_f64x2_mul(wasm_f64x2_add(base, wasm_f64x2_mul(slope, i)), w);
+  const v128_t clamped = wasm_f64x2_pmax(wasm_f64x2_splat((double)INT_MIN),
+                                         wasm_f64x2_pmin(wasm_f64x2_splat((double)INT_MAX), value));
+  return wasm_f64x2_add(clamped, wasm_f64x2_splat(6755399441055744.0));
+}
+
+// Straightens row `row` of the side×side card into `out`.
+//
+// Four pixels at a time: where all four have their 2×2 source square inside the frame, the
+// bilinear sum is taken separably, ((p00·(32−fx) + p01·fx)·(32−fy) + (p10·(32−fx) + p11·fx)·fy + 512)
+// >> 10. That is OpenCV's (Σ p·w + 2^14) >> 15 with its weights w = (32−f)·f products × 32, exactly
+// (its (0, 0) entry, 32767 and 1 instead of 32768 and 0, rounds to the same pixel). Other pixels go
+// through samplePixel.
+inline void straightenRow(const cv::Mat& grey, const double m[9], int side, int row, uint8_t* out) {
+  const int width = grey.cols;
+  const int height = grey.rows;
+  const size_t step = grey.step[0];
+  const uint8_t* pixels = grey.ptr<uint8_t>();
+  const v128_t insideX = wasm_i32x4_splat(width - 1);
+  const v128_t insideY = wasm_i32x4_splat(height - 1);
+  const v128_t fractionMask = wasm_i32x4_splat(kFractions - 1);
+  const v128_t whole = wasm_i32x4_splat(kFractions);
+  const v128_t half = wasm_i32x4_splat(1 << (2 * kFractionBits - 1));
+  const v128_t stride = wasm_i32x4_splat((int)step);
+  const v128_t zero = wasm_f64x2_splat(0.0);
+  const v128_t fractions = wasm_f64x2_splat((double)kFractions);
+  const v128_t m0 = wasm_f64x2_splat(m[0]), m3 = wasm_f64x2_splat(m[3]), m6 = wasm_f64x2_splat(m[6]);
+  // Offsets in the frame must fit an int, and a row pair must be a 16-bit step apart at most.
+  const bool fast = step < 0x8000 && (double)step * height < (double)INT_MAX;
+  for (int blockX = 0; blockX < side; blockX += kBlockColumns) {
+    const int blockWidth = std::min(kBlockColumns, side - blockX);
+    const double x0 = m[0] * blockX + m[1] * row + m[2];
+    const double y0 = m[3] * blockX + m[4] * row + m[5];
+    const double w0 = m[6] * blockX + m[7] * row + m[8];
+    const v128_t x0v = wasm_f64x2_splat(x0), y0v = wasm_f64x2_splat(y0), w0v = wasm_f64x2_splat(w0);
+    int i = 0;
+    for (; fast && i + 4 <= blockWidth; i += 4) {
+      const v128_t iLow = wasm_f64x2_make(i, i + 1), iHigh = wasm_f64x2_make(i + 2, i + 3);
+      v128_t wLow = wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iLow));
+      v128_t wHigh = wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iHigh));
+      wLow = wasm_v128_bitselect(wasm_f64x2_div(fractions, wLow), zero, wasm_f64x2_ne(wLow, zero));
+      wHigh = wasm_v128_bitselect(wasm_f64x2_div(fractions, wHigh), zero, wasm_f64x2_ne(wHigh, zero));
+      const v128_t fx4 =
+          wasm_i32x4_shuffle(fixedPair(x0v, m0, iLow, wLow), fixedPair(x0v, m0, iHigh, wHigh), 0, 2, 4, 6);
+      const v128_t fy4 =
+          wasm_i32x4_shuffle(fixedPair(y0v, m3, iLow, wLow), fixedPair(y0v, m3, iHigh, wHigh), 0, 2, 4, 6);
+      const v128_t sx = wasm_i32x4_shr(fx4, kFractionBits);
+      const v128_t sy = wasm_i32x4_shr(fy4, kFractionBits);
+      // Inside before the 16-bit saturation means inside after it, and the same square.
+      if (!wasm_i32x4_all_true(wasm_v128_and(wasm_u32x4_lt(sx, insideX), wasm_u32x4_lt(sy, insideY)))) {
+        int sxf[4], syf[4];
+        wasm_v128_store(sxf, fx4);
+        wasm_v128_store(syf, fy4);
+        for (int k = 0; k < 4; k++) out[blockX + i + k] = samplePixel(grey, sxf[k], syf[k]);
+        continue;
+      }
+      const v128_t offset = wasm_i32x4_add(wasm_i32x4_mul(sy, stride), sx);
+      uint16_t top[4], bottom[4];
+#define SORVANA_GATHER(k)                                                 \
+  {                                                                       \
+    const uint8_t* p = pixels + wasm_i32x4_extract_lane(offset, k);       \
+    std::memcpy(&top[k], p, 2);                                           \
+    std::memcpy(&bottom[k], p + step, 2);                                 \
+  }
+      SORVANA_GATHER(0) SORVANA_GATHER(1) SORVANA_GATHER(2) SORVANA_GATHER(3)
+#undef SORVANA_GATHER
+      // Pixel pairs widened to 16 bits; fraction pairs (32 − f, f) as 16-bit lanes.
+      const v128_t topPixels =
+          wasm_u16x8_extend_low_u8x16(wasm_u16x8_make(top[0], top[1], top[2], top[3], 0, 0, 0, 0));
+      const v128_t bottomPixels = wasm_u16x8_extend_low_u8x16(
+          wasm_u16x8_make(bottom[0], bottom[1], bottom[2], bottom[3], 0, 0, 0, 0));
+      const v128_t fx = wasm_v128_and(fx4, fractionMask);
+      const v128_t fy = wasm_v128_and(fy4, fractionMask);
+      const v128_t xWeights = wasm_v128_or(wasm_i32x4_sub(whole, fx), wasm_i32x4_shl(fx, 16));
+      const v128_t yWeights = wasm_v128_or(wasm_i32x4_sub(whole, fy), wasm_i32x4_shl(fy, 16));
+      const v128_t upper = wasm_i32x4_dot_i16x8(topPixels, xWeights);
+      const v128_t lower = wasm_i32x4_dot_i16x8(bottomPixels, xWeights);
+      const v128_t sum = wasm_i32x4_dot_i16x8(wasm_v128_or(upper, wasm_i32x4_shl(lower, 16)), yWeights);
+      const v128_t value = wasm_i32x4_shr(wasm_i32x4_add(sum, half), 2 * kFractionBits);
+      const v128_t bytes = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(value, value), value);
+      wasm_v128_store32_lane(out + blockX + i, bytes, 0);
+    }
+    for (; i < blockWidth; i++) {
+      double w = w0 + m[6] * i;
+      w = w ? kFractions / w : 0;
+      const double fx = std::max((double)INT_MIN, std::min((double)INT_MAX, (x0 + m[0] * i) * w));
+      const double fy = std::max((double)INT_MIN, std::min((double)INT_MAX, (y0 + m[3] * i) * w));
+      out[blockX + i] = samplePixel(grey, roundToInt(fx), roundToInt(fy));
+    }
+  }
+}
+
+// Otsu's level over a histogram of `total` pixels, in the same arithmetic as cv::threshold.
+int otsuLevel(const int* histogram, int total) {
+  double mu = 0;
+  const double scale = 1. / total;
+  for (int i = 0; i < kBins; i++) mu += i * (double)histogram[i];
+  mu *= scale;
+  double mu1 = 0, q1 = 0, maxSigma = 0, level = 0;
+  for (int i = 0; i < kBins; i++) {
+    const double p = histogram[i] * scale;
+    mu1 *= q1;
+    q1 += p;
+    const double q2 = 1. - q1;
+    if (std::min(q1, q2) < FLT_EPSILON || std::max(q1, q2) > 1. - FLT_EPSILON) continue;
+    mu1 = (mu1 + i * p) / q1;
+    const double mu2 = (mu - q1 * mu1) / q2;
+    const double sigma = q1 * q2 * (mu1 - mu2) * (mu1 - mu2);
+    if (sigma > maxSigma) {
+      maxSigma = sigma;
+      level = i;
+    }
+  }
+  return cvFloor(level);
+}
+
+void checkGrey(const cv::Mat& grey) {
+  CV_Assert(grey.type() == CV_8UC1 && grey.dims == 2 && !grey.empty());
+}
+
+}  // namespace
+
+// The straightened side×side card alone, for comparing with warpPerspective.
+void straightenCard(const cv::Mat& grey, const cv::Mat& transform, int side, cv::Mat& card) {
+  checkGrey(grey);
+  CV_Assert(side > 0);
+  double m[9];
+  inverseMatrix(transform, m);
+  card.create(side, side, CV_8UC1);
+  for (int row = 0; row < side; row++) straightenRow(grey, m, side, row, card.ptr<uint8_t>(row));
+}
+
+// Straightens the card, picks Otsu's level over all its pixels, and writes into `whites` (one
+// CV_32S value per window, row-major over count×count windows of size×size pixels starting at
+// first, first + pitch, ...) how many pixels of each window lie above the level. Returns the level.
+int readCardWindows(const cv::Mat& grey, const cv::Mat& transform, int side, int first, int pitch,
+                    int size, int count, cv::Mat& whites) {
+  checkGrey(grey);
+  CV_Assert(side > 0 && count > 0 && size > 0 && first >= 0 && pitch >= size &&
+            first + (count - 1) * pitch + size <= side && count * count <= 64);
+  double m[9];
+  inverseMatrix(transform, m);
+  static int histogram[kBins];
+  static int windowHistograms[64][kBins];
+  std::memset(histogram, 0, sizeof histogram);
+  std::memset(windowHistograms, 0, sizeof(int) * kBins * count * count);
+  cv::AutoBuffer<uint8_t> rowBuffer(side);
+  uint8_t* line = rowBuffer.data();
+  for (int row = 0; row < side; row++) {
+    straightenRow(grey, m, side, row, line);
+    for (int x = 0; x < side; x++) histogram[line[x]]++;
+    const int inRow = (row - first) / pitch;
+    if (row < first || inRow >= count || row - first - inRow * pitch >= size) continue;
+    for (int column = 0; column < count; column++) {
+      int* bins = windowHistograms[inRow * count + column];
+      const uint8_t* start = line + first + column * pitch;
+      for (int x = 0; x < size; x++) bins[start[x]]++;
+    }
+  }
+  const int level = otsuLevel(histogram, side * side);
+  whites.create(count * count, 1, CV_32S);
+  for (int window = 0; window < count * count; window++) {
+    int white = 0;
+    for (int v = level + 1; v < kBins; v++) white += windowHistograms[window][v];
+    whites.at<int>(window) = white;
+  }
+  return level;
+}
+
+EMSCRIPTEN_BINDINGS(sorvana_card_kernel) {
+  emscripten::function("straightenCard", &straightenCard);
+  emscripten::function("readCardWindows", &readCardWindows);
+}
