@@ -60,8 +60,9 @@ describe('registering detections', () => {
 
   it('stamps every detection of one call with the same time, read once', () => {
     // A clock that moves on each time it is read: a call must not read it per detection.
-    let now = 1_000_000;
+    let now = 0;
     const session = new ScanSession({ clock: () => (now += 2), store: createMemoryDatabase() });
+    now = 1_000_000; // the session read the clock once when it was made, for its lesson's start
     session.handleDetections([card(1, 'A')]);
     now += 2996; // 2998 ms after card 1's registration once the next read adds 2
     session.handleDetections([card(2, 'B'), card(3, 'C'), card(1, 'A')]);
