@@ -160,20 +160,25 @@ inline void straightenRow(const cv::Mat& grey, const double m[9], int side, int 
         continue;
       }
       const v128_t offset = wasm_i32x4_add(wasm_i32x4_mul(sy, stride), sx);
-      uint16_t top[4], bottom[4];
-#define SORVANA_GATHER(k)                                                 \
-  {                                                                       \
-    const uint8_t* p = pixels + wasm_i32x4_extract_lane(offset, k);       \
-    std::memcpy(&top[k], p, 2);                                           \
-    std::memcpy(&bottom[k], p + step, 2);                                 \
-  }
-      SORVANA_GATHER(0) SORVANA_GATHER(1) SORVANA_GATHER(2) SORVANA_GATHER(3)
-#undef SORVANA_GATHER
-      // Pixel pairs widened to 16 bits; fraction pairs (32 − f, f) as 16-bit lanes.
-      const v128_t topPixels =
-          wasm_u16x8_extend_low_u8x16(wasm_u16x8_make(top[0], top[1], top[2], top[3], 0, 0, 0, 0));
-      const v128_t bottomPixels = wasm_u16x8_extend_low_u8x16(
-          wasm_u16x8_make(bottom[0], bottom[1], bottom[2], bottom[3], 0, 0, 0, 0));
+      // Pixel pairs (p00, p01) of the four pixels in the low half, (p10, p11) in the high half,
+      // loaded straight into their lanes, then widened to 16 bits.
+      v128_t pairs = wasm_i64x2_splat(0);
+      {
+        const uint8_t* p0 = pixels + wasm_i32x4_extract_lane(offset, 0);
+        const uint8_t* p1 = pixels + wasm_i32x4_extract_lane(offset, 1);
+        const uint8_t* p2 = pixels + wasm_i32x4_extract_lane(offset, 2);
+        const uint8_t* p3 = pixels + wasm_i32x4_extract_lane(offset, 3);
+        pairs = wasm_v128_load16_lane(p0, pairs, 0);
+        pairs = wasm_v128_load16_lane(p1, pairs, 1);
+        pairs = wasm_v128_load16_lane(p2, pairs, 2);
+        pairs = wasm_v128_load16_lane(p3, pairs, 3);
+        pairs = wasm_v128_load16_lane(p0 + step, pairs, 4);
+        pairs = wasm_v128_load16_lane(p1 + step, pairs, 5);
+        pairs = wasm_v128_load16_lane(p2 + step, pairs, 6);
+        pairs = wasm_v128_load16_lane(p3 + step, pairs, 7);
+      }
+      const v128_t topPixels = wasm_u16x8_extend_low_u8x16(pairs);
+      const v128_t bottomPixels = wasm_u16x8_extend_high_u8x16(pairs);
       const v128_t fx = wasm_v128_and(fx4, fractionMask);
       const v128_t fy = wasm_v128_and(fy4, fractionMask);
       const v128_t xWeights = wasm_v128_or(wasm_i32x4_sub(whole, fx), wasm_i32x4_shl(fx, 16));

@@ -103,7 +103,10 @@ export function chooseMainBackCamera(devices: readonly CameraDevice[], currentId
   return null;
 }
 
-const resolution = { width: { ideal: 1280 }, height: { ideal: 720 } } as const;
+// 1920×1080: a card's side has 1.5 times the pixels of 1280×720, which reads far more of the small,
+// far cards, and a 40-card frame still scans in about 55 ms in Node (README, Measurements), within
+// the 200 ms between frames on a phone three times slower.
+const resolution = { width: { ideal: 1920 }, height: { ideal: 1080 } } as const;
 
 /** Opens the back camera (any camera where none faces back). */
 export async function openBackCamera(): Promise<CameraHandle> {

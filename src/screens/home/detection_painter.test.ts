@@ -165,6 +165,19 @@ describe('upright preview with cover scaling', () => {
       point: { x: 0, y: 0 },
       expected: { x: 206 - 640 * (309 / 720), y: 0 },
     },
+    // The same two places in a 1920×1080 frame land where they land in a 1280×720 one.
+    {
+      frameSize: { width: 1920, height: 1080 },
+      area: { width: 412, height: 309 },
+      point: { x: 960, y: 540 },
+      expected: { x: 206, y: 154.5 },
+    },
+    {
+      frameSize: { width: 1920, height: 1080 },
+      area: { width: 412, height: 309 },
+      point: { x: 0, y: 0 },
+      expected: { x: 206 - 640 * (309 / 720), y: 0 },
+    },
     // A portrait frame: width decides, top and bottom are cut.
     {
       frameSize: { width: 720, height: 1280 },
