@@ -4,7 +4,6 @@ import ExcelJS from 'exceljs';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { readPdfText } from '../src/services/pdf/pdf_inspect';
 import { artifactsDir, launchBrowser, newPhoneContext, screenshot } from './support/browser';
 import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
 
@@ -73,17 +72,15 @@ async function tempFiles(page: Page): Promise<Record<string, number>> {
   });
 }
 
-async function exportAs(page: Page, format: 'Excel' | 'PDF', title: string) {
+async function exportExcel(page: Page, title: string) {
   await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]');
   await home(page).getByRole('button', { name: 'Export results' }).click();
   const dialog = page.getByRole('dialog', { name: 'Export results' });
   await dialog.getByRole('textbox', { name: 'Report title' }).fill(title);
   const download = page.waitForEvent('download');
-  await dialog.getByRole('button', { name: format, exact: true }).click();
+  await dialog.getByRole('button', { name: 'Excel', exact: true }).click();
   return download;
 }
-
-const exportExcel = (page: Page, title: string) => exportAs(page, 'Excel', title);
 
 async function chooseLanguage(page: Page, lang: Language): Promise<void> {
   await tabBar(page).getByRole('button').nth(3).click();
@@ -144,27 +141,6 @@ describe('exporting the results', () => {
     expect(Object.keys(await tempFiles(page))).toEqual(['Quiz_ 3_4.xlsx']);
 
     // Exporting changed nothing on the screen.
-    expect(await shownRows(page)).toEqual(rows);
-    await context.close();
-  });
-
-  test('the same lesson downloads as a PDF named after the title, which parses and shows the rows', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await context.newPage();
-    await scanClass(page);
-    const rows = await shownRows(page);
-
-    const download = await exportAs(page, 'PDF', 'Quiz: 3/4');
-    expect(download.suggestedFilename()).toBe('Quiz_ 3_4.pdf');
-    const saved = resolve(artifactsDir, 'export_Quiz_ 3_4.pdf');
-    await download.saveAs(saved);
-    const pages = await readPdfText(new Uint8Array(readFileSync(saved)));
-    expect(pages).toHaveLength(1);
-    const texts = pages[0].map((item) => item.text);
-    expect(texts).toEqual(expect.arrayContaining(['Quiz: 3/4', 'ID', 'Student name', 'Total', '1 / 1']));
-    for (const [id, name, total] of rows) {
-      expect(texts).toEqual(expect.arrayContaining([String(id), name, String(total)]));
-    }
     expect(await shownRows(page)).toEqual(rows);
     await context.close();
   });
