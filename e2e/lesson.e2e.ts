@@ -1,10 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import ExcelJS from 'exceljs';
 import { chromium, type Browser, type Page } from 'playwright-core';
+import { readPdfText } from '../src/services/pdf/pdf_inspect';
 import {
   artifactsDir,
   baseUrl,
@@ -174,6 +176,53 @@ describe('the answer distribution on a 390 × 844 phone', () => {
   });
 });
 
+describe('a finished question in the reports', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser({ fakeVideo: clipPath });
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+
+  async function download(page: Page, format: 'Excel' | 'PDF'): Promise<Uint8Array> {
+    await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]');
+    await home(page).getByRole('button', { name: 'Export results' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Export results' });
+    await dialog.getByRole('textbox', { name: 'Report title' }).fill(`Lesson ${format}`);
+    const file = page.waitForEvent('download');
+    await dialog.getByRole('button', { name: format, exact: true }).click();
+    const path = resolve(artifactsDir, `lesson_report.${format === 'PDF' ? 'pdf' : 'xlsx'}`);
+    await (await file).saveAs(path);
+    return new Uint8Array(readFileSync(path));
+  }
+
+  test('is a row of the "Questions" sheet and of the PDF’s questions table', async () => {
+    const context = await newPhoneContext(browser);
+    const page = await context.newPage();
+    await openHome(page);
+    await teachTwoQuestions(page);
+
+    const workbook = new ExcelJS.Workbook();
+    await workbook.xlsx.load((await download(page, 'Excel')).slice().buffer);
+    const sheet = workbook.getWorksheet('Questions')!;
+    const header = (sheet.getRow(1).values as unknown[]).slice(1);
+    const row = (sheet.getRow(2).values as unknown[]).slice(1);
+    expect(sheet.rowCount).toBe(2);
+    expect(header.slice(0, 4)).toEqual(['No.', 'Question', 'Correct answer', 'Right']);
+    expect(row.slice(0, 3)).toEqual([1, '', 'A']);
+    expect(row[3]).toBeGreaterThan(0);
+    const letterOf = (name: string) => row[header.indexOf(name)];
+    expect([letterOf('Student 3'), letterOf('Student 25')]).toEqual(['A', 'D']);
+
+    const pages = await readPdfText(await download(page, 'PDF'));
+    const texts = pages.flat().map((item) => item.text);
+    expect(texts).toEqual(expect.arrayContaining(['Questions', 'No.', 'Correct answer', 'Right']));
+    expect(texts.filter((text) => /^\d+%$/.test(text))).toHaveLength(1);
+    await context.close();
+  });
+});
+
 /** A chromium of our own on a profile folder, so that it can be killed outright, as a crash would end it. */
 async function startKillableChromium(profile: string): Promise<{ process: ChildProcess; browser: Browser }> {
   const child = spawn(
@@ -233,13 +282,9 @@ describe('the lesson survives the browser being killed', () => {
       running = second.process;
       const again = await second.browser.contexts()[0].newPage();
       await again.setViewportSize({ width: 412, height: 915 });
-      // Chromium writes localStorage to disk in batches some seconds apart, so a kill this soon after
-      // the first visit may take the language choice with it; the lesson is in the store either way.
-      await again.addInitScript(() => {
-        if (localStorage.getItem('app_lang') === null) localStorage.setItem('app_lang', 'en');
-      });
-      await again.goto(baseUrl());
-      await home(again).getByTestId('scan-toggle').waitFor();
+      // The language is kept in localStorage, which the browser may not have written out before the kill;
+      // the picker may then show again. The lesson is in the store, which has.
+      await openHome(again);
       expect(await lessonOnScreen(again)).toEqual(before);
       await second.browser.close();
     } finally {
