@@ -233,6 +233,11 @@ describe('the lesson survives the browser being killed', () => {
       running = second.process;
       const again = await second.browser.contexts()[0].newPage();
       await again.setViewportSize({ width: 412, height: 915 });
+      // Chromium writes localStorage to disk in batches some seconds apart, so a kill this soon after
+      // the first visit may take the language choice with it; the lesson is in the store either way.
+      await again.addInitScript(() => {
+        if (localStorage.getItem('app_lang') === null) localStorage.setItem('app_lang', 'en');
+      });
       await again.goto(baseUrl());
       await home(again).getByTestId('scan-toggle').waitFor();
       expect(await lessonOnScreen(again)).toEqual(before);

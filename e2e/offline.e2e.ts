@@ -1,5 +1,6 @@
-import { mkdirSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { afterAll, beforeAll, describe, expect, test } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
@@ -110,6 +111,63 @@ describe('installed and offline', () => {
     } finally {
       await context.close();
       await server.stop();
+    }
+  });
+
+  test('a new version waits for the teacher: no bar while the camera scans, and a reload only on the tap', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'sorvana-update-'));
+    cpSync('dist', dir, { recursive: true });
+    const server = await startPreviewServer(30000, dir);
+    const context = await browser.newContext({
+      viewport: { width: 390, height: 844 },
+      permissions: ['camera'],
+    });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: 'English', exact: true }).click();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 60_000,
+      });
+      // Survives only as long as the page is not reloaded.
+      await page.evaluate(() => ((window as unknown as { loadedOnce: boolean }).loadedOnce = true));
+      const stillLoaded = () =>
+        page.evaluate(() => (window as unknown as { loadedOnce?: boolean }).loadedOnce === true);
+      await home(page).getByTestId('scan-toggle').click();
+      await page.waitForSelector('[data-testid="camera-area"][data-scanning="true"]', { timeout: 60_000 });
+
+      // Any change of the service worker's script is a new version.
+      appendFileSync(join(dir, 'sw.js'), '\n// the next version\n');
+      await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+      await expect
+        .poll(
+          () => page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting?.state),
+          { timeout: 30_000 },
+        )
+        .toBe('installed');
+      await page.waitForTimeout(1000);
+      expect(await page.getByTestId('update-bar').count()).toBe(0);
+      expect(await stillLoaded()).toBe(true);
+
+      await home(page).getByTestId('scan-toggle').click();
+      const bar = page.getByTestId('update-bar');
+      await bar.getByText(en.updateReady).waitFor();
+      await screenshot(page, 'update_bar_en');
+      expect(await stillLoaded()).toBe(true);
+      await bar.getByRole('button', { name: en.updateReload }).click();
+      await page.waitForFunction(
+        () => !(window as unknown as { loadedOnce?: boolean }).loadedOnce,
+        undefined,
+        {
+          timeout: 30_000,
+        },
+      );
+      await tabButton(page, en.navHome).waitFor();
+      expect(await page.getByTestId('update-bar').count()).toBe(0);
+    } finally {
+      await context.close();
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
     }
   });
 });

@@ -118,7 +118,7 @@ async function main(): Promise<void> {
   const builds: { name: string; cv: OpenCv }[] = [
     { name: 'registry 4.12', cv: (await loadRegistryOpenCv()).cv },
     // The app's build with its card kernel hidden, so the scanner straightens with warpPerspective.
-    { name: 'own, warp', cv: Object.assign(Object.create(cv) as OpenCv, { readCardWindows: undefined }) },
+    { name: 'own, warp', cv: Object.assign(Object.create(cv) as OpenCv, { readCard: undefined }) },
     { name: 'own, kernel', cv },
   ];
 
@@ -136,6 +136,62 @@ async function main(): Promise<void> {
           PER_FRAME.slice(0, 5).map(run.perFrame).join('') +
           ' |     ' +
           PER_CARD.map(run.perCard).join(''),
+      );
+    }
+  }
+
+  // Which card sizes are read, at each capture size: 20 cards a scene, three frames each (a card
+  // held still is confirmed in its third), with the app's build.
+  console.log(
+    '\nCards read by their side in the frame (20 cards a scene, 3 frames, own build with kernel)\n',
+  );
+  console.log('frame       card side   cards read   median ms/frame');
+  for (const [width, height] of [
+    [1280, 720],
+    [1920, 1080],
+  ]) {
+    for (const [label, sides] of [
+      ['40–49', [40, 44, 48]],
+      ['50–59', [50, 54, 58]],
+      ['60–69', [60, 64, 68]],
+      ['70+', [70, 80, 95]],
+    ] as const) {
+      let shown = 0;
+      let confirmed = 0;
+      const times: number[] = [];
+      for (const side of sides) {
+        const image = renderScene(cv, {
+          width,
+          height,
+          background: 140,
+          clutter: 30,
+          noise: 4,
+          blur: 3,
+          cards: spreadCards(width, height, 20, side, side),
+          seed: side,
+        });
+        let clock = 0;
+        const scanner = new CardScanner(cv, { now: () => clock });
+        let last = 0;
+        for (let frame = 0; frame < 3; frame++) {
+          const grey = scanner.grayFromBytes(image.data, width, height, width, 'luma');
+          const started = performance.now();
+          last = scanner.processGray(grey).detections.length;
+          times.push(performance.now() - started);
+          clock += 200;
+        }
+        scanner.dispose();
+        shown += 20;
+        confirmed += last;
+      }
+      times.sort((a, b) => a - b);
+      console.log(
+        `${`${width}×${height}`.padEnd(11)} ${label.padEnd(11)} ${`${confirmed}/${shown}`.padStart(7)} ${(
+          (100 * confirmed) /
+          shown
+        )
+          .toFixed(0)
+          .padStart(4)} %  ${fixed(percentile(times, 50))}`,
       );
     }
   }

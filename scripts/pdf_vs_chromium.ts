@@ -75,6 +75,12 @@ export function comparisonReport(lang: Lang): PdfReportInput {
       total: t.reportTotal,
       classLabel: t.reportClass,
       dateLabel: t.reportDate,
+      questionsHeading: t.questions,
+      questionNumber: t.reportQuestionNumber,
+      question: t.reportQuestion,
+      correctAnswer: t.reportCorrectAnswer,
+      shareRight: t.reportShareRight,
+      letters: { A: t.ans_A, B: t.ans_B, C: t.ans_C, D: t.ans_D },
     },
   };
 }

@@ -11,6 +11,7 @@
 #include <wasm_simd128.h>
 
 #include <opencv2/core.hpp>
+#include <opencv2/imgproc.hpp>
 
 #include <algorithm>
 #include <cfloat>
@@ -244,34 +245,66 @@ int readCardWindows(const cv::Mat& grey, const cv::Mat& transform, int side, int
             first + (count - 1) * pitch + size <= side && count * count <= 64);
   double m[9];
   inverseMatrix(transform, m);
-  static int histogram[kBins];
-  static int windowHistograms[64][kBins];
-  std::memset(histogram, 0, sizeof histogram);
-  std::memset(windowHistograms, 0, sizeof(int) * kBins * count * count);
-  cv::AutoBuffer<uint8_t> rowBuffer(side);
+  // Four partial histograms, so that runs of equal pixels do not wait on one counter.
+  static int partial[4][kBins];
+  // The windows' own pixels, counted against the level once it is known.
+  cv::AutoBuffer<uint8_t> windowPixels((size_t)count * count * size * size + 16);
+  std::memset(partial, 0, sizeof partial);
+  cv::AutoBuffer<uint8_t> rowBuffer(side + 4);
   uint8_t* line = rowBuffer.data();
   for (int row = 0; row < side; row++) {
     straightenRow(grey, m, side, row, line);
-    for (int x = 0; x < side; x++) histogram[line[x]]++;
+    int x = 0;
+    for (; x + 4 <= side; x += 4) {
+      partial[0][line[x]]++;
+      partial[1][line[x + 1]]++;
+      partial[2][line[x + 2]]++;
+      partial[3][line[x + 3]]++;
+    }
+    for (; x < side; x++) partial[0][line[x]]++;
     const int inRow = (row - first) / pitch;
     if (row < first || inRow >= count || row - first - inRow * pitch >= size) continue;
+    const int windowRow = row - first - inRow * pitch;
     for (int column = 0; column < count; column++) {
-      int* bins = windowHistograms[inRow * count + column];
-      const uint8_t* start = line + first + column * pitch;
-      for (int x = 0; x < size; x++) bins[start[x]]++;
+      uint8_t* to = windowPixels.data() + ((size_t)(inRow * count + column) * size + windowRow) * size;
+      std::memcpy(to, line + first + column * pitch, size);
     }
   }
+  int histogram[kBins];
+  for (int v = 0; v < kBins; v++) histogram[v] = partial[0][v] + partial[1][v] + partial[2][v] + partial[3][v];
   const int level = otsuLevel(histogram, side * side);
   whites.create(count * count, 1, CV_32S);
+  const v128_t limit = wasm_u8x16_splat((uint8_t)level);
+  const int area = size * size;
   for (int window = 0; window < count * count; window++) {
+    const uint8_t* pixels = windowPixels.data() + (size_t)window * area;
     int white = 0;
-    for (int v = level + 1; v < kBins; v++) white += windowHistograms[window][v];
+    int i = 0;
+    if (level < 255) {
+      for (; i + 16 <= area; i += 16)
+        white += __builtin_popcount(wasm_i8x16_bitmask(wasm_u8x16_gt(wasm_v128_load(pixels + i), limit)));
+    }
+    for (; i < area; i++) white += pixels[i] > level ? 1 : 0;
     whites.at<int>(window) = white;
   }
   return level;
 }
 
+// readCardWindows for the card whose corners (a 4×1 CV_32FC2 matrix: top-left, top-right,
+// bottom-right, bottom-left) map to the side×side square, the transform made as
+// getPerspectiveTransform(corners, square, DECOMP_LU) makes it, without a round trip through JS.
+int readCard(const cv::Mat& grey, const cv::Mat& corners, int side, int first, int pitch, int size,
+             int count, cv::Mat& whites) {
+  CV_Assert(corners.type() == CV_32FC2 && corners.total() == 4);
+  const float s = (float)side;
+  const cv::Point2f square[4] = {{0, 0}, {s, 0}, {s, s}, {0, s}};
+  const cv::Mat target(4, 1, CV_32FC2, (void*)square);
+  const cv::Mat transform = cv::getPerspectiveTransform(corners, target, cv::DECOMP_LU);
+  return readCardWindows(grey, transform, side, first, pitch, size, count, whites);
+}
+
 EMSCRIPTEN_BINDINGS(sorvana_card_kernel) {
   emscripten::function("straightenCard", &straightenCard);
   emscripten::function("readCardWindows", &readCardWindows);
+  emscripten::function("readCard", &readCard);
 }

@@ -91,6 +91,7 @@ describe('card kernel', () => {
   it('is part of the app build', () => {
     expect(typeof cv.straightenCard).toBe('function');
     expect(typeof cv.readCardWindows).toBe('function');
+    expect(typeof cv.readCard).toBe('function');
   });
 
   it.each(frames)('straightens bit-identically to warpPerspective: $name', ({ make }) => {
@@ -157,6 +158,48 @@ describe('card kernel', () => {
       expect(levels.size).toBeGreaterThan(20);
     } finally {
       for (const mat of [grey, card, bw, whites]) mat.delete();
+    }
+  });
+
+  it('reads a card from its corners as from the transform getPerspectiveTransform makes of them', () => {
+    const grey = frames[4].make();
+    const fromCorners = new cv.Mat();
+    const fromTransform = new cv.Mat();
+    const random = seededRandom(7);
+    const first = SAMPLE_WINDOW_STARTS[0];
+    const pitch = SAMPLE_WINDOW_STARTS[1] - first;
+    try {
+      for (let n = 0; n < 200; n++) {
+        const quad = randomQuad(random, grey.cols, grey.rows);
+        const corners = cv.matFromArray(4, 1, cv.CV_32FC2, quad);
+        const level = cv.readCard!(
+          grey,
+          corners,
+          WARP_SIZE,
+          first,
+          pitch,
+          SAMPLE_WINDOW,
+          GRID_CELLS,
+          fromCorners,
+        );
+        corners.delete();
+        const expected = withTransform(quad, (transform) =>
+          cv.readCardWindows!(
+            grey,
+            transform,
+            WARP_SIZE,
+            first,
+            pitch,
+            SAMPLE_WINDOW,
+            GRID_CELLS,
+            fromTransform,
+          ),
+        );
+        expect(level).toBe(expected);
+        expect(Array.from(fromCorners.data32S)).toEqual(Array.from(fromTransform.data32S));
+      }
+    } finally {
+      for (const mat of [grey, fromCorners, fromTransform]) mat.delete();
     }
   });
 

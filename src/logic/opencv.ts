@@ -6,6 +6,10 @@
 // registry's build (@techstark/opencv-js 4.12, no SIMD, a development dependency) stays loadable in
 // Node only, to check that both read the same and to compare their speed.
 import type { CV, Mat } from '@techstark/opencv-js';
+import appBuildFactory from './opencv_wasm/opencv.js';
+
+/** The app build's module factory (Emscripten MODULARIZE). */
+export { appBuildFactory };
 
 /** Straightening and window counting of one card in one pass, compiled into the app's build. */
 export interface CardKernel {
@@ -19,6 +23,21 @@ export interface CardKernel {
   readCardWindows(
     grey: Mat,
     transform: Mat,
+    side: number,
+    first: number,
+    pitch: number,
+    size: number,
+    count: number,
+    whites: Mat,
+  ): number;
+  /**
+   * readCardWindows for the card whose corners (4×1 CV_32FC2: top-left, top-right, bottom-right,
+   * bottom-left) map to the side×side square, with the transform getPerspectiveTransform(corners,
+   * square, DECOMP_LU) gives, made inside the module.
+   */
+  readCard(
+    grey: Mat,
+    corners: Mat,
     side: number,
     first: number,
     pitch: number,
@@ -109,8 +128,7 @@ export function loadOpenCv(): Promise<LoadedOpenCv> {
   appBuild ??= (async () => {
     const { fs } = nodeModules();
     const wasmBinary = fs.readFileSync(new URL('./opencv_wasm/opencv.wasm', import.meta.url));
-    const { default: factory } = await import('./opencv_wasm/opencv.js');
-    return startOpenCvBuild(factory, { wasmBinary });
+    return startOpenCvBuild(appBuildFactory, { wasmBinary });
   })();
   return appBuild;
 }

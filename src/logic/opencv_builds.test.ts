@@ -121,7 +121,7 @@ describe('the app build and the registry build', () => {
   });
 
   it('the app build straightens with the card kernel, the registry build with warpPerspective', () => {
-    expect(typeof app.readCardWindows).toBe('function');
-    expect(registry.readCardWindows).toBeUndefined();
+    expect(typeof app.readCard).toBe('function');
+    expect(registry.readCard).toBeUndefined();
   });
 });

@@ -1,7 +1,6 @@
 // OpenCV for the browser's scan worker: the app's build, bundled by Vite, its .wasm compiled while
 // it downloads (and served from the service worker's precache after the first visit).
-import factory from './opencv_wasm/opencv.js';
-import { loadOpenCv, startOpenCvBuild, type LoadedOpenCv } from './opencv';
+import { appBuildFactory, loadOpenCv, startOpenCvBuild, type LoadedOpenCv } from './opencv';
 
 const wasmUrl = new URL('./opencv_wasm/opencv.wasm', import.meta.url);
 
@@ -28,7 +27,7 @@ export function loadBundledOpenCv(): Promise<LoadedOpenCv> {
     );
   }
   loading ??= new Promise<LoadedOpenCv>((resolve, reject) => {
-    startOpenCvBuild(factory, {
+    startOpenCvBuild(appBuildFactory, {
       instantiateWasm(imports, done) {
         instantiate(imports).then(({ instance, module }) => done(instance, module), reject);
         return {};

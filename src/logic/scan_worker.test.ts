@@ -2,7 +2,8 @@ import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { CardDetection } from './card_decoder';
 import { nodeWorkerThread } from './node_worker_thread';
 import { loadOpenCv, type OpenCv } from './opencv';
-import type { FromWorkerMessage, _WorkerInit } from './scan_messages';
+import { countingOpenCv } from './opencv_objects';
+import type { FromWorkerMessage, _FrameJob, _WorkerInit } from './scan_messages';
 import { ScanWorker, type WorkerThread } from './scan_worker';
 import { _workerEntry } from './scan_worker_body';
 import { ScanFrameResult } from './scanner';
@@ -199,6 +200,60 @@ describe('ScanWorker protocol details', () => {
     const inFlight = worker.process(frame(), WIDTH, HEIGHT, WIDTH, 'luma');
     failThread(new Error('worker crashed'));
     await expect(inFlight).resolves.toEqual(ScanFrameResult.empty(WIDTH, HEIGHT));
+  });
+
+  it('starts nothing when start follows dispose on a handle that was never started', async () => {
+    let creations = 0;
+    const worker = new ScanWorker(() => {
+      creations++;
+      return inProcessThread()();
+    });
+    worker.dispose();
+    await expect(worker.start()).resolves.toBeUndefined();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(creations).toBe(0);
+    expect(worker.isReady).toBe(false);
+  });
+
+  it('the worker body releases its scanner on "dispose" and answers nothing after it', async () => {
+    const counted = countingOpenCv(cv);
+    const fromWorker = new MessageChannel();
+    const replies: number[] = [];
+    let reportIn!: (port: MessagePort) => void;
+    const reported = new Promise<MessagePort>((resolve) => (reportIn = resolve));
+    fromWorker.port1.onmessage = (event: MessageEvent<FromWorkerMessage>) => {
+      const message = event.data;
+      if (message.type === 'ready') reportIn(message.port);
+      if (message.type === 'reply') replies.push(message.id);
+    };
+    const until = async (condition: () => boolean) => {
+      for (let waited = 0; waited < 3000 && !condition(); waited += 10)
+        await new Promise((r) => setTimeout(r, 10));
+      return condition();
+    };
+    const job = (id: number): _FrameJob => ({
+      type: 'job',
+      id,
+      bytes: frame(),
+      width: WIDTH,
+      height: HEIGHT,
+      bytesPerRow: WIDTH,
+      layout: 'luma',
+    });
+    try {
+      await _workerEntry(fromWorker.port2, () => Promise.resolve({ cv: counted.cv }));
+      const toWorker = await reported;
+      toWorker.postMessage(job(0));
+      expect(await until(() => replies.length === 1)).toBe(true);
+      expect(counted.live()).toBe(1); // the dilation kernel
+      toWorker.postMessage('dispose');
+      toWorker.postMessage(job(1));
+      expect(await until(() => counted.live() === 0)).toBe(true);
+      await new Promise((r) => setTimeout(r, 50));
+      expect(replies).toEqual([0]);
+    } finally {
+      fromWorker.port1.close();
+    }
   });
 
   it('stops a thread whose creation completes only after dispose', async () => {

@@ -327,56 +327,55 @@ export class CardScanner {
     const cv = this._cv;
     if (candidates.length === 0) return [];
     const source = own(new cv.Mat(4, 1, cv.CV_32FC2));
-    const target = own(
-      cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, WARP_SIZE, 0, WARP_SIZE, WARP_SIZE, 0, WARP_SIZE]),
-    );
-    const readRatios = cv.readCardWindows
-      ? this._kernelReader(cv.readCardWindows.bind(cv), own)
-      : this._openCvReader(own);
+    const readRatios = cv.readCard ? this._kernelReader(cv.readCard.bind(cv), own) : this._openCvReader(own);
     const decoded: _DecodedCard[] = [];
     for (const { pts } of candidates) {
       source.data32F.set(pts.flatMap((p) => [p.x, p.y]));
-      const transform = cv.getPerspectiveTransform(source, target, cv.DECOMP_LU);
-      let ratios: number[];
-      try {
-        ratios = readRatios(grey, transform);
-      } finally {
-        transform.delete();
-      }
-      const det = decodeRatios(ratios);
+      const det = decodeRatios(readRatios(grey, source));
       if (det) decoded.push({ box: pts, det });
     }
     return decoded;
   }
 
-  /** The sixteen black ratios of a card through the card kernel: one pass, no card image. */
+  /** The sixteen black ratios of a card through the card kernel: one call, one pass, no card image. */
   private _kernelReader(
-    readCardWindows: NonNullable<OpenCv['readCardWindows']>,
+    readCard: NonNullable<OpenCv['readCard']>,
     own: <T>(object: T) => T,
-  ): (grey: Mat, transform: Mat) => number[] {
+  ): (grey: Mat, corners: Mat) => number[] {
     const whites = own(new this._cv.Mat());
     const first = SAMPLE_WINDOW_STARTS[0];
     const pitch = SAMPLE_WINDOW_STARTS[1] - SAMPLE_WINDOW_STARTS[0];
     const area = SAMPLE_WINDOW * SAMPLE_WINDOW;
-    return (grey, transform) => {
+    return (grey, corners) => {
       const mark = this._startClock();
-      readCardWindows(grey, transform, WARP_SIZE, first, pitch, SAMPLE_WINDOW, GRID_CELLS, whites);
+      readCard(grey, corners, WARP_SIZE, first, pitch, SAMPLE_WINDOW, GRID_CELLS, whites);
       const ratios = Array.from(whites.data32S, (white) => (area - white) / area);
       this._lap('card', mark);
       return ratios;
     };
   }
 
-  /** The sixteen black ratios of a card through OpenCV's warpPerspective, threshold and countNonZero. */
-  private _openCvReader(own: <T>(object: T) => T): (grey: Mat, transform: Mat) => number[] {
+  /**
+   * The sixteen black ratios of a card through OpenCV: getPerspectiveTransform, warpPerspective,
+   * threshold and countNonZero, one card image and one threshold image serving every candidate.
+   */
+  private _openCvReader(own: <T>(object: T) => T): (grey: Mat, corners: Mat) => number[] {
     const cv = this._cv;
+    const target = own(
+      cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, WARP_SIZE, 0, WARP_SIZE, WARP_SIZE, 0, WARP_SIZE]),
+    );
     const card = own(new cv.Mat());
     const bw = own(new cv.Mat());
     const size = new cv.Size(WARP_SIZE, WARP_SIZE);
     const black = new cv.Scalar(0, 0, 0, 0);
-    return (grey, transform) => {
+    return (grey, corners) => {
       let mark = this._startClock();
-      cv.warpPerspective(grey, card, transform, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, black);
+      const transform = cv.getPerspectiveTransform(corners, target, cv.DECOMP_LU);
+      try {
+        cv.warpPerspective(grey, card, transform, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, black);
+      } finally {
+        transform.delete();
+      }
       mark = this._lap('warp', mark);
       cv.threshold(card, bw, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
       mark = this._lap('threshold', mark);

@@ -20,8 +20,14 @@ export function FitLabel({ text, selected = false }: { text: string; selected?: 
       }
     };
     fit();
+    // A face that arrives later (the packaged Arabic one, a system CJK one) changes the widths.
+    const fonts = typeof document !== 'undefined' ? document.fonts : undefined;
+    fonts?.addEventListener?.('loadingdone', fit);
     window.addEventListener('resize', fit);
-    return () => window.removeEventListener('resize', fit);
+    return () => {
+      fonts?.removeEventListener?.('loadingdone', fit);
+      window.removeEventListener('resize', fit);
+    };
   }, [text, selected]);
   return (
     <span

@@ -52,7 +52,7 @@ const tabs: readonly Tab[] = [
 // selected, so nothing shifts (FitLabel keeps it on one line).
 const tabActionSx = {
   minWidth: 0,
-  px: 0.25,
+  px: 0,
   '& .MuiBottomNavigationAction-label, & .MuiBottomNavigationAction-label.Mui-selected': {
     fontSize: 12,
     lineHeight: 1.25,

@@ -31,4 +31,14 @@ describe('UpdateBar', () => {
     expect(apply).toHaveBeenCalledTimes(1);
     expect(reload).toBeDisabled();
   });
+
+  it('can be put away, and shows again when a newer version is offered', async () => {
+    await installTestI18n(new Map([['app_lang', 'en']]));
+    render(<UpdateBar />);
+    act(() => appUpdate.offer(async () => undefined));
+    await userEvent.setup().click(screen.getByRole('button', { name: 'cancel' }));
+    expect(screen.queryByTestId('update-bar')).not.toBeInTheDocument();
+    act(() => appUpdate.offer(async () => undefined));
+    expect(screen.getByTestId('update-bar')).toBeInTheDocument();
+  });
 });

@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { Button, Paper, Typography } from '@mui/material';
+import { Button, IconButton, Paper, Typography } from '@mui/material';
+import Close from '@mui/icons-material/Close';
 import { appUpdate, scanActivity } from '../services/app_update';
 import { I18n } from '../services/i18n';
 import { useObserved } from '../services/use_observed';
@@ -28,7 +29,8 @@ export function UpdateBar() {
         display: 'flex',
         alignItems: 'center',
         gap: 1,
-        px: 2,
+        pl: 2,
+        pr: 0.5,
         py: 0.5,
         bgcolor: '#1E293B',
         backgroundImage: 'none',
@@ -50,6 +52,13 @@ export function UpdateBar() {
       >
         {i18n.t('updateReload')}
       </Button>
+      <IconButton
+        aria-label={i18n.t('cancel')}
+        onClick={() => appUpdate.dismiss()}
+        sx={{ width: 44, height: 44, color: '#CBD5E1' }}
+      >
+        <Close fontSize="small" />
+      </IconButton>
     </Paper>
   );
 }

@@ -58,6 +58,18 @@ describe('registering detections', () => {
     expect(hook).toHaveBeenCalledTimes(2);
   });
 
+  it('stamps every detection of one call with the same time, read once', () => {
+    // A clock that moves on each time it is read: a call must not read it per detection.
+    let now = 0;
+    const session = new ScanSession({ clock: () => (now += 2), store: createMemoryDatabase() });
+    now = 1_000_000; // the session read the clock once when it was made, for its lesson's start
+    session.handleDetections([card(1, 'A')]);
+    now += 2996; // 2998 ms after card 1's registration once the next read adds 2
+    session.handleDetections([card(2, 'B'), card(3, 'C'), card(1, 'A')]);
+    const times = [1, 2, 3].map((id) => session.lastRegistration.get(id)?.time);
+    expect(times).toEqual([1_000_002, 1_003_000, 1_003_000]);
+  });
+
   it('a changed letter is registered at once and the student keeps their place', () => {
     const { session, clock, hook } = setup();
     session.handleDetections([card(5, 'A'), card(2, 'C'), card(9, 'D')]);

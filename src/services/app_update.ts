@@ -6,14 +6,23 @@ import { Observable } from './observable';
  */
 export class AppUpdate extends Observable {
   private _apply: (() => Promise<void>) | null = null;
+  private _dismissed = false;
 
+  /** A new version waits and the teacher has not put the offer away. */
   get ready(): boolean {
-    return this._apply !== null;
+    return this._apply !== null && !this._dismissed;
   }
 
   /** A newer version is installed and waiting; `apply` activates it and reloads. */
   offer(apply: () => Promise<void>): void {
     this._apply = apply;
+    this._dismissed = false;
+    this.notify();
+  }
+
+  /** Hides the offer for now; the waiting version starts once every tab of the app has closed. */
+  dismiss(): void {
+    this._dismissed = true;
     this.notify();
   }
 

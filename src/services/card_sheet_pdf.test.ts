@@ -8,6 +8,8 @@ import { turnClockwise, type GreyImage } from '../logic/card_face';
 import { loadOpenCv, type OpenCv } from '../logic/opencv';
 import { CardScanner } from '../logic/scanner';
 import { greyToMat } from '../logic/test_scenes';
+import { cardSheetTexts, fallbackCardWriter } from './card_text_writer';
+import { readFontFile } from './pdf/font_files_node';
 import {
   CUT_MARGIN,
   PAPER_SIZES,
@@ -15,8 +17,6 @@ import {
   fitText,
   layoutCards,
   renderCardSheets,
-  singleFaceWriter,
-  visualWordOrder,
   type CardsPerPage,
   type PaperSize,
   type PrintCard,
@@ -24,7 +24,6 @@ import {
 
 let cv: OpenCv;
 let work: string;
-const font = new Uint8Array(readFileSync('public/assets/fonts/NotoSansArabic-Regular.ttf'));
 const advice = 'Print on matte paper; cut on the marks.';
 
 beforeAll(async () => {
@@ -32,6 +31,19 @@ beforeAll(async () => {
   work = mkdtempSync(join(tmpdir(), 'sorvana-cards-'));
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
+
+/** The sheets as the app makes them, texts set with font fallback. */
+async function sheets(
+  cards: readonly PrintCard[],
+  paper: PaperSize,
+  perPage: CardsPerPage,
+  lang = 'en',
+  direction: 'ltr' | 'rtl' = 'ltr',
+  text = advice,
+): Promise<Uint8Array> {
+  const writer = await fallbackCardWriter(cardSheetTexts(cards, text), lang, direction, readFontFile);
+  return renderCardSheets({ cards, paper, perPage, advice: text, writer, direction });
+}
 
 /** Reads a binary greymap (P5) as pdftoppm -gray writes it. */
 function readPgm(path: string): GreyImage {
@@ -77,12 +89,16 @@ function readings(image: GreyImage): string[] {
 const numbered = (ids: readonly number[], name: (id: number) => string = () => ''): PrintCard[] =>
   ids.map((studentId) => ({ studentId, name: name(studentId) }));
 
+const names = ['مريم أحمد', 'Александра Петрова', 'রবীন্দ্রনাথ', '王小明', 'さくら', 'Zoë Ölçer', 'علی رضایی'];
+
 const sheetCases: {
   readonly name: string;
   readonly paper: PaperSize;
   readonly perPage: CardsPerPage;
   readonly cards: PrintCard[];
   readonly dpi: number;
+  readonly lang?: string;
+  readonly direction?: 'ltr' | 'rtl';
 }[] = [
   {
     name: 'all 63 numbers, six a page on A4',
@@ -92,11 +108,13 @@ const sheetCases: {
     dpi: 60,
   },
   {
-    name: 'a named class, four a page on US Letter',
+    name: 'a class named in every script, four a page on US Letter, right to left',
     paper: 'letter',
     perPage: 4,
-    cards: numbered([1, 2, 5, 17, 42, 63], (id) => `Student ${id} مريم`),
+    cards: numbered([1, 2, 5, 17, 42, 63], (id) => names[id % names.length]),
     dpi: 50,
+    lang: 'ar',
+    direction: 'rtl',
   },
   { name: 'two a page', paper: 'a4', perPage: 2, cards: numbered([0, 21, 38]), dpi: 40 },
   { name: 'one a page', paper: 'letter', perPage: 1, cards: numbered([33, 12]), dpi: 30 },
@@ -105,8 +123,8 @@ const sheetCases: {
 describe('card sheets', () => {
   it.each(sheetCases)(
     '$name: the scanner finds every card on every page and reads its number and all four turns',
-    async ({ name, paper, perPage, cards, dpi }) => {
-      const pdf = await renderCardSheets({ cards, paper, perPage, advice, writer: singleFaceWriter(font) });
+    async ({ name, paper, perPage, cards, dpi, lang, direction }) => {
+      const pdf = await sheets(cards, paper, perPage, lang, direction);
       const pages = renderPages(pdf, name.replace(/\W+/g, '_'), dpi);
       expect(pages).toHaveLength(Math.ceil(cards.length / perPage));
       const points = PAPER_SIZES[paper];
@@ -123,16 +141,9 @@ describe('card sheets', () => {
   );
 
   it('a card cut on its marks still reads on a dark desk, where the paper edge is the outline', async () => {
-    const cards = numbered([3, 18, 29, 44, 51, 60]);
+    const cards = numbered([3, 18, 29, 44, 51, 60], (id) => names[id % names.length]);
     const dpi = 60;
-    const pdf = await renderCardSheets({
-      cards,
-      paper: 'a4',
-      perPage: 6,
-      advice,
-      writer: singleFaceWriter(font),
-    });
-    const [page] = renderPages(pdf, 'cut', dpi);
+    const [page] = renderPages(await sheets(cards, 'a4', 6), 'cut', dpi);
     const scale = dpi / 72;
     for (const placement of layoutCards(cards, 'a4', 6)) {
       // The cut square, taken from the printed page, laid on a near-black desk.
@@ -154,23 +165,30 @@ describe('card sheets', () => {
     }
   });
 
-  it('prints the number and name, the four letters and the advice as text', async () => {
-    const cards = numbered([7, 8], (id) => (id === 7 ? 'Ada Lovelace' : ''));
-    const pdf = await renderCardSheets({
-      cards,
-      paper: 'a4',
-      perPage: 4,
-      advice,
-      writer: singleFaceWriter(font),
-    });
-    const file = join(work, 'text.pdf');
-    writeFileSync(file, pdf);
-    const text = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
-    expect(text).toContain('7 · Ada Lovelace');
-    expect(text).toMatch(/^8$/m);
-    expect(text).toContain(advice);
-    for (const letter of ANSWER_LETTERS) expect(text.split(letter).length - 1).toBeGreaterThanOrEqual(2);
-  });
+  it.each([
+    ['en', 'ltr', 'Print on matte paper; cut on the marks.'],
+    ['ru', 'ltr', 'Печатайте на матовой бумаге; режьте по меткам.'],
+    ['ja', 'ltr', 'つや消しの紙に印刷してください。'],
+    ['fa', 'rtl', 'روی کاغذ مات چاپ کنید'],
+  ] as const)(
+    'in %s: every name in its own script, the numbers, the letters and the advice come out as text',
+    async (lang, direction, text) => {
+      const cards = numbered([7, 8, 9, 10, 11, 12, 13], (id) => (id === 8 ? '' : names[id % names.length]));
+      const file = join(work, `text_${lang}.pdf`);
+      writeFileSync(file, await sheets(cards, 'a4', 6, lang, direction, text));
+      const extracted = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
+      // Right-to-left words come out one by one, and a Bengali conjunct may be split over two lines, so the
+      // words are looked for in the text with its blanks and direction marks taken out.
+      const joined = extracted.replace(/[\s\u202a-\u202e]/g, '');
+      for (const card of cards.filter((c) => c.name)) {
+        for (const word of card.name.split(' ')) expect(joined, word).toContain(word);
+      }
+      expect(extracted).toMatch(/^8$/m);
+      for (const word of text.split(' ')) expect(joined, word).toContain(word);
+      for (const letter of ANSWER_LETTERS)
+        expect(extracted.split(letter).length - 1).toBeGreaterThanOrEqual(7);
+    },
+  );
 
   it.each<[PaperSize, CardsPerPage]>([
     ['a4', 6],
@@ -207,15 +225,7 @@ describe('card sheets', () => {
   );
 
   it('refuses a number a card cannot carry', async () => {
-    await expect(
-      renderCardSheets({
-        cards: numbered([64]),
-        paper: 'a4',
-        perPage: 6,
-        advice,
-        writer: singleFaceWriter(font),
-      }),
-    ).rejects.toThrow(RangeError);
+    await expect(sheets(numbered([64]), 'a4', 6)).rejects.toThrow(RangeError);
   });
 });
 
@@ -224,23 +234,6 @@ describe('card texts', () => {
     [{ studentId: 5, name: '  Ann  ' }, '5 · Ann'],
     [{ studentId: 9, name: '   ' }, '9'],
   ])('label of %o is %s', (card, label) => expect(cardLabel(card)).toBe(label));
-
-  it.each([
-    [
-      ['7', '·', 'Ada', 'Lovelace'],
-      ['7', '·', 'Ada', 'Lovelace'],
-    ],
-    [
-      ['2', '·', 'مريم', 'أحمد'],
-      ['2', '·', 'أحمد', 'مريم'],
-    ],
-    [
-      ['3', '·', 'مريم', 'أحمد', 'علي', 'Jr.'],
-      ['3', '·', 'علي', 'أحمد', 'مريم', 'Jr.'],
-    ],
-  ])('words of %j stand on the page as %j', (words, visual) =>
-    expect(visualWordOrder(words)).toEqual(visual),
-  );
 
   const width = (text: string) => [...text].length;
   it.each([

@@ -62,68 +62,14 @@ export interface TextBox {
   readonly align: 'left' | 'center' | 'right';
 }
 
-/**
- * How a sheet sets text. The one seam for fonts: a writer that picks a face per run of characters can stand
- * in for the single-face one without the layout changing.
- */
+/** How a sheet sets text (card_text_writer.ts: per-run font fallback); the layout does not depend on it. */
 export interface CardTextWriter {
   /** Called once on the new document, before any text. */
   prepare(doc: PDFKit.PDFDocument): void;
   /** One line in the box, cut short with an ellipsis when it is wider. */
   line(doc: PDFKit.PDFDocument, text: string, box: TextBox): void;
-}
-
-/** Letters of the right-to-left scripts (Hebrew, Arabic and its extensions, presentation forms). */
-const RIGHT_TO_LEFT = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
-
-/**
- * The words of a left-to-right line in the order they stand on the page: each run of right-to-left words
- * turned round. Enough for a number followed by a name; a writer with a full bidirectional pass does more.
- */
-export function visualWordOrder(words: readonly string[]): string[] {
-  const out: string[] = [];
-  let run: string[] = [];
-  for (const word of words) {
-    if (RIGHT_TO_LEFT.test(word)) {
-      run.push(word);
-      continue;
-    }
-    out.push(...run.reverse(), word);
-    run = [];
-  }
-  return [...out, ...run.reverse()];
-}
-
-/**
- * Every text in one TrueType face (the app's Noto Sans Arabic, which has Latin letters and digits too).
- * Each word is set on its own, so the face shapes a right-to-left word whole and this writer places the
- * words; characters the face lacks (Cyrillic, Bengali, Chinese, Japanese) print as blank boxes.
- */
-export function singleFaceWriter(fontBytes: Uint8Array): CardTextWriter {
-  return {
-    prepare(doc) {
-      doc.registerFont('card', fontBytes);
-      doc.font('card');
-    },
-    line(doc, text, box) {
-      doc.fontSize(box.size);
-      const fitted = fitText(text, box.width, (t) => doc.widthOfString(t));
-      const words = visualWordOrder(fitted.split(/\s+/).filter((w) => w.length > 0));
-      const space = doc.widthOfString(' ');
-      const widths = words.map((word) => doc.widthOfString(word));
-      const total = widths.reduce((sum, w) => sum + w, 0) + space * Math.max(0, words.length - 1);
-      let x =
-        box.align === 'left'
-          ? box.x
-          : box.align === 'right'
-            ? box.x + box.width - total
-            : box.x + (box.width - total) / 2;
-      words.forEach((word, i) => {
-        doc.text(word, x, box.baseline, { lineBreak: false, baseline: 'alphabetic' });
-        x += widths[i] + space;
-      });
-    },
-  };
+  /** Called once after the last page, before the document ends (a writer may embed its fonts here). */
+  finish?(doc: PDFKit.PDFDocument): void;
 }
 
 /** The longest start of `text` that fits `width` with an ellipsis, or all of it when it fits. */
@@ -142,6 +88,8 @@ export interface CardSheetInput {
   /** The translated printing advice, printed at the foot of every page. */
   readonly advice: string;
   readonly writer: CardTextWriter;
+  /** The interface's direction: the number and name stand at the start side of the card's bottom edge. */
+  readonly direction?: 'ltr' | 'rtl';
 }
 
 /** Where one card lies on its page, in points. */
@@ -208,7 +156,12 @@ export function cardLabel(card: PrintCard): string {
   return name ? `${card.studentId} · ${name}` : String(card.studentId);
 }
 
-function drawCard(doc: PDFKit.PDFDocument, placement: CardPlacement, writer: CardTextWriter): void {
+function drawCard(
+  doc: PDFKit.PDFDocument,
+  placement: CardPlacement,
+  writer: CardTextWriter,
+  direction: 'ltr' | 'rtl',
+): void {
   const { frameX, frameY, frameSide, cutX, cutY, cutSide } = placement;
   doc.fillColor('black');
   for (const box of cardFaceBoxes(placement.card.studentId, frameSide)) {
@@ -237,12 +190,13 @@ function drawCard(doc: PDFKit.PDFDocument, placement: CardPlacement, writer: Car
     doc.restore();
   }
   // The number and name under the code, upright as printed, on the start side of the bottom edge.
+  const labelWidth = frameSide / 2 - 2 * size;
   writer.line(doc, cardLabel(placement.card), {
-    x: frameX,
+    x: direction === 'rtl' ? frameX + frameSide - labelWidth : frameX,
     baseline: cutY + cutSide - band + baselineInBand,
-    width: frameSide / 2 - 2 * size,
+    width: labelWidth,
     size,
-    align: 'left',
+    align: direction === 'rtl' ? 'right' : 'left',
   });
 
   doc.strokeColor(MARK_GREY as [number, number, number]).lineWidth(0.5);
@@ -283,7 +237,8 @@ export async function renderCardSheets(input: CardSheetInput): Promise<Uint8Arra
   const pages = Math.max(1, Math.ceil(placements.length / input.perPage));
   for (let page = 0; page < pages; page++) {
     doc.addPage({ size: [width, height], margin: 0 });
-    for (const placement of placements.filter((p) => p.page === page)) drawCard(doc, placement, input.writer);
+    for (const placement of placements.filter((p) => p.page === page))
+      drawCard(doc, placement, input.writer, input.direction ?? 'ltr');
     doc.fillColor(LABEL_GREY as [number, number, number]);
     input.writer.line(doc, input.advice, {
       x: PAGE_MARGIN,
@@ -293,6 +248,7 @@ export async function renderCardSheets(input: CardSheetInput): Promise<Uint8Arra
       align: 'center',
     });
   }
+  input.writer.finish?.(doc);
   doc.end();
   await finished;
   const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));

@@ -201,6 +201,12 @@ export function reportPdfInput(data: ReportData, i18n: PdfExportDeps['i18n']): P
       total: i18n.t('reportTotal'),
       classLabel: i18n.t('reportClass'),
       dateLabel: i18n.t('reportDate'),
+      questionsHeading: i18n.t('questions'),
+      questionNumber: i18n.t('reportQuestionNumber'),
+      question: i18n.t('reportQuestion'),
+      correctAnswer: i18n.t('reportCorrectAnswer'),
+      shareRight: i18n.t('reportShareRight'),
+      letters: { A: i18n.t('ans_A'), B: i18n.t('ans_B'), C: i18n.t('ans_C'), D: i18n.t('ans_D') },
     },
   };
 }

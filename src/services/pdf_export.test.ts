@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import translations from '../../public/assets/i18n/translations.json';
-import { SchoolClass } from '../models';
+import { Question, SchoolClass } from '../models';
 import { mapBacking, SettingsStore } from '../platform/settings';
 import { ScanSession } from './app_state';
 import { createMemoryDatabase } from './db_memory';
@@ -104,6 +104,43 @@ describe('exportToPdf', () => {
       for (const text of [...expected, 'Quiz: 3/4', 'أحمد', 'Ben']) expect(texts).toContain(text);
     },
   );
+
+  it('carries the finished questions through the worker into a second table, in Russian', async () => {
+    await i18n.setLang('ru');
+    const scan = session();
+    scan.setActiveQuestion(new Question({ id: 'q_1', text: 'Сколько будет 2 + 2?' }));
+    scan.setTeacherAnswer('B');
+    scan.advanceQuestion();
+    scan.handleDetections([
+      { studentId: 10, answer: 'A' },
+      { studentId: 2, answer: 'A' },
+    ]);
+    scan.advanceQuestion();
+    const threads = inProcessThreads();
+    const { deps: exportDeps, shared } = deps((input) =>
+      buildReportPdf(input, readFontFile, threads.factory),
+    );
+    await exportToPdf(scan, 'Quiz', anchor, exportDeps);
+    const received = threads.jobs[0].input.data.lesson!;
+    expect(received.questions.map((q) => [q.number, q.text, q.correctAnswer, q.shareRight])).toEqual([
+      [1, 'Сколько будет 2 + 2?', 'B', 2 / 3],
+      [2, '', null, null],
+    ]);
+    expect(received.questions[0].answers).toEqual(
+      new Map([
+        [10, 'B'],
+        [2, 'C'],
+        [12, 'B'],
+      ]),
+    );
+    const texts = textSegments((await readPdfText(shared[0].bytes))[0], 'ltr').map((segment) => segment.text);
+    const t = translations.ru;
+    for (const text of [t.questions, t.reportQuestion, t.reportCorrectAnswer, t.reportShareRight, t.ans_B]) {
+      expect(texts.some((segment) => segment.includes(text))).toBe(true);
+    }
+    expect(texts.some((segment) => segment.includes('Сколько будет 2 + 2?'))).toBe(true);
+    expect(texts.some((segment) => /67\s?%/.test(segment))).toBe(true);
+  });
 
   it('hands the worker only the fonts the report needs', async () => {
     const threads = inProcessThreads();

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import translations from '../../public/assets/i18n/translations.json';
 import { MARGIN, PAGE_HEIGHT, PAGE_WIDTH, renderReportPdf, type PdfReportInput } from './pdf_report';
-import type { ReportRow } from './report_data';
+import type { ReportQuestion, ReportRow } from './report_data';
 import { readFontFile } from './pdf/font_files_node';
 import { popplerText, readPdfText, renderPage, textSegments, type PdfTextItem } from './pdf/pdf_inspect';
 import type { FontFileId } from './pdf/font_faces';
@@ -35,6 +35,12 @@ function input(lang: Lang, rows: readonly ReportRow[], title = 'Quiz 3', classNa
       total: t.reportTotal,
       classLabel: t.reportClass,
       dateLabel: t.reportDate,
+      questionsHeading: t.questions,
+      questionNumber: t.reportQuestionNumber,
+      question: t.reportQuestion,
+      correctAnswer: t.reportCorrectAnswer,
+      shareRight: t.reportShareRight,
+      letters: { A: t.ans_A, B: t.ans_B, C: t.ans_C, D: t.ans_D },
     },
   };
 }
@@ -333,5 +339,177 @@ describe('fonts', () => {
       );
       expect(report.bytes.length).toBeLessThan(40_000);
     }
+  });
+});
+
+/** Column bounds of the questions' table in a left-to-right report: number, text, correct letter, share right. */
+const LTR_QUESTION_COLUMNS = {
+  number: [MARGIN, MARGIN + CONTENT * 0.1],
+  text: [MARGIN + CONTENT * 0.1, MARGIN + CONTENT * 0.58],
+  correct: [MARGIN + CONTENT * 0.58, MARGIN + CONTENT * 0.82],
+  right: [MARGIN + CONTENT * 0.82, MARGIN + CONTENT],
+} as const;
+const RTL_QUESTION_COLUMNS = {
+  right: [MARGIN, MARGIN + CONTENT * 0.18],
+  correct: [MARGIN + CONTENT * 0.18, MARGIN + CONTENT * 0.42],
+  text: [MARGIN + CONTENT * 0.42, MARGIN + CONTENT * 0.9],
+  number: [MARGIN + CONTENT * 0.9, MARGIN + CONTENT],
+} as const;
+
+function questionsOf(count: number): ReportQuestion[] {
+  return Array.from({ length: count }, (_, i) => ({
+    number: i + 1,
+    // Every fifth was asked without a chosen question, every seventh never graded.
+    text: i % 5 === 4 ? '' : `Question ${i + 1}: ${'which of these is right? '.repeat(1 + (i % 3))}`.trim(),
+    correctAnswer: i % 7 === 6 ? null : (['A', 'B', 'C', 'D'] as const)[i % 4],
+    shareRight: i % 7 === 6 ? null : (i % 4) / 3,
+    answers: new Map(),
+  }));
+}
+
+function withQuestions(report: PdfReportInput, questions: ReportQuestion[]): PdfReportInput {
+  return { ...report, data: { ...report.data, lesson: { questions, students: [] } } };
+}
+
+describe.each([
+  ['en', LTR_QUESTION_COLUMNS, ['0%', '33%', '67%', '100%']],
+  ['ar', RTL_QUESTION_COLUMNS, ['0%', '33%', '67%', '100%']],
+] as const)('the finished questions after the results in %s', (lang, columns, percents) => {
+  const t = translations[lang];
+  const header = [t.reportQuestionNumber, t.reportQuestion, t.reportCorrectAnswer, t.reportShareRight];
+  const letters = [t.ans_A, t.ans_B, t.ans_C, t.ans_D];
+  let report: Rendered;
+  beforeAll(async () => {
+    report = await render(withQuestions(input(lang, FULL_CLASS), questionsOf(40)), `questions-${lang}`);
+  });
+
+  it('follow the last student under their heading, with their header row on every page they cover', () => {
+    const pages = report.pages;
+    const headings = pages.flatMap((items, page) =>
+      items.filter((item) => item.text === t.questions).map((item) => ({ page, item })),
+    );
+    expect(headings).toHaveLength(1);
+    const { page: first, item: heading } = headings[0];
+    // The results end before the heading: the last student's row is above it, on its page or an earlier one.
+    const idColumn = lang === 'ar' ? RTL_COLUMNS.id : LTR_COLUMNS.id;
+    const last = pages
+      .flatMap((items, page) => items.map((item) => ({ page, item })))
+      .filter(({ item }) => item.text === '63' && inColumn(item, idColumn));
+    expect(last.some(({ page, item }) => page < first || (page === first && item.y < heading.y))).toBe(true);
+    // At the start edge, bold, above its header row.
+    if (lang === 'ar') expect(near(heading.x + heading.width, MARGIN + CONTENT)).toBe(true);
+    else expect(near(heading.x, MARGIN)).toBe(true);
+
+    const numbers: number[] = [];
+    for (let page = first; page < pages.length; page++) {
+      const items = pages[page];
+      const headerItems = items.filter((item) => header.includes(item.text));
+      expect(headerItems.map((item) => item.text).sort()).toEqual([...header].sort());
+      const headerY = headerItems[0].y;
+      if (page === first) expect(headerY).toBeGreaterThan(heading.y);
+      else expect(headerY).toBeLessThan(MARGIN + 30);
+      const footer = items.find(isFooter)!;
+      for (const item of items) {
+        if (
+          item.y > headerY + 1 &&
+          !isFooter(item) &&
+          /^\d+$/.test(item.text) &&
+          inColumn(item, columns.number)
+        ) {
+          numbers.push(Number(item.text));
+          expect(item.y).toBeLessThan(footer.y - 12);
+        }
+      }
+    }
+    expect(numbers).toEqual(Array.from({ length: 40 }, (_, i) => i + 1));
+    expect(pages.length - first).toBeGreaterThanOrEqual(2);
+  });
+
+  it('give each question its correct letter and share right in their columns, blank where none is known', () => {
+    const items = report.pages.flat();
+    const pageOf = new Map(report.pages.flatMap((page, index) => page.map((item) => [item, index] as const)));
+    const questionRow = (number: number) => {
+      const numberItem = items.find(
+        (item) =>
+          item.text === String(number) &&
+          inColumn(item, columns.number) &&
+          report.pages[pageOf.get(item)!].some(
+            (other) => other.text === t.reportShareRight && other.y < item.y,
+          ),
+      )!;
+      return items.filter(
+        (item) => pageOf.get(item) === pageOf.get(numberItem) && near(item.y, numberItem.y, 0.5),
+      );
+    };
+    for (const number of [1, 2, 3, 4, 7]) {
+      const row = questionRow(number);
+      const i = number - 1;
+      const correct = row.filter((item) => inColumn(item, columns.correct)).map((item) => item.text);
+      const right = row.filter((item) => inColumn(item, columns.right)).map((item) => item.text);
+      if (i % 7 === 6) {
+        expect([correct, right]).toEqual([[], []]);
+      } else {
+        expect(correct).toEqual([letters[i % 4]]);
+        expect(right).toEqual([percents[i % 4]]);
+      }
+    }
+    // A question's text stands in its own column.
+    expect(items.some((item) => inColumn(item, columns.text) && item.text.startsWith('Question 3:'))).toBe(
+      true,
+    );
+  });
+});
+
+describe('question texts in a report of the other direction', () => {
+  it.each([
+    ['ar', 'Which is larger, 3/4 or 2/3?'],
+    ['en', 'ما عاصمة مصر؟'],
+  ] as const)('a %s report sets "%s" in the text’s own direction', async (lang, text) => {
+    const question: ReportQuestion = {
+      number: 1,
+      text,
+      correctAnswer: 'A',
+      shareRight: 0.5,
+      answers: new Map(),
+    };
+    const report = await render(withQuestions(input(lang, rowsOf(['Amy'])), [question]), `own-${lang}`);
+    const seen = report.segments[0].map((item) => item.text.replace(/\p{Cf}/gu, ''));
+    // Extracted in reading order, the question mark ends the text instead of starting it.
+    expect(seen.some((segment) => segment.endsWith(text))).toBe(true);
+  });
+});
+
+describe('the questions heading', () => {
+  it('never stands at a page bottom without the first question under it', async () => {
+    const long: ReportQuestion = {
+      number: 1,
+      text: 'A long question that wraps over several lines of its column. '.repeat(4),
+      correctAnswer: 'B',
+      shareRight: 0.5,
+      answers: new Map(),
+    };
+    // As the class grows by one row, the end of the results moves down the page past every spot.
+    for (let students = 6; students <= 17; students++) {
+      const report = await render(
+        withQuestions(input('en', FULL_CLASS.slice(0, students)), [long]),
+        `heading-${students}`,
+      );
+      const page = report.pages.find((items) => items.some((item) => item.text === 'Questions'))!;
+      const heading = page.find((item) => item.text === 'Questions')!;
+      const first = page.find(
+        (item) => item.text === '1' && inColumn(item, LTR_QUESTION_COLUMNS.number) && item.y > heading.y,
+      );
+      expect(first, `${students} students`).toBeDefined();
+    }
+  });
+});
+
+describe('a report with no finished question', () => {
+  it('has no questions table at all', async () => {
+    const report = await render(withQuestions(input('en', rowsOf(['Amy'])), []), 'no-questions');
+    const texts = report.pages.flat().map((item) => item.text);
+    expect(texts).not.toContain('Questions');
+    expect(texts).not.toContain('Correct answer');
+    expect(report.pages).toHaveLength(1);
   });
 });

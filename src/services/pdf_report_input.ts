@@ -1,6 +1,6 @@
 // What the PDF report is made from, and the texts it sets; kept apart from the renderer so the
 // interface thread can tell which fonts a report needs without loading the PDF writer.
-import type { ReportData } from './report_data';
+import type { ReportData, ReportQuestion } from './report_data';
 import type { TextNeed } from './pdf/font_choice';
 import type { TextDirection } from './pdf/text_layout';
 
@@ -10,6 +10,14 @@ export interface PdfReportTexts {
   readonly total: string;
   readonly classLabel: string;
   readonly dateLabel: string;
+  /** The heading and column titles of the finished questions' table. */
+  readonly questionsHeading: string;
+  readonly questionNumber: string;
+  readonly question: string;
+  readonly correctAnswer: string;
+  readonly shareRight: string;
+  /** The answer letters as the interface shows them. */
+  readonly letters: Readonly<Record<'A' | 'B' | 'C' | 'D', string>>;
 }
 
 export interface PdfReportInput {
@@ -32,6 +40,38 @@ export function footerText(page: number, pages: number): string {
   return `${page} / ${pages}`;
 }
 
+/**
+ * A share from 0 to 1 as a whole percentage in the report's language, in plain digits and spaces:
+ * direction marks and narrow spaces are left out, since not every embedded face has them.
+ */
+export function percentText(share: number, lang: string): string {
+  let format: Intl.NumberFormat;
+  try {
+    format = new Intl.NumberFormat(lang, {
+      style: 'percent',
+      maximumFractionDigits: 0,
+      numberingSystem: 'latn',
+    });
+  } catch {
+    format = new Intl.NumberFormat('en', { style: 'percent', maximumFractionDigits: 0 });
+  }
+  return format
+    .format(share)
+    .replace(/[\u200e\u200f\u061c]/g, '')
+    .replace(/[\u00a0\u202f]/g, ' ');
+}
+
+/** Number, text, correct letter and share right of a finished question; blank where nothing is known. */
+export function questionRowTexts(question: ReportQuestion, { texts, lang }: PdfReportInput): string[] {
+  const letter = question.correctAnswer;
+  return [
+    String(question.number),
+    question.text,
+    letter === null ? '' : (texts.letters[letter as keyof PdfReportTexts['letters']] ?? letter),
+    question.shareRight === null ? '' : percentText(question.shareRight, lang),
+  ];
+}
+
 /** Every text with its weight, so that exactly the faces they need are loaded. */
 export function reportTextNeeds(input: PdfReportInput): TextNeed[] {
   const { classText, dateText } = infoTexts(input);
@@ -45,5 +85,14 @@ export function reportTextNeeds(input: PdfReportInput): TextNeed[] {
     { text: '0123456789 /', bold: false },
   ];
   for (const row of data.rows) needs.push({ text: `${row.id}${row.name}${row.total}`, bold: false });
+  const questions = data.lesson?.questions ?? [];
+  if (questions.length > 0) {
+    needs.push({
+      text: `${texts.questionsHeading}${texts.questionNumber}${texts.question}${texts.correctAnswer}${texts.shareRight}`,
+      bold: true,
+    });
+    for (const question of questions)
+      needs.push({ text: questionRowTexts(question, input).join(''), bold: false });
+  }
   return needs;
 }
