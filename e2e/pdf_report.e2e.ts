@@ -87,10 +87,14 @@ describe('exporting a PDF from the home screen', () => {
         return container !== null && getComputedStyle(container).opacity === '1';
       });
       await screenshot(page, `pdf_export_dialog_${lang}`);
+      const workers: string[] = [];
+      page.on('worker', (worker) => workers.push(worker.url()));
       const download = page.waitForEvent('download');
       await page.getByRole('button', { name: 'PDF', exact: true }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe('Quiz_ 3_4.pdf');
+      // Laid out off the interface thread, not by the fallback on it.
+      expect(workers.some((url) => /pdf_worker-[\w-]+\.js$/.test(url))).toBe(true);
       const path = join(artifactsDir, `export_${lang}.pdf`);
       await file.saveAs(path);
 

@@ -6,7 +6,7 @@ import translations from '../../public/assets/i18n/translations.json';
 import { MARGIN, PAGE_HEIGHT, PAGE_WIDTH, renderReportPdf, type PdfReportInput } from './pdf_report';
 import type { ReportQuestion, ReportRow } from './report_data';
 import { readFontFile } from './pdf/font_files_node';
-import { readPdfText, renderPage, textSegments, type PdfTextItem } from './pdf/pdf_inspect';
+import { popplerText, readPdfText, renderPage, textSegments, type PdfTextItem } from './pdf/pdf_inspect';
 import type { FontFileId } from './pdf/font_faces';
 
 type Lang = keyof typeof translations;
@@ -214,6 +214,19 @@ describe('text of a report as a viewer extracts it', () => {
     ]) {
       expect(texts).toContain(seen(expected));
     }
+  });
+});
+
+describe('text as poppler extracts it', () => {
+  it.each([
+    // Vowel marks sit off the baseline; they are painted as outlines and copied with their letter.
+    ['ar', ['مُحَمَّد عَلِيّ', 'بنت ثابت', 'لا إله']],
+    ['ur', ['عائشہ ٹیپو']],
+    ['bn', ['রবীন্দ্রনাথ ঠাকুর', 'শিক্ষার্থী কি']],
+  ] as const)('%s names come out in typed order', async (lang, names) => {
+    const report = await render(input(lang, rowsOf(names)), `poppler-${lang}`);
+    const lines = popplerText(report.path);
+    for (const name of names) expect(lines).toContain(name);
   });
 });
 

@@ -95,13 +95,11 @@ function toUnicodeCMap(characters: readonly CharacterId[]): string {
   ].join('\n');
 }
 
-/** Six capital letters that tell subsets apart, derived from the resource number. */
+/** Six capital letters that tell the subsets of one document apart (AAAAAA, BAAAAA, ...). */
 function subsetTag(index: number): string {
   let tag = '';
-  let n = index + 1;
-  for (let i = 0; i < 6; i++) {
-    tag += String.fromCharCode(65 + (n % 26));
-    n = Math.floor(n / 26) + i * 7;
+  for (let place = 0, rest = index; place < 6; place++, rest = Math.floor(rest / 26)) {
+    tag += String.fromCharCode(65 + (rest % 26));
   }
   return tag;
 }
@@ -239,7 +237,11 @@ export class PdfTextWriter {
           );
           continue;
         }
-        const id = embedding.characterId(glyph.id, glyph.text, Math.round(glyph.advance * scale));
+        // Viewers read a right-to-left run's glyphs as shown and then turn the whole string round,
+        // characters and all: a glyph that stands for several characters (a letter with its vowel
+        // marks) keeps them reversed, so that they come out in typed order.
+        const chars = run.rtl ? [...glyph.text].reverse().join('') : glyph.text;
+        const id = embedding.characterId(glyph.id, chars, Math.round(glyph.advance * scale));
         if (glyph.y !== rise) {
           flush();
           rise = glyph.y;

@@ -120,3 +120,12 @@ export function textSegments(
   }
   return segments;
 }
+
+/** The text poppler's pdftotext extracts, one line per text line, its direction marks left out. */
+export function popplerText(pdfPath: string): string[] {
+  const text = execFileSync('pdftotext', ['-enc', 'UTF-8', pdfPath, '-'], { encoding: 'utf8' });
+  return text
+    .split('\n')
+    .map((line) => line.replace(/[\u202a-\u202e]/g, '').trim())
+    .filter((line) => line !== '');
+}

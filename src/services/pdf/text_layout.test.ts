@@ -19,16 +19,19 @@ describe('characters per glyph', () => {
 
   it('moves the characters of raised or lowered marks onto the glyph they sit on', () => {
     const positions = [
-      { xAdvance: 500, yOffset: 0 },
-      { xAdvance: 0, yOffset: 300 },
-      { xAdvance: 0, yOffset: -200 },
-      { xAdvance: 400, yOffset: 0 },
+      { xAdvance: 500, xOffset: 0, yOffset: 0 },
+      { xAdvance: 0, xOffset: 0, yOffset: 300 },
+      { xAdvance: 0, xOffset: 40, yOffset: -200 },
+      { xAdvance: 400, xOffset: 0, yOffset: 0 },
+      // A Bengali ra-phala: on the baseline, but moved back under its consonant.
+      { xAdvance: 0, xOffset: -300, yOffset: 0 },
     ];
-    expect(settleOnBaseline(['ب', '\u064e', '\u0651', 'ن'], positions)).toEqual([
+    expect(settleOnBaseline(['ب', '\u064e', '\u0651', 'দ', '্র'], positions)).toEqual([
       'ب\u064e\u0651',
       '',
       '',
-      'ن',
+      'দ্র',
+      '',
     ]);
   });
 });

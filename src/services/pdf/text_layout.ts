@@ -30,6 +30,8 @@ export interface PlacedGlyph {
 export interface GlyphRun {
   readonly face: LoadedFace;
   readonly size: number;
+  /** Set right to left: its glyphs stand left to right in the reverse of their logical order. */
+  readonly rtl: boolean;
   readonly glyphs: readonly PlacedGlyph[];
 }
 
@@ -117,21 +119,21 @@ export function logicalGlyphTexts(glyphTexts: readonly string[], logical: string
 }
 
 /**
- * Leaves characters only on glyphs that sit on the baseline and keep them in logical order, so
- * a viewer reads each word as one piece: a mark raised or lowered off the baseline hands its
- * characters to the glyph it sits on, and a spacing glyph that shaping left without characters
- * (part of a conjunct) takes the last character of the glyph before it. Glyphs left without
- * characters are drawn as outlines.
+ * Leaves characters only on glyphs that sit on the pen's path, so a viewer reads each word as one
+ * piece in typed order: a mark placed off the pen (raised, lowered or moved back under its letter)
+ * hands its characters to the glyph it belongs to, and a spacing glyph that shaping left without
+ * characters (part of a conjunct) takes the last character of the glyph before it. Glyphs left
+ * without characters are drawn as outlines.
  */
 export function settleOnBaseline(
   texts: readonly string[],
-  positions: readonly { readonly xAdvance: number; readonly yOffset: number }[],
+  positions: readonly { readonly xAdvance: number; readonly xOffset: number; readonly yOffset: number }[],
 ): string[] {
   const settled = [...texts];
   let base = -1;
   for (let i = 0; i < settled.length; i++) {
-    const { xAdvance, yOffset } = positions[i];
-    if (yOffset !== 0 && xAdvance === 0) {
+    const { xAdvance, xOffset, yOffset } = positions[i];
+    if (xAdvance === 0 && (yOffset !== 0 || xOffset !== 0)) {
       if (base >= 0 && settled[i] !== '') {
         settled[base] += settled[i];
         settled[i] = '';
@@ -145,7 +147,7 @@ export function settleOnBaseline(
         settled[base] = chars.join('');
       }
     }
-    if (yOffset === 0) base = i;
+    if (yOffset === 0 && xOffset === 0) base = i;
   }
   return settled;
 }
@@ -217,7 +219,7 @@ export class TextSetter {
         pen += position.xAdvance * scale;
         return placed;
       });
-      runs.push({ face, size: style.size, glyphs });
+      runs.push({ face, size: style.size, rtl, glyphs });
     }
     return { text: trimmed, runs, width: pen };
   }
