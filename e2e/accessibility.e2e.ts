@@ -106,12 +106,19 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
       const nameDialog = page.getByRole('dialog', { name: texts.enterClassName });
       await nameDialog.getByRole('textbox').fill('Year 7 B — Mathematics');
       found.nameDialog = await seriousViolations(page);
+      for (const name of [texts.cancel, texts.save]) {
+        const button = nameDialog.getByRole('button', { name, exact: true });
+        expect(await smallestSide(button), `name dialog ${name}`).toBeGreaterThanOrEqual(44);
+      }
       await nameDialog.getByRole('button', { name: texts.save }).click();
       await nameDialog.waitFor({ state: 'detached' });
       await page.getByTestId('class-card').waitFor();
       found.classes = await seriousViolations(page);
       await page.getByTestId('class-card').getByRole('button', { name: texts.delete }).click();
       found.deleteDialog = await seriousViolations(page);
+      for (const button of await page.getByRole('dialog').getByRole('button').all()) {
+        expect(await smallestSide(button), 'delete dialog button').toBeGreaterThanOrEqual(44);
+      }
       await page.getByRole('dialog').getByRole('button', { name: texts.cancel }).click();
       await page.getByTestId('class-card').getByRole('button', { name: texts.editStudents }).click();
       found.studentEditor = await seriousViolations(page);
@@ -136,6 +143,15 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
       await page.getByRole('button', { name: texts.ans_A, exact: true }).click();
       await page.getByRole('button', { name: texts.save, exact: true }).click();
       await page.getByTestId('question-row').waitFor();
+      expect(
+        await smallestSide(page.getByRole('button', { name: texts.save, exact: true })),
+        'question form save',
+      ).toBeGreaterThanOrEqual(44);
+      await page.getByTestId('question-row').getByRole('button', { name: texts.edit }).click();
+      expect(
+        await smallestSide(page.getByRole('button', { name: texts.newQuestion, exact: true })),
+        'new question in the title bar',
+      ).toBeGreaterThanOrEqual(44);
       found.questionsWithSavedBar = await seriousViolations(page);
       const bar = page.locator('.MuiAlert-root');
       expect(await contrast(bar), 'green message bar').toBeGreaterThanOrEqual(4.5);

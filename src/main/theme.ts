@@ -67,6 +67,8 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
             { props: { variant: 'outlined', color: 'primary' }, style: { color: accentText } },
           ],
           styleOverrides: {
+            // A finger's width: MUI's medium button is 36.5 px tall, its large one 42.
+            root: { minHeight: 44 },
             contained: {
               backgroundColor: seedColour,
               color: '#FFFFFF',
