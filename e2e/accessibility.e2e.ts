@@ -122,6 +122,8 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
       await page.getByRole('dialog').getByRole('button', { name: texts.cancel }).click();
       await page.getByTestId('class-card').getByRole('button', { name: texts.editStudents }).click();
       found.studentEditor = await seriousViolations(page);
+      const nameField = page.getByRole('textbox', { name: `${texts.studentPlaceholder} 1`, exact: true });
+      expect(await smallestSide(nameField.locator('..')), 'student name field').toBeGreaterThanOrEqual(44);
       const picker = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: texts.importExcel }).click();
       await (
@@ -140,6 +142,10 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
       await tab(page, 2).click();
       await page.getByRole('textbox', { name: texts.questionText }).fill('What is 7 × 8?');
       await page.getByRole('textbox', { name: `${texts.ans_A} —` }).fill('56');
+      expect(
+        await smallestSide(page.getByRole('textbox', { name: `${texts.ans_A} —` }).locator('..')),
+        'answer option field',
+      ).toBeGreaterThanOrEqual(44);
       await page.getByRole('button', { name: texts.ans_A, exact: true }).click();
       await page.getByRole('button', { name: texts.save, exact: true }).click();
       await page.getByTestId('question-row').waitFor();
@@ -191,6 +197,7 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
           48,
         ]),
         ['class chooser', chooser, 44],
+        ['question chooser', page.getByTestId('question-chooser').locator('..').getByRole('combobox'), 44],
         ['start', page.getByTestId('scan-toggle'), 48],
         ['next question', page.getByTestId('next-question'), 48],
         ['reveal', page.getByTestId('reveal'), 48],

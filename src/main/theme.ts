@@ -76,6 +76,10 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
             },
           },
         },
+        MuiOutlinedInput: {
+          // The small fields (student names, answer options) still give a finger 44 px.
+          styleOverrides: { root: { '&.MuiInputBase-sizeSmall': { minHeight: 44 } } },
+        },
         MuiBottomNavigation: {
           styleOverrides: { root: { backgroundColor: tabBarBackground, height: 72 } },
         },
