@@ -106,15 +106,24 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
       const nameDialog = page.getByRole('dialog', { name: texts.enterClassName });
       await nameDialog.getByRole('textbox').fill('Year 7 B — Mathematics');
       found.nameDialog = await seriousViolations(page);
+      for (const name of [texts.cancel, texts.save]) {
+        const button = nameDialog.getByRole('button', { name, exact: true });
+        expect(await smallestSide(button), `name dialog ${name}`).toBeGreaterThanOrEqual(44);
+      }
       await nameDialog.getByRole('button', { name: texts.save }).click();
       await nameDialog.waitFor({ state: 'detached' });
       await page.getByTestId('class-card').waitFor();
       found.classes = await seriousViolations(page);
       await page.getByTestId('class-card').getByRole('button', { name: texts.delete }).click();
       found.deleteDialog = await seriousViolations(page);
+      for (const button of await page.getByRole('dialog').getByRole('button').all()) {
+        expect(await smallestSide(button), 'delete dialog button').toBeGreaterThanOrEqual(44);
+      }
       await page.getByRole('dialog').getByRole('button', { name: texts.cancel }).click();
       await page.getByTestId('class-card').getByRole('button', { name: texts.editStudents }).click();
       found.studentEditor = await seriousViolations(page);
+      const nameField = page.getByRole('textbox', { name: `${texts.studentPlaceholder} 1`, exact: true });
+      expect(await smallestSide(nameField.locator('..')), 'student name field').toBeGreaterThanOrEqual(44);
       const picker = page.waitForEvent('filechooser');
       await page.getByRole('button', { name: texts.importExcel }).click();
       await (
@@ -133,9 +142,22 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
       await tab(page, 2).click();
       await page.getByRole('textbox', { name: texts.questionText }).fill('What is 7 × 8?');
       await page.getByRole('textbox', { name: `${texts.ans_A} —` }).fill('56');
+      expect(
+        await smallestSide(page.getByRole('textbox', { name: `${texts.ans_A} —` }).locator('..')),
+        'answer option field',
+      ).toBeGreaterThanOrEqual(44);
       await page.getByRole('button', { name: texts.ans_A, exact: true }).click();
       await page.getByRole('button', { name: texts.save, exact: true }).click();
       await page.getByTestId('question-row').waitFor();
+      expect(
+        await smallestSide(page.getByRole('button', { name: texts.save, exact: true })),
+        'question form save',
+      ).toBeGreaterThanOrEqual(44);
+      await page.getByTestId('question-row').getByRole('button', { name: texts.edit }).click();
+      expect(
+        await smallestSide(page.getByRole('button', { name: texts.newQuestion, exact: true })),
+        'new question in the title bar',
+      ).toBeGreaterThanOrEqual(44);
       found.questionsWithSavedBar = await seriousViolations(page);
       const bar = page.locator('.MuiAlert-root');
       expect(await contrast(bar), 'green message bar').toBeGreaterThanOrEqual(4.5);
@@ -175,6 +197,7 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
           48,
         ]),
         ['class chooser', chooser, 44],
+        ['question chooser', page.getByTestId('question-chooser').locator('..').getByRole('combobox'), 44],
         ['start', page.getByTestId('scan-toggle'), 48],
         ['next question', page.getByTestId('next-question'), 48],
         ['reveal', page.getByTestId('reveal'), 48],

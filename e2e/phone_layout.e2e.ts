@@ -78,26 +78,42 @@ describe('home screen on a 390 × 844 phone with the default class', () => {
 
 describe('tab bar', () => {
   test.each(['ar', 'en', 'es', 'tr', 'zh', 'ja', 'bn', 'ru', 'ur', 'fa'])(
-    '%s: every tab label stays on one line inside its tab',
+    '%s: every tab label stays whole on one line inside its tab, selected or not, from 360 px wide',
     async (lang) => {
       const page = await openPhone(lang);
       try {
-        const labels = await page.getByTestId('tab-label').evaluateAll((elements) =>
-          elements.map((element) => {
-            const box = element.getBoundingClientRect();
-            const tab = element.closest('button')!.getBoundingClientRect();
-            return {
-              text: element.textContent,
-              lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight)),
-              inside: box.left >= tab.left - 0.5 && box.right <= tab.right + 0.5 && box.bottom <= tab.bottom,
-              fontSize: parseFloat(getComputedStyle(element).fontSize),
-            };
-          }),
-        );
-        expect(labels).toHaveLength(5);
-        for (const label of labels) {
-          expect(label, String(label.text)).toMatchObject({ lines: 1, inside: true });
-          expect(label.fontSize).toBeGreaterThanOrEqual(10);
+        const measure = () =>
+          page.getByTestId('tab-label').evaluateAll((elements) =>
+            elements.map((element) => {
+              const box = element.getBoundingClientRect();
+              const tab = element.closest('button')!.getBoundingClientRect();
+              return {
+                text: element.textContent,
+                lines: Math.round(box.height / parseFloat(getComputedStyle(element).lineHeight)),
+                inside:
+                  box.left >= tab.left - 0.5 && box.right <= tab.right + 0.5 && box.bottom <= tab.bottom,
+                cut: element.scrollWidth > element.clientWidth,
+                fontSize: parseFloat(getComputedStyle(element).fontSize),
+              };
+            }),
+          );
+        // The selected label is drawn bolder, and the last tab is the longest in several languages.
+        for (const width of [390, 360]) {
+          await page.setViewportSize({ width, height: 800 });
+          for (const selected of [0, 4]) {
+            await page.getByTestId('tab-label').nth(selected).click();
+            await page.waitForTimeout(100);
+            const labels = await measure();
+            expect(labels).toHaveLength(5);
+            for (const label of labels) {
+              expect(label, `${label.text} at ${width} px`).toMatchObject({
+                lines: 1,
+                inside: true,
+                cut: false,
+              });
+              expect(label.fontSize).toBeGreaterThanOrEqual(10);
+            }
+          }
         }
       } finally {
         await page.context().close();

@@ -67,12 +67,18 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
             { props: { variant: 'outlined', color: 'primary' }, style: { color: accentText } },
           ],
           styleOverrides: {
+            // A finger's width: MUI's medium button is 36.5 px tall, its large one 42.
+            root: { minHeight: 44 },
             contained: {
               backgroundColor: seedColour,
               color: '#FFFFFF',
               borderRadius: 12,
             },
           },
+        },
+        MuiOutlinedInput: {
+          // The small fields (student names, answer options) still give a finger 44 px.
+          styleOverrides: { root: { '&.MuiInputBase-sizeSmall': { minHeight: 44 } } },
         },
         MuiBottomNavigation: {
           styleOverrides: { root: { backgroundColor: tabBarBackground, height: 72 } },

@@ -427,6 +427,18 @@ describe('export', () => {
     await act(async () => pending[0].resolve());
   });
 
+  it('a finished question that nobody got right still exports, as an unscored one does', async () => {
+    const { calls, pending, ports } = exporters();
+    const { session, user } = await setup({ exportPorts: ports });
+    register(session, [4, 'B'], [9, 'C']);
+    await user.click(screen.getByTestId('mark-A'));
+    await user.click(screen.getByTestId('next-question'));
+    expect([session.answers.size, session.totals.size]).toEqual([0, 0]);
+    await exportAs(user, 'Excel');
+    expect(calls.map((call) => call.format)).toEqual(['excel']);
+    await act(async () => pending[0].resolve());
+  });
+
   it('cancel, the Escape key and the back gesture export nothing', async () => {
     const { calls, ports } = exporters();
     const { session, user } = await setup({ exportPorts: ports });

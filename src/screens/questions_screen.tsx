@@ -131,7 +131,13 @@ export function QuestionsScreen() {
       actions={
         editingId !== null && (
           <Tooltip title={i18n.t('newQuestion')}>
-            <IconButton color="inherit" edge="end" aria-label={i18n.t('newQuestion')} onClick={clearForm}>
+            <IconButton
+              color="inherit"
+              edge="end"
+              aria-label={i18n.t('newQuestion')}
+              onClick={clearForm}
+              sx={{ width: 48, height: 48 }}
+            >
               <Add />
             </IconButton>
           </Tooltip>

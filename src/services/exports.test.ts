@@ -132,6 +132,26 @@ describe('buildReportData', () => {
     expect(data.rows.map((row) => [row.id, row.total])).toEqual(rows);
   });
 
+  it('lists every student who answered a finished question, with 0 where none was right', () => {
+    const session = sessionWith();
+    session.handleDetections([
+      { studentId: 7, answer: 'B' },
+      { studentId: 3, answer: 'A' },
+    ]);
+    session.setTeacherAnswer('A');
+    session.advanceQuestion();
+    session.handleDetections([{ studentId: 12, answer: 'C' }]);
+    session.advanceQuestion();
+    session.handleDetections([{ studentId: 5, answer: 'D' }]);
+    const data = buildReportData(session, 'Quiz', { i18n, now: () => MARCH_7 });
+    expect(data.rows.map((row) => [row.id, row.total])).toEqual([
+      [3, 1],
+      [5, 0],
+      [7, 0],
+      [12, 0],
+    ]);
+  });
+
   it('names class students, numbers the others in the interface language, and takes the local date', async () => {
     const session = sessionWith({ activeClass: seventhB, answers: { 10: 'A', 12: 'B', 2: 'C' } });
     const data = buildReportData(session, 'Quiz 1', { i18n, now: () => MARCH_7 });

@@ -63,7 +63,7 @@ export function localDateText(date: Date): string {
 
 /**
  * The rows of an export, taken from the session once: every student who answered the current
- * question or has a total from earlier ones, in ascending number, with the live total.
+ * question or any finished one of the lesson, in ascending number, with the live total.
  */
 export function buildReportData(
   session: ReportSession,
@@ -71,7 +71,11 @@ export function buildReportData(
   deps: Pick<ExportDeps, 'i18n' | 'now'> = defaultDeps(),
 ): ReportData {
   const date = localDateText(deps.now());
-  const ids = [...new Set([...session.answers.keys(), ...session.totals.keys()])].sort((a, b) => a - b);
+  // A student who answered only wrongly so far has no totals entry, yet belongs in the report with 0.
+  const answeredBefore = session.history.flatMap((question) => [...question.answers.keys()]);
+  const ids = [...new Set([...session.answers.keys(), ...session.totals.keys(), ...answeredBefore])].sort(
+    (a, b) => a - b,
+  );
   const rows: ReportRow[] = ids.map((id) => ({
     id,
     name: session.studentName(id),

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
@@ -93,5 +93,16 @@ describe('PrintCardsButton', () => {
     expect(await screen.findByText('printFailed')).toBeInTheDocument();
     expect(ports.shareFile).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'printCards' })).toBeInTheDocument();
+  });
+
+  it('closes on the back gesture without making anything', async () => {
+    const ports: PrintPorts = { render: vi.fn(async () => new Uint8Array([1])), shareFile: vi.fn() };
+    const user = userEvent.setup();
+    renderButton(ports);
+    await user.click(screen.getByRole('button', { name: 'printCards' }));
+    await screen.findByRole('dialog', { name: 'printCards' });
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(ports.render).not.toHaveBeenCalled();
   });
 });

@@ -19,6 +19,7 @@ import { browserLocales } from '../../platform/assets';
 import type { CardsPerPage, PaperSize } from '../../services/card_sheet_pdf';
 import { I18n } from '../../services/i18n';
 import { useMessages } from '../common/messages';
+import { useCloseOnBack } from '../common/use_close_on_back';
 import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
 import {
   CARDS_PER_PAGE,
@@ -58,6 +59,8 @@ export function PrintCardsButton({
   const [paper, setPaper] = useState<PaperSize>(() => defaultPaper(locales()));
   const [perPage, setPerPage] = useState<CardsPerPage>(6);
   const [busy, setBusy] = useState(false);
+  // Back closes the dialog even while a sheet is being made; the sheet still goes to the share sheet.
+  useCloseOnBack(open, () => setOpen(false));
 
   const chosenClass = classes.find((c) => c.id === subjectId);
   const subject: PrintSubject = chosenClass ? { kind: 'class', schoolClass: chosenClass } : { kind: 'all' };

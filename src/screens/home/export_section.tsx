@@ -33,9 +33,13 @@ export function reportTitleOf(text: string, i18n: Pick<I18n, 't'>): string {
   return text.trim() || i18n.t('exportResults');
 }
 
-/** An export needs answers to the current question or totals of earlier ones. */
-export function hasResults(session: Pick<ReportSession, 'answers' | 'totals'>): boolean {
-  return session.answers.size > 0 || session.totals.size > 0;
+/** An export needs answers: to the current question or to a finished one, scored right or not. */
+export function hasResults(session: Pick<ReportSession, 'answers' | 'totals' | 'history'>): boolean {
+  return (
+    session.answers.size > 0 ||
+    session.totals.size > 0 ||
+    session.history.some((question) => question.answers.size > 0)
+  );
 }
 
 /** The top half of the screen, where a share sheet may rise from. */

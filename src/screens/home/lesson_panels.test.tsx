@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import translations from '../../../public/assets/i18n/translations.json';
@@ -207,6 +207,26 @@ describe('starting a new lesson', () => {
       session.questionNumber,
     ]).toEqual([0, 0, 0, 1]);
     expect(screen.getByTestId('next-question')).toHaveTextContent('1');
+  });
+
+  it('the back gesture cancels both questions and keeps the lesson', async () => {
+    const { session, user } = await setup();
+    register(session, [1, 'A']);
+    const lesson = session.lessonId;
+    await user.click(screen.getByTestId('new-lesson'));
+    await screen.findByRole('dialog');
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    await user.click(screen.getByRole('combobox', { name: 'Your classes' }));
+    await user.click(screen.getByRole('option', { name: '7B' }));
+    await user.click(screen.getByRole('combobox', { name: 'Your classes' }));
+    await user.click(screen.getByRole('option', { name: '8A' }));
+    await screen.findByRole('dialog');
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(session.lessonId).toBe(lesson);
+    expect(session.activeClass).toBe(seven);
+    expect(session.answers.get(1)).toBe('A');
   });
 
   it('starts at once when there is nothing to lose', async () => {

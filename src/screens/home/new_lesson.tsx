@@ -6,13 +6,14 @@ import { StorageFullError } from '../../services/database';
 import type { I18n } from '../../services/i18n';
 import { LessonKeeper } from '../../services/lesson_keeper';
 import { useMessages } from '../common/messages';
+import { useCloseOnBack } from '../common/use_close_on_back';
 import { dialogPaperSx } from '../common/dialog_style';
 
 // Both keep 4.5:1 against their background: white on the app's red is only 3.8:1, the accent on the dialog 2.8:1.
 const dangerFill = '#DC2626';
 const cancelText = '#E2E8F0';
 
-/** Asks before a lesson's results are cleared; the red button names what happens. */
+/** Asks before a lesson's results are cleared; the red button names what happens, back cancels. */
 export function NewLessonDialog({
   text,
   i18n,
@@ -22,6 +23,8 @@ export function NewLessonDialog({
   i18n: I18n;
   onClose: (confirmed: boolean) => void;
 }) {
+  // The back gesture answers no, as cancel does.
+  useCloseOnBack(true, () => onClose(false));
   return (
     <Dialog open onClose={() => onClose(false)} slotProps={{ paper: { sx: dialogPaperSx } }}>
       <DialogContent>

@@ -94,6 +94,9 @@ function QuestionChooser({ session, i18n }: { session: ScanSession; i18n: I18n }
         mb: 1,
         '& .MuiSelect-select': {
           ...typedTextSx,
+          // One line of text in a 44 px tall target.
+          lineHeight: '44px',
+          py: 0,
           overflow: 'hidden',
           textOverflow: 'ellipsis',
           whiteSpace: 'nowrap',

@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { cleanup, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
@@ -77,5 +77,24 @@ describe('BackupSection', () => {
     await userEvent.setup().click(screen.getByRole('button', { name: 'backupRestore' }));
     expect(await screen.findByText('restoreNotBackup')).toBeInTheDocument();
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+  });
+
+  it('the back gesture dismisses the restore question and changes nothing', async () => {
+    const store = AppDatabase.instance;
+    await store.saveClass(new SchoolClass({ id: 'cls_1', name: 'One' }));
+    const user = userEvent.setup();
+    const saved = renderSection(null);
+    await user.click(screen.getByRole('button', { name: 'backupSave' }));
+    await screen.findByText('backupSaved');
+    cleanup();
+
+    await store.deleteClass('cls_1');
+    renderSection(saved[0]);
+    await user.click(screen.getByRole('button', { name: 'backupRestore' }));
+    await screen.findByRole('dialog', { name: 'restoreHolds' });
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(await store.getAllClasses()).toEqual([]);
+    expect(screen.queryByText('restoreDone')).not.toBeInTheDocument();
   });
 });

@@ -20,6 +20,7 @@ import { _shareFile, type ShareAnchor } from '../../services/exports';
 import { pickFileBytes } from '../../platform/file_picker';
 import { useMessages } from '../common/messages';
 import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
+import { useCloseOnBack } from '../common/use_close_on_back';
 import { useDialogRequest } from '../common/use_dialog_request';
 import {
   restoreBackup,
@@ -106,6 +107,8 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
   });
 
   const summary = modePrompt.request?.props;
+  // Back dismisses the restore question: nothing is restored.
+  useCloseOnBack(summary !== undefined, () => modePrompt.finish());
   return (
     <Box
       component="section"
