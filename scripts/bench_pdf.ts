@@ -6,6 +6,7 @@ import translations from '../public/assets/i18n/translations.json';
 import { renderReportPdf, type PdfReportInput } from '../src/services/pdf_report';
 import type { FontFileId } from '../src/services/pdf/font_faces';
 import { readFontFile } from '../src/services/pdf/font_files_node';
+import { reportInput } from '../src/services/pdf_report_fixture';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;
@@ -17,33 +18,16 @@ const NAMES: Record<string, readonly string[]> = {
 };
 
 function report(lang: 'en' | 'ar', names: readonly string[]): PdfReportInput {
-  const t = translations[lang];
-  return {
-    data: {
-      title: t.exportResults,
-      className: '7B',
-      date: '2026-03-07',
-      rows: Array.from({ length: 63 }, (_, i) => ({
-        id: i + 1,
-        name: `${names[i % names.length]} ${i + 1}`,
-        total: i % 12,
-      })),
-    },
-    direction: lang === 'ar' ? 'rtl' : 'ltr',
-    lang,
-    texts: {
-      studentName: t.reportStudentName,
-      total: t.reportTotal,
-      classLabel: t.reportClass,
-      dateLabel: t.reportDate,
-      questionsHeading: t.questions,
-      questionNumber: t.reportQuestionNumber,
-      question: t.reportQuestion,
-      correctAnswer: t.reportCorrectAnswer,
-      shareRight: t.reportShareRight,
-      letters: { A: t.ans_A, B: t.ans_B, C: t.ans_C, D: t.ans_D },
-    },
-  };
+  return reportInput(lang, {
+    title: translations[lang].exportResults,
+    className: '7B',
+    date: '2026-03-07',
+    rows: Array.from({ length: 63 }, (_, i) => ({
+      id: i + 1,
+      name: `${names[i % names.length]} ${i + 1}`,
+      total: i % 12,
+    })),
+  });
 }
 
 // Font files are read once, as the browser's cache would hand them over; parsing them is timed.

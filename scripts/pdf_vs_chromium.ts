@@ -18,6 +18,7 @@ import {
 } from '../src/services/pdf_report';
 import { FONT_FAMILIES, fallbackOrder, type FontFileId } from '../src/services/pdf/font_faces';
 import { fontFilePath, readFontFile } from '../src/services/pdf/font_files_node';
+import { reportInput } from '../src/services/pdf_report_fixture';
 
 export const COMPARED_LANGUAGES = ['ar', 'ur', 'ru', 'zh', 'bn'] as const;
 type Lang = keyof typeof translations;
@@ -56,33 +57,16 @@ const CLASS_NAMES: Readonly<Record<string, string>> = {
 };
 
 export function comparisonReport(lang: Lang): PdfReportInput {
-  const t = translations[lang];
-  return {
-    data: {
-      title: t.exportResults,
-      className: CLASS_NAMES[lang] ?? '5A',
-      date: '2026-03-07',
-      rows: (NAMES[lang] ?? NAMES.ru).map((name, index) => ({
-        id: index + 1,
-        name,
-        total: (index * 7) % 11,
-      })),
-    },
-    direction: ['ar', 'ur', 'fa'].includes(lang) ? 'rtl' : 'ltr',
-    lang,
-    texts: {
-      studentName: t.reportStudentName,
-      total: t.reportTotal,
-      classLabel: t.reportClass,
-      dateLabel: t.reportDate,
-      questionsHeading: t.questions,
-      questionNumber: t.reportQuestionNumber,
-      question: t.reportQuestion,
-      correctAnswer: t.reportCorrectAnswer,
-      shareRight: t.reportShareRight,
-      letters: { A: t.ans_A, B: t.ans_B, C: t.ans_C, D: t.ans_D },
-    },
-  };
+  return reportInput(lang, {
+    title: translations[lang].exportResults,
+    className: CLASS_NAMES[lang] ?? '5A',
+    date: '2026-03-07',
+    rows: (NAMES[lang] ?? NAMES.ru).map((name, index) => ({
+      id: index + 1,
+      name,
+      total: (index * 7) % 11,
+    })),
+  });
 }
 
 function escapeHtml(text: string): string {

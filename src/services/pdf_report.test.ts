@@ -8,6 +8,7 @@ import type { ReportQuestion, ReportRow } from './report_data';
 import { readFontFile } from './pdf/font_files_node';
 import { popplerText, readPdfText, renderPage, textSegments, type PdfTextItem } from './pdf/pdf_inspect';
 import type { FontFileId } from './pdf/font_faces';
+import { reportInput } from './pdf_report_fixture';
 
 type Lang = keyof typeof translations;
 
@@ -25,24 +26,7 @@ const RTL_COLUMNS = {
 } as const;
 
 function input(lang: Lang, rows: readonly ReportRow[], title = 'Quiz 3', className = '5A'): PdfReportInput {
-  const t = translations[lang];
-  return {
-    data: { title, className, date: '2026-03-07', rows },
-    direction: ['ar', 'ur', 'fa'].includes(lang) ? 'rtl' : 'ltr',
-    lang,
-    texts: {
-      studentName: t.reportStudentName,
-      total: t.reportTotal,
-      classLabel: t.reportClass,
-      dateLabel: t.reportDate,
-      questionsHeading: t.questions,
-      questionNumber: t.reportQuestionNumber,
-      question: t.reportQuestion,
-      correctAnswer: t.reportCorrectAnswer,
-      shareRight: t.reportShareRight,
-      letters: { A: t.ans_A, B: t.ans_B, C: t.ans_C, D: t.ans_D },
-    },
-  };
+  return reportInput(lang, { title, className, date: '2026-03-07', rows });
 }
 
 function rowsOf(names: readonly string[]): ReportRow[] {
