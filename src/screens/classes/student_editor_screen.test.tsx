@@ -39,7 +39,8 @@ function open(students: [number, string][] = [], pickFile?: FilePicker): Opened 
 
 const slot = (n: number) => screen.getByRole('textbox', { name: `studentPlaceholder ${n}` });
 const counter = () => screen.getByTestId('filled-count').textContent;
-const message = () => screen.findByRole('status');
+// The workbook is decoded for real (ExcelJS loads on first use), which takes over a second on a busy machine.
+const message = () => screen.findByRole('status', {}, { timeout: 10_000 });
 
 async function workbook(rows: readonly (readonly ExcelJS.CellValue[])[]): Promise<Uint8Array> {
   const book = new ExcelJS.Workbook();
