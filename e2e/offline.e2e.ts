@@ -5,7 +5,7 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
 import { artifactsDir, screenshot, testBrowser } from './support/browser';
-import { startPreviewServer } from './support/preview_server';
+import { fetchFails, startPreviewServer } from './support/preview_server';
 import { classroomScenario } from '../scripts/make_fake_video';
 
 const en = translations.en;
@@ -16,15 +16,6 @@ const browser = testBrowser({ fakeVideo: clipPath, clip: classroomScenario() });
 const tabButton = (page: Page, name: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
 const home = (page: Page) => page.getByTestId('home-screen');
-
-async function fetchFails(url: string): Promise<boolean> {
-  try {
-    await fetch(url);
-    return false;
-  } catch {
-    return true;
-  }
-}
 
 describe('installed and offline', () => {
   test('the manifest names 192, 512 and maskable icons, and each one is served', async () => {

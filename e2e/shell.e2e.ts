@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, screenshot, testBrowser } from './support/browser';
-import { startPreviewServer } from './support/preview_server';
+import { fetchFails, startPreviewServer } from './support/preview_server';
 
 const nativeNames = [
   'العربية',
@@ -235,12 +235,3 @@ describe('offline', () => {
     }
   });
 });
-
-async function fetchFails(url: string): Promise<boolean> {
-  try {
-    await fetch(url);
-    return false;
-  } catch {
-    return true;
-  }
-}
