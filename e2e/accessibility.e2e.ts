@@ -1,28 +1,19 @@
-import { mkdirSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import type { AxeResults, Result } from 'axe-core';
 import translations from '../public/assets/i18n/translations.json';
-import { artifactsDir, baseUrl, launchBrowser } from './support/browser';
-import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+import { artifactsDir, baseUrl, testBrowser } from './support/browser';
+import { classroomScenario } from '../scripts/make_fake_video';
 
 const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
 const clipPath = resolve(artifactsDir, 'classroom_axe.mjpeg');
 
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  makeFakeVideo(clipPath, classroomScenario(640, 360, 4));
-  browser = await launchBrowser({ fakeVideo: clipPath });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser({ fakeVideo: clipPath, clip: classroomScenario(640, 360, 4) });
 
 async function openPhone(lang: 'en' | 'ar'): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     baseURL: baseUrl(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

@@ -1,17 +1,11 @@
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { launchBrowser, newPhoneContext } from './support/browser';
+import { newPhoneContext, testBrowser } from './support/browser';
 
 const en = translations.en;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser();
 
 function tabButton(page: Page, name: string): Locator {
   return page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
@@ -35,7 +29,7 @@ async function back(page: Page): Promise<void> {
 }
 
 test('back closes the open dialog or editor and nothing else, goes home from another tab, and the history does not grow', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   const page = await context.newPage();
   await page.goto('./');
   await page.getByRole('button', { name: 'English', exact: true }).click();

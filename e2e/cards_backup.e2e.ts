@@ -1,24 +1,20 @@
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { artifactsDir, launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { artifactsDir, newPhoneContext, screenshot, testBrowser } from './support/browser';
 import { loadOpenCv } from '../src/logic/opencv';
 import { CardScanner } from '../src/logic/scanner';
 import { greyToMat } from '../src/logic/test_scenes';
 
 const en = translations.en;
 
-let browser: Browser;
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(artifactsDir, { recursive: true });
-  browser = await launchBrowser();
 });
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser();
 
 const tabButton = (page: Page, name: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
@@ -53,7 +49,7 @@ function readPgm(path: string) {
 
 describe('cards and backup in the app', () => {
   test('"Print cards" for all numbers downloads a PDF whose first page the scanner reads', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openEnglish(page);
     await tabButton(page, en.navClasses).click();
@@ -90,7 +86,7 @@ describe('cards and backup in the app', () => {
   });
 
   test('a saved backup restores a deleted class after showing what it holds', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openEnglish(page);
     await tabButton(page, en.navClasses).click();

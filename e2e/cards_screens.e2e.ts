@@ -1,17 +1,11 @@
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { artifactsDir, baseUrl, launchBrowser, screenshot } from './support/browser';
+import { artifactsDir, baseUrl, screenshot, testBrowser } from './support/browser';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser();
 
 const nativeNames = { en: 'English', ar: 'العربية', ru: 'Русский' } as const;
 
@@ -34,7 +28,10 @@ describe.each(Object.keys(nativeNames) as (keyof typeof nativeNames)[])(
   (lang) => {
     const t = translations[lang];
     test('classes with "Print cards" and its dialog, settings with the backup and its restore dialog, about with install steps', async () => {
-      const context = await browser.newContext({ baseURL: baseUrl(), viewport: { width: 390, height: 844 } });
+      const context = await browser().newContext({
+        baseURL: baseUrl(),
+        viewport: { width: 390, height: 844 },
+      });
       const page = await context.newPage();
       await page.goto('./');
       await page.getByRole('button', { name: nativeNames[lang], exact: true }).click();

@@ -1,24 +1,16 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { artifactsDir, launchBrowser, newPhoneContext, screenshot } from './support/browser';
-import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+import { artifactsDir, newPhoneContext, screenshot, testBrowser } from './support/browser';
+import { classroomScenario } from '../scripts/make_fake_video';
 
 // The classroom clip shows cards 3, 7, 12 and 25 within its first seconds (see live_scan.e2e.ts).
 const clipPath = resolve(artifactsDir, 'classroom_export.mjpeg');
 
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  makeFakeVideo(clipPath, classroomScenario());
-  browser = await launchBrowser({ fakeVideo: clipPath });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser({ fakeVideo: clipPath, clip: classroomScenario() });
 
 type Language = keyof typeof translations;
 
@@ -92,7 +84,7 @@ async function chooseLanguage(page: Page, lang: Language): Promise<void> {
 
 describe('exporting the results', () => {
   test('a scanned lesson downloads as a workbook named after the title, which reads back', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await scanClass(page);
     await home(page).getByTestId('mark-A').click();
@@ -146,7 +138,7 @@ describe('exporting the results', () => {
   });
 
   test('the export button and dialog at phone size in English, Arabic and Russian', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await page.setViewportSize({ width: 390, height: 844 });
     await scanClass(page);

@@ -1,9 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
+import { beforeAll, describe, expect, test } from 'vitest';
 import ExcelJS from 'exceljs';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { readPdfText } from '../src/services/pdf/pdf_inspect';
@@ -11,11 +11,12 @@ import {
   artifactsDir,
   baseUrl,
   chromiumPath,
-  launchBrowser,
   newPhoneContext,
   screenshot,
+  testBrowser,
+  writeClip,
 } from './support/browser';
-import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+import { classroomScenario } from '../scripts/make_fake_video';
 
 // The classroom clip shows card 3 with A and card 25 with D all along (see classroomScenario).
 const clipPath = resolve(artifactsDir, 'lesson_classroom.mjpeg');
@@ -26,8 +27,7 @@ const fakeCamera = [
 ];
 
 beforeAll(() => {
-  mkdirSync(artifactsDir, { recursive: true });
-  makeFakeVideo(clipPath, classroomScenario());
+  writeClip(clipPath, classroomScenario());
 });
 
 const home = (page: Page) => page.getByTestId('home-screen');
@@ -85,16 +85,10 @@ async function teachTwoQuestions(page: Page) {
 }
 
 describe('the lesson survives', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser({ fakeVideo: clipPath });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = testBrowser({ fakeVideo: clipPath });
 
   test('a reload: answers, totals and the question number come back', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openHome(page);
     const before = await teachTwoQuestions(page);
@@ -113,20 +107,14 @@ describe('the lesson survives', () => {
 });
 
 describe('the answer distribution on a 390 × 844 phone', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser({ fakeVideo: clipPath });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = testBrowser({ fakeVideo: clipPath });
 
   test.each([
     ['en', 'A'],
     ['ar', 'أ'],
     ['ru', 'А'],
   ])('%s: bars, counts and the share right beside the results, reachable controls', async (lang, letterA) => {
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       baseURL: baseUrl(),
       viewport: { width: 390, height: 844 },
       deviceScaleFactor: 1,
@@ -177,13 +165,7 @@ describe('the answer distribution on a 390 × 844 phone', () => {
 });
 
 describe('a finished question in the reports', () => {
-  let browser: Browser;
-  beforeAll(async () => {
-    browser = await launchBrowser({ fakeVideo: clipPath });
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
+  const browser = testBrowser({ fakeVideo: clipPath });
 
   async function download(page: Page, format: 'Excel' | 'PDF'): Promise<Uint8Array> {
     await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]');
@@ -198,7 +180,7 @@ describe('a finished question in the reports', () => {
   }
 
   test('is a row of the "Questions" sheet and of the PDF’s questions table', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openHome(page);
     await teachTwoQuestions(page);

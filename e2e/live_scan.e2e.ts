@@ -1,24 +1,15 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
-import { artifactsDir, launchBrowser, newPhoneContext, screenshot } from './support/browser';
-import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
+import { artifactsDir, newPhoneContext, screenshot, testBrowser } from './support/browser';
+import { classroomScenario } from '../scripts/make_fake_video';
 
 // The clip (see classroomScenario): 3 shows A and 25 shows D all along, 12 shows B for the first 3 s
 // and leaves, 7 turns from A to C at 5 s. It runs 30 s, so the test reads it inside its first loop.
 const turnMs = 5000;
 const clipPath = resolve(artifactsDir, 'classroom.mjpeg');
 
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  makeFakeVideo(clipPath, classroomScenario());
-  browser = await launchBrowser({ fakeVideo: clipPath });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser({ fakeVideo: clipPath, clip: classroomScenario() });
 
 const home = (page: Page) => page.getByTestId('home-screen');
 const missingBadge = (page: Page) => home(page).getByTestId('missing-card-badge');
@@ -99,7 +90,7 @@ async function paintedPixels(page: Page): Promise<{ painted: number; onCards: nu
 
 describe('live scanning with a fake camera', () => {
   test('registers the students who show cards, with their latest letters, and grades them', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openHome(page);
     expect(await missingBadge(page).textContent()).toBe('63');
@@ -178,7 +169,7 @@ describe('live scanning with a fake camera', () => {
   });
 
   test('going to the background stops scanning and coming back leaves it off', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openHome(page);
     await scanButton(page).click();

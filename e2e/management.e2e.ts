@@ -1,18 +1,12 @@
 import ExcelJS from 'exceljs';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { newPhoneContext, screenshot, testBrowser } from './support/browser';
 
 const en = translations.en;
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser();
 
 /** A workbook as a teacher would export it: a header row, then card numbers and names. */
 async function classWorkbook(): Promise<Buffer> {
@@ -61,7 +55,7 @@ function visibleTab(page: Page, title: string): Locator {
 }
 
 test('a class is created, renamed, filled from a workbook, saved and deleted', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   const page = await context.newPage();
   const pageErrors: string[] = [];
   page.on('pageerror', (error) => pageErrors.push(error.message));
@@ -128,7 +122,7 @@ test('a class is created, renamed, filled from a workbook, saved and deleted', a
 });
 
 test('a question is written, edited and deleted', async () => {
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   const page = await context.newPage();
   await page.goto('./');
   await page.getByRole('button', { name: 'English' }).click();
@@ -170,7 +164,7 @@ test('a question is written, edited and deleted', async () => {
 
 test('in Arabic the screens mirror, and the back gesture closes the student editor without saving', async () => {
   const ar = translations.ar;
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneContext(browser());
   const page = await context.newPage();
   await page.goto('./');
   await page.getByRole('button', { name: 'العربية' }).click();

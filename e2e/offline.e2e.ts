@@ -1,38 +1,21 @@
-import { appendFileSync, cpSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { artifactsDir, launchBrowser, screenshot } from './support/browser';
-import { startPreviewServer } from './support/preview_server';
-import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+import { artifactsDir, screenshot, testBrowser } from './support/browser';
+import { fetchFails, startPreviewServer } from './support/preview_server';
+import { classroomScenario } from '../scripts/make_fake_video';
 
 const en = translations.en;
 const clipPath = resolve(artifactsDir, 'classroom_offline.mjpeg');
 
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  makeFakeVideo(clipPath, classroomScenario());
-  browser = await launchBrowser({ fakeVideo: clipPath });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser({ fakeVideo: clipPath, clip: classroomScenario() });
 
 const tabButton = (page: Page, name: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
 const home = (page: Page) => page.getByTestId('home-screen');
-
-async function fetchFails(url: string): Promise<boolean> {
-  try {
-    await fetch(url);
-    return false;
-  } catch {
-    return true;
-  }
-}
 
 describe('installed and offline', () => {
   test('the manifest names 192, 512 and maskable icons, and each one is served', async () => {
@@ -58,7 +41,7 @@ describe('installed and offline', () => {
   // `context.setOffline` also blocks the service worker's answers, so the server itself is stopped.
   test('after the first visit, with no server, the app starts, a class is edited and a scan registers answers', async () => {
     const server = await startPreviewServer();
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 390, height: 844 },
       permissions: ['camera'],
     });
@@ -118,7 +101,7 @@ describe('installed and offline', () => {
     const dir = mkdtempSync(join(tmpdir(), 'sorvana-update-'));
     cpSync('dist', dir, { recursive: true });
     const server = await startPreviewServer(30000, dir);
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       viewport: { width: 390, height: 844 },
       permissions: ['camera'],
     });

@@ -1,29 +1,21 @@
-import { mkdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { describe, expect, test } from 'vitest';
+import type { Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { artifactsDir, baseUrl, launchBrowser, screenshot } from './support/browser';
-import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+import { artifactsDir, baseUrl, screenshot, testBrowser } from './support/browser';
+import { classroomScenario } from '../scripts/make_fake_video';
 import { COMPARED_LANGUAGES, compareWithChromium, profileLikeness } from '../scripts/pdf_vs_chromium';
 import { readPdfText, textSegments } from '../src/services/pdf/pdf_inspect';
 
 const clipPath = resolve(artifactsDir, 'classroom_pdf.mjpeg');
 const comparisonDir = join(artifactsDir, 'pdf-vs-chromium');
 
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  makeFakeVideo(clipPath, classroomScenario(640, 360, 4));
-  browser = await launchBrowser({ fakeVideo: clipPath });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser({ fakeVideo: clipPath, clip: classroomScenario(640, 360, 4) });
 
 describe('the PDF report against the same texts set by Chromium', () => {
   test.each(COMPARED_LANGUAGES)('%s: every cell holds the same ink in the same place', async (lang) => {
-    const result = await compareWithChromium(lang, browser, comparisonDir);
+    const result = await compareWithChromium(lang, browser(), comparisonDir);
     expect(result.pdfRows).toBe(result.chromiumRows);
     for (const [pdf, chromium] of result.rowHeights) expect(Math.abs(pdf - chromium)).toBeLessThanOrEqual(2);
     const title = result.title;
@@ -70,7 +62,7 @@ describe('exporting a PDF from the home screen', () => {
   test.each(['en', 'ar', 'ru'] as const)(
     'in %s downloads a report named after the title that reads back',
     async (lang) => {
-      const context = await browser.newContext({
+      const context = await browser().newContext({
         baseURL: baseUrl(),
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 1,
@@ -112,7 +104,7 @@ describe('exporting a PDF from the home screen', () => {
   );
 
   test('keeps the Chinese face for offline use once a Chinese report has used it', async () => {
-    const context = await browser.newContext({
+    const context = await browser().newContext({
       baseURL: baseUrl(),
       viewport: { width: 390, height: 844 },
       permissions: ['camera'],

@@ -1,27 +1,18 @@
-import { mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { afterAll, beforeAll, expect, test } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, test } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { artifactsDir, baseUrl, launchBrowser, screenshot } from './support/browser';
-import { classroomScenario, makeFakeVideo } from '../scripts/make_fake_video';
+import { artifactsDir, baseUrl, screenshot, testBrowser } from './support/browser';
+import { classroomScenario } from '../scripts/make_fake_video';
 
 const ar = translations.ar;
 const clipPath = resolve(artifactsDir, 'classroom_rtl.mjpeg');
 
-let browser: Browser;
-beforeAll(async () => {
-  mkdirSync(artifactsDir, { recursive: true });
-  makeFakeVideo(clipPath, classroomScenario(640, 360, 4));
-  browser = await launchBrowser({ fakeVideo: clipPath });
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser({ fakeVideo: clipPath, clip: classroomScenario(640, 360, 4) });
 
 /** An Arabic phone whose fake back camera zooms from 1× to 8×, as most phones' do. */
 async function arabicPhoneWithZoom(): Promise<Page> {
-  const context = await browser.newContext({
+  const context = await browser().newContext({
     baseURL: baseUrl(),
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 1,

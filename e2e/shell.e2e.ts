@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, newPhoneContext, screenshot } from './support/browser';
-import { startPreviewServer } from './support/preview_server';
+import { describe, expect, test } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { newPhoneContext, screenshot, testBrowser } from './support/browser';
+import { fetchFails, startPreviewServer } from './support/preview_server';
 
 const nativeNames = [
   'العربية',
@@ -17,13 +17,7 @@ const nativeNames = [
 ];
 const englishTabs = ['Home', 'Classes', 'Questions', 'Settings', 'About'];
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser();
 
 function tabBar(page: Page) {
   return page.locator('nav');
@@ -64,7 +58,7 @@ async function tabX(page: Page, label: string): Promise<number> {
 
 describe('first start and language', () => {
   test('the picker shows the ten languages and no tab bar; choosing one opens the tabs, and a reload goes straight there', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await openFresh(context);
     await page.getByRole('heading', { name: 'Choose your language' }).waitFor();
     const buttons = page.getByRole('button');
@@ -85,7 +79,7 @@ describe('first start and language', () => {
   });
 
   test('switching to Arabic on the settings tab turns the whole shell right to left, and English turns it back, without a reload', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await openFresh(context);
     await chooseEnglish(page);
     await page.evaluate(() => ((window as unknown as { sameLoad: boolean }).sameLoad = true));
@@ -116,7 +110,7 @@ describe('first start and language', () => {
 
 describe('tabs stay alive', () => {
   test('the question form keeps its text and the about tab its scroll position across tab switches', async () => {
-    const phone = await newPhoneContext(browser);
+    const phone = await newPhoneContext(browser());
     const page = await openFresh(phone);
     await page.setViewportSize({ width: 412, height: 560 });
     await chooseEnglish(page);
@@ -146,7 +140,7 @@ describe('tabs stay alive', () => {
     await phone.close();
   });
   test('the classes list keeps its scroll position while the questions tab is in front', async () => {
-    const phone = await newPhoneContext(browser);
+    const phone = await newPhoneContext(browser());
     const page = await openFresh(phone);
     await page.setViewportSize({ width: 412, height: 560 });
     await chooseEnglish(page);
@@ -185,7 +179,7 @@ describe('screenshots', () => {
     ['en', 'English', englishTabs],
     ['ar', 'العربية', ['الرئيسية', 'الفصول', 'الأسئلة', 'الإعدادات', 'حول التطبيق']],
   ])('every tab in %s', async (code, name, labels) => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await openFresh(context);
     await page.getByRole('button', { name, exact: true }).click();
     await tab(page, labels[0]).waitFor();
@@ -213,7 +207,7 @@ describe('offline', () => {
   // serves the build from a server of its own and stops that server: then no network answers at all.
   test('after the first visit the app starts again with its server gone', async () => {
     const server = await startPreviewServer();
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 } });
+    const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
     try {
       const page = await context.newPage();
       await page.goto(server.url);
@@ -241,12 +235,3 @@ describe('offline', () => {
     }
   });
 });
-
-async function fetchFails(url: string): Promise<boolean> {
-  try {
-    await fetch(url);
-    return false;
-  } catch {
-    return true;
-  }
-}

@@ -1,21 +1,15 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, test } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { baseUrl, chromiumPath, launchBrowser, newPhoneContext, screenshot } from './support/browser';
+import { describe, expect, test } from 'vitest';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { baseUrl, chromiumPath, newPhoneContext, screenshot, testBrowser } from './support/browser';
 
 const inOtherTab =
   'Sorvana is open in another tab. Only one tab at a time can hold your classes and questions.';
 const letGo = 'Sorvana was opened in another tab, so this tab has let go of your classes and questions.';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = testBrowser();
 
 function tab(page: Page, label: string) {
   return page.locator('nav').getByRole('button', { name: label, exact: true });
@@ -56,7 +50,7 @@ async function hasClass(page: Page, name: string): Promise<boolean> {
 
 describe('the store keeps what was saved', () => {
   test('a class created in one page load is listed after a reload', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const page = await context.newPage();
     await openApp(page);
     await createClass(page, 'Year 7 Blue');
@@ -103,7 +97,7 @@ describe('the store keeps what was saved', () => {
 
 describe('two tabs of the app', () => {
   test('the second tab is told the app is open elsewhere, can take over, and the first then says it let go', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneContext(browser());
     const first = await context.newPage();
     await openApp(first);
     await createClass(first, 'History 9');

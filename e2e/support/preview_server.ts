@@ -8,6 +8,16 @@ export interface PreviewServer {
   stop(): Promise<void>;
 }
 
+/** True when nothing answers at `url` (a stopped server). */
+export async function fetchFails(url: string): Promise<boolean> {
+  try {
+    await fetch(url);
+    return false;
+  } catch {
+    return true;
+  }
+}
+
 export async function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();

@@ -2,21 +2,12 @@ import type { Question, SchoolClass } from '../models';
 import { AppDatabase } from './database';
 import { I18n } from './i18n';
 import type { FinishedQuestion, LessonState, Registration } from './lesson';
+import { LessonRecord } from './lesson_record';
 import { Observable } from './observable';
+import { SortMode, nextSortMode, sortResults } from './result_order';
 
 export type { FinishedQuestion, Registration } from './lesson';
-
-/** The order of the live results; the numeric value is the position in the cycle. */
-export enum SortMode {
-  byId = 0,
-  correctFirst = 1,
-  incorrectFirst = 2,
-  byTotal = 3,
-}
-
-export function sortModeText(mode: SortMode): string {
-  return `SortMode.${SortMode[mode]}`;
-}
+export { SortMode, sortModeText } from './result_order';
 
 /** What a scanned card says: whose card it is and which way it was turned. */
 export interface Detection {
@@ -45,24 +36,19 @@ const STUDENTS_WITHOUT_CLASS = Array.from({ length: 63 }, (_, i) => i + 1);
 
 /**
  * The live grading state: active class and question, the answers registered for the current question,
- * the totals and the record of finished questions, the correct answer known so far and the order of the
- * results. All of it belongs to one lesson; `lessonState` and `restoreLesson` carry it over a reload.
+ * the totals and the record of finished questions (kept in a `LessonRecord`), the correct answer known
+ * so far and the order of the results. All of it belongs to one lesson; `lessonState` and
+ * `restoreLesson` carry it over a reload.
  */
 export class ScanSession extends Observable {
   private _classes: readonly SchoolClass[] = [];
   private _activeClass: SchoolClass | null = null;
   private _questions: readonly Question[] = [];
   private _activeQuestion: Question | null = null;
-  private readonly _answers = new Map<number, string>();
-  private readonly _totals = new Map<number, number>();
-  private readonly _lastRegistration = new Map<number, Registration>();
-  private _questionNumber = 1;
+  private readonly _lesson: LessonRecord;
   private _teacherAnswer: string | null = null;
   private _revealed = false;
   private _sortMode = SortMode.byId;
-  private _lessonId: string;
-  private _lessonStartedAt: number;
-  private readonly _history: FinishedQuestion[] = [];
   /** Called for every registration, before observers hear of the change. The home screen installs it. */
   onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
 
@@ -75,8 +61,7 @@ export class ScanSession extends Observable {
     this._store = options.store ?? null;
     this._clock = options.clock ?? Date.now;
     this._i18n = options.i18n ?? null;
-    this._lessonStartedAt = Math.floor(this._clock());
-    this._lessonId = `lsn_${this._lessonStartedAt}`;
+    this._lesson = new LessonRecord(Math.floor(this._clock()));
   }
 
   get classes(): readonly SchoolClass[] {
@@ -95,16 +80,16 @@ export class ScanSession extends Observable {
   }
   /** Student number to letter, in the order the students first answered. */
   get answers(): ReadonlyMap<number, string> {
-    return this._answers;
+    return this._lesson.answers;
   }
   get totals(): ReadonlyMap<number, number> {
-    return this._totals;
+    return this._lesson.totals;
   }
   get lastRegistration(): ReadonlyMap<number, Registration> {
-    return this._lastRegistration;
+    return this._lesson.lastRegistration;
   }
   get questionNumber(): number {
-    return this._questionNumber;
+    return this._lesson.questionNumber;
   }
   get teacherAnswer(): string | null {
     return this._teacherAnswer;
@@ -118,18 +103,18 @@ export class ScanSession extends Observable {
 
   /** Identifies the lesson: it changes whenever a new lesson starts, so two lessons are never taken for one. */
   get lessonId(): string {
-    return this._lessonId;
+    return this._lesson.id;
   }
   get lessonStartedAt(): number {
-    return this._lessonStartedAt;
+    return this._lesson.startedAt;
   }
   /** The finished questions of this lesson, oldest first. */
   get history(): readonly FinishedQuestion[] {
-    return this._history;
+    return this._lesson.history;
   }
   /** True once the lesson holds anything a teacher would miss: answers, totals or finished questions. */
   get hasLessonResults(): boolean {
-    return this._answers.size > 0 || this._totals.size > 0 || this._history.length > 0;
+    return this._lesson.hasResults;
   }
 
   /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
@@ -161,12 +146,13 @@ export class ScanSession extends Observable {
   handleDetections(detections: readonly Detection[]): void {
     const now = Math.floor(this._clock());
     let registered = false;
+    const { answers, lastRegistration } = this._lesson;
     for (const { studentId, answer } of detections) {
-      const last = this._lastRegistration.get(studentId);
+      const last = lastRegistration.get(studentId);
       const due = last === undefined || last.answer !== answer || now - last.time > REPEAT_AFTER_MS;
       if (!due) continue;
-      this._answers.set(studentId, answer);
-      this._lastRegistration.set(studentId, { answer, time: now });
+      answers.set(studentId, answer);
+      lastRegistration.set(studentId, { answer, time: now });
       registered = true;
       this.onResultRegistered?.(studentId, answer);
     }
@@ -183,25 +169,14 @@ export class ScanSession extends Observable {
 
   /** Finished questions plus the current one, if the correct answer is known and matches. */
   liveTotal(studentId: number): number {
-    return this._liveTotal(studentId, this.effectiveCorrectAnswer);
+    return this._lesson.liveTotal(studentId, this.effectiveCorrectAnswer);
   }
 
   sortedResults(): [number, string][] {
     const correct = this.effectiveCorrectAnswer;
-    const mode = this._sortMode;
-    const compare = ([x, xAnswer]: [number, string], [y, yAnswer]: [number, string]): number => {
-      if (correct !== null && (mode === SortMode.correctFirst || mode === SortMode.incorrectFirst)) {
-        const xRight = xAnswer === correct;
-        const yRight = yAnswer === correct;
-        if (xRight !== yRight) return (xRight ? -1 : 1) * (mode === SortMode.correctFirst ? 1 : -1);
-      }
-      if (mode === SortMode.byTotal) {
-        const difference = this._liveTotal(y, correct) - this._liveTotal(x, correct);
-        if (difference !== 0) return difference;
-      }
-      return x - y;
-    };
-    return [...this._answers.entries()].sort(compare);
+    return sortResults(this._lesson.answers, this._sortMode, correct, (studentId) =>
+      this._lesson.liveTotal(studentId, correct),
+    );
   }
 
   setTeacherAnswer(letter: string): void {
@@ -235,24 +210,10 @@ export class ScanSession extends Observable {
    * and opens the next one.
    */
   advanceQuestion(): void {
-    const correct = this.effectiveCorrectAnswer;
-    this._history.push({
-      number: this._questionNumber,
-      text: this._activeQuestion?.text ?? null,
-      correctAnswer: correct,
-      answers: new Map(this._answers),
-    });
-    if (correct !== null) {
-      for (const [studentId, answer] of this._answers) {
-        if (answer === correct) this._totals.set(studentId, (this._totals.get(studentId) ?? 0) + 1);
-      }
-    }
-    this._answers.clear();
-    this._lastRegistration.clear();
+    this._lesson.finishQuestion(this._activeQuestion?.text ?? null, this.effectiveCorrectAnswer);
     this._teacherAnswer = null;
     this._revealed = false;
     this._activeQuestion = null;
-    this._questionNumber += 1;
     this.notify();
   }
 
@@ -273,7 +234,7 @@ export class ScanSession extends Observable {
   }
 
   cycleSortMode(): void {
-    this._sortMode = ((this._sortMode + 1) % 4) as SortMode;
+    this._sortMode = nextSortMode(this._sortMode);
     this.notify();
   }
 
@@ -299,37 +260,24 @@ export class ScanSession extends Observable {
 
   /** The lesson as it stands, for the store. */
   lessonState(): LessonState {
-    return {
-      id: this._lessonId,
-      startedAt: this._lessonStartedAt,
+    return this._lesson.state({
       classId: this._activeClass?.id ?? null,
       activeQuestion: this._activeQuestion,
-      answers: new Map(this._answers),
-      lastRegistration: new Map(this._lastRegistration),
-      totals: new Map(this._totals),
-      questionNumber: this._questionNumber,
       teacherAnswer: this._teacherAnswer,
       revealed: this._revealed,
       sortMode: this._sortMode,
-      history: [...this._history],
-    };
+    });
   }
 
   /** Carries on with a stored lesson. The class is looked up among the loaded classes (none if it was deleted). */
   restoreLesson(state: LessonState): void {
-    this._lessonId = state.id;
-    this._lessonStartedAt = state.startedAt;
+    this._lesson.restore(state);
     this._activeClass =
       state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
     this._activeQuestion = state.activeQuestion;
-    replaceEntries(this._answers, state.answers);
-    replaceEntries(this._lastRegistration, state.lastRegistration);
-    replaceEntries(this._totals, state.totals);
-    this._questionNumber = state.questionNumber;
     this._teacherAnswer = state.teacherAnswer;
     this._revealed = state.revealed;
     this._sortMode = state.sortMode as SortMode;
-    this._history.splice(0, this._history.length, ...state.history);
     this.notify();
   }
 
@@ -341,29 +289,10 @@ export class ScanSession extends Observable {
   }
 
   private _beginLesson(): void {
-    this._answers.clear();
-    this._totals.clear();
-    this._lastRegistration.clear();
-    this._history.length = 0;
-    this._questionNumber = 1;
     this._teacherAnswer = null;
     this._revealed = false;
-    const startedAt = Math.floor(this._clock());
-    // A new lesson started within the same millisecond as the last one still gets an id of its own.
-    const suffix = startedAt === this._lessonStartedAt ? `_${Math.random().toString(36).slice(2, 10)}` : '';
-    this._lessonStartedAt = startedAt;
-    this._lessonId = `lsn_${startedAt}${suffix}`;
+    this._lesson.begin(Math.floor(this._clock()));
   }
-
-  private _liveTotal(studentId: number, correct: string | null): number {
-    const current = correct !== null && this._answers.get(studentId) === correct ? 1 : 0;
-    return (this._totals.get(studentId) ?? 0) + current;
-  }
-}
-
-function replaceEntries<K, V>(target: Map<K, V>, source: ReadonlyMap<K, V>): void {
-  target.clear();
-  for (const [key, value] of source) target.set(key, value);
 }
 
 export function effectiveCorrectAnswer(session: ScanSession): string | null {

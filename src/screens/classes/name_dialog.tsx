@@ -1,9 +1,9 @@
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { useState, type FormEvent } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from '@mui/material';
+import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import { I18n } from '../../services/i18n';
 import { dialogPaperSx } from '../common/dialog_style';
-import { typedField } from '../common/typed_text';
+import { DialogTextField } from '../common/dialog_text_field';
 
 export interface NameDialogProps {
   readonly initial: string;
@@ -31,15 +31,7 @@ export function NameDialog({ initial, onClose }: NameDialogProps) {
       <form onSubmit={submit} noValidate>
         <DialogTitle>{i18n.t('enterClassName')}</DialogTitle>
         <DialogContent>
-          <TextField
-            autoFocus
-            fullWidth
-            variant="outlined"
-            margin="dense"
-            value={text}
-            onChange={(event) => setText(event.target.value)}
-            slotProps={{ htmlInput: { 'aria-label': i18n.t('enterClassName'), ...typedField(text) } }}
-          />
+          <DialogTextField label={i18n.t('enterClassName')} value={text} onChange={setText} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onClose()}>{i18n.t('cancel')}</Button>

@@ -1,19 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  Button,
-  CircularProgress,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogTitle,
-  TextField,
-} from '@mui/material';
+import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import { errorText } from '../../platform/debug_log';
 import type { ReportSession, ShareAnchor } from '../../services/exports';
 import type { I18n } from '../../services/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
+import { DialogTextField } from '../common/dialog_text_field';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
 
@@ -72,16 +65,11 @@ function ExportDialog({
     >
       <DialogTitle>{i18n.t('exportResults')}</DialogTitle>
       <DialogContent>
-        <TextField
-          autoFocus
-          fullWidth
-          variant="outlined"
-          margin="dense"
+        <DialogTextField
+          label={i18n.t('reportTitle')}
           value={text}
           placeholder={i18n.t('reportTitle')}
-          onChange={(event) => setText(event.target.value)}
-          // Typed text takes its own direction; the empty field's hint follows the interface.
-          slotProps={{ htmlInput: { 'aria-label': i18n.t('reportTitle'), dir: text ? 'auto' : undefined } }}
+          onChange={setText}
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>

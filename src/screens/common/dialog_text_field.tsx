@@ -1,0 +1,29 @@
+import { TextField } from '@mui/material';
+import { typedField } from './typed_text';
+
+export interface DialogTextFieldProps {
+  /** The field's accessible name. */
+  readonly label: string;
+  readonly value: string;
+  readonly onChange: (value: string) => void;
+  readonly placeholder?: string;
+}
+
+/**
+ * A small dialog's one text field, focused at once. Typed text takes its own direction; the empty
+ * field (and its hint) follows the interface.
+ */
+export function DialogTextField({ label, value, onChange, placeholder }: DialogTextFieldProps) {
+  return (
+    <TextField
+      autoFocus
+      fullWidth
+      variant="outlined"
+      margin="dense"
+      value={value}
+      placeholder={placeholder}
+      onChange={(event) => onChange(event.target.value)}
+      slotProps={{ htmlInput: { 'aria-label': label, ...typedField(value) } }}
+    />
+  );
+}
