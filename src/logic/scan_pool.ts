@@ -1,0 +1,244 @@
+// The scan worker's helpers: a few threads, each with its own OpenCV module, that read a share of
+// a frame's candidate outlines while the worker reads its own share. The worker alone locates the
+// outlines and alone owns the tracker; a helper gets its own copy of the grey frame with each
+// share (handed over, never shared). A helper that fails, dies or does not answer in time is
+// stopped, and its share is read by the worker, so a frame never waits on a lost helper.
+import type { Mat } from '@techstark/opencv-js';
+import type { CardDetection } from './card_decoder';
+import type { FromHelperMessage, _HelperJob } from './scan_helper_body';
+import { flattenOutlines, mergeReadings, planShares, reviveReadings } from './scan_pool_plan';
+import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
+import { cardsFromReadings, type CardScanner, type DetailedFrame, type Point } from './scanner';
+
+/** How long a helper may take over its share before the worker reads it and stops the helper. */
+export const HELPER_TIMEOUT_MS = 1000;
+
+/** A module Web Worker running scan_helper_entry.ts (started from the scan worker). */
+export function browserHelperThread(): WorkerThread {
+  const worker = new Worker(new URL('./scan_helper_entry.ts', import.meta.url), { type: 'module' });
+  return {
+    postMessage: (message, transfer) => worker.postMessage(message, transfer),
+    onError: (listener) =>
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        listener(new Error(event.message || 'A scan helper failed'));
+      }),
+    terminate: () => worker.terminate(),
+  };
+}
+
+type Outlines = readonly (readonly Point[])[];
+type Readings = (CardDetection | null)[];
+
+interface Asked {
+  readonly id: number;
+  readonly expected: number;
+  readonly resolve: (readings: Readings | null) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+interface Helper {
+  state: 'starting' | 'ready' | 'gone';
+  thread: WorkerThread | null;
+  port: MessagePort | null;
+  asked: Asked | null;
+}
+
+export interface ScanHelperPoolOptions {
+  readonly timeoutMs?: number;
+}
+
+export class ScanHelperPool {
+  private readonly _helpers: Helper[] = [];
+  private readonly _createThread: WorkerThreadFactory;
+  private readonly _timeoutMs: number;
+  private _nextId = 0;
+  private _disposed = false;
+
+  constructor(createThread: WorkerThreadFactory, size: number, options: ScanHelperPoolOptions = {}) {
+    this._createThread = createThread;
+    this._timeoutMs = options.timeoutMs ?? HELPER_TIMEOUT_MS;
+    for (let i = 0; i < size; i++)
+      this._helpers.push({ state: 'starting', thread: null, port: null, asked: null });
+  }
+
+  /** Starts every helper; each takes shares once its OpenCV is loaded. */
+  start(): void {
+    for (const helper of this._helpers) void this._launch(helper);
+  }
+
+  /** Helpers that have reported in and are still working. */
+  get readyCount(): number {
+    return this._helpers.filter((h) => h.state === 'ready').length;
+  }
+
+  /** Helpers not stopped yet (starting or ready). */
+  get liveCount(): number {
+    return this._helpers.filter((h) => h.state !== 'gone').length;
+  }
+
+  /** Resolves once every helper has reported in or was lost, for tools and tests. */
+  async whenSettled(): Promise<void> {
+    while (!this._disposed && this._helpers.some((h) => h.state === 'starting'))
+      await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  /**
+   * Reads `outlines` of `grey` (which the caller keeps until this settles): the worker's own share
+   * through `readHere`, the others on the ready helpers; one reading per outline, in outline order.
+   */
+  async readOutlines(
+    grey: Mat,
+    outlines: Outlines,
+    readHere: (part: Outlines) => Readings,
+  ): Promise<Readings> {
+    const helpers = this._helpers.filter((h) => h.state === 'ready');
+    const plan = planShares(outlines.length, helpers.length);
+    if (plan.length === 1) return readHere(outlines);
+    const id = this._nextId++;
+    const shareOf = (index: number) => outlines.slice(plan[index].start, plan[index].end);
+    const answers = plan.slice(1).map((_, i) => this._ask(helpers[i], id, grey, shareOf(i + 1)));
+    const parts: Readings[] = [readHere(shareOf(0))];
+    const helperParts = await Promise.all(answers);
+    // What a helper could not read, the worker reads now, from the grey frame it still holds.
+    helperParts.forEach((part, i) => parts.push(part ?? readHere(shareOf(i + 1))));
+    return mergeReadings(plan, parts, outlines.length);
+  }
+
+  /** Stops every helper; shares in flight are read by the worker. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const helper of this._helpers) {
+      if (helper.port && helper.state === 'ready') helper.port.postMessage('dispose');
+      this._retire(helper);
+    }
+  }
+
+  private _ask(helper: Helper, id: number, grey: Mat, outlines: Outlines): Promise<Readings | null> {
+    return new Promise((resolve) => {
+      const port = helper.port;
+      if (!port) return resolve(null);
+      const timer = setTimeout(() => this._retire(helper), this._timeoutMs);
+      helper.asked = { id, expected: outlines.length, resolve, timer };
+      try {
+        // The helper's own copy of the frame, out of this thread's WebAssembly memory.
+        const bytes = grey.data.slice(0, grey.cols * grey.rows);
+        const job: _HelperJob = {
+          type: 'read',
+          id,
+          bytes,
+          width: grey.cols,
+          height: grey.rows,
+          outlines: flattenOutlines(outlines),
+        };
+        port.postMessage(job, [bytes.buffer]);
+      } catch {
+        this._retire(helper);
+      }
+    });
+  }
+
+  private async _launch(helper: Helper): Promise<void> {
+    try {
+      const thread = await this._createThread();
+      if (this._disposed || helper.state === 'gone') {
+        thread.terminate();
+        return;
+      }
+      helper.thread = thread;
+      thread.onError(() => this._retire(helper));
+      const channel = new MessageChannel();
+      helper.port = channel.port1;
+      channel.port1.onmessage = (event: MessageEvent<FromHelperMessage>) =>
+        this._onMessage(helper, event.data);
+      thread.postMessage({ type: 'init', replyTo: channel.port2 }, [channel.port2]);
+    } catch {
+      this._retire(helper);
+    }
+  }
+
+  private _onMessage(helper: Helper, message: FromHelperMessage): void {
+    if (helper.state === 'gone' || typeof message !== 'object' || message === null) return;
+    switch (message.type) {
+      case 'ready':
+        helper.state = 'ready';
+        return;
+      case 'failed':
+        this._retire(helper);
+        return;
+      case 'readings':
+      case 'unread': {
+        const asked = helper.asked;
+        if (!asked || asked.id !== message.id) return;
+        const readings =
+          message.type === 'readings' ? reviveReadings(message.readings, asked.expected) : null;
+        if (!readings) {
+          // A helper that cannot read its share (or answers nonsense) is not asked again.
+          this._retire(helper);
+          return;
+        }
+        clearTimeout(asked.timer);
+        helper.asked = null;
+        asked.resolve(readings);
+        return;
+      }
+    }
+  }
+
+  /** Stops a helper for good and hands its share in flight back to the worker. */
+  private _retire(helper: Helper): void {
+    if (helper.state === 'gone') return;
+    helper.state = 'gone';
+    const asked = helper.asked;
+    helper.asked = null;
+    if (asked) {
+      clearTimeout(asked.timer);
+      asked.resolve(null);
+    }
+    if (helper.port) {
+      helper.port.onmessage = null;
+      helper.port.close();
+      helper.port = null;
+    }
+    if (helper.thread) {
+      helper.thread.terminate();
+      helper.thread = null;
+    }
+  }
+}
+
+/**
+ * One frame through the scanner with its outlines read by the pool: the same stages, readings in
+ * the same order and the same tracker steps as `processGrayDetailed`. Takes ownership of `grey`.
+ */
+export async function scanWithPool(
+  scanner: CardScanner,
+  pool: ScanHelperPool,
+  grey: Mat,
+): Promise<DetailedFrame> {
+  let width: number;
+  let height: number;
+  let readings: Readings;
+  let outlines: Outlines;
+  try {
+    width = grey.cols;
+    height = grey.rows;
+    outlines = scanner.locateCandidates(grey);
+    readings = await pool.readOutlines(grey, outlines, (part) => scanner.readOutlines(grey, part));
+  } finally {
+    if (!grey.isDeleted()) grey.delete();
+  }
+  return scanner.trackCards(cardsFromReadings(outlines, readings), width, height);
+}
+
+/**
+ * Helpers the scan worker starts on a device with `cores` logical cores (navigator's
+ * hardwareConcurrency; unknown counts as none): see the README's measurements for the choice.
+ */
+export function helperCountFor(cores: number | undefined): number {
+  if (typeof cores !== 'number' || !Number.isFinite(cores)) return 0;
+  if (cores >= 8) return 2;
+  if (cores >= 4) return 1;
+  return 0;
+}
