@@ -1,21 +1,31 @@
 // A scan helper's body: its own OpenCV module and card scanner, reading the outlines of a frame
 // that the scan worker sends with its own copy of the grey frame. It never tracks anything.
+import type { Mat } from '@techstark/opencv-js';
 import type { LoadedOpenCv } from './opencv';
 import { unflattenOutlines, type PlainReading } from './scan_pool_plan';
 import { CardScanner } from './scanner';
 
-/** Outlines of one frame to read; `bytes` is the helper's own copy of the grey frame, handed over. */
-export interface _HelperJob {
-  readonly type: 'read';
+/**
+ * A frame's grey image, sent as soon as the worker has it, so that the helper holds it by the time
+ * the outlines are known; `bytes` is the helper's own copy, handed over. It replaces any earlier one.
+ */
+export interface _HelperFrame {
+  readonly type: 'frame';
   readonly id: number;
   readonly bytes: Uint8Array;
   readonly width: number;
   readonly height: number;
+}
+
+/** Outlines of the frame with the same id to read. */
+export interface _HelperJob {
+  readonly type: 'read';
+  readonly id: number;
   /** Eight numbers an outline: x and y of its corners, top-left, top-right, bottom-right, bottom-left. */
   readonly outlines: readonly number[];
 }
 
-export type ToHelperMessage = _HelperJob | 'dispose';
+export type ToHelperMessage = _HelperFrame | _HelperJob | 'dispose';
 
 export type FromHelperMessage =
   | { readonly type: 'ready' }
@@ -23,9 +33,8 @@ export type FromHelperMessage =
   | { readonly type: 'readings'; readonly id: number; readonly readings: readonly PlainReading[] }
   | { readonly type: 'unread'; readonly id: number };
 
-function isHelperJob(message: unknown): message is _HelperJob {
-  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === 'read';
-}
+const typeOf = (message: unknown): unknown =>
+  typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : undefined;
 
 /**
  * Loads OpenCV, then reports "ready" on `port` and answers each job on it with one reading per
@@ -40,11 +49,31 @@ export async function _helperEntry(port: MessagePort, loadCv: () => Promise<Load
     send(port, { type: 'failed', message: error instanceof Error ? error.message : String(error) });
     return;
   }
+  // The frame's grey image, kept until its outlines are read or the next frame arrives.
+  let frame: { readonly id: number; readonly grey: Mat } | null = null;
+  const drop = () => {
+    if (frame && !frame.grey.isDeleted()) frame.grey.delete();
+    frame = null;
+  };
   port.onmessage = (event: MessageEvent<unknown>) => {
     const message = event.data;
-    if (isHelperJob(message)) {
-      send(port, readJob(scanner, message));
+    if (typeOf(message) === 'frame') {
+      drop();
+      const { id, bytes, width, height } = message as _HelperFrame;
+      try {
+        frame = { id, grey: scanner.grayFromBytes(bytes, width, height, width, 'luma') };
+      } catch {
+        // Its outlines are answered "unread".
+      }
+    } else if (typeOf(message) === 'read') {
+      const job = message as _HelperJob;
+      send(
+        port,
+        frame && frame.id === job.id ? readJob(scanner, frame.grey, job) : { type: 'unread', id: job.id },
+      );
+      drop();
     } else if (message === 'dispose') {
+      drop();
       scanner.dispose();
       port.onmessage = null;
       port.close();
@@ -53,18 +82,12 @@ export async function _helperEntry(port: MessagePort, loadCv: () => Promise<Load
   send(port, { type: 'ready' });
 }
 
-function readJob(scanner: CardScanner, job: _HelperJob): FromHelperMessage {
+function readJob(scanner: CardScanner, grey: Mat, job: _HelperJob): FromHelperMessage {
   try {
-    const outlines = unflattenOutlines(job.outlines);
-    const grey = scanner.grayFromBytes(job.bytes, job.width, job.height, job.width, 'luma');
-    try {
-      const readings = scanner
-        .readOutlines(grey, outlines)
-        .map((d): PlainReading => (d ? { studentId: d.studentId, answer: d.answer } : null));
-      return { type: 'readings', id: job.id, readings };
-    } finally {
-      grey.delete();
-    }
+    const readings = scanner
+      .readOutlines(grey, unflattenOutlines(job.outlines))
+      .map((d): PlainReading => (d ? { studentId: d.studentId, answer: d.answer } : null));
+    return { type: 'readings', id: job.id, readings };
   } catch {
     return { type: 'unread', id: job.id };
   }

@@ -6,7 +6,8 @@ import type { GreyImage } from './card_face';
 import { nodeWorkerThread } from './node_worker_thread';
 import { loadOpenCv, type OpenCv } from './opencv';
 import { countingOpenCv } from './opencv_objects';
-import { _helperEntry, type ToHelperMessage } from './scan_helper_body';
+import { _helperEntry, type FromHelperMessage, type ToHelperMessage } from './scan_helper_body';
+import { flattenOutlines } from './scan_pool_plan';
 import type { FromWorkerMessage, _FrameJob } from './scan_messages';
 import { helperCountFor, scanWithPool, ScanHelperPool } from './scan_pool';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
@@ -191,7 +192,7 @@ describe('the pooled scan, helpers in Node worker threads', () => {
 
 describe('a helper that goes wrong', () => {
   const image = () => renderScene(cv, crowd(1280, 720, 24, 100, 5));
-  const reads = (message: ToHelperMessage) => typeof message === 'object';
+  const reads = (message: ToHelperMessage) => typeof message === 'object' && message.type === 'read';
 
   it.each<[string, JobHook]>([
     // The helper's thread reports a failure instead of answering.
@@ -200,7 +201,7 @@ describe('a helper that goes wrong', () => {
     [
       'answers with too few readings',
       (message, port) => {
-        if (typeof message !== 'object') return false;
+        if (!reads(message) || typeof message !== 'object') return false;
         port.postMessage({ type: 'readings', id: message.id, readings: [null] });
         return true;
       },
@@ -208,7 +209,7 @@ describe('a helper that goes wrong', () => {
     [
       'cannot read its share',
       (message, port) => {
-        if (typeof message !== 'object') return false;
+        if (!reads(message) || typeof message !== 'object') return false;
         port.postMessage({ type: 'unread', id: message.id });
         return true;
       },
@@ -337,5 +338,59 @@ describe('helperCountFor', () => {
     [2, 0],
   ])('%s cores → %i helpers', (cores, helpers) => {
     expect(helperCountFor(cores)).toBe(helpers);
+  });
+});
+
+describe('the helper body', () => {
+  it('reads outlines of the frame it holds, answers "unread" for another, and keeps no image', async () => {
+    const counted = countingOpenCv(cv);
+    const image = renderScene(cv, crowd(640, 480, 4, 110, 2));
+    const single = new CardScanner(cv);
+    const grey = greyToMat(cv, image);
+    const outlines = single.locateCandidates(grey);
+    const expected = single.readOutlines(grey, outlines).map((d) => (d ? { ...d } : null));
+    grey.delete();
+    single.dispose();
+    expect(expected.filter(Boolean).length).toBe(4);
+
+    const channel = new MessageChannel();
+    const answers: FromHelperMessage[] = [];
+    channel.port1.onmessage = (event: MessageEvent<FromHelperMessage>) => answers.push(event.data);
+    const until = async (count: number) => {
+      for (let waited = 0; waited < 3000 && answers.length < count; waited += 5)
+        await new Promise((r) => setTimeout(r, 5));
+    };
+    const frame = (id: number): ToHelperMessage => ({
+      type: 'frame',
+      id,
+      bytes: new Uint8Array(image.data),
+      width: image.width,
+      height: image.height,
+    });
+    const read = (id: number): ToHelperMessage => ({ type: 'read', id, outlines: flattenOutlines(outlines) });
+    try {
+      await _helperEntry(channel.port2, () => Promise.resolve({ cv: counted.cv }));
+      await until(1);
+      channel.port1.postMessage(frame(1));
+      channel.port1.postMessage(read(1));
+      channel.port1.postMessage(read(1)); // read already: the frame was let go
+      channel.port1.postMessage(frame(2));
+      channel.port1.postMessage(frame(3)); // replaces frame 2
+      channel.port1.postMessage(read(2));
+      await until(4);
+      expect(answers).toEqual([
+        { type: 'ready' },
+        { type: 'readings', id: 1, readings: expected },
+        { type: 'unread', id: 1 },
+        { type: 'unread', id: 2 },
+      ]);
+      channel.port1.postMessage(frame(4));
+      channel.port1.postMessage('dispose');
+      for (let waited = 0; waited < 3000 && counted.live() > 0; waited += 5)
+        await new Promise((r) => setTimeout(r, 5));
+      expect(counted.live()).toBe(0);
+    } finally {
+      channel.port1.close();
+    }
   });
 });

@@ -5,7 +5,7 @@
 // stopped, and its share is read by the worker, so a frame never waits on a lost helper.
 import type { Mat } from '@techstark/opencv-js';
 import type { CardDetection } from './card_decoder';
-import type { FromHelperMessage, _HelperJob } from './scan_helper_body';
+import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
 import { flattenOutlines, mergeReadings, planShares, reviveReadings } from './scan_pool_plan';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import { cardsFromReadings, type CardScanner, type DetailedFrame, type Point } from './scanner';
@@ -42,6 +42,8 @@ interface Helper {
   thread: WorkerThread | null;
   port: MessagePort | null;
   asked: Asked | null;
+  /** The frame this helper holds a copy of, or -1. */
+  frameId: number;
 }
 
 export interface ScanHelperPoolOptions {
@@ -53,13 +55,14 @@ export class ScanHelperPool {
   private readonly _createThread: WorkerThreadFactory;
   private readonly _timeoutMs: number;
   private _nextId = 0;
+  private _frameId = -1;
   private _disposed = false;
 
   constructor(createThread: WorkerThreadFactory, size: number, options: ScanHelperPoolOptions = {}) {
     this._createThread = createThread;
     this._timeoutMs = options.timeoutMs ?? HELPER_TIMEOUT_MS;
     for (let i = 0; i < size; i++)
-      this._helpers.push({ state: 'starting', thread: null, port: null, asked: null });
+      this._helpers.push({ state: 'starting', thread: null, port: null, asked: null, frameId: -1 });
   }
 
   /** Starts every helper; each takes shares once its OpenCV is loaded. */
@@ -84,20 +87,46 @@ export class ScanHelperPool {
   }
 
   /**
-   * Reads `outlines` of `grey` (which the caller keeps until this settles): the worker's own share
-   * through `readHere`, the others on the ready helpers; one reading per outline, in outline order.
+   * Hands each ready helper its own copy of the frame's grey image, to be read by the next
+   * `readOutlines`; call it as soon as the frame is grey, so the copies travel while the worker
+   * looks for outlines. Helpers that report in later wait for the next frame.
    */
-  async readOutlines(
-    grey: Mat,
-    outlines: Outlines,
-    readHere: (part: Outlines) => Readings,
-  ): Promise<Readings> {
-    const helpers = this._helpers.filter((h) => h.state === 'ready');
-    const plan = planShares(outlines.length, helpers.length);
-    if (plan.length === 1) return readHere(outlines);
+  sendFrame(grey: Mat): void {
     const id = this._nextId++;
+    this._frameId = id;
+    for (const helper of this._helpers) {
+      helper.frameId = -1;
+      if (helper.state !== 'ready' || !helper.port) continue;
+      try {
+        // The helper's own copy, out of this thread's WebAssembly memory.
+        const bytes = grey.data.slice(0, grey.cols * grey.rows);
+        const frame: _HelperFrame = { type: 'frame', id, bytes, width: grey.cols, height: grey.rows };
+        helper.port.postMessage(frame, [bytes.buffer]);
+        helper.frameId = id;
+      } catch {
+        this._retire(helper);
+      }
+    }
+  }
+
+  /**
+   * Reads the outlines of the frame last sent: the worker's own share through `readHere` (whose
+   * grey image the caller keeps until this settles), the others on the helpers holding the frame;
+   * one reading per outline, in outline order. Without `sendFrame` first, the worker reads them all.
+   */
+  async readOutlines(outlines: Outlines, readHere: (part: Outlines) => Readings): Promise<Readings> {
+    const id = this._frameId;
+    this._frameId = -1;
+    const helpers = this._helpers.filter((h) => h.state === 'ready' && h.frameId === id && id >= 0);
+    const plan = planShares(outlines.length, helpers.length);
     const shareOf = (index: number) => outlines.slice(plan[index].start, plan[index].end);
-    const answers = plan.slice(1).map((_, i) => this._ask(helpers[i], id, grey, shareOf(i + 1)));
+    const answers = plan.slice(1).map((_, i) => this._ask(helpers[i], id, shareOf(i + 1)));
+    // Helpers without a share let go of the frame: a read of no outlines, whose answer is ignored.
+    for (const helper of helpers.slice(plan.length - 1)) {
+      helper.frameId = -1;
+      const job: _HelperJob = { type: 'read', id, outlines: [] };
+      helper.port?.postMessage(job);
+    }
     const parts: Readings[] = [readHere(shareOf(0))];
     const helperParts = await Promise.all(answers);
     // What a helper could not read, the worker reads now, from the grey frame it still holds.
@@ -115,24 +144,16 @@ export class ScanHelperPool {
     }
   }
 
-  private _ask(helper: Helper, id: number, grey: Mat, outlines: Outlines): Promise<Readings | null> {
+  private _ask(helper: Helper, id: number, outlines: Outlines): Promise<Readings | null> {
     return new Promise((resolve) => {
       const port = helper.port;
-      if (!port) return resolve(null);
+      helper.frameId = -1;
+      if (!port || helper.state !== 'ready') return resolve(null);
       const timer = setTimeout(() => this._retire(helper), this._timeoutMs);
       helper.asked = { id, expected: outlines.length, resolve, timer };
       try {
-        // The helper's own copy of the frame, out of this thread's WebAssembly memory.
-        const bytes = grey.data.slice(0, grey.cols * grey.rows);
-        const job: _HelperJob = {
-          type: 'read',
-          id,
-          bytes,
-          width: grey.cols,
-          height: grey.rows,
-          outlines: flattenOutlines(outlines),
-        };
-        port.postMessage(job, [bytes.buffer]);
+        const job: _HelperJob = { type: 'read', id, outlines: flattenOutlines(outlines) };
+        port.postMessage(job);
       } catch {
         this._retire(helper);
       }
@@ -224,8 +245,9 @@ export async function scanWithPool(
   try {
     width = grey.cols;
     height = grey.rows;
+    pool.sendFrame(grey);
     outlines = scanner.locateCandidates(grey);
-    readings = await pool.readOutlines(grey, outlines, (part) => scanner.readOutlines(grey, part));
+    readings = await pool.readOutlines(outlines, (part) => scanner.readOutlines(grey, part));
   } finally {
     if (!grey.isDeleted()) grey.delete();
   }
