@@ -190,6 +190,26 @@ describe('the pooled scan, helpers in Node worker threads', () => {
   }, 60_000);
 });
 
+describe('copying frames to the helpers', () => {
+  it('copies a frame only when the frame before it had outlines enough to share', async () => {
+    const copied: number[] = [];
+    const pool = await startedPool(
+      inProcessHelper((message) => {
+        if (typeof message === 'object' && message.type === 'frame') copied.push(message.id);
+        return false;
+      }),
+      1,
+    );
+    const crowded = renderScene(cv, crowd(1280, 720, 24, 100, 5));
+    const quiet = renderScene(cv, crowd(640, 480, 1, 150, 6));
+    // Frame ids 0..4: crowded (the first is always copied), quiet, quiet, crowded, crowded.
+    const frames = await bothWays([crowded, quiet, quiet, crowded, crowded], pool);
+    for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(copied).toEqual([0, 1, 4]);
+  }, 30_000);
+});
+
 describe('a helper that goes wrong', () => {
   const image = () => renderScene(cv, crowd(1280, 720, 24, 100, 5));
   const reads = (message: ToHelperMessage) => typeof message === 'object' && message.type === 'read';

@@ -6,7 +6,7 @@
 import type { Mat } from '@techstark/opencv-js';
 import type { CardDetection } from './card_decoder';
 import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
-import { flattenOutlines, mergeReadings, planShares, reviveReadings } from './scan_pool_plan';
+import { flattenOutlines, mergeReadings, MIN_SHARE, planShares, reviveReadings } from './scan_pool_plan';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import { cardsFromReadings, type CardScanner, type DetailedFrame, type Point } from './scanner';
 
@@ -56,6 +56,8 @@ export class ScanHelperPool {
   private readonly _timeoutMs: number;
   private _nextId = 0;
   private _frameId = -1;
+  /** Outlines of the last frame read; the first frame is taken as worth sharing. */
+  private _lastCount = Number.POSITIVE_INFINITY;
   private _disposed = false;
 
   constructor(createThread: WorkerThreadFactory, size: number, options: ScanHelperPoolOptions = {}) {
@@ -89,13 +91,17 @@ export class ScanHelperPool {
   /**
    * Hands each ready helper its own copy of the frame's grey image, to be read by the next
    * `readOutlines`; call it as soon as the frame is grey, so the copies travel while the worker
-   * looks for outlines. Helpers that report in later wait for the next frame.
+   * looks for outlines. Helpers that report in later wait for the next frame. The copies are made
+   * only when the previous frame had outlines enough to share: a quiet scene costs no copying, and
+   * the first crowded frame after one is read by the worker alone.
    */
   sendFrame(grey: Mat): void {
     const id = this._nextId++;
     this._frameId = id;
+    const worthIt = this._lastCount >= 2 * MIN_SHARE;
     for (const helper of this._helpers) {
       helper.frameId = -1;
+      if (!worthIt) continue;
       if (helper.state !== 'ready' || !helper.port) continue;
       try {
         // The helper's own copy, out of this thread's WebAssembly memory.
@@ -117,6 +123,7 @@ export class ScanHelperPool {
   async readOutlines(outlines: Outlines, readHere: (part: Outlines) => Readings): Promise<Readings> {
     const id = this._frameId;
     this._frameId = -1;
+    this._lastCount = outlines.length;
     const helpers = this._helpers.filter((h) => h.state === 'ready' && h.frameId === id && id >= 0);
     const plan = planShares(outlines.length, helpers.length);
     const shareOf = (index: number) => outlines.slice(plan[index].start, plan[index].end);
