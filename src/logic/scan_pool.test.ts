@@ -351,13 +351,17 @@ describe('the scan worker with helpers', () => {
 });
 
 describe('helperCountFor', () => {
-  it.each([
-    [undefined, 0],
-    [Number.NaN, 0],
-    [1, 0],
-    [2, 0],
-  ])('%s cores → %i helpers', (cores, helpers) => {
-    expect(helperCountFor(cores)).toBe(helpers);
+  it.each<[number | undefined, number | undefined, number]>([
+    [undefined, undefined, 0],
+    [Number.NaN, undefined, 0],
+    [4, 8, 0],
+    [7, 8, 0],
+    [8, undefined, 2],
+    [8, 4, 2],
+    [8, 2, 0],
+    [16, 8, 2],
+  ])('%s cores, %s GB → %i helpers', (cores, memory, helpers) => {
+    expect(helperCountFor(cores, memory)).toBe(helpers);
   });
 });
 

@@ -262,12 +262,13 @@ export async function scanWithPool(
 }
 
 /**
- * Helpers the scan worker starts on a device with `cores` logical cores (navigator's
- * hardwareConcurrency; unknown counts as none): see the README's measurements for the choice.
+ * Helpers the scan worker starts: two on a device with at least 8 logical cores (navigator's
+ * hardwareConcurrency) unless it says it has under 4 GB of memory (deviceMemory, where known),
+ * else none. Two took a crowded frame's time down by about a fifth; three did no better, and each
+ * helper holds its own OpenCV (about 40 MB resident). See the README's measurements.
  */
-export function helperCountFor(cores: number | undefined): number {
-  if (typeof cores !== 'number' || !Number.isFinite(cores)) return 0;
-  if (cores >= 8) return 2;
-  if (cores >= 4) return 1;
-  return 0;
+export function helperCountFor(cores: number | undefined, memoryGb?: number): number {
+  if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 8) return 0;
+  if (typeof memoryGb === 'number' && memoryGb < 4) return 0;
+  return 2;
 }
