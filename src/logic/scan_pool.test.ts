@@ -270,6 +270,28 @@ describe('a helper that goes wrong', () => {
     expect(describeFrame(pooled)).toEqual(describeFrame(single));
   }, 30_000);
 
+  it('a frame that fails on the worker leaves its helpers working for the next frames', async () => {
+    const pool = await startedPool(inProcessHelper(), 2, 200);
+    const scanner = new CardScanner(cv);
+    const grey = greyToMat(cv, image());
+    try {
+      pool.sendFrame(grey);
+      const outlines = scanner.locateCandidates(grey);
+      const failing = () => {
+        throw new Error('OpenCV failed');
+      };
+      await expect(pool.readOutlines(outlines, failing)).rejects.toThrow('OpenCV failed');
+    } finally {
+      grey.delete();
+      scanner.dispose();
+    }
+    // At once, before the helpers' answers to the failed frame are in.
+    const frames = await bothWays([image(), image()], pool);
+    for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
+    await new Promise((r) => setTimeout(r, 300));
+    expect(pool.readyCount).toBe(2);
+  }, 30_000);
+
   it('releases every OpenCV object of the frame on the worker, whatever the helpers do', async () => {
     const counted = countingOpenCv(cv);
     const pool = await startedPool(

@@ -155,6 +155,12 @@ export class ScanHelperPool {
     return new Promise((resolve) => {
       const port = helper.port;
       helper.frameId = -1;
+      if (helper.asked) {
+        // Still unanswered from a frame that failed on the worker: nobody waits for it any more.
+        clearTimeout(helper.asked.timer);
+        helper.asked.resolve(null);
+        helper.asked = null;
+      }
       if (!port || helper.state !== 'ready') return resolve(null);
       const timer = setTimeout(() => this._retire(helper), this._timeoutMs);
       helper.asked = { id, expected: outlines.length, resolve, timer };
