@@ -1,8 +1,11 @@
 // Benchmark of the frame scanner in Node: time per frame with each OpenCV build side by side (the
 // registry's 4.12 without SIMD, the app's build straightening with warpPerspective, the app's build
-// with its card kernel), where the time goes, and whether the WebAssembly heap stays flat.
-//   npm run bench:scan -- [--frames N] [--soak N]
+// with its card kernel), the same kernel with 2 and 3 helper threads reading each frame's outlines,
+// where the time goes, and whether the WebAssembly heap stays flat.
+//   npm run bench:scan -- [--frames N] [--soak N] [--helpers-only]
+import { nodeWorkerThread } from '../src/logic/node_worker_thread';
 import { heapBytes, loadOpenCv, loadRegistryOpenCv, type OpenCv } from '../src/logic/opencv';
+import { scanWithPool, ScanHelperPool } from '../src/logic/scan_pool';
 import { CardScanner, type ScanStage } from '../src/logic/scanner';
 import { renderScene, spreadCards } from '../src/logic/test_scenes';
 import type { GreyImage } from '../src/logic/card_face';
@@ -85,6 +88,57 @@ function runScene(cv: OpenCv, scene: SceneRun, frames: number): SceneTimes {
   };
 }
 
+/**
+ * Wall time per frame through one scanner per way (alone, or with a pool), the ways taking turns
+ * frame by frame; each frame's time includes copying the frame out for the helpers.
+ */
+async function runInTurns(
+  cv: OpenCv,
+  scene: SceneRun,
+  frames: number,
+  ways: readonly (ScanHelperPool | null)[],
+) {
+  let clock = 0;
+  const scanners = ways.map(() => new CardScanner(cv, { now: () => clock }));
+  const times = ways.map((): number[] => []);
+  const confirmed = ways.map(() => 0);
+  for (let i = 0; i < frames; i++) {
+    for (const [index, pool] of ways.entries()) {
+      const scanner = scanners[index];
+      const { data, width, height } = scene.image;
+      const grey = scanner.grayFromBytes(data, width, height, width, 'luma');
+      const started = performance.now();
+      const frame = pool ? await scanWithPool(scanner, pool, grey) : scanner.processGrayDetailed(grey);
+      times[index].push(performance.now() - started);
+      confirmed[index] = frame.result.detections.length;
+    }
+    clock += 200;
+  }
+  for (const scanner of scanners) scanner.dispose();
+  return times.map((list, index) => {
+    list.sort((a, b) => a - b);
+    return { median: percentile(list, 50), p95: percentile(list, 95), confirmed: confirmed[index] };
+  });
+}
+
+const helperThread = () => nodeWorkerThread(new URL('../src/logic/node_helper_host.ts', import.meta.url));
+
+/** Starts a pool and says how long its helpers took to report in and what they added to the process. */
+async function startPool(size: number): Promise<ScanHelperPool> {
+  const rssBefore = process.memoryUsage().rss;
+  const started = performance.now();
+  const pool = new ScanHelperPool(helperThread, size, { timeoutMs: 5000 });
+  pool.start();
+  await pool.whenSettled();
+  const ms = performance.now() - started;
+  const perHelper = (process.memoryUsage().rss - rssBefore) / size / 1024 / 1024;
+  console.log(
+    `pool of ${size}: ${pool.readyCount} helpers ready in ${ms.toFixed(0)} ms, resident memory +${perHelper.toFixed(1)} MB per helper (idle)`,
+  );
+  if (pool.readyCount !== size) throw new Error(`only ${pool.readyCount} of ${size} helpers started`);
+  return pool;
+}
+
 async function main(): Promise<void> {
   const frames = option('--frames', 300);
   const soakFrames = option('--soak', 5000);
@@ -128,7 +182,8 @@ async function main(): Promise<void> {
   console.log(
     'scene                  build            median     p95  read/cards   blur   canny  dilate contours  cands | per card: warp  thresh windows  kernel',
   );
-  for (const scene of scenes) {
+  const helpersOnly = process.argv.includes('--helpers-only');
+  for (const scene of helpersOnly ? [] : scenes) {
     for (const build of builds) {
       const run = runScene(build.cv, scene, frames);
       console.log(
@@ -139,6 +194,25 @@ async function main(): Promise<void> {
       );
     }
   }
+
+  // The same build alone and with helpers (Node worker threads) reading a share of each frame's
+  // outlines: wall time per frame, the three taking turns frame by frame, so that the load of other
+  // work on the machine falls on all three alike.
+  console.log(
+    '\nWith helpers: own build with kernel, alone and with 2 or 3 helper threads, frames taking turns\n',
+  );
+  const pools = [await startPool(2), await startPool(3)];
+  console.log('\nscene                  helpers  median     p95  read/cards');
+  for (const scene of scenes) {
+    const runs = await runInTurns(cv, scene, frames, [null, ...pools]);
+    runs.forEach((run, index) => {
+      console.log(
+        `${scene.name.padEnd(22)} ${String(index === 0 ? 0 : pools[index - 1].readyCount).padStart(7)} ${fixed(run.median)} ${fixed(run.p95)}   ${`${run.confirmed}/${scene.cards}`.padStart(6)}`,
+      );
+    });
+  }
+  for (const pool of pools) pool.dispose();
+  if (helpersOnly) return;
 
   // Which card sizes are read, at each capture size: 20 cards a scene, three frames each (a card
   // held still is confirmed in its third), with the app's build.

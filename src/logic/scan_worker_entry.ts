@@ -1,6 +1,7 @@
 // Entry of the scan worker thread: waits for the port to reply on, then runs the worker body.
 import { loadBundledOpenCv } from './opencv_bundled';
 import { isWorkerInit } from './scan_messages';
+import { browserHelperThread, helperCountFor, ScanHelperPool } from './scan_pool';
 import { _workerEntry } from './scan_worker_body';
 
 interface InitHost {
@@ -8,12 +9,20 @@ interface InitHost {
   removeEventListener?(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
 }
 
+/** Helpers by the device's cores; none where this thread cannot start workers of its own. */
+function helperPool(): ScanHelperPool | null {
+  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator
+    ?.hardwareConcurrency;
+  const size = typeof Worker === 'function' ? helperCountFor(cores) : 0;
+  return size > 0 ? new ScanHelperPool(browserHelperThread, size) : null;
+}
+
 const host = self as unknown as InitHost;
 
 function onInit(event: MessageEvent<unknown>): void {
   if (!isWorkerInit(event.data)) return;
   host.removeEventListener?.('message', onInit);
-  void _workerEntry(event.data.replyTo, loadBundledOpenCv);
+  void _workerEntry(event.data.replyTo, loadBundledOpenCv, helperPool);
 }
 
 host.addEventListener('message', onInit);

@@ -116,9 +116,23 @@ interface _Candidate {
   readonly pts: readonly Point[];
 }
 
-interface _DecodedCard {
+/** A decoded card and its outline. */
+export interface DecodedCard {
   readonly box: readonly Point[];
   readonly det: CardDetection;
+}
+
+/** The outlines that decoded, with their readings, in outline order. */
+export function cardsFromReadings(
+  outlines: readonly (readonly Point[])[],
+  readings: readonly (CardDetection | null)[],
+): DecodedCard[] {
+  const decoded: DecodedCard[] = [];
+  outlines.forEach((box, index) => {
+    const det = readings[index];
+    if (det) decoded.push({ box, det });
+  });
+  return decoded;
 }
 
 interface Deletable {
@@ -147,18 +161,36 @@ export class CardScanner {
   }
 
   processGrayDetailed(grey: Mat): DetailedFrame {
+    let width: number;
+    let height: number;
+    let decoded: DecodedCard[];
+    try {
+      width = grey.cols;
+      height = grey.rows;
+      const outlines = this.locateCandidates(grey);
+      const readings = this.readOutlines(grey, outlines);
+      decoded = cardsFromReadings(outlines, readings);
+    } finally {
+      const mark = this._startClock();
+      if (!grey.isDeleted()) grey.delete();
+      this._lap('release', mark);
+    }
+    return this.trackCards(decoded, width, height);
+  }
+
+  /**
+   * The frame-wide stages: blur, edges, dilation, contours, then the four-cornered outlines that
+   * pass the area, convexity and squareness filters, largest first, one per place. The caller
+   * keeps `grey`; everything else made here is deleted before this returns, on every path.
+   */
+  locateCandidates(grey: Mat): (readonly Point[])[] {
     const cv = this._cv;
-    const frameObjects: Deletable[] = [grey as unknown as Deletable];
+    const frameObjects: Deletable[] = [];
     const own = <T>(object: T): T => {
       frameObjects.push(object as unknown as Deletable);
       return object;
     };
-    let width: number;
-    let height: number;
-    let decoded: _DecodedCard[];
     try {
-      width = grey.cols;
-      height = grey.rows;
       this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
 
       let mark = this._startClock();
@@ -188,13 +220,36 @@ export class CardScanner {
       candidates.sort((a, b) => b.area - a.area);
       const kept = this._removeDuplicates(candidates);
       this._lap('candidates', mark);
-      decoded = this._readCandidates(grey, kept, own);
+      return kept.map((candidate) => candidate.pts);
     } finally {
       const mark = this._startClock();
       for (const object of frameObjects) if (!object.isDeleted()) object.delete();
       this._lap('release', mark);
     }
+  }
 
+  /**
+   * Straightens, thresholds and decodes each outline of `grey` (which the caller keeps): one entry
+   * per outline, in the same order, null where no card decodes.
+   */
+  readOutlines(grey: Mat, outlines: readonly (readonly Point[])[]): (CardDetection | null)[] {
+    const frameObjects: Deletable[] = [];
+    const own = <T>(object: T): T => {
+      frameObjects.push(object as unknown as Deletable);
+      return object;
+    };
+    try {
+      return this._readCandidates(grey, outlines, own);
+    } finally {
+      for (const object of frameObjects) if (!object.isDeleted()) object.delete();
+    }
+  }
+
+  /**
+   * The tracker's part of a frame: each decoded card, in order, updates its place under one clock
+   * reading, then stale places are forgotten.
+   */
+  trackCards(decoded: readonly DecodedCard[], width: number, height: number): DetailedFrame {
     const mark = this._startClock();
     const now = this._now();
     const detections: CardDetection[] = [];
@@ -321,20 +376,17 @@ export class CardScanner {
    */
   private _readCandidates(
     grey: Mat,
-    candidates: readonly _Candidate[],
+    outlines: readonly (readonly Point[])[],
     own: <T>(object: T) => T,
-  ): _DecodedCard[] {
+  ): (CardDetection | null)[] {
     const cv = this._cv;
-    if (candidates.length === 0) return [];
+    if (outlines.length === 0) return [];
     const source = own(new cv.Mat(4, 1, cv.CV_32FC2));
     const readRatios = cv.readCard ? this._kernelReader(cv.readCard.bind(cv), own) : this._openCvReader(own);
-    const decoded: _DecodedCard[] = [];
-    for (const { pts } of candidates) {
+    return outlines.map((pts) => {
       source.data32F.set(pts.flatMap((p) => [p.x, p.y]));
-      const det = decodeRatios(readRatios(grey, source));
-      if (det) decoded.push({ box: pts, det });
-    }
-    return decoded;
+      return decodeRatios(readRatios(grey, source)) ?? null;
+    });
   }
 
   /** The sixteen black ratios of a card through the card kernel: one call, one pass, no card image. */
