@@ -26,10 +26,15 @@ const classes = [
   new SchoolClass({ id: 'cls_2', name: 'Empty' }),
 ];
 
-function renderButton(ports: PrintPorts, locale = 'en-GB') {
+function renderButton(ports: PrintPorts, locale = 'en-GB', gradedClassId: string | null = null) {
   render(
     <MessagesProvider>
-      <PrintCardsButton classes={classes} ports={ports} locales={() => [locale]} />
+      <PrintCardsButton
+        classes={classes}
+        ports={ports}
+        locales={() => [locale]}
+        gradedClassId={() => gradedClassId}
+      />
     </MessagesProvider>,
   );
 }
@@ -72,6 +77,18 @@ describe('PrintCardsButton', () => {
       'application/pdf',
     );
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it.each([
+    ['the class being graded on home', 'cls_2', 'Empty (1–63)'],
+    ['all numbers with the default class on home', null, 'printAllNumbers'],
+    ['all numbers when the graded class is gone', 'cls_gone', 'printAllNumbers'],
+  ])('offers %s first', async (_, graded, shown) => {
+    const ports: PrintPorts = { render: vi.fn(), shareFile: vi.fn() };
+    const user = userEvent.setup();
+    renderButton(ports, 'en-GB', graded);
+    await user.click(screen.getByRole('button', { name: 'printCards' }));
+    expect(within(screen.getByRole('dialog')).getByRole('combobox')).toHaveTextContent(shown);
   });
 
   it('keeps the dialog and says so when the sheets cannot be made', async () => {

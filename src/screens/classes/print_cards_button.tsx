@@ -29,6 +29,7 @@ import {
   type PrintSubject,
 } from './print_controller';
 import { browserPrintPorts } from './print_wiring';
+import { scanSession } from '../../services/app_state';
 
 const ALL = 'all';
 
@@ -44,6 +45,8 @@ export interface PrintCardsButtonProps {
   /** Replaceable in tests. */
   readonly ports?: PrintPorts;
   readonly locales?: () => readonly string[];
+  /** The class being graded on the home screen, which the dialog offers first. */
+  readonly gradedClassId?: () => string | null;
 }
 
 /** "Print cards" and its dialog: which cards, which paper, how many a page; the PDF goes to the share sheet. */
@@ -51,6 +54,7 @@ export function PrintCardsButton({
   classes,
   ports = browserPrintPorts,
   locales = browserLocales,
+  gradedClassId = () => scanSession.activeClass?.id ?? null,
 }: PrintCardsButtonProps) {
   const i18n = I18n.instance;
   const show = useMessages();
@@ -87,7 +91,11 @@ export function PrintCardsButton({
         fullWidth
         variant="outlined"
         startIcon={<PrintOutlined />}
-        onClick={() => setOpen(true)}
+        onClick={() => {
+          const graded = gradedClassId();
+          setSubjectId(classes.some((c) => c.id === graded) ? graded! : ALL);
+          setOpen(true);
+        }}
         sx={{ minHeight: 48, mb: 2, ...outlinedActionSx }}
       >
         {i18n.t('printCards')}
