@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { GreyImage } from './card_face';
 import { loadOpenCv, loadRegistryOpenCv, type OpenCv } from './opencv';
 import { CardScanner, type ReadCard } from './scanner';
-import { greyToMat, renderScene, spreadCards, type CardPlacement, type SceneLayout } from './test_scenes';
+import { awkwardLayout, crowdLayout, greyToMat, renderScene, type SceneLayout } from './test_scenes';
 
 let app: OpenCv;
 let registry: OpenCv;
@@ -24,38 +24,16 @@ interface BuildCase {
 
 const scene = (layout: SceneLayout): GreyImage => renderScene(app, layout);
 
-function crowd(width: number, height: number, count: number, side: number, seed: number): SceneLayout {
-  return {
-    width,
-    height,
-    background: 140,
-    clutter: 30,
-    noise: 4,
-    cards: spreadCards(width, height, count, side, seed),
-    seed,
-  };
-}
-
-/** Cards turned, tilted, squeezed and cut by the frame's edge, which the straightening must follow. */
-const awkward: CardPlacement[] = [
-  { studentId: 5, answer: 'A', centre: { x: 150, y: 140 }, side: 150, rotationDeg: 17 },
-  { studentId: 18, answer: 'B', centre: { x: 430, y: 130 }, side: 140, tilt: 0.25 },
-  { studentId: 40, answer: 'C', centre: { x: 700, y: 160 }, side: 130, aspect: 0.8, rotationDeg: -9 },
-  { studentId: 63, answer: 'D', centre: { x: 250, y: 400 }, side: 110, tilt: -0.2, rotationDeg: 30 },
-  { studentId: 0, answer: 'B', centre: { x: 560, y: 420 }, side: 70 },
-  { studentId: 31, answer: 'C', centre: { x: 880, y: 420 }, side: 150 },
-];
-
 const cases: BuildCase[] = [
   {
     name: '1280×720, 10 cards, cluttered',
-    frames: () => [scene(crowd(1280, 720, 10, 120, 10))],
+    frames: () => [scene(crowdLayout(1280, 720, 10, 120, 10))],
     minConfirmed: 0,
   },
   {
     name: '1280×720, 40 cards, cluttered, three frames',
     frames: () => {
-      const image = scene(crowd(1280, 720, 40, 90, 40));
+      const image = scene(crowdLayout(1280, 720, 40, 90, 40));
       return [image, image, image];
     },
     minConfirmed: 38,
@@ -63,26 +41,14 @@ const cases: BuildCase[] = [
   {
     name: '1920×1080, 40 cards, cluttered, three frames',
     frames: () => {
-      const image = scene(crowd(1920, 1080, 40, 135, 41));
+      const image = scene(crowdLayout(1920, 1080, 40, 135, 41));
       return [image, image, image];
     },
     minConfirmed: 38,
   },
   {
     name: 'turned, tilted, squeezed and cut-off cards, moving between frames',
-    frames: () =>
-      [0, 6, 12, 18].map((shift) =>
-        scene({
-          width: 960,
-          height: 540,
-          clutter: 15,
-          noise: 3,
-          blur: 3,
-          shade: 0.3,
-          seed: 7 + shift,
-          cards: awkward.map((c) => ({ ...c, centre: { x: c.centre.x + shift, y: c.centre.y - shift / 2 } })),
-        }),
-      ),
+    frames: () => [0, 6, 12, 18].map((shift) => scene(awkwardLayout(shift))),
     minConfirmed: 5,
   },
 ];

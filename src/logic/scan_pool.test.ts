@@ -13,7 +13,7 @@ import { helperCountFor, scanWithPool, ScanHelperPool } from './scan_pool';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import { _workerEntry } from './scan_worker_body';
 import { CardScanner, type DetailedFrame, type ReadCard } from './scanner';
-import { greyToMat, renderScene, spreadCards, type CardPlacement, type SceneLayout } from './test_scenes';
+import { awkwardLayout, crowdLayout, greyToMat, renderScene } from './test_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
@@ -62,27 +62,6 @@ function inProcessHelper(onJob?: JobHook): () => WorkerThread {
   };
 }
 
-function crowd(width: number, height: number, count: number, side: number, seed: number): SceneLayout {
-  return {
-    width,
-    height,
-    background: 140,
-    clutter: 30,
-    noise: 4,
-    cards: spreadCards(width, height, count, side, seed),
-    seed,
-  };
-}
-
-const awkward: CardPlacement[] = [
-  { studentId: 5, answer: 'A', centre: { x: 150, y: 140 }, side: 150, rotationDeg: 17 },
-  { studentId: 18, answer: 'B', centre: { x: 430, y: 130 }, side: 140, tilt: 0.25 },
-  { studentId: 40, answer: 'C', centre: { x: 700, y: 160 }, side: 130, aspect: 0.8, rotationDeg: -9 },
-  { studentId: 63, answer: 'D', centre: { x: 250, y: 400 }, side: 110, tilt: -0.2, rotationDeg: 30 },
-  { studentId: 0, answer: 'B', centre: { x: 560, y: 420 }, side: 70 },
-  { studentId: 31, answer: 'C', centre: { x: 880, y: 420 }, side: 150 },
-];
-
 interface SceneCase {
   readonly name: string;
   readonly frames: () => readonly GreyImage[];
@@ -93,7 +72,7 @@ const scenes: SceneCase[] = [
   {
     name: '1280×720, 40 cards, cluttered, three frames',
     frames: () => {
-      const image = renderScene(cv, crowd(1280, 720, 40, 90, 40));
+      const image = renderScene(cv, crowdLayout(1280, 720, 40, 90, 40));
       return [image, image, image];
     },
     minConfirmed: 38,
@@ -101,26 +80,14 @@ const scenes: SceneCase[] = [
   {
     name: '1920×1080, 10 cards, cluttered, three frames',
     frames: () => {
-      const image = renderScene(cv, crowd(1920, 1080, 10, 180, 11));
+      const image = renderScene(cv, crowdLayout(1920, 1080, 10, 180, 11));
       return [image, image, image];
     },
     minConfirmed: 9,
   },
   {
     name: 'turned, tilted, squeezed and cut-off cards, moving between frames',
-    frames: () =>
-      [0, 6, 12, 18].map((shift) =>
-        renderScene(cv, {
-          width: 960,
-          height: 540,
-          clutter: 15,
-          noise: 3,
-          blur: 3,
-          shade: 0.3,
-          seed: 7 + shift,
-          cards: awkward.map((c) => ({ ...c, centre: { x: c.centre.x + shift, y: c.centre.y - shift / 2 } })),
-        }),
-      ),
+    frames: () => [0, 6, 12, 18].map((shift) => renderScene(cv, awkwardLayout(shift))),
     minConfirmed: 5,
   },
 ];
@@ -183,7 +150,7 @@ describe('the pooled scan, helpers in Node worker threads', () => {
     const pool = await startedPool(nodeHelper, 2);
     pool.dispose();
     expect(pool.liveCount).toBe(0);
-    const image = renderScene(cv, crowd(1280, 720, 20, 100, 3));
+    const image = renderScene(cv, crowdLayout(1280, 720, 20, 100, 3));
     const [{ single, pooled }] = await bothWays([image], pool);
     expect(describeFrame(pooled)).toEqual(describeFrame(single));
     expect(single.cards.length).toBeGreaterThanOrEqual(18);
@@ -200,8 +167,8 @@ describe('copying frames to the helpers', () => {
       }),
       1,
     );
-    const crowded = renderScene(cv, crowd(1280, 720, 24, 100, 5));
-    const quiet = renderScene(cv, crowd(640, 480, 1, 150, 6));
+    const crowded = renderScene(cv, crowdLayout(1280, 720, 24, 100, 5));
+    const quiet = renderScene(cv, crowdLayout(640, 480, 1, 150, 6));
     // Frame ids 0..4: crowded (the first is always copied), quiet, quiet, crowded, crowded.
     const frames = await bothWays([crowded, quiet, quiet, crowded, crowded], pool);
     for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
@@ -211,7 +178,7 @@ describe('copying frames to the helpers', () => {
 });
 
 describe('a helper that goes wrong', () => {
-  const image = () => renderScene(cv, crowd(1280, 720, 24, 100, 5));
+  const image = () => renderScene(cv, crowdLayout(1280, 720, 24, 100, 5));
   const reads = (message: ToHelperMessage) => typeof message === 'object' && message.type === 'read';
 
   it.each<[string, JobHook]>([
@@ -312,7 +279,7 @@ describe('a helper that goes wrong', () => {
 
 describe('the scan worker with helpers', () => {
   it('answers one reply per frame, in order, with readings and confirmations as without helpers', async () => {
-    const image = renderScene(cv, crowd(1280, 720, 24, 100, 9));
+    const image = renderScene(cv, crowdLayout(1280, 720, 24, 100, 9));
     const fromWorker = new MessageChannel();
     const replies: { id: number; confirmed: number; quads: number }[] = [];
     let reportIn!: (port: MessagePort) => void;
@@ -390,7 +357,7 @@ describe('helperCountFor', () => {
 describe('the helper body', () => {
   it('reads outlines of the frame it holds, answers "unread" for another, and keeps no image', async () => {
     const counted = countingOpenCv(cv);
-    const image = renderScene(cv, crowd(640, 480, 4, 110, 2));
+    const image = renderScene(cv, crowdLayout(640, 480, 4, 110, 2));
     const single = new CardScanner(cv);
     const grey = greyToMat(cv, image);
     const outlines = single.locateCandidates(grey);

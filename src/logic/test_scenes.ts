@@ -212,3 +212,46 @@ export function spreadCards(
     face: { paperMargin: 0.04 },
   }));
 }
+
+/** A crowded, cluttered class frame of `count` cards spread over it. */
+export function crowdLayout(
+  width: number,
+  height: number,
+  count: number,
+  side: number,
+  seed: number,
+): SceneLayout {
+  return {
+    width,
+    height,
+    background: 140,
+    clutter: 30,
+    noise: 4,
+    cards: spreadCards(width, height, count, side, seed),
+    seed,
+  };
+}
+
+/** Cards turned, tilted, squeezed and cut by the frame's edge, which the straightening must follow. */
+const AWKWARD_CARDS: readonly CardPlacement[] = [
+  { studentId: 5, answer: 'A', centre: { x: 150, y: 140 }, side: 150, rotationDeg: 17 },
+  { studentId: 18, answer: 'B', centre: { x: 430, y: 130 }, side: 140, tilt: 0.25 },
+  { studentId: 40, answer: 'C', centre: { x: 700, y: 160 }, side: 130, aspect: 0.8, rotationDeg: -9 },
+  { studentId: 63, answer: 'D', centre: { x: 250, y: 400 }, side: 110, tilt: -0.2, rotationDeg: 30 },
+  { studentId: 0, answer: 'B', centre: { x: 560, y: 420 }, side: 70 },
+  { studentId: 31, answer: 'C', centre: { x: 880, y: 420 }, side: 150 },
+];
+
+/** The awkward cards in a 960×540 frame with uneven light, moved by `shift` pixels, as between frames. */
+export function awkwardLayout(shift: number): SceneLayout {
+  return {
+    width: 960,
+    height: 540,
+    clutter: 15,
+    noise: 3,
+    blur: 3,
+    shade: 0.3,
+    seed: 7 + shift,
+    cards: AWKWARD_CARDS.map((c) => ({ ...c, centre: { x: c.centre.x + shift, y: c.centre.y - shift / 2 } })),
+  };
+}
