@@ -29,22 +29,21 @@ export function answerDistribution(session: ScanSession): Distribution {
 
 /** The summary line: who answered and, once the correct letter is known, the share right. */
 export function distributionSummary(distribution: Distribution, i18n: I18n): string[] {
-  // Plain digits, as every other count on the screen.
-  const format = (n: number) => String(n);
+  // Counts stay in plain digits, as every other count on the screen.
   const answered =
     distribution.ofClass === null
-      ? i18n.t('answeredCount').replace('{answered}', format(distribution.answered))
-      : i18n
-          .t('answeredOfClass')
-          .replace('{answered}', format(distribution.ofClass.answered))
-          .replace('{expected}', format(distribution.ofClass.expected));
+      ? i18n.t('answeredCount', { answered: String(distribution.answered) })
+      : i18n.t('answeredOfClass', {
+          answered: String(distribution.ofClass.answered),
+          expected: String(distribution.ofClass.expected),
+        });
   if (distribution.shareRight === null) return [answered];
   const percent = new Intl.NumberFormat(i18n.lang, {
     style: 'percent',
     maximumFractionDigits: 0,
     numberingSystem: 'latn',
   }).format(distribution.shareRight);
-  return [answered, i18n.t('shareRight').replace('{percent}', percent)];
+  return [answered, i18n.t('shareRight', { percent })];
 }
 
 /** A small bar chart of the current question's letters; the correct one, once known, in green. */
