@@ -16,6 +16,7 @@
 #include <algorithm>
 #include <cfloat>
 #include <climits>
+#include <cmath>
 #include <cstdint>
 #include <cstring>
 
@@ -109,13 +110,67 @@ inline v128_t fixedPair(v128_t base, v128_t slope, v128_t i, v128_t w) {
   return wasm_f64x2_add(clamped, wasm_f64x2_splat(6755399441055744.0));
 }
 
+// Whether every pixel of a block of `count` columns starting at (x0, y0, w0) maps inside the frame
+// with its whole 2×2 square, away from the pole: then the block needs no per-pixel checks and no
+// clamping. Along a row the source position (x0 + m0·i)/(w0 + m6·i) is a Möbius function of i,
+// monotonic while w keeps its sign, so the block's ends bound every pixel between them. The margins
+// (a whole pixel inside the frame, w well away from zero) are far wider than the rounding of the
+// double arithmetic.
+inline bool blockIsPlain(const double m[9], double x0, double y0, double w0, int count, int width,
+                         int height) {
+  const double last = count - 1;
+  const double w1 = w0 + m[6] * last;
+  const double nearZero = 1e-6 * (std::fabs(w0) + std::fabs(m[6]) * last);
+  if (!((w0 > nearZero && w1 > nearZero) || (w0 < -nearZero && w1 < -nearZero))) return false;
+  const double xs[2] = {x0 / w0, (x0 + m[0] * last) / w1};
+  const double ys[2] = {y0 / w0, (y0 + m[3] * last) / w1};
+  for (int k = 0; k < 2; k++) {
+    if (!(xs[k] >= 1.0 && xs[k] < width - 2.0 && ys[k] >= 1.0 && ys[k] < height - 2.0)) return false;
+  }
+  return true;
+}
+
+// Four straightened pixels from their 5-bit fixed-point source positions, all with their 2×2
+// square inside the frame: ((p00·(32−fx) + p01·fx)·(32−fy) + (p10·(32−fx) + p11·fx)·fy + 512) >> 10.
+// That is OpenCV's (Σ p·w + 2^14) >> 15 with its weights w = (32−f)·f products × 32, exactly (its
+// (0, 0) entry, 32767 and 1 instead of 32768 and 0, rounds to the same pixel).
+inline void blendFour(const uint8_t* pixels, size_t step, v128_t fx4, v128_t fy4, uint8_t* out) {
+  const v128_t fractionMask = wasm_i32x4_splat(kFractions - 1);
+  const v128_t whole = wasm_i32x4_splat(kFractions);
+  const v128_t half = wasm_i32x4_splat(1 << (2 * kFractionBits - 1));
+  const v128_t sx = wasm_i32x4_shr(fx4, kFractionBits);
+  const v128_t sy = wasm_i32x4_shr(fy4, kFractionBits);
+  const v128_t offset = wasm_i32x4_add(wasm_i32x4_mul(sy, wasm_i32x4_splat((int)step)), sx);
+  // Pixel pairs (p00, p01) of the four pixels in the low half, (p10, p11) in the high half, loaded
+  // straight into their lanes, then widened to 16 bits.
+  v128_t pairs = wasm_i64x2_splat(0);
+  const uint8_t* p0 = pixels + wasm_i32x4_extract_lane(offset, 0);
+  const uint8_t* p1 = pixels + wasm_i32x4_extract_lane(offset, 1);
+  const uint8_t* p2 = pixels + wasm_i32x4_extract_lane(offset, 2);
+  const uint8_t* p3 = pixels + wasm_i32x4_extract_lane(offset, 3);
+  pairs = wasm_v128_load16_lane(p0, pairs, 0);
+  pairs = wasm_v128_load16_lane(p1, pairs, 1);
+  pairs = wasm_v128_load16_lane(p2, pairs, 2);
+  pairs = wasm_v128_load16_lane(p3, pairs, 3);
+  pairs = wasm_v128_load16_lane(p0 + step, pairs, 4);
+  pairs = wasm_v128_load16_lane(p1 + step, pairs, 5);
+  pairs = wasm_v128_load16_lane(p2 + step, pairs, 6);
+  pairs = wasm_v128_load16_lane(p3 + step, pairs, 7);
+  const v128_t topPixels = wasm_u16x8_extend_low_u8x16(pairs);
+  const v128_t bottomPixels = wasm_u16x8_extend_high_u8x16(pairs);
+  const v128_t fx = wasm_v128_and(fx4, fractionMask);
+  const v128_t fy = wasm_v128_and(fy4, fractionMask);
+  const v128_t xWeights = wasm_v128_or(wasm_i32x4_sub(whole, fx), wasm_i32x4_shl(fx, 16));
+  const v128_t yWeights = wasm_v128_or(wasm_i32x4_sub(whole, fy), wasm_i32x4_shl(fy, 16));
+  const v128_t upper = wasm_i32x4_dot_i16x8(topPixels, xWeights);
+  const v128_t lower = wasm_i32x4_dot_i16x8(bottomPixels, xWeights);
+  const v128_t sum = wasm_i32x4_dot_i16x8(wasm_v128_or(upper, wasm_i32x4_shl(lower, 16)), yWeights);
+  const v128_t value = wasm_i32x4_shr(wasm_i32x4_add(sum, half), 2 * kFractionBits);
+  const v128_t bytes = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(value, value), value);
+  wasm_v128_store32_lane(out, bytes, 0);
+}
+
 // Straightens row `row` of the side×side card into `out`.
-//
-// Four pixels at a time: where all four have their 2×2 source square inside the frame, the
-// bilinear sum is taken separably, ((p00·(32−fx) + p01·fx)·(32−fy) + (p10·(32−fx) + p11·fx)·fy + 512)
-// >> 10. That is OpenCV's (Σ p·w + 2^14) >> 15 with its weights w = (32−f)·f products × 32, exactly
-// (its (0, 0) entry, 32767 and 1 instead of 32768 and 0, rounds to the same pixel). Other pixels go
-// through samplePixel.
 inline void straightenRow(const cv::Mat& grey, const double m[9], int side, int row, uint8_t* out) {
   const int width = grey.cols;
   const int height = grey.rows;
@@ -123,12 +178,10 @@ inline void straightenRow(const cv::Mat& grey, const double m[9], int side, int 
   const uint8_t* pixels = grey.ptr<uint8_t>();
   const v128_t insideX = wasm_i32x4_splat(width - 1);
   const v128_t insideY = wasm_i32x4_splat(height - 1);
-  const v128_t fractionMask = wasm_i32x4_splat(kFractions - 1);
-  const v128_t whole = wasm_i32x4_splat(kFractions);
-  const v128_t half = wasm_i32x4_splat(1 << (2 * kFractionBits - 1));
-  const v128_t stride = wasm_i32x4_splat((int)step);
   const v128_t zero = wasm_f64x2_splat(0.0);
   const v128_t fractions = wasm_f64x2_splat((double)kFractions);
+  const v128_t magic = wasm_f64x2_splat(6755399441055744.0);
+  const v128_t four = wasm_f64x2_splat(4.0);
   const v128_t m0 = wasm_f64x2_splat(m[0]), m3 = wasm_f64x2_splat(m[3]), m6 = wasm_f64x2_splat(m[6]);
   // Offsets in the frame must fit an int, and a row pair must be a 16-bit step apart at most.
   const bool fast = step < 0x8000 && (double)step * height < (double)INT_MAX;
@@ -139,8 +192,24 @@ inline void straightenRow(const cv::Mat& grey, const double m[9], int side, int 
     const double w0 = m[6] * blockX + m[7] * row + m[8];
     const v128_t x0v = wasm_f64x2_splat(x0), y0v = wasm_f64x2_splat(y0), w0v = wasm_f64x2_splat(w0);
     int i = 0;
+    v128_t iLow = wasm_f64x2_make(0, 1), iHigh = wasm_f64x2_make(2, 3);
+    if (fast && blockIsPlain(m, x0, y0, w0, blockWidth, width, height)) {
+      // The same double operations as below, without the pole, clamp and border cases.
+      for (; i + 4 <= blockWidth; i += 4) {
+        const v128_t wLow = wasm_f64x2_div(fractions, wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iLow)));
+        const v128_t wHigh = wasm_f64x2_div(fractions, wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iHigh)));
+        const v128_t xl = wasm_f64x2_add(wasm_f64x2_mul(wasm_f64x2_add(x0v, wasm_f64x2_mul(m0, iLow)), wLow), magic);
+        const v128_t xh = wasm_f64x2_add(wasm_f64x2_mul(wasm_f64x2_add(x0v, wasm_f64x2_mul(m0, iHigh)), wHigh), magic);
+        const v128_t yl = wasm_f64x2_add(wasm_f64x2_mul(wasm_f64x2_add(y0v, wasm_f64x2_mul(m3, iLow)), wLow), magic);
+        const v128_t yh = wasm_f64x2_add(wasm_f64x2_mul(wasm_f64x2_add(y0v, wasm_f64x2_mul(m3, iHigh)), wHigh), magic);
+        blendFour(pixels, step, wasm_i32x4_shuffle(xl, xh, 0, 2, 4, 6), wasm_i32x4_shuffle(yl, yh, 0, 2, 4, 6),
+                  out + blockX + i);
+        iLow = wasm_f64x2_add(iLow, four);
+        iHigh = wasm_f64x2_add(iHigh, four);
+      }
+    }
     for (; fast && i + 4 <= blockWidth; i += 4) {
-      const v128_t iLow = wasm_f64x2_make(i, i + 1), iHigh = wasm_f64x2_make(i + 2, i + 3);
+      iLow = wasm_f64x2_make(i, i + 1), iHigh = wasm_f64x2_make(i + 2, i + 3);
       v128_t wLow = wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iLow));
       v128_t wHigh = wasm_f64x2_add(w0v, wasm_f64x2_mul(m6, iHigh));
       wLow = wasm_v128_bitselect(wasm_f64x2_div(fractions, wLow), zero, wasm_f64x2_ne(wLow, zero));
@@ -159,36 +228,7 @@ inline void straightenRow(const cv::Mat& grey, const double m[9], int side, int 
         for (int k = 0; k < 4; k++) out[blockX + i + k] = samplePixel(grey, sxf[k], syf[k]);
         continue;
       }
-      const v128_t offset = wasm_i32x4_add(wasm_i32x4_mul(sy, stride), sx);
-      // Pixel pairs (p00, p01) of the four pixels in the low half, (p10, p11) in the high half,
-      // loaded straight into their lanes, then widened to 16 bits.
-      v128_t pairs = wasm_i64x2_splat(0);
-      {
-        const uint8_t* p0 = pixels + wasm_i32x4_extract_lane(offset, 0);
-        const uint8_t* p1 = pixels + wasm_i32x4_extract_lane(offset, 1);
-        const uint8_t* p2 = pixels + wasm_i32x4_extract_lane(offset, 2);
-        const uint8_t* p3 = pixels + wasm_i32x4_extract_lane(offset, 3);
-        pairs = wasm_v128_load16_lane(p0, pairs, 0);
-        pairs = wasm_v128_load16_lane(p1, pairs, 1);
-        pairs = wasm_v128_load16_lane(p2, pairs, 2);
-        pairs = wasm_v128_load16_lane(p3, pairs, 3);
-        pairs = wasm_v128_load16_lane(p0 + step, pairs, 4);
-        pairs = wasm_v128_load16_lane(p1 + step, pairs, 5);
-        pairs = wasm_v128_load16_lane(p2 + step, pairs, 6);
-        pairs = wasm_v128_load16_lane(p3 + step, pairs, 7);
-      }
-      const v128_t topPixels = wasm_u16x8_extend_low_u8x16(pairs);
-      const v128_t bottomPixels = wasm_u16x8_extend_high_u8x16(pairs);
-      const v128_t fx = wasm_v128_and(fx4, fractionMask);
-      const v128_t fy = wasm_v128_and(fy4, fractionMask);
-      const v128_t xWeights = wasm_v128_or(wasm_i32x4_sub(whole, fx), wasm_i32x4_shl(fx, 16));
-      const v128_t yWeights = wasm_v128_or(wasm_i32x4_sub(whole, fy), wasm_i32x4_shl(fy, 16));
-      const v128_t upper = wasm_i32x4_dot_i16x8(topPixels, xWeights);
-      const v128_t lower = wasm_i32x4_dot_i16x8(bottomPixels, xWeights);
-      const v128_t sum = wasm_i32x4_dot_i16x8(wasm_v128_or(upper, wasm_i32x4_shl(lower, 16)), yWeights);
-      const v128_t value = wasm_i32x4_shr(wasm_i32x4_add(sum, half), 2 * kFractionBits);
-      const v128_t bytes = wasm_u8x16_narrow_i16x8(wasm_i16x8_narrow_i32x4(value, value), value);
-      wasm_v128_store32_lane(out + blockX + i, bytes, 0);
+      blendFour(pixels, step, fx4, fy4, out + blockX + i);
     }
     for (; i < blockWidth; i++) {
       double w = w0 + m[6] * i;
