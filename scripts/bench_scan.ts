@@ -4,7 +4,13 @@
 // where the time goes, and whether the WebAssembly heap stays flat.
 //   npm run bench:scan -- [--frames N] [--soak N] [--helpers-only]
 import { nodeWorkerThread } from '../src/logic/node_worker_thread';
-import { heapBytes, loadOpenCv, loadRegistryOpenCv, type OpenCv } from '../src/logic/opencv';
+import {
+  heapBytes,
+  loadOpenCv,
+  loadRegistryOpenCv,
+  withoutCardKernel,
+  type OpenCv,
+} from '../src/logic/opencv';
 import { scanWithPool, ScanHelperPool } from '../src/logic/scan_pool';
 import { CardScanner, type ScanStage } from '../src/logic/scanner';
 import { renderScene, spreadCards } from '../src/logic/test_scenes';
@@ -172,7 +178,7 @@ async function main(): Promise<void> {
   const builds: { name: string; cv: OpenCv }[] = [
     { name: 'registry 4.12', cv: (await loadRegistryOpenCv()).cv },
     // The app's build with its card kernel hidden, so the scanner straightens with warpPerspective.
-    { name: 'own, warp', cv: Object.assign(Object.create(cv) as OpenCv, { readCard: undefined }) },
+    { name: 'own, warp', cv: withoutCardKernel(cv) },
     { name: 'own, kernel', cv },
   ];
 

@@ -1,5 +1,6 @@
 // Straightens one answer card and measures its sample windows in a single pass over the
-// straightened pixels, linked into the same WebAssembly module as OpenCV.
+// straightened pixels, and finds a frame's four-cornered outlines in one call; linked into the same
+// WebAssembly module as OpenCV.
 //
 // The straightened image is bit-identical to
 //   cv::warpPerspective(grey, card, transform, Size(side, side), INTER_LINEAR, BORDER_CONSTANT, 0)
@@ -19,6 +20,7 @@
 #include <cmath>
 #include <cstdint>
 #include <cstring>
+#include <vector>
 
 namespace {
 
@@ -348,8 +350,45 @@ int readCard(const cv::Mat& grey, const cv::Mat& corners, int side, int first, i
   return readCardWindows(grey, transform, side, first, pitch, size, count, whites);
 }
 
+// The four-cornered convex outlines of an edge image, as the card reader's JavaScript would find
+// them with OpenCV's functions one contour at a time: findContours(RETR_LIST, CHAIN_APPROX_SIMPLE);
+// each contour whose contourArea is at least minArea is reduced by approxPolyDP with epsilon
+// fraction × its closed arcLength, and kept when that leaves four corners that isContourConvex
+// accepts. Writes, in contour order, one row per outline: its four corners in approxPolyDP's order
+// into `corners` (CV_32S, 8 values: x0, y0, … x3, y3) and its contour's area into `areas` (CV_64F).
+// `edges` is left as it was. Returns the number of contours.
+int findConvexQuads(const cv::Mat& edges, double minArea, double fraction, cv::Mat& corners,
+                    cv::Mat& areas) {
+  CV_Assert(edges.type() == CV_8UC1);
+  std::vector<std::vector<cv::Point>> contours;
+  cv::findContours(edges, contours, cv::RETR_LIST, cv::CHAIN_APPROX_SIMPLE);
+  std::vector<int> kept;
+  std::vector<double> keptAreas;
+  std::vector<cv::Point> polygon;
+  for (const std::vector<cv::Point>& contour : contours) {
+    const double area = cv::contourArea(contour, false);
+    if (!(area >= minArea)) continue;
+    cv::approxPolyDP(contour, polygon, fraction * cv::arcLength(contour, true), true);
+    if (polygon.size() != 4 || !cv::isContourConvex(polygon)) continue;
+    for (const cv::Point& corner : polygon) {
+      kept.push_back(corner.x);
+      kept.push_back(corner.y);
+    }
+    keptAreas.push_back(area);
+  }
+  const int count = (int)keptAreas.size();
+  corners.create(count, 8, CV_32S);
+  areas.create(count, 1, CV_64F);
+  if (count > 0) {
+    std::memcpy(corners.ptr<int>(), kept.data(), kept.size() * sizeof(int));
+    std::memcpy(areas.ptr<double>(), keptAreas.data(), keptAreas.size() * sizeof(double));
+  }
+  return (int)contours.size();
+}
+
 EMSCRIPTEN_BINDINGS(sorvana_card_kernel) {
   emscripten::function("straightenCard", &straightenCard);
   emscripten::function("readCardWindows", &readCardWindows);
   emscripten::function("readCard", &readCard);
+  emscripten::function("findConvexQuads", &findConvexQuads);
 }

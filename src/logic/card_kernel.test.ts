@@ -4,7 +4,8 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mat } from '@techstark/opencv-js';
 import { GRID_CELLS, SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
-import { loadOpenCv, type OpenCv } from './opencv';
+import { findFourCornered, type FourCornered } from './card_outlines';
+import { loadOpenCv, withoutCardKernel, type OpenCv } from './opencv';
 import { renderScene, seededRandom, spreadCards } from './test_scenes';
 
 let cv: OpenCv;
@@ -92,6 +93,7 @@ describe('card kernel', () => {
     expect(typeof cv.straightenCard).toBe('function');
     expect(typeof cv.readCardWindows).toBe('function');
     expect(typeof cv.readCard).toBe('function');
+    expect(typeof cv.findConvexQuads).toBe('function');
   });
 
   it.each(frames)('straightens bit-identically to warpPerspective: $name', ({ make }) => {
@@ -119,6 +121,39 @@ describe('card kernel', () => {
       grey.delete();
       expected.delete();
       actual.delete();
+    }
+  });
+
+  it.each(frames)('finds the four-cornered outlines OpenCV finds contour by contour: $name', ({ make }) => {
+    const grey = make();
+    const blurred = new cv.Mat();
+    const edges = new cv.Mat();
+    const kernel = cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
+    const owned: { delete(): void }[] = [];
+    const own = <T>(object: T): T => {
+      owned.push(object as { delete(): void });
+      return object;
+    };
+    try {
+      cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), 0, 0, cv.BORDER_DEFAULT);
+      cv.Canny(blurred, edges, 50, 150, 3, false);
+      cv.dilate(edges, edges, kernel);
+      const before = Buffer.from(edges.data);
+      const found: FourCornered[][] = [];
+      for (const minArea of [0, 500, 5000]) {
+        const atLeast = (area: number) => area >= minArea;
+        const byKernel = findFourCornered(cv, edges, minArea, atLeast, own);
+        const byFunctions = findFourCornered(withoutCardKernel(cv), edges, minArea, atLeast, own);
+        expect(byKernel).toEqual(byFunctions);
+        found.push(byKernel);
+      }
+      expect(Buffer.compare(edges.data, before)).toBe(0);
+      // The areas left something to decide: fewer outlines at each larger minimum, where there were any.
+      const [all, large, larger] = found.map((list) => list.length);
+      expect(all >= large && large >= larger).toBe(true);
+      if (grey.cols >= 640) expect(all).toBeGreaterThan(larger);
+    } finally {
+      for (const mat of [grey, blurred, edges, kernel, ...owned]) mat.delete();
     }
   });
 
@@ -211,6 +246,7 @@ describe('card kernel', () => {
     try {
       expect(() => cv.straightenCard!(colour, identity, WARP_SIZE, out)).toThrow();
       expect(() => cv.readCardWindows!(grey, identity, WARP_SIZE, 380, 76, 40, 4, out)).toThrow();
+      expect(() => cv.findConvexQuads!(colour, 500, 0.02, out, identity)).toThrow();
     } finally {
       for (const mat of [colour, grey, out, identity]) mat.delete();
     }

@@ -45,9 +45,27 @@ export interface CardKernel {
     count: number,
     whites: Mat,
   ): number;
+  /**
+   * The four-cornered convex outlines of an edge image, as findContours(RETR_LIST,
+   * CHAIN_APPROX_SIMPLE), contourArea ≥ minArea, approxPolyDP(fraction × closed arcLength) to four
+   * corners and isContourConvex find them: one row per outline, in contour order, into `corners`
+   * (CV_32S, 8 values) and `areas` (CV_64F). Returns the number of contours.
+   */
+  findConvexQuads(edges: Mat, minArea: number, fraction: number, corners: Mat, areas: Mat): number;
 }
 
 export type OpenCv = CV & Partial<CardKernel>;
+
+/** The same module with its card kernel hidden, so that callers take OpenCV's own functions. */
+export function withoutCardKernel(cv: OpenCv): OpenCv {
+  const hidden: Record<keyof CardKernel, undefined> = {
+    straightenCard: undefined,
+    readCardWindows: undefined,
+    readCard: undefined,
+    findConvexQuads: undefined,
+  };
+  return Object.assign(Object.create(cv) as OpenCv, hidden);
+}
 
 /**
  * The module, wrapped: the registry build's module object has a `then` method, so awaiting it,

@@ -42,10 +42,18 @@ export interface PlainFrameResult {
   readonly height: number;
 }
 
+/** How the worker's helpers are doing: how many are working, and how many outlines they have read. */
+export interface HelperStatus {
+  readonly ready: number;
+  readonly outlinesRead: number;
+}
+
 export interface _FrameReply {
   readonly type: 'reply';
   readonly id: number;
   readonly result: PlainFrameResult;
+  /** Present when the worker has helpers. */
+  readonly helpers?: HelperStatus;
 }
 
 export type FromWorkerMessage = _WorkerReady | _WorkerFailed | _FrameReply;

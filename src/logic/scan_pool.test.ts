@@ -8,7 +8,7 @@ import { loadOpenCv, type OpenCv } from './opencv';
 import { countingOpenCv } from './opencv_objects';
 import { _helperEntry, type FromHelperMessage, type ToHelperMessage } from './scan_helper_body';
 import { flattenOutlines } from './scan_pool_plan';
-import type { FromWorkerMessage, _FrameJob } from './scan_messages';
+import type { FromWorkerMessage, HelperStatus, _FrameJob } from './scan_messages';
 import { helperCountFor, scanWithPool, ScanHelperPool } from './scan_pool';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import { _workerEntry } from './scan_worker_body';
@@ -140,8 +140,9 @@ describe('the pooled scan, helpers in Node worker threads', () => {
           scene.minConfirmed,
         );
       }
-      // Every helper was still working at the end: the readings did come from the helpers.
+      // Every helper was still working at the end, and read outlines along the way.
       expect(pool.readyCount).toBe(size);
+      expect(pool.outlinesReadByHelpers).toBeGreaterThan(0);
     },
     60_000,
   );
@@ -282,6 +283,7 @@ describe('the scan worker with helpers', () => {
     const image = renderScene(cv, crowdLayout(1280, 720, 24, 100, 9));
     const fromWorker = new MessageChannel();
     const replies: { id: number; confirmed: number; quads: number }[] = [];
+    const helperStates: (HelperStatus | undefined)[] = [];
     let reportIn!: (port: MessagePort) => void;
     const reported = new Promise<MessagePort>((resolve) => (reportIn = resolve));
     let done!: () => void;
@@ -290,6 +292,7 @@ describe('the scan worker with helpers', () => {
       const message = event.data;
       if (message.type === 'ready') reportIn(message.port);
       if (message.type === 'reply') {
+        helperStates.push(message.helpers);
         replies.push({
           id: message.id,
           confirmed: message.result.detections.length,
@@ -329,10 +332,52 @@ describe('the scan worker with helpers', () => {
         { id: 2, confirmed: cards, quads: cards },
         { id: 3, confirmed: 0, quads: cards },
       ]);
+      // Each reply tells how the helpers are doing; they read a share of these crowded frames.
+      expect(helperStates.map((state) => state?.ready)).toEqual([2, 2, 2, 2]);
+      const read = helperStates.map((state) => state?.outlinesRead ?? -1);
+      expect(read).toEqual([...read].sort((x, y) => x - y));
+      expect(read[3]).toBeGreaterThan(0);
       toWorker.postMessage('dispose');
       for (let waited = 0; waited < 3000 && pool!.liveCount > 0; waited += 10)
         await new Promise((r) => setTimeout(r, 10));
       expect(pool!.liveCount).toBe(0);
+    } finally {
+      fromWorker.port1.close();
+    }
+  }, 60_000);
+  it('scans on alone when its helpers cannot be made', async () => {
+    const image = renderScene(cv, crowdLayout(640, 480, 4, 100, 5));
+    const fromWorker = new MessageChannel();
+    const messages: FromWorkerMessage[] = [];
+    let answered!: () => void;
+    const reply = new Promise<void>((resolve) => (answered = resolve));
+    fromWorker.port1.onmessage = (event: MessageEvent<FromWorkerMessage>) => {
+      messages.push(event.data);
+      if (event.data.type === 'ready') {
+        const job: _FrameJob = {
+          type: 'job',
+          id: 7,
+          bytes: new Uint8Array(image.data),
+          width: image.width,
+          height: image.height,
+          bytesPerRow: image.width,
+          layout: 'luma',
+        };
+        event.data.port.postMessage(job);
+      }
+      if (event.data.type === 'reply') answered();
+    };
+    try {
+      await _workerEntry(fromWorker.port2, loadOpenCv, () => {
+        throw new Error('this thread cannot start workers');
+      });
+      await reply;
+      const last = messages[messages.length - 1];
+      expect(last.type === 'reply' && [last.id, last.result.quads.length, last.helpers]).toEqual([
+        7,
+        4,
+        undefined,
+      ]);
     } finally {
       fromWorker.port1.close();
     }

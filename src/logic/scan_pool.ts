@@ -58,6 +58,7 @@ export class ScanHelperPool {
   private _frameId = -1;
   /** Outlines of the last frame read; the first frame is taken as worth sharing. */
   private _lastCount = Number.POSITIVE_INFINITY;
+  private _readByHelpers = 0;
   private _disposed = false;
 
   constructor(createThread: WorkerThreadFactory, size: number, options: ScanHelperPoolOptions = {}) {
@@ -75,6 +76,11 @@ export class ScanHelperPool {
   /** Helpers that have reported in and are still working. */
   get readyCount(): number {
     return this._helpers.filter((h) => h.state === 'ready').length;
+  }
+
+  /** Outlines the helpers have read so far, for tools and tests. */
+  get outlinesReadByHelpers(): number {
+    return this._readByHelpers;
   }
 
   /** Helpers not stopped yet (starting or ready). */
@@ -137,7 +143,10 @@ export class ScanHelperPool {
     const parts: Readings[] = [readHere(shareOf(0))];
     const helperParts = await Promise.all(answers);
     // What a helper could not read, the worker reads now, from the grey frame it still holds.
-    helperParts.forEach((part, i) => parts.push(part ?? readHere(shareOf(i + 1))));
+    helperParts.forEach((part, i) => {
+      if (part) this._readByHelpers += part.length;
+      parts.push(part ?? readHere(shareOf(i + 1)));
+    });
     return mergeReadings(plan, parts, outlines.length);
   }
 

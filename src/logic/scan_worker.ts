@@ -3,6 +3,7 @@
 import {
   reviveFrameResult,
   type FromWorkerMessage,
+  type HelperStatus,
   type ToWorkerMessage,
   type _FrameJob,
   type _WorkerInit,
@@ -60,6 +61,7 @@ export class ScanWorker {
   private _toWorker: MessagePort | null = null;
   private _fromWorker: MessagePort | null = null;
   private readonly _ready = new Signal();
+  private _helpers: HelperStatus | null = null;
   private readonly _pending = new Map<number, PendingJob>();
   private _nextJobId = 0;
   private _starting = false;
@@ -113,6 +115,11 @@ export class ScanWorker {
     });
   }
 
+  /** The helpers' state as of the latest reply; null while the worker has reported no helpers. */
+  get helperStatus(): HelperStatus | null {
+    return this._helpers;
+  }
+
   /** Asks the worker to forget its tracked cards. */
   reset(): void {
     if (this._toWorker) this._send(this._toWorker, 'reset');
@@ -154,6 +161,7 @@ export class ScanWorker {
         const slot = this._pending.get(message.id);
         if (!slot) return;
         this._pending.delete(message.id);
+        if (message.helpers) this._helpers = Object.freeze({ ...message.helpers });
         slot.resolve(reviveFrameResult(message.result));
         return;
       }

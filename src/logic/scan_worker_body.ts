@@ -60,8 +60,13 @@ export async function _workerEntry(
     if (!busy) void drain();
   };
   send(replyTo, { type: 'ready', port: channel.port2 }, [channel.port2]);
-  pool = createPool();
-  pool?.start();
+  try {
+    pool = createPool();
+    pool?.start();
+  } catch {
+    // Without helpers the worker reads every outline itself.
+    pool = null;
+  }
 }
 
 function scanJob(scanner: CardScanner, job: _FrameJob): _FrameReply {
@@ -88,7 +93,8 @@ async function scanPooledJob(
   } catch {
     result = ScanFrameResult.empty(job.width, job.height);
   }
-  return { type: 'reply', id: job.id, result };
+  const helpers = { ready: pool.readyCount, outlinesRead: pool.outlinesReadByHelpers };
+  return { type: 'reply', id: job.id, result, helpers };
 }
 
 function send(port: MessagePort, message: FromWorkerMessage, transfer: Transferable[] = []): void {

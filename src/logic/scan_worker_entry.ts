@@ -9,11 +9,18 @@ interface InitHost {
   removeEventListener?(type: 'message', listener: (event: MessageEvent<unknown>) => void): void;
 }
 
-/** Helpers by the device's cores; none where this thread cannot start workers of its own. */
+/**
+ * Helpers by the device's cores and memory; none where this thread cannot start workers of its own.
+ * A build made with VITE_SORVANA_SCAN_HELPERS=n (the live benchmark's comparison builds) starts n.
+ */
 function helperPool(): ScanHelperPool | null {
-  const cores = (globalThis as { navigator?: { hardwareConcurrency?: number } }).navigator
-    ?.hardwareConcurrency;
-  const size = typeof Worker === 'function' ? helperCountFor(cores) : 0;
+  const device = (globalThis as { navigator?: { hardwareConcurrency?: number; deviceMemory?: number } })
+    .navigator;
+  // Node worker threads (tests) have no import.meta.env.
+  const fixed = (import.meta.env as ImportMetaEnv | undefined)?.VITE_SORVANA_SCAN_HELPERS as
+    string | undefined;
+  const wanted = fixed ? Number(fixed) : helperCountFor(device?.hardwareConcurrency, device?.deviceMemory);
+  const size = typeof Worker === 'function' && Number.isInteger(wanted) && wanted > 0 ? wanted : 0;
   return size > 0 ? new ScanHelperPool(browserHelperThread, size) : null;
 }
 

@@ -1,69 +1,24 @@
 // Finds answer cards in grey camera frames, reads them, and confirms readings over frames.
 // Runs on the scan worker (or in Node); every OpenCV object made for a frame is deleted before
 // the frame's call returns, only the 3×3 dilation kernel is kept.
-import type { Mat, MatVector } from '@techstark/opencv-js';
-import { CardDetection, decodeRatios } from './card_decoder';
+import type { Mat } from '@techstark/opencv-js';
+import { findFourCornered, type FourCornered } from './card_outlines';
+import { type CardDetection, decodeRatios } from './card_decoder';
 import { GRID_CELLS, SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
+import { greyFromBytes, type FrameLayout } from './frame_image';
 import type { OpenCv } from './opencv';
+import {
+  cardsFromReadings,
+  OverlayQuad,
+  ScanFrameResult,
+  type DecodedCard,
+  type DetailedFrame,
+  type Point,
+  type ReadCard,
+} from './scan_results';
 
-export interface Point {
-  readonly x: number;
-  readonly y: number;
-}
-
-/** How a frame's first plane is laid out: a YUV 4:2:0 luma plane, or packed 4-byte pixels. */
-export type FrameLayout = 'luma' | 'bgra' | 'rgba';
-
-/** One decoded card's outline for the preview, corners top-left, top-right, bottom-right, bottom-left. */
-export class OverlayQuad {
-  readonly points: readonly Point[];
-  readonly confirmed: boolean;
-
-  constructor(points: readonly Point[], confirmed: boolean) {
-    this.points = Object.freeze(points.map((p) => Object.freeze({ x: p.x, y: p.y })));
-    this.confirmed = confirmed;
-    Object.freeze(this);
-  }
-}
-
-export class ScanFrameResult {
-  /** Confirmed cards, in processing order. */
-  readonly detections: readonly CardDetection[];
-  /** One outline per decoded card, confirmed or not, in processing order. */
-  readonly quads: readonly OverlayQuad[];
-  readonly width: number;
-  readonly height: number;
-
-  constructor(
-    detections: readonly CardDetection[],
-    quads: readonly OverlayQuad[],
-    width: number,
-    height: number,
-  ) {
-    this.detections = Object.freeze([...detections]);
-    this.quads = Object.freeze([...quads]);
-    this.width = width;
-    this.height = height;
-    Object.freeze(this);
-  }
-
-  static empty(width: number, height: number): ScanFrameResult {
-    return new ScanFrameResult([], [], width, height);
-  }
-}
-
-/** A card read in one frame, confirmed or not. */
-export interface ReadCard {
-  readonly detection: CardDetection;
-  readonly corners: readonly Point[];
-  readonly confirmed: boolean;
-}
-
-/** The frame result plus every card read in it, for tools that need the unconfirmed readings too. */
-export interface DetailedFrame {
-  readonly result: ScanFrameResult;
-  readonly cards: readonly ReadCard[];
-}
+export * from './scan_results';
+export { FrameFormatError, greyFromBytes, type FrameLayout } from './frame_image';
 
 export type ScanStage =
   | 'blur'
@@ -90,11 +45,6 @@ export interface CardScannerOptions {
   readonly profiler?: ScanProfiler;
 }
 
-/** Raised when a frame's bytes cannot hold the image they claim to hold. */
-export class FrameFormatError extends Error {
-  override readonly name = 'FrameFormatError';
-}
-
 export const MIN_CONTOUR_AREA = 500;
 export const MIN_SIDE_RATIO = 0.6;
 export const DUPLICATE_RADIUS = 60;
@@ -114,25 +64,6 @@ export interface _StabilityEntry {
 interface _Candidate {
   readonly area: number;
   readonly pts: readonly Point[];
-}
-
-/** A decoded card and its outline. */
-export interface DecodedCard {
-  readonly box: readonly Point[];
-  readonly det: CardDetection;
-}
-
-/** The outlines that decoded, with their readings, in outline order. */
-export function cardsFromReadings(
-  outlines: readonly (readonly Point[])[],
-  readings: readonly (CardDetection | null)[],
-): DecodedCard[] {
-  const decoded: DecodedCard[] = [];
-  outlines.forEach((box, index) => {
-    const det = readings[index];
-    if (det) decoded.push({ box, det });
-  });
-  return decoded;
 }
 
 interface Deletable {
@@ -211,12 +142,16 @@ export class CardScanner {
         new cv.Scalar(0, 0, 0, 0),
       );
       mark = this._lap('dilate', mark);
-      const contours = own(new cv.MatVector());
-      const hierarchy = own(new cv.Mat());
-      cv.findContours(thick, contours, hierarchy, cv.RETR_LIST, cv.CHAIN_APPROX_SIMPLE);
+      const outlines = findFourCornered(
+        cv,
+        thick,
+        MIN_CONTOUR_AREA,
+        (area) => this._isLargeEnough(area),
+        own,
+      );
       mark = this._lap('contours', mark);
 
-      const candidates = this._findCandidates(contours, own);
+      const candidates = this._squareEnough(outlines);
       candidates.sort((a, b) => b.area - a.area);
       const kept = this._removeDuplicates(candidates);
       this._lap('candidates', mark);
@@ -291,80 +226,15 @@ export class CardScanner {
     bytesPerRow: number,
     layout: FrameLayout,
   ): Mat {
-    const cv = this._cv;
-    const channels = layout === 'luma' ? 1 : 4;
-    if (![width, height, bytesPerRow].every(Number.isInteger) || width < 1 || height < 1) {
-      throw new FrameFormatError(
-        `A frame of ${width}×${height} pixels with rows ${bytesPerRow} bytes apart is not an image`,
-      );
-    }
-    if (layout !== 'luma' && layout !== 'bgra' && layout !== 'rgba') {
-      throw new FrameFormatError(`Unknown frame layout ${String(layout)}`);
-    }
-    const rowLength = width * channels;
-    if (bytesPerRow < 0)
-      throw new FrameFormatError(`Row offsets of a frame cannot be negative (${bytesPerRow} bytes per row)`);
-    if (bytesPerRow < rowLength) {
-      throw new FrameFormatError(`Rows ${bytesPerRow} bytes apart cannot hold ${rowLength} bytes each`);
-    }
-    const needed = (height - 1) * bytesPerRow + rowLength;
-    if (bytes.length < needed) {
-      throw new FrameFormatError(
-        `A ${width}×${height} ${layout} frame needs ${needed} bytes, got ${bytes.length}`,
-      );
-    }
-
-    const packed = new cv.Mat(height, width, channels === 1 ? cv.CV_8UC1 : cv.CV_8UC4);
-    let grey: Mat | null = null;
-    try {
-      const target = packed.data;
-      if (bytesPerRow === rowLength) {
-        target.set(bytes.subarray(0, needed));
-      } else {
-        for (let row = 0; row < height; row++) {
-          const from = row * bytesPerRow;
-          target.set(bytes.subarray(from, from + rowLength), row * rowLength);
-        }
-      }
-      if (channels === 1) return packed;
-      grey = new cv.Mat();
-      cv.cvtColor(packed, grey, layout === 'bgra' ? cv.COLOR_BGRA2GRAY : cv.COLOR_RGBA2GRAY);
-      const result = grey;
-      grey = null;
-      return result;
-    } catch (error) {
-      if (channels === 1) packed.delete();
-      throw error;
-    } finally {
-      if (grey) grey.delete();
-      if (channels === 4) packed.delete();
-    }
+    return greyFromBytes(this._cv, bytes, width, height, bytesPerRow, layout);
   }
 
-  private _findCandidates(contours: MatVector, own: <T>(object: T) => T): _Candidate[] {
-    const cv = this._cv;
-    const polygon = own(new cv.Mat());
+  /** The outlines whose sorted corners are close enough to a square, with their areas. */
+  private _squareEnough(outlines: readonly FourCornered[]): _Candidate[] {
     const candidates: _Candidate[] = [];
-    const count = contours.size();
-    for (let i = 0; i < count; i++) {
-      const contour = contours.get(i);
-      try {
-        const area = cv.contourArea(contour, false);
-        if (!this._isLargeEnough(area)) continue;
-        const perimeter = cv.arcLength(contour, true);
-        cv.approxPolyDP(contour, polygon, 0.02 * perimeter, true);
-        if (polygon.rows !== 4 || !cv.isContourConvex(polygon)) continue;
-        const p = polygon.data32S;
-        const corners = this._sortCorners([
-          { x: p[0], y: p[1] },
-          { x: p[2], y: p[3] },
-          { x: p[4], y: p[5] },
-          { x: p[6], y: p[7] },
-        ]);
-        if (this._isSquareEnough(corners)) candidates.push({ area, pts: corners });
-      } finally {
-        contour.delete();
-      }
+    for (const { area, points } of outlines) {
+      const corners = this._sortCorners(points);
+      if (this._isSquareEnough(corners)) candidates.push({ area, pts: corners });
     }
     return candidates;
   }

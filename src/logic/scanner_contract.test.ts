@@ -5,7 +5,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mat } from '@techstark/opencv-js';
 import { CardDetection } from './card_decoder';
 import type { GreyImage } from './card_face';
-import { loadOpenCv, type OpenCv } from './opencv';
+import { loadOpenCv, withoutCardKernel, type OpenCv } from './opencv';
 import { countingOpenCv } from './opencv_objects';
 import { CardScanner } from './scanner';
 import { greyToMat, matToGrey, renderScene, spreadCards, type SceneLayout } from './test_scenes';
@@ -15,12 +15,15 @@ beforeAll(async () => {
   ({ cv } = await loadOpenCv());
 });
 
-/** The app build as it is (card kernel), and with the kernel hidden (warpPerspective, threshold, countNonZero). */
+/**
+ * The app build as it is (card kernel), and with the kernel hidden (findContours and the outline
+ * filter contour by contour; warpPerspective, threshold, countNonZero).
+ */
 const straighteners = [
   { name: 'card kernel', build: () => cv },
   {
     name: 'OpenCV functions',
-    build: () => Object.assign(Object.create(cv) as OpenCv, { readCard: undefined }),
+    build: () => withoutCardKernel(cv),
   },
 ];
 
@@ -85,7 +88,7 @@ describe('OpenCV objects of a frame', () => {
   );
 });
 
-describe('candidate outlines', () => {
+describe.each(straighteners)('candidate outlines ($name)', ({ build }) => {
   // Outline areas measured on these drawings: 482 and 495 px² stay out, 505 and 526 px² are read.
   it.each([
     { side: 19, aspect: 1, read: [] },
@@ -100,7 +103,7 @@ describe('candidate outlines', () => {
         height: 200,
         cards: [{ studentId: 45, answer: 'C', centre: { x: 100, y: 100 }, side, aspect }],
       });
-      expect(readings(new CardScanner(cv), image)).toEqual(read);
+      expect(readings(new CardScanner(build()), image)).toEqual(read);
     },
   );
 
@@ -125,7 +128,7 @@ describe('candidate outlines', () => {
         cv.line(mat, new cv.Point(x, y), new cv.Point(nx, ny), new cv.Scalar(0, 0, 0, 0), 4);
       });
       const withDart = matToGrey(mat);
-      expect(readings(new CardScanner(cv), withDart)).toEqual(['12_D']);
+      expect(readings(new CardScanner(build()), withDart)).toEqual(['12_D']);
     } finally {
       mat.delete();
     }

@@ -40,6 +40,9 @@ export interface LiveStats {
   workerReadyMs?: number;
   startPressedMs?: number;
   firstResultMs?: number;
+  /** The scan worker's helpers as of the latest frame: how many work, and the outlines they have read. */
+  helpersReady?: number;
+  outlinesReadByHelpers?: number;
 }
 
 export function liveStats(): LiveStats | undefined {

@@ -44,6 +44,8 @@ export interface ScanWorkerPort {
   ): Promise<FrameResultLike>;
   reset(): void;
   dispose(): void;
+  /** The worker's helpers as of its latest reply, where it has any (for the measuring tools). */
+  readonly helperStatus?: { readonly ready: number; readonly outlinesRead: number } | null;
 }
 
 /** The part of the scan session the feed uses. */
@@ -294,6 +296,10 @@ export class CameraFeed extends Observable {
         stats.framesAnswered += 1;
         stats.roundTripMs += appliedAt - sentAt;
         stats.applyMs += performance.now() - appliedAt;
+        if (worker.helperStatus) {
+          stats.helpersReady = worker.helperStatus.ready;
+          stats.outlinesReadByHelpers = worker.helperStatus.outlinesRead;
+        }
       }
     } catch (error) {
       this._deps.log(`CV error: ${errorText(error)}`);
