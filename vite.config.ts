@@ -39,8 +39,10 @@ export default defineConfig({
         // version still waits (no skipWaiting) until the teacher taps reload.
         clientsClaim: true,
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,ttf,json,svg}'],
-        // The Chinese and Japanese faces (about 10 and 5 MB) are only for reports with such text:
-        // they are cached on their first use instead of with every install.
+        // The Chinese and Japanese faces (about 10 and 5 MB) are only for documents with such text:
+        // they are cached on their first use instead of with every install, or ahead of it in the
+        // background while the interface is in Chinese or Japanese (src/services/pdf/font_warmup.ts), into
+        // the same cache (its name is also in src/platform/cache_names.ts).
         globIgnores: ['**/NotoSansSC_*', '**/NotoSansJP_*'],
         runtimeCaching: [
           {

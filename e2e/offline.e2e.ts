@@ -1,9 +1,11 @@
-import { appendFileSync, cpSync, mkdtempSync, rmSync } from 'node:fs';
+import { appendFileSync, cpSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
+import { ON_DEMAND_FONT_CACHE } from '../src/platform/cache_names';
+import { readPdfText } from '../src/services/pdf/pdf_inspect';
 import { artifactsDir, screenshot, testBrowser } from './support/browser';
 import { fetchFails, startPreviewServer } from './support/preview_server';
 import { classroomScenario } from '../scripts/make_fake_video';
@@ -91,6 +93,48 @@ describe('installed and offline', () => {
       expect(names).toEqual(expect.arrayContaining(['Ada', 'Bo']));
       await screenshot(page, 'offline_scanned');
       expect(pageErrors).toEqual([]);
+    } finally {
+      await context.close();
+      await server.stop();
+    }
+  });
+
+  test('with the interface in Chinese, its face is fetched in the background, so cards print offline', async () => {
+    const zh = translations.zh;
+    const server = await startPreviewServer();
+    const context = await browser().newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const page = await context.newPage();
+      await page.goto(server.url);
+      await page.getByRole('button', { name: '中文', exact: true }).click();
+      await tabButton(page, zh.navHome).waitFor();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 60_000,
+      });
+      // Nothing was exported or printed: the face came by itself, and only the Chinese one.
+      const cachedFonts = () =>
+        page.evaluate(
+          async (name) => (await (await caches.open(name)).keys()).map((r) => r.url),
+          ON_DEMAND_FONT_CACHE,
+        );
+      await expect
+        .poll(cachedFonts, { timeout: 60_000 })
+        .toEqual([expect.stringMatching(/NotoSansSC_400Regular-[\w-]+\.ttf$/)]);
+
+      await server.stop();
+      expect(await fetchFails(server.url)).toBe(true);
+      await page.reload();
+      await tabButton(page, zh.navClasses).click();
+      await page.getByRole('button', { name: zh.printCards }).click();
+      const download = page.waitForEvent('download');
+      await page
+        .getByRole('dialog', { name: zh.printCards })
+        .getByRole('button', { name: zh.printMake })
+        .click();
+      const file = await download;
+      const pages = await readPdfText(new Uint8Array(readFileSync((await file.path())!)));
+      // The advice on the sheet is set in Chinese letters, not empty boxes.
+      expect(pages[0].map((item) => item.text).join('')).toMatch(/\p{Script=Han}{4}/u);
     } finally {
       await context.close();
       await server.stop();

@@ -103,7 +103,7 @@ describe('exporting a PDF from the home screen', () => {
     },
   );
 
-  test('keeps the Chinese face for offline use once a Chinese report has used it', async () => {
+  test('keeps the Chinese face for offline use once a report with Chinese text has used it', async () => {
     const context = await browser().newContext({
       baseURL: baseUrl(),
       viewport: { width: 390, height: 844 },
@@ -119,15 +119,15 @@ describe('exporting a PDF from the home screen', () => {
         (await (await caches.open('sorvana-cjk-fonts')).keys()).map((request) => request.url),
       );
     expect(await cachedFonts()).toEqual([]);
-    await scanTwoCards(page, 'zh');
+    // An English interface fetches no face ahead of use: only the report's Chinese title asks for it.
+    await scanTwoCards(page, 'en');
     await page.getByTestId('export-button').click();
+    await page.getByRole('textbox', { name: translations.en.reportTitle }).fill('数学测验');
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: 'PDF', exact: true }).click();
     const file = await download;
     const pages = await readPdfText(new Uint8Array(readFileSync(await file.path())));
-    expect(textSegments(pages[0], 'ltr').map((segment) => segment.text)).toContain(
-      translations.zh.reportStudentName,
-    );
+    expect(textSegments(pages[0], 'ltr').map((segment) => segment.text)).toContain('数学测验');
     const cached = await cachedFonts();
     expect(cached).toHaveLength(1);
     expect(cached[0]).toMatch(/NotoSansSC_400Regular-[\w-]+\.ttf$/);

@@ -1,5 +1,6 @@
 import { describe, expect, test } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import translations from '../public/assets/i18n/translations.json';
 import { baseUrl, screenshot, testBrowser } from './support/browser';
 
 const browser = testBrowser();
@@ -19,8 +20,9 @@ async function openPhone(lang: string): Promise<Page> {
 }
 
 /** True when the control's centre is on screen, above the tab bar, and not covered by anything else. */
-async function reachable(page: Page, testId: string): Promise<boolean> {
-  return page.getByTestId(testId).evaluate((element) => {
+async function reachable(page: Page, control: string | Locator): Promise<boolean> {
+  const locator = typeof control === 'string' ? page.getByTestId(control) : control;
+  return locator.evaluate((element) => {
     const box = element.getBoundingClientRect();
     const x = box.left + box.width / 2;
     const y = box.top + box.height / 2;
@@ -63,6 +65,89 @@ describe('home screen on a 390 × 844 phone with the default class', () => {
         await column.evaluate((element) => element.scrollTo(0, 0));
         expect(await reachable(page, 'missing-1')).toBe(true);
         expect(await reachable(page, 'next-question')).toBe(true);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+});
+
+describe('message bars on a 390 × 844 phone', () => {
+  /** The bar on screen, held open (a pointer over it pauses its timer) while the screen is measured. */
+  async function heldMessageBar(page: Page, text: string): Promise<Locator> {
+    const bar = page.locator('.MuiSnackbar-root').filter({ hasText: text });
+    await bar.waitFor();
+    await bar.hover();
+    // Its entrance is over before it is measured.
+    await page.waitForTimeout(400);
+    return bar;
+  }
+
+  /** The bar lies inside the phone's width, below the title bar and above the tab bar. */
+  async function barPlace(bar: Locator): Promise<{ inside: boolean; belowTitle: boolean }> {
+    return bar.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const titles = [...document.querySelectorAll('header')].filter((h) =>
+        h.checkVisibility({ visibilityProperty: true }),
+      );
+      const titleBottom = Math.max(...titles.map((h) => h.getBoundingClientRect().bottom));
+      const navTop = document.querySelector('nav')!.getBoundingClientRect().top;
+      return {
+        inside: box.left >= 0 && box.right <= window.innerWidth && box.bottom <= navTop,
+        belowTitle: box.top >= titleBottom,
+      };
+    });
+  }
+
+  test.each(['en', 'ar', 'ru'] as const)(
+    '%s: the bar covers neither the grading controls on home nor the new-class button',
+    async (lang) => {
+      const texts = translations[lang];
+      const page = await openPhone(lang);
+      try {
+        // Exporting an empty lesson tells the teacher so in a bar.
+        await page.getByTestId('export-button').click();
+        await page
+          .getByRole('dialog', { name: texts.exportResults })
+          .getByRole('button', { name: 'PDF', exact: true })
+          .click();
+        const homeBar = await heldMessageBar(page, texts.noResultsToExport);
+        expect(await barPlace(homeBar)).toEqual({ inside: true, belowTitle: true });
+        const column = page.getByTestId('home-panels');
+        // At the top of the panels the correct-choice card is pinned to the bottom edge; at their end,
+        // the export and new-lesson buttons are there.
+        await column.evaluate((element) => element.scrollTo(0, 0));
+        for (const id of lessonControls) expect(await reachable(page, id), `${id} at the top`).toBe(true);
+        await screenshot(page, `home_message_${lang}`);
+        await column.evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        for (const id of [...lessonControls, 'export-button', 'new-lesson']) {
+          expect(await reachable(page, id), `${id} scrolled down`).toBe(true);
+        }
+        expect(await homeBar.isVisible()).toBe(true);
+        await homeBar.getByRole('button').click();
+        await homeBar.waitFor({ state: 'detached' });
+
+        // Saving a class's students reports it on the classes tab, under which the new-class button floats.
+        await page.locator('#tab-1').click();
+        await page.getByRole('button', { name: texts.newClass }).click();
+        const nameDialog = page.getByRole('dialog', { name: texts.enterClassName });
+        await nameDialog.getByRole('textbox').fill('Year 7 B — Mathematics');
+        await nameDialog.getByRole('button', { name: texts.save }).click();
+        await nameDialog.waitFor({ state: 'detached' });
+        await page.getByTestId('class-card').getByRole('button', { name: texts.editStudents }).click();
+        await page.getByRole('button', { name: texts.save, exact: true }).click();
+        const classesBar = await heldMessageBar(page, texts.saveSuccess);
+        expect(await barPlace(classesBar)).toEqual({ inside: true, belowTitle: true });
+        const controls = [
+          page.getByRole('button', { name: texts.newClass }),
+          page.getByRole('button', { name: texts.printCards }),
+          ...(await page.getByTestId('class-card').getByRole('button').all()),
+        ];
+        for (const control of controls) {
+          expect(await reachable(page, control), (await control.textContent()) ?? '').toBe(true);
+        }
+        expect(await classesBar.isVisible()).toBe(true);
+        await screenshot(page, `classes_message_${lang}`);
       } finally {
         await page.context().close();
       }

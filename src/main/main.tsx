@@ -1,9 +1,12 @@
 import { createRoot } from 'react-dom/client';
 import { liveStats } from '../platform/debug_log';
+import { browserFontCache, browserNetwork, browserScheduler } from '../platform/font_cache';
 import { afterFirstPaint } from '../platform/idle';
 import { requestPersistentStorage } from '../platform/storage_persist';
 import { warmScanWorker } from '../logic/warm_scan_worker';
 import { registerServiceWorker } from '../platform/service_worker';
+import { I18n } from '../services/i18n';
+import { FontWarmup } from '../services/pdf/font_warmup';
 import { StartupRoot } from './startup';
 
 const container = document.getElementById('root');
@@ -13,6 +16,18 @@ if (!container) throw new Error('The page has no #root element');
 void requestPersistentStorage();
 
 registerServiceWorker();
+
+// With the interface in Chinese or Japanese, the large face of its documents is fetched into the offline
+// cache in the background (it hears the saved language once start-up has read it).
+const fontCache = browserFontCache();
+if (fontCache) {
+  new FontWarmup({
+    language: I18n.instance,
+    cache: fontCache,
+    network: browserNetwork,
+    scheduler: browserScheduler,
+  }).start();
+}
 
 createRoot(container).render(<StartupRoot />);
 

@@ -14,3 +14,28 @@ export function afterFirstPaint(work: () => void, timeoutMs = 1000): void {
     setTimeout(whenIdle, 0);
   }
 }
+
+/** As `afterFirstPaint`, for background work that may no longer be wanted: returns the function that cancels it. */
+export function whenIdle(work: () => void, timeoutMs: number): () => void {
+  let cancelled = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  let idleId: number | undefined;
+  const afterPaint = () => {
+    timer = undefined;
+    if (cancelled) return;
+    if (typeof requestIdleCallback !== 'function') work();
+    else idleId = requestIdleCallback(() => cancelled || work(), { timeout: timeoutMs });
+  };
+  if (typeof requestAnimationFrame === 'function') {
+    requestAnimationFrame(() => {
+      if (!cancelled) timer = setTimeout(afterPaint, 0);
+    });
+  } else {
+    timer = setTimeout(afterPaint, 0);
+  }
+  return () => {
+    cancelled = true;
+    if (timer !== undefined) clearTimeout(timer);
+    if (idleId !== undefined) cancelIdleCallback(idleId);
+  };
+}

@@ -20,6 +20,16 @@ const colours: Record<MessageKind, { fill: string; text: string }> = {
   info: { fill: '#334155', text: '#FFFFFF' },
 };
 
+/**
+ * Just under the title bar (56 px high on phones, 64 from 600 px wide): the bottom of the screen holds
+ * the controls a teacher keeps using (the tab bar, the pinned correct-choice card, floating buttons),
+ * while under the title there is the camera preview or the start of a list.
+ */
+const messageBarTop = {
+  xs: 'calc(64px + env(safe-area-inset-top, 0px))',
+  sm: 'calc(72px + env(safe-area-inset-top, 0px))',
+} as const;
+
 /** Short message bars, one at a time: green for success, red for failure. */
 export function MessagesProvider({ children }: { children: ReactNode }) {
   const [message, setMessage] = useState<Message | null>(null);
@@ -35,8 +45,8 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
         open={message !== null}
         autoHideDuration={3000}
         onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
-        anchorOrigin={{ vertical: 'bottom', horizontal: 'center' }}
-        sx={{ bottom: { xs: 80 } }}
+        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+        sx={{ top: messageBarTop }}
       >
         <Alert
           role="status"

@@ -2,7 +2,7 @@ import { Box, Typography } from '@mui/material';
 import type { ScanSession } from '../../services/app_state';
 import type { I18n } from '../../services/i18n';
 import { ANSWER_LETTERS, countAnswers, shareRight, type AnswerCounts } from '../../services/lesson';
-import { green, indigo, muted, red } from './colours';
+import { green, indigo, muted, neutralText, red, redText } from './colours';
 import { SectionCard } from './section_card';
 
 export interface Distribution extends AnswerCounts {
@@ -46,10 +46,26 @@ export function distributionSummary(distribution: Distribution, i18n: I18n): str
   return [answered, i18n.t('shareRight', { percent })];
 }
 
+/** How the share right reads: most of the answers right, most wrong, or as many of each. */
+export type ShareTone = 'good' | 'poor' | 'even';
+
+/**
+ * The share takes the judgement most of the result rows show: green when more answers are right than
+ * wrong, red when fewer are, neither at exactly half. So 0 % never looks like success.
+ */
+export function shareTone(share: number): ShareTone {
+  if (share > 0.5) return 'good';
+  if (share < 0.5) return 'poor';
+  return 'even';
+}
+
+const shareColours: Readonly<Record<ShareTone, string>> = { good: green, poor: redText, even: neutralText };
+
 /** A small bar chart of the current question's letters; the correct one, once known, in green. */
 export function AnswerDistribution({ session, i18n }: { session: ScanSession; i18n: I18n }) {
   const distribution = answerDistribution(session);
   const [answeredText, rightText] = distributionSummary(distribution, i18n);
+  const tone = distribution.shareRight === null ? null : shareTone(distribution.shareRight);
   const largest = Math.max(1, ...ANSWER_LETTERS.map((letter) => distribution.byLetter[letter]));
   return (
     <SectionCard title={i18n.t('answerDistribution')} testId="distribution-card">
@@ -58,11 +74,12 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
           <Typography variant="body2" data-testid="distribution-answered" sx={{ color: muted }}>
             {answeredText}
           </Typography>
-          {rightText !== undefined && (
+          {rightText !== undefined && tone !== null && (
             <Typography
               variant="body2"
               data-testid="distribution-right"
-              sx={{ color: green, fontWeight: 700 }}
+              data-tone={tone}
+              sx={{ color: shareColours[tone], fontWeight: 700 }}
             >
               {rightText}
             </Typography>

@@ -11,7 +11,7 @@ import { MessagesProvider } from '../common/messages';
 import { HomeScreen } from '../home_screen';
 import { StorageFullError } from '../../services/database';
 import { Observable } from '../../services/observable';
-import { answerDistribution, distributionSummary } from './answer_distribution';
+import { AnswerDistribution, answerDistribution, distributionSummary } from './answer_distribution';
 import { LessonSection } from './new_lesson';
 import { sessionPort } from './feed_wiring';
 import { feedFixture } from './test_fakes';
@@ -163,6 +163,24 @@ describe('the distribution of the current answers', () => {
     expect(screen.queryByTestId('results-card')).toBeNull();
     await user.click(screen.getByRole('button', { name: 'Stop scanning' }));
     expect(screen.getByTestId('distribution-card')).toBeInTheDocument();
+  });
+
+  // Four students of the class; the correct letter is A.
+  it.each([
+    { name: 'nobody right', letters: 'BCDB', text: '0% right', colour: 'rgb(248, 113, 113)' },
+    { name: 'one in four right', letters: 'ABCD', text: '25% right', colour: 'rgb(248, 113, 113)' },
+    { name: 'half right', letters: 'AABB', text: '50% right', colour: 'rgb(226, 232, 240)' },
+    { name: 'three in four right', letters: 'AAAB', text: '75% right', colour: 'rgb(16, 185, 129)' },
+    { name: 'everybody right', letters: 'AAAA', text: '100% right', colour: 'rgb(16, 185, 129)' },
+  ])('colours the share right by its value: $name', async ({ letters, text, colour }) => {
+    const session = new ScanSession({ clock: () => 1 });
+    session.setActiveClass(seven);
+    session.handleDetections([...letters].map((answer, i) => ({ studentId: i + 1, answer })));
+    session.setTeacherAnswer('A');
+    render(<AnswerDistribution session={session} i18n={await i18nIn('en')} />);
+    const share = screen.getByTestId('distribution-right');
+    expect(share).toHaveTextContent(text);
+    expect(getComputedStyle(share).color).toBe(colour);
   });
 
   it.each([

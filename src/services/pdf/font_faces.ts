@@ -47,3 +47,17 @@ export function fontFile(family: FontFamilyId, bold: boolean): FontFileId {
   const faces = FONT_FAMILIES[family];
   return bold ? (faces.bold ?? faces.regular) : faces.regular;
 }
+
+/**
+ * The faces too large to come with every install (the service worker caches them on first use),
+ * by the interface language whose own texts are set in them.
+ */
+const LANGUAGE_FACES: Readonly<Record<string, FontFileId>> = {
+  zh: 'NotoSansSC-Regular',
+  ja: 'NotoSansJP-Regular',
+};
+
+/** The large face that documents in this interface language need, or null when the packaged faces serve it. */
+export function languageFace(lang: string): FontFileId | null {
+  return Object.hasOwn(LANGUAGE_FACES, lang) ? LANGUAGE_FACES[lang] : null;
+}
