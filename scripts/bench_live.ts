@@ -1,5 +1,6 @@
-// Measures the live scan in Chromium over a fake camera, with the app's OpenCV build and, side by
-// side, a comparison build of the app on the registry's OpenCV (made here into a temporary folder):
+// Measures the live scan in Chromium over a fake camera, with the app as built and, side by side,
+// comparison builds (made here into a temporary folder) on the registry's OpenCV and on the app's
+// own OpenCV, both without scan helpers:
 // on a second visit, page load → scan worker ready and start press → first scanned frame; then
 // frames scanned per second, the time from handing a frame to the worker until its result is back,
 // and the interface thread's time per frame (copying and sending it; applying the result).
@@ -124,6 +125,9 @@ function report(result: RunResult, cards: number): void {
   console.log(`  interface: copy + send, ms    ${per(stats.sendMs, stats.framesSent)}`);
   console.log(`  interface: apply result, ms   ${per(stats.applyMs, stats.framesAnswered)}`);
   console.log(`  students registered           ${result.registered} of ${cards} shown`);
+  console.log(
+    `  scan helpers working          ${stats.helpersReady ?? 0} (outlines they read: ${stats.outlinesReadByHelpers ?? 0})`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -137,25 +141,27 @@ async function main(): Promise<void> {
   console.log(
     `fake camera: ${scenario.width}×${scenario.height}, ${cards} cards, measuring ${seconds} s after ${warmUpMs / 1000} s of warm-up`,
   );
-  // The same app on the registry's OpenCV, for comparison.
-  const registryDist = join(folder, 'dist-registry');
-  const built = spawnSync(
-    process.execPath,
-    [
-      'node_modules/vite/bin/vite.js',
-      'build',
-      '--outDir',
-      registryDist,
-      '--emptyOutDir',
-      '--logLevel',
-      'warn',
-    ],
-    { stdio: 'inherit', env: { ...process.env, VITE_SORVANA_OPENCV: 'registry' } },
-  );
-  if (built.status !== 0) throw new Error('the comparison build on the registry OpenCV failed');
+  // Comparison builds of the same app: on the registry's OpenCV without helpers (as the app was
+  // before its own build), and on its own build without helpers; `dist` is the app as it ships.
+  const buildVariant = (name: string, env: Record<string, string>): string => {
+    const outDir = join(folder, name);
+    const built = spawnSync(
+      process.execPath,
+      ['node_modules/vite/bin/vite.js', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
+      { stdio: 'inherit', env: { ...process.env, ...env } },
+    );
+    if (built.status !== 0) throw new Error(`the comparison build ${name} failed`);
+    return outDir;
+  };
+  const registryDist = buildVariant('dist-registry', {
+    VITE_SORVANA_OPENCV: 'registry',
+    VITE_SORVANA_SCAN_HELPERS: '0',
+  });
+  const aloneDist = buildVariant('dist-alone', { VITE_SORVANA_SCAN_HELPERS: '0' });
   const servers = [
-    { build: 'registry OpenCV 4.12', server: await startPreviewServer(30000, registryDist) },
-    { build: 'own OpenCV build', server: await startPreviewServer() },
+    { build: 'registry OpenCV 4.12, no helpers', server: await startPreviewServer(30000, registryDist) },
+    { build: 'own OpenCV build, no helpers', server: await startPreviewServer(30000, aloneDist) },
+    { build: 'own OpenCV build, as shipped', server: await startPreviewServer() },
   ];
   const browser = await launchBrowser({ fakeVideo: clip });
   try {

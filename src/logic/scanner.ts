@@ -35,7 +35,8 @@ export type ScanStage =
 
 /**
  * Told how long each stage of a frame took; per straightened card for warp, threshold and windows
- * (OpenCV's functions), or for card (the card kernel doing all three in one pass).
+ * (OpenCV's functions), or for card (the card kernel doing all three in one pass). Contours covers
+ * finding the four-cornered convex outlines, candidates the squareness filter, order and duplicates.
  */
 export type ScanProfiler = (stage: ScanStage, ms: number) => void;
 
