@@ -90,7 +90,20 @@ function Tabs() {
   // Back on any other tab goes home first; only back on home leaves the app.
   useCloseOnBack(index !== 0, () => setIndex(0));
   return (
-    <Box sx={{ height: '100dvh', display: 'flex', flexDirection: 'column', bgcolor: 'background.default' }}>
+    <Box
+      sx={{
+        height: '100dvh',
+        display: 'flex',
+        flexDirection: 'column',
+        bgcolor: 'background.default',
+        // The page covers the whole screen (viewport-fit=cover): keep the controls clear of a notch,
+        // a status bar drawn over the page, or rounded corners in landscape.
+        boxSizing: 'border-box',
+        pt: 'env(safe-area-inset-top, 0px)',
+        pl: 'env(safe-area-inset-left, 0px)',
+        pr: 'env(safe-area-inset-right, 0px)',
+      }}
+    >
       <Box sx={{ flex: 1, minHeight: 0, position: 'relative' }}>
         {tabs.map((tab, i) => (
           <Box
