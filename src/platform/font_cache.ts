@@ -24,6 +24,9 @@ export const browserNetwork: NetworkPort = {
   get online() {
     return navigator.onLine;
   },
+  get saveData() {
+    return (navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true;
+  },
   onOnline(listener) {
     window.addEventListener('online', listener);
     return () => window.removeEventListener('online', listener);

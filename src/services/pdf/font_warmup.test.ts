@@ -50,6 +50,8 @@ class FakeScheduler {
 class FakeNetwork {
   private _listeners: (() => void)[] = [];
 
+  saveData = false;
+
   constructor(public online: boolean) {}
 
   onOnline(listener: () => void): () => void {
@@ -152,6 +154,22 @@ describe('keeping the large face of the interface language for offline use', () 
     language.choose('ja');
     await scheduler.runIdle();
     expect(cache.downloads).toEqual(['store NotoSansSC-Regular', 'store NotoSansJP-Regular']);
+  });
+
+  it('fetches nothing ahead of use while the browser is asked to save data', async () => {
+    const { language, cache, network, scheduler, warmup } = setup('zh');
+    network.saveData = true;
+    warmup.start();
+    await scheduler.runIdle();
+    language.choose('ja');
+    await scheduler.runIdle();
+    await network.comeOnline();
+    expect(cache.calls).toEqual([]);
+    // Turned off again, the next look (a change of language) fetches as usual.
+    network.saveData = false;
+    language.choose('zh');
+    await scheduler.runIdle();
+    expect(cache.downloads).toEqual(['store NotoSansSC-Regular']);
   });
 
   it('does nothing offline and starts when the network comes back', async () => {

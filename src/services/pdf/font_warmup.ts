@@ -13,6 +13,8 @@ export interface FontCachePort {
 
 export interface NetworkPort {
   readonly online: boolean;
+  /** The user asked the browser to save data: megabytes are fetched only when a document needs them. */
+  readonly saveData: boolean;
   /** Calls the listener each time the device comes back online; returns the function that stops it. */
   onOnline(listener: () => void): () => void;
 }
@@ -79,6 +81,7 @@ export class FontWarmup {
   private _consider(): void {
     // A wait or a download under way looks at the language again when it ends.
     if (this._disposed || this._running || this._cancelWait || this._wanted() === null) return;
+    if (this._ports.network.saveData) return;
     if (this._ports.network.online) this._waitForIdle();
     else this._waitForNetwork();
   }
@@ -109,7 +112,7 @@ export class FontWarmup {
 
   private async _run(): Promise<void> {
     const file = this._wanted();
-    if (this._disposed || file === null) return;
+    if (this._disposed || file === null || this._ports.network.saveData) return;
     if (!this._ports.network.online) {
       this._waitForNetwork();
       return;
