@@ -33,6 +33,14 @@ const fontFaces = [400, 700]
   )
   .join('\n');
 
+/**
+ * Whether the main pointer can hover. A phone turns a tap into a hover that lasts until the next tap
+ * elsewhere, so there a tooltip opens only on a long press and would otherwise stay on screen.
+ */
+function pointerCanHover(): boolean {
+  return typeof matchMedia !== 'function' || matchMedia('(hover: hover)').matches;
+}
+
 /** The dark theme of the whole interface in the given text direction. */
 export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
   // The toolkit's own texts stay US English; every text of the app goes through the translations.
@@ -48,6 +56,7 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
       typography: { fontFamily, button: { textTransform: 'none', fontWeight: 600 } },
       components: {
         MuiCssBaseline: { styleOverrides: fontFaces },
+        MuiTooltip: { defaultProps: { disableHoverListener: !pointerCanHover() } },
         MuiAppBar: {
           defaultProps: { elevation: 0 },
           styleOverrides: {
