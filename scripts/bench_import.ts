@@ -2,7 +2,8 @@
 // Run: npx tsx scripts/bench_import.ts [rows]
 import ExcelJS from 'exceljs';
 import { performance } from 'node:perf_hooks';
-import { MAX_IMPORT_ROWS, namesFromRows, readFirstSheetTexts } from '../src/services/spreadsheet_import';
+import { MAX_IMPORT_ROWS, namesFromRows } from '../src/services/spreadsheet_import';
+import { readFirstSheetTexts } from '../src/services/workbook_reader';
 
 async function generate(rows: number): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();

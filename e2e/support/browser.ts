@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { makeFakeVideo, type Scenario } from '../../scripts/make_fake_video';
 import { launchBrowser, type LaunchOptions } from './chromium';
@@ -11,13 +11,17 @@ export function baseUrl(): string {
   return inject('baseUrl');
 }
 
-/** A fresh context (its own storage) at a phone-like size, with the camera granted. */
-export async function newPhoneContext(browser: Browser): Promise<BrowserContext> {
+/** A fresh context (its own storage) at a phone-like size, with the camera granted; `options` add to it. */
+export async function newPhoneContext(
+  browser: Browser,
+  options: BrowserContextOptions = {},
+): Promise<BrowserContext> {
   return browser.newContext({
     baseURL: baseUrl(),
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     permissions: ['camera'],
+    ...options,
   });
 }
 

@@ -13,10 +13,12 @@ import {
   QUESTIONS_SHEET,
   RESULTS_SHEET,
   XLSX_MIME_TYPE,
-  type ExportDeps,
+  type ExcelExportDeps,
   type ShareAnchor,
 } from './exports';
 import { I18n } from './i18n';
+import { writeReportWorkbook } from './spreadsheet_client';
+import { inProcessSpreadsheetThreads } from './spreadsheet_worker_in_process';
 
 const i18n = new I18n({ loadAsset: async () => translations, settings: new SettingsStore(mapBacking()) });
 beforeAll(() => i18n.init());
@@ -74,13 +76,16 @@ interface Shared {
   readonly anchor: ShareAnchor;
 }
 
-function recordingDeps(): { deps: ExportDeps; shared: Shared[] } {
+/** The workbook is written by the spreadsheet worker's own body, through the worker's messages. */
+function recordingDeps(): { deps: ExcelExportDeps; shared: Shared[] } {
   const shared: Shared[] = [];
+  const threads = inProcessSpreadsheetThreads();
   return {
     shared,
     deps: {
       i18n,
       now: () => MARCH_7,
+      writeWorkbook: (report, texts) => writeReportWorkbook(report, texts, threads.factory),
       shareFile: async (bytes, fileName, mimeType, where) => {
         shared.push({ bytes, fileName, mimeType, anchor: where });
       },

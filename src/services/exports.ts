@@ -1,13 +1,18 @@
-// The reports of a scan: the rows, the spreadsheet, file naming and the hand-off to the share sheet.
+// The reports of a scan: the rows, the exports, file naming and the hand-off to the share sheet.
+// The workbook itself is written in the spreadsheet worker (report_workbook.ts), the PDF in its own.
 import type { ScanSession } from './app_state';
 import { I18n } from './i18n';
 import { countAnswers, shareRight } from './lesson';
 import type { LessonReport, ReportData, ReportRow } from './report_data';
 import type { PdfReportInput } from './pdf_report_input';
+import { writeReportWorkbook } from './spreadsheet_client';
+import { SPREADSHEET_WORKER_LOST } from './spreadsheet_import';
+import type { WorkbookTexts } from './spreadsheet_messages';
 import { shareOrDownload, type ShareOutcome } from '../platform/share';
 import { writeTempFile } from '../platform/temp_files';
 
 export type { LessonReport, ReportData, ReportQuestion, ReportRow } from './report_data';
+export { QUESTIONS_SHEET, RESULTS_SHEET, type WorkbookTexts } from './spreadsheet_messages';
 
 /** The rectangle a share sheet may rise from, in logical pixels. The Web Share API takes none. */
 export interface ShareAnchor {
@@ -43,8 +48,6 @@ export interface ExportDeps {
 
 export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
 export const PDF_MIME_TYPE = 'application/pdf';
-export const RESULTS_SHEET = 'Results';
-export const QUESTIONS_SHEET = 'Questions';
 /** File names keep at most this many UTF-16 code units before their extension. */
 const MAX_FILE_NAME = 80;
 
@@ -105,72 +108,50 @@ export function _safeFilename(text: string): string {
   return text.replace(/[\\/:*?"<>|]+/g, '_').slice(0, MAX_FILE_NAME);
 }
 
+/** The workbook's labels in the interface language, taken at the start of the export. */
+export function reportWorkbookTexts(i18n: Translator): WorkbookTexts {
+  return {
+    studentName: i18n.t('reportStudentName'),
+    total: i18n.t('reportTotal'),
+    classLabel: i18n.t('reportClass'),
+    dateLabel: i18n.t('reportDate'),
+    questionNumber: i18n.t('reportQuestionNumber'),
+    question: i18n.t('reportQuestion'),
+    correctAnswer: i18n.t('reportCorrectAnswer'),
+    shareRight: i18n.t('reportShareRight'),
+    letters: { A: i18n.t('ans_A'), B: i18n.t('ans_B'), C: i18n.t('ans_C'), D: i18n.t('ans_D') },
+  };
+}
+
+/** What the spreadsheet export needs besides the common dependencies: a workbook writer. */
+export interface ExcelExportDeps extends ExportDeps {
+  /** Encodes the report as .xlsx bytes: in the spreadsheet worker in the app, in this process in tests. */
+  readonly writeWorkbook: (report: ReportData, texts: WorkbookTexts) => Promise<Uint8Array>;
+}
+
+function defaultExcelDeps(): ExcelExportDeps {
+  return { ...defaultDeps(), writeWorkbook: (report, texts) => writeReportWorkbook(report, texts) };
+}
+
 /**
- * The workbook of a report: the sheet "Results", first and default, holding the table, an empty row,
- * then the title, class and date lines; then the sheet "Questions", one row per finished question.
- * Numbers are numeric cells, everything else text.
+ * Writes the session's results as an .xlsx workbook named after the title and hands it to the share
+ * sheet. A spreadsheet worker that cannot run fails the export with a message that says what to do.
  */
-export async function encodeReportWorkbook(data: ReportData, i18n: Translator): Promise<Uint8Array> {
-  const { default: ExcelJS } = await import('exceljs');
-  const workbook = new ExcelJS.Workbook();
-  const sheet = workbook.addWorksheet(RESULTS_SHEET);
-  workbook.views = [
-    { x: 0, y: 0, width: 10000, height: 20000, firstSheet: 0, activeTab: 0, visibility: 'visible' },
-  ];
-  sheet.addRow(['ID', i18n.t('reportStudentName'), i18n.t('reportTotal')]);
-  for (const row of data.rows) sheet.addRow([row.id, row.name, row.total]);
-  const after = data.rows.length + 1;
-  sheet.getCell(after + 2, 1).value = data.title;
-  sheet.getCell(after + 3, 1).value = `${i18n.t('reportClass')}: ${data.className}`;
-  sheet.getCell(after + 4, 1).value = `${i18n.t('reportDate')}: ${data.date}`;
-  addQuestionsSheet(workbook.addWorksheet(QUESTIONS_SHEET), data.lesson, i18n);
-  const encoded: ArrayBuffer | Uint8Array | null | undefined = await workbook.xlsx.writeBuffer();
-  if (!encoded || encoded.byteLength === 0) throw new Error('Excel encode failed');
-  return encoded instanceof Uint8Array ? encoded : new Uint8Array(encoded);
-}
-
-type Sheet = ReturnType<InstanceType<(typeof import('exceljs'))['Workbook']>['addWorksheet']>;
-
-/**
- * Number, text, correct letter and share right (a number from 0 to 1 shown as a percentage, empty when no
- * correct letter was known), then each student's letter, one column per student, empty where they gave none.
- */
-function addQuestionsSheet(sheet: Sheet, lesson: LessonReport | undefined, i18n: Translator): void {
-  const letter = (value: string | null) => (value === null ? '' : letterText(value, i18n));
-  const students = lesson?.students ?? [];
-  sheet.addRow([
-    i18n.t('reportQuestionNumber'),
-    i18n.t('reportQuestion'),
-    i18n.t('reportCorrectAnswer'),
-    i18n.t('reportShareRight'),
-    ...students.map((student) => student.name),
-  ]);
-  for (const question of lesson?.questions ?? []) {
-    const row = sheet.addRow([
-      question.number,
-      question.text,
-      letter(question.correctAnswer),
-      question.shareRight ?? '',
-      ...students.map((student) => letter(question.answers.get(student.id) ?? null)),
-    ]);
-    row.getCell(4).numFmt = '0%';
-  }
-}
-
-/** The letter as the interface shows it (I18n.ans), through the translator the export was given. */
-function letterText(letter: string, i18n: Translator): string {
-  return (['A', 'B', 'C', 'D'] as const).includes(letter as 'A') ? i18n.t(`ans_${letter as 'A'}`) : letter;
-}
-
-/** Writes the session's results as an .xlsx workbook named after the title and hands it to the share sheet. */
 export async function exportToExcel(
   session: ReportSession,
   title: string,
   anchor: ShareAnchor,
-  deps: ExportDeps = defaultDeps(),
+  deps: ExcelExportDeps = defaultExcelDeps(),
 ): Promise<void> {
   const data = buildReportData(session, title, deps);
-  const bytes = await encodeReportWorkbook(data, deps.i18n);
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.writeWorkbook(data, reportWorkbookTexts(deps.i18n));
+  } catch (error) {
+    if (error instanceof Error && error.name === SPREADSHEET_WORKER_LOST)
+      throw new Error(deps.i18n.t('spreadsheetUnavailable'));
+    throw error;
+  }
   await deps.shareFile(bytes, `${_safeFilename(title)}.xlsx`, XLSX_MIME_TYPE, anchor);
 }
 

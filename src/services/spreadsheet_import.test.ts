@@ -5,10 +5,9 @@ import {
   MAX_IMPORT_ROWS,
   classifySheet,
   importStudentNames,
-  isTimeOnlyFormat,
   namesFromRows,
-  readFirstSheetTexts,
 } from './spreadsheet_import';
+import { isTimeOnlyFormat, readFirstSheetTexts } from './workbook_reader';
 
 async function workbookBytes(fill: (workbook: ExcelJS.Workbook) => void): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
@@ -281,7 +280,7 @@ describe('importing a file', () => {
       [7.0, '  Ada  '],
       [12, 'Bo'],
     ]);
-    const outcome = await importStudentNames(bytes);
+    const outcome = await importStudentNames(bytes, readFirstSheetTexts);
     expect(outcome).toEqual({
       kind: 'names',
       names: new Map([
@@ -295,7 +294,7 @@ describe('importing a file', () => {
     ['a sheet of blank rows', () => sheetOf([[' '], [null, '  ']])],
     ['a sheet with no cells', () => workbookBytes((workbook) => workbook.addWorksheet('Empty'))],
   ])('%s is empty', async (_name, make) => {
-    expect(await importStudentNames(await make())).toEqual({ kind: 'empty' });
+    expect(await importStudentNames(await make(), readFirstSheetTexts)).toEqual({ kind: 'empty' });
   });
 
   it.each([
@@ -317,7 +316,7 @@ describe('importing a file', () => {
         }),
     ],
   ])('%s fails', async (_name, make) => {
-    expect(await importStudentNames(await make())).toEqual({ kind: 'failed' });
+    expect(await importStudentNames(await make(), readFirstSheetTexts)).toEqual({ kind: 'failed' });
   });
 
   it('accepts a sheet of exactly the row limit', async () => {
@@ -326,7 +325,7 @@ describe('importing a file', () => {
       sheet.getCell(1, 1).value = 'Ada';
       sheet.getCell(MAX_IMPORT_ROWS, 1).value = 'Last';
     });
-    const outcome = await importStudentNames(bytes);
+    const outcome = await importStudentNames(bytes, readFirstSheetTexts);
     expect(outcome.kind === 'names' && [...outcome.names.values()]).toEqual(['Ada', 'Last']);
   });
 });

@@ -1,13 +1,9 @@
-// Decodes a workbook off the interface thread, so a large sheet never freezes the page.
-import { readFirstSheetTexts } from './spreadsheet_import';
-import type { SheetReply } from './spreadsheet_reader';
+// Decodes imported workbooks and writes the results workbook off the interface thread, so a large
+// sheet never freezes the page and ExcelJS is loaded by this worker alone.
+import { answerSpreadsheetMessage } from './spreadsheet_worker_body';
+import { replyTransferables } from './spreadsheet_messages';
 
-self.onmessage = async (event: MessageEvent<Uint8Array>) => {
-  let reply: SheetReply;
-  try {
-    reply = { ok: true, rows: await readFirstSheetTexts(event.data) };
-  } catch (error) {
-    reply = { ok: false, message: error instanceof Error ? error.message : String(error) };
-  }
-  self.postMessage(reply);
+self.onmessage = async (event: MessageEvent<unknown>) => {
+  const reply = await answerSpreadsheetMessage(event.data);
+  if (reply) self.postMessage(reply, replyTransferables(reply));
 };

@@ -4,6 +4,11 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
+import { readWorkbookTexts } from '../../services/spreadsheet_client';
+import {
+  inProcessSpreadsheetThreads,
+  type ThreadBehaviour,
+} from '../../services/spreadsheet_worker_in_process';
 import { MessagesProvider } from '../common/messages';
 import { FakeStorageFullError, fakeDb } from '../common/test_fakes';
 import { StudentEditorScreen, type FilePicker } from './student_editor_screen';
@@ -18,7 +23,11 @@ interface Opened {
   readonly user: ReturnType<typeof userEvent.setup>;
 }
 
-function open(students: [number, string][] = [], pickFile?: FilePicker): Opened {
+function open(
+  students: [number, string][] = [],
+  pickFile?: FilePicker,
+  worker: ThreadBehaviour = 'work',
+): Opened {
   const schoolClass = new SchoolClass({ id: 'cls_1', name: 'Year 7', students: new Map(students) });
   const onSaved = vi.fn(async () => {
     fakeDb.log.push('onSaved');
@@ -31,6 +40,7 @@ function open(students: [number, string][] = [], pickFile?: FilePicker): Opened 
         onSaved={onSaved}
         onClose={onClose}
         pickFile={pickFile}
+        readTexts={(bytes) => readWorkbookTexts(bytes, inProcessSpreadsheetThreads(worker).factory)}
       />
     </MessagesProvider>,
   );
@@ -174,6 +184,16 @@ describe('importing from a spreadsheet', () => {
     expect(bar).toHaveStyle({ backgroundColor: '#EF4444' });
     expect(slot(1)).toHaveValue('Ada');
     expect(counter()).toBe('1 / 63');
+  });
+
+  it('says so, and not that the file is bad, when the spreadsheet worker cannot run', async () => {
+    const bytes = await workbook([['Ada']]);
+    const { user } = open([[1, 'Old']], async () => bytes, 'dies');
+    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    const bar = await message();
+    expect(bar).toHaveTextContent('spreadsheetUnavailable');
+    expect(bar).toHaveStyle({ backgroundColor: '#EF4444' });
+    expect(slot(1)).toHaveValue('Old');
   });
 
   it('shows nothing when the picker is cancelled', async () => {

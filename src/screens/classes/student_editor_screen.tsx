@@ -19,8 +19,13 @@ import { I18n } from '../../services/i18n';
 import { useObserved } from '../../services/use_observed';
 import { useMessages } from '../common/messages';
 import { pickFileBytes } from '../../platform/file_picker';
-import { MAX_IMPORT_BYTES, STUDENT_SLOTS, importStudentNames } from '../../services/spreadsheet_import';
-import { readWorkbookTexts } from '../../services/spreadsheet_reader';
+import { readWorkbookTexts } from '../../services/spreadsheet_client';
+import {
+  MAX_IMPORT_BYTES,
+  STUDENT_SLOTS,
+  importStudentNames,
+  type SheetTextsReader,
+} from '../../services/spreadsheet_import';
 import { storeFailureKey } from '../common/store_failure';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { typedField, typedText, typedTextSx } from '../common/typed_text';
@@ -98,7 +103,12 @@ export function StudentEditorScreen({
   onSaved,
   onClose,
   pickFile = pickWorkbook,
-}: StudentEditorProps & { pickFile?: FilePicker }) {
+  readTexts = readWorkbookTexts,
+}: StudentEditorProps & {
+  pickFile?: FilePicker;
+  /** Decodes the picked workbook: the spreadsheet worker in the app, this thread in tests. */
+  readTexts?: SheetTextsReader;
+}) {
   useObserved(I18n.instance);
   const i18n = I18n.instance;
   const show = useMessages();
@@ -158,11 +168,13 @@ export function StudentEditorScreen({
     // Cancelled: nothing to say. An empty file is not a workbook and fails below.
     if (!bytes || !shown.current) return;
     setBusy(true);
-    const outcome = await importStudentNames(bytes, readWorkbookTexts);
+    const outcome = await importStudentNames(bytes, readTexts);
     if (!shown.current) return;
     setBusy(false);
     if (outcome.kind === 'failed') {
       show(i18n.t('importFailed'), 'error');
+    } else if (outcome.kind === 'unavailable') {
+      show(i18n.t('spreadsheetUnavailable'), 'error');
     } else if (outcome.kind === 'empty') {
       show(i18n.t('importEmpty'), 'error');
     } else {
