@@ -56,11 +56,15 @@ describe('cards and backup in the app', () => {
     await page.getByRole('button', { name: en.printCards }).click();
     const dialog = page.getByRole('dialog', { name: en.printCards });
     await screenshot(page, 'print_cards_dialog_en');
+    const workers: string[] = [];
+    page.on('worker', (worker) => workers.push(worker.url()));
     const download = page.waitForEvent('download');
     await dialog.getByRole('button', { name: en.printMake }).click();
     const file = join(artifactsDir, (await download).suggestedFilename());
     await (await download).saveAs(file);
     expect(file.endsWith('sorvana-cards.pdf')).toBe(true);
+    // Laid out in the PDF worker, which holds the app's only copy of the PDF writer.
+    expect(workers.some((url) => /pdf_worker-[\w-]+\.js$/.test(url))).toBe(true);
     expect(execFileSync('pdfinfo', [file], { encoding: 'utf8' })).toMatch(/Pages:\s+11\b/);
 
     execFileSync('pdftoppm', [
@@ -82,6 +86,42 @@ describe('cards and backup in the app', () => {
       .cards.map((c) => `${c.detection.studentId}${c.detection.answer}`);
     scanner.dispose();
     expect(read.sort()).toEqual(['1A', '2A', '3A', '4A', '5A', '6A']);
+    await context.close();
+  });
+
+  test('a PDF worker that cannot load fails "Print cards" with a message in en, ar and ru and frees the button', async () => {
+    // Without the service worker, so that the worker's script is fetched (and refused) over the network.
+    const context = await newPhoneContext(browser(), { serviceWorkers: 'block' });
+    await context.route(/\/pdf_worker-[^/]*\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await openEnglish(page);
+    const languages = { en: 'English', ar: 'العربية', ru: 'Русский' } as const;
+    for (const lang of ['en', 'ar', 'ru'] as const) {
+      const texts = translations[lang];
+      if (lang !== 'en') {
+        await page.locator('.MuiBottomNavigation-root').getByRole('button').nth(3).click();
+        await page
+          .locator('[role="tabpanel"][aria-hidden="false"]')
+          .getByRole('radio', { name: languages[lang] })
+          .click();
+      }
+      await tabButton(page, texts.navClasses).click();
+      await page.getByRole('button', { name: texts.printCards }).click();
+      const dialog = page.getByRole('dialog', { name: texts.printCards });
+      const make = dialog.getByRole('button', { name: texts.printMake });
+      await make.click();
+      // Found by its role attribute: while the dialog is open, the page under it is hidden from the
+      // accessibility tree, and with it the message bar.
+      await page.locator('[role="status"]').filter({ hasText: texts.pdfUnavailable }).first().waitFor();
+      // The dialog stays open with its button free for another try.
+      await expect.poll(() => make.isEnabled()).toBe(true);
+      // The message bar's entrance has ended.
+      await page.waitForTimeout(400);
+      await screenshot(page, `print_cards_worker_failed_${lang}`);
+      await dialog.getByRole('button', { name: texts.cancel }).click();
+      await dialog.waitFor({ state: 'detached' });
+    }
     await context.close();
   });
 

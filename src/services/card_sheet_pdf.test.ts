@@ -2,14 +2,19 @@ import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ANSWER_LETTERS } from '../logic/card_decoder';
 import { turnClockwise, type GreyImage } from '../logic/card_face';
 import { loadOpenCv, type OpenCv } from '../logic/opencv';
 import { CardScanner } from '../logic/scanner';
 import { greyToMat } from '../logic/test_scenes';
+import type { CardSheetRequest } from './card_sheet_input';
 import { cardSheetTexts, fallbackCardWriter } from './card_text_writer';
+import { buildCardSheetPdf } from './pdf_builder';
 import { readFontFile } from './pdf/font_files_node';
+import { PDF_WORKER_LOST, type _CardSheetJob } from './pdf_messages';
+import { answerPdfMessage } from './pdf_worker_body';
+import { inProcessPdfThreads, type PdfThreadBehaviour } from './pdf_worker_in_process';
 import {
   CUT_MARGIN,
   PAPER_SIZES,
@@ -32,7 +37,13 @@ beforeAll(async () => {
 });
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
-/** The sheets as the app makes them, texts set with font fallback. */
+/** The sheets laid out directly on this thread, texts set with font fallback. */
+async function directSheets({ cards, paper, perPage, advice, direction, lang }: CardSheetRequest) {
+  const writer = await fallbackCardWriter(cardSheetTexts(cards, advice), lang, direction, readFontFile);
+  return renderCardSheets({ cards, paper, perPage, advice, writer, direction });
+}
+
+/** The sheets as the app makes them: laid out by the PDF worker's body, reached through a structured clone. */
 async function sheets(
   cards: readonly PrintCard[],
   paper: PaperSize,
@@ -41,8 +52,8 @@ async function sheets(
   direction: 'ltr' | 'rtl' = 'ltr',
   text = advice,
 ): Promise<Uint8Array> {
-  const writer = await fallbackCardWriter(cardSheetTexts(cards, text), lang, direction, readFontFile);
-  return renderCardSheets({ cards, paper, perPage, advice: text, writer, direction });
+  const request = { cards, paper, perPage, advice: text, direction, lang };
+  return buildCardSheetPdf(request, readFontFile, inProcessPdfThreads().factory);
 }
 
 /** Reads a binary greymap (P5) as pdftoppm -gray writes it. */
@@ -225,7 +236,99 @@ describe('card sheets', () => {
   );
 
   it('refuses a number a card cannot carry', async () => {
-    await expect(sheets(numbered([64]), 'a4', 6)).rejects.toThrow(RangeError);
+    const request = {
+      cards: numbered([64]),
+      paper: 'a4',
+      perPage: 6,
+      advice,
+      direction: 'ltr',
+      lang: 'en',
+    } as const;
+    await expect(directSheets(request)).rejects.toThrow(RangeError);
+  });
+});
+
+describe('card sheets in the PDF worker', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const request: CardSheetRequest = {
+    cards: numbered([1, 2, 5, 17, 42, 63], (id) => names[id % names.length]),
+    paper: 'letter',
+    perPage: 4,
+    advice: 'اطبع على ورق غير لامع',
+    direction: 'rtl',
+    lang: 'ar',
+  };
+
+  it('answers a sheet request with the very document the direct layout makes, its buffer handed over', async () => {
+    // The document's creation date is the only part that changes from one run to the next.
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2025, 2, 7, 10, 0));
+    const threads = inProcessPdfThreads();
+    const bytes = await buildCardSheetPdf(request, readFontFile, threads.factory);
+    expect(Buffer.from(bytes).equals(Buffer.from(await directSheets(request)))).toBe(true);
+
+    const [job] = threads.jobs as _CardSheetJob[];
+    expect(job.type).toBe('cardSheetJob');
+    expect(job.request).toEqual(request);
+    // Only the faces the names and the advice need go to the worker.
+    expect(Object.keys(job.fonts).sort()).toEqual([
+      'NotoSans-Regular',
+      'NotoSansArabic-Regular',
+      'NotoSansBengali-Regular',
+      'NotoSansSC-Regular',
+    ]);
+    expect(threads.sent.map((reply) => reply.type)).toEqual(['cardSheetDone']);
+    expect((threads.sent[0] as { bytes: Uint8Array }).bytes.byteLength).toBe(0);
+    expect(threads.terminated()).toBe(1);
+  });
+
+  it('answers a sheet that cannot be made with its reason, which reaches the caller as it is', async () => {
+    const bad = { ...request, cards: numbered([3, 64]) };
+    const reason = await directSheets(bad).catch((error: Error) => error.message);
+    const fonts = { 'NotoSansArabic-Regular': await readFontFile('NotoSansArabic-Regular') };
+    expect(await answerPdfMessage({ type: 'cardSheetJob', request: bad, fonts })).toEqual({
+      type: 'cardSheetFailed',
+      message: reason,
+    });
+    const threads = inProcessPdfThreads();
+    const failure = await buildCardSheetPdf(bad, readFontFile, threads.factory).catch(
+      (error: Error) => error,
+    );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(reason);
+    expect((failure as Error).name).not.toBe(PDF_WORKER_LOST);
+    expect(threads.terminated()).toBe(1);
+  });
+
+  it('ignores what is no sheet request', async () => {
+    const fonts = {};
+    for (const stray of [
+      { type: 'cardSheetJob', request, fonts: { 'NotoSans-Regular': 'not bytes' } },
+      { type: 'cardSheetJob', request },
+      { type: 'cardSheetJob', request: { ...request, paper: 'a3' }, fonts },
+      { type: 'cardSheetJob', request: { ...request, perPage: 3 }, fonts },
+      { type: 'cardSheetJob', request: { ...request, cards: [{ studentId: '4', name: '' }] }, fonts },
+      { type: 'cardSheetJob', request: { ...request, direction: 'up' }, fonts },
+      { type: 'cardSheetJob', request: { ...request, advice: undefined }, fonts },
+      { type: 'pdfJob', request, fonts },
+    ])
+      expect(await answerPdfMessage(stray)).toBeNull();
+  });
+
+  it.each<[PdfThreadBehaviour, number]>([
+    ['cannot start', 0],
+    ['dies', 1],
+    ['never answers', 1],
+    ['answers nonsense', 1],
+  ])('gives up on a worker that %s and ends it', async (behaviour, ended) => {
+    const threads = inProcessPdfThreads(behaviour);
+    // A short wait stands for the app's thirty seconds.
+    const failure = await buildCardSheetPdf(request, readFontFile, threads.factory, 50).catch(
+      (error: Error) => error,
+    );
+    expect((failure as Error).name).toBe(PDF_WORKER_LOST);
+    expect(threads.terminated()).toBe(ended);
   });
 });
 

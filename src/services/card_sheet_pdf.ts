@@ -1,13 +1,13 @@
 // Printable sheets of answer cards as a PDF: each card is the face the scanner reads (card_face), drawn as
 // vector rectangles, with the student's number and name and the four answer letters in the paper margin
 // around its frame, and cut marks that leave only as much paper as still decodes.
-// Pure: cards, paper and texts in, PDF bytes out; runs the same in Node and in the browser.
+// Pure: cards, paper and texts in, PDF bytes out; runs the same in Node and in the PDF worker.
 import PDFDocument from 'pdfkit';
 import { ANSWER_LETTERS, type AnswerLetter } from '../logic/card_decoder';
 import { cardFaceBoxes } from '../logic/card_face';
+import { cardLabel, type CardsPerPage, type PaperSize, type PrintCard } from './card_sheet_input';
 
-export type PaperSize = 'a4' | 'letter';
-export type CardsPerPage = 1 | 2 | 4 | 6;
+export { cardLabel, type CardsPerPage, type PaperSize, type PrintCard } from './card_sheet_input';
 
 /** Page sizes in PDF points (1/72 inch). */
 export const PAPER_SIZES: Readonly<Record<PaperSize, { readonly width: number; readonly height: number }>> = {
@@ -45,13 +45,6 @@ const LABEL_GREY: Rgb = [40, 40, 40];
 const MARK_GREY: Rgb = [150, 150, 150];
 
 type Rgb = readonly [number, number, number];
-
-export interface PrintCard {
-  /** The number the card carries, 0 to 63. */
-  readonly studentId: number;
-  /** Empty when the slot names nobody. */
-  readonly name: string;
-}
 
 /** Where a line of text goes: `width` from x, on the baseline y, upright in the current transform. */
 export interface TextBox {
@@ -149,12 +142,6 @@ const LETTER_EDGES: Readonly<
   C: { edge: 'bottom', turn: 180 },
   D: { edge: 'right', turn: 90 },
 };
-
-/** The number and name as the card prints them. */
-export function cardLabel(card: PrintCard): string {
-  const name = card.name.trim();
-  return name ? `${card.studentId} · ${name}` : String(card.studentId);
-}
 
 function drawCard(
   doc: PDFKit.PDFDocument,

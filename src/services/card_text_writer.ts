@@ -3,15 +3,11 @@
 import { FontSet, type FontFileLoader } from './pdf/font_set';
 import { PdfTextWriter } from './pdf/pdf_fonts';
 import { TextSetter, type TextDirection } from './pdf/text_layout';
-import { ANSWER_LETTERS } from '../logic/card_decoder';
-import { cardLabel, fitText, type CardTextWriter, type PrintCard } from './card_sheet_pdf';
+import { fitText, type CardTextWriter } from './card_sheet_pdf';
+
+export { cardSheetTexts } from './card_sheet_input';
 
 const INK: readonly [number, number, number] = [40, 40, 40];
-
-/** Every text a sheet of these cards prints, so the faces they need are loaded before drawing. */
-export function cardSheetTexts(cards: readonly PrintCard[], advice: string): string[] {
-  return [...ANSWER_LETTERS, advice, ...cards.map(cardLabel)];
-}
 
 /**
  * A writer over the faces `texts` need in `lang`. Lines run in `direction`, so a name in a right-to-left

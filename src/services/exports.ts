@@ -4,6 +4,7 @@ import type { ScanSession } from './app_state';
 import { I18n } from './i18n';
 import { countAnswers, shareRight } from './lesson';
 import type { LessonReport, ReportData, ReportRow } from './report_data';
+import { PDF_WORKER_LOST } from './pdf_messages';
 import type { PdfReportInput } from './pdf_report_input';
 import { writeReportWorkbook } from './spreadsheet_client';
 import { SPREADSHEET_WORKER_LOST } from './spreadsheet_import';
@@ -158,7 +159,7 @@ export async function exportToExcel(
 /** What the PDF export needs besides the spreadsheet's: the direction and language, and a layout. */
 export interface PdfExportDeps extends ExportDeps {
   readonly i18n: Pick<I18n, 't' | 'isRtl' | 'lang'>;
-  /** Lays the report out as PDF bytes: in a worker in the app, directly in tests. */
+  /** Lays the report out as PDF bytes: in the PDF worker in the app, its body in this process in tests. */
   readonly buildPdf: (input: PdfReportInput) => Promise<Uint8Array>;
 }
 
@@ -198,8 +199,8 @@ export function reportPdfInput(data: ReportData, i18n: PdfExportDeps['i18n']): P
 
 /**
  * Lays the session's results out as an A4 PDF report named after the title and hands it to the
- * share sheet. A font that cannot be had (offline before its first use) fails with a message
- * that says what to do.
+ * share sheet. A font that cannot be had (offline before its first use) or a PDF worker that cannot
+ * run fails with a message that says what to do.
  */
 export async function exportToPdf(
   session: ReportSession,
@@ -214,6 +215,8 @@ export async function exportToPdf(
   } catch (error) {
     if (error instanceof Error && error.name === 'FontUnavailableError')
       throw new Error(deps.i18n.t('pdfFontMissing'));
+    if (error instanceof Error && error.name === PDF_WORKER_LOST)
+      throw new Error(deps.i18n.t('pdfUnavailable'));
     throw error;
   }
   await deps.shareFile(bytes, `${_safeFilename(title)}.pdf`, PDF_MIME_TYPE, anchor);

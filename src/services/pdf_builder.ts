@@ -1,99 +1,162 @@
-// The interface thread's side of the PDF worker: loads the fonts a report needs, hands them and
-// the report to a worker, and waits for the document. Where no worker can run, it lays the
-// report out on this thread instead.
-import { filesNeeded } from './pdf/font_choice';
+// The interface thread's side of the PDF worker: reads the fonts a document needs, hands them with
+// the report or the card sheet to a fresh worker, and waits for the document. pdfkit is never loaded
+// on this thread, so where no worker runs the job fails with PdfWorkerLostError instead of falling back.
+import { cardSheetTextNeeds, type CardSheetRequest } from './card_sheet_input';
+import { filesNeeded, type TextNeed } from './pdf/font_choice';
 import type { FontFileId } from './pdf/font_faces';
 import type { FontFileLoader } from './pdf/font_set';
-import { isPdfDone, isPdfFailed, transferablesOf, type _PdfJob } from './pdf_messages';
+import {
+  PDF_WORKER_LOST,
+  isCardSheetDone,
+  isCardSheetFailed,
+  isPdfDone,
+  isPdfFailed,
+  transferablesOf,
+  type PdfFonts,
+  type ToPdfWorkerMessage,
+} from './pdf_messages';
 import { reportTextNeeds, type PdfReportInput } from './pdf_report_input';
 
 /** The worker thread as the builder needs it, so tests can run the worker's body in Node. */
 export interface PdfThread {
-  post(job: _PdfJob, transfer: Transferable[]): void;
+  post(job: ToPdfWorkerMessage, transfer: Transferable[]): void;
   onMessage(listener: (message: unknown) => void): void;
-  /** Told when the thread itself fails, for example when its script cannot load. */
+  /** Told when the thread fails: its script cannot load, it throws outside a job, or a reply cannot be read. */
   onError(listener: (error: Error) => void): void;
   terminate(): void;
 }
 
 export type PdfThreadFactory = () => PdfThread;
 
-/** A module Web Worker running pdf_worker.ts (bundled by Vite as its own chunk). */
+/** A module Web Worker running pdf_worker.ts (bundled by Vite as its own chunk, with pdfkit). */
 export function browserPdfThread(): PdfThread {
   const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
   return {
     post: (job, transfer) => worker.postMessage(job, transfer),
     onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
-    onError: (listener) =>
+    onError: (listener) => {
       worker.addEventListener('error', (event) => {
         event.preventDefault();
-        listener(new Error(event.message || 'The PDF worker could not start'));
-      }),
+        listener(new Error(event.message || 'The PDF worker failed'));
+      });
+      worker.addEventListener('messageerror', () =>
+        listener(new Error('The PDF worker sent an unreadable reply')),
+      );
+    },
     terminate: () => worker.terminate(),
   };
 }
 
-/** The worker could not run at all; the report can still be laid out on this thread. */
-export class PdfWorkerUnavailableError extends Error {
+/** The worker could not start, failed outside a job, or did not answer in time. */
+export class PdfWorkerLostError extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'PdfWorkerUnavailableError';
+    this.name = PDF_WORKER_LOST;
   }
 }
 
-/** Reads exactly the font files the report needs, in order. */
-async function loadFonts(input: PdfReportInput, loadFile: FontFileLoader): Promise<_PdfJob['fonts']> {
+/**
+ * How long laying out a document may take once its fonts are read, the worker's start and pdfkit's
+ * load included; a class's report or sheet takes about a second even with a Chinese face to parse,
+ * so only a stuck worker reaches it.
+ */
+export const PDF_JOB_TIMEOUT_MS = 30_000;
+
+/** What a reply means to a job: its document, its failure, or nothing (not this job's reply). */
+type Verdict = { readonly bytes: Uint8Array } | { readonly error: Error } | null;
+
+/** Reads exactly the font files the texts need, in order. */
+async function loadFonts(
+  needs: readonly TextNeed[],
+  lang: string,
+  loadFile: FontFileLoader,
+): Promise<PdfFonts> {
   const fonts: Partial<Record<FontFileId, Uint8Array>> = {};
-  for (const file of filesNeeded(reportTextNeeds(input), input.lang)) fonts[file] = await loadFile(file);
+  for (const file of filesNeeded(needs, lang)) fonts[file] = await loadFile(file);
   return fonts;
 }
 
-/** Lays the report out in a fresh worker, which ends with the job. */
-export async function buildPdfInWorker(
-  input: PdfReportInput,
-  loadFile: FontFileLoader,
-  createThread: PdfThreadFactory = browserPdfThread,
+/** Runs one job in a fresh worker, which ends with the job. */
+function runJob(
+  job: ToPdfWorkerMessage,
+  judge: (message: unknown) => Verdict,
+  createThread: PdfThreadFactory,
+  timeoutMs: number,
 ): Promise<Uint8Array> {
-  const fonts = await loadFonts(input, loadFile);
-  const thread = createThread();
   return new Promise<Uint8Array>((resolve, reject) => {
+    let thread: PdfThread;
+    try {
+      thread = createThread();
+    } catch (error) {
+      reject(new PdfWorkerLostError(error instanceof Error ? error.message : String(error)));
+      return;
+    }
     let settled = false;
+    const timer = setTimeout(
+      () => finish(() => reject(new PdfWorkerLostError(`No answer within ${timeoutMs} ms`))),
+      timeoutMs,
+    );
     const finish = (outcome: () => void) => {
       if (settled) return;
       settled = true;
+      clearTimeout(timer);
       thread.terminate();
       outcome();
     };
     thread.onMessage((message) => {
-      if (isPdfDone(message)) finish(() => resolve(message.bytes));
-      else if (isPdfFailed(message)) finish(() => reject(new Error(message.message)));
+      const verdict = judge(message);
+      if (verdict && 'bytes' in verdict) finish(() => resolve(verdict.bytes));
+      else if (verdict) finish(() => reject(verdict.error));
     });
-    thread.onError((error) => finish(() => reject(new PdfWorkerUnavailableError(error.message))));
-    const job: _PdfJob = { type: 'pdfJob', input, fonts };
-    thread.post(job, transferablesOf(fonts));
+    thread.onError((error) => finish(() => reject(new PdfWorkerLostError(error.message))));
+    try {
+      thread.post(job, transferablesOf(job.fonts));
+    } catch (error) {
+      finish(() => reject(error));
+    }
   });
 }
 
-async function buildHere(input: PdfReportInput, loadFile: FontFileLoader): Promise<Uint8Array> {
-  const { renderReportPdf } = await import('./pdf_report');
-  return renderReportPdf(input, loadFile);
-}
-
 /**
- * The report's PDF bytes, laid out in a worker where the platform has workers, else on this
- * thread. A failure of the layout itself reaches the caller with its message.
+ * The report's PDF bytes, laid out in the PDF worker and handed back. A font that cannot be read
+ * and a failure of the layout reach the caller with their errors; a worker that cannot start, fails
+ * or stays silent for `timeoutMs` gives PdfWorkerLostError.
  */
 export async function buildReportPdf(
   input: PdfReportInput,
   loadFile: FontFileLoader,
-  createThread?: PdfThreadFactory,
+  createThread: PdfThreadFactory = browserPdfThread,
+  timeoutMs: number = PDF_JOB_TIMEOUT_MS,
 ): Promise<Uint8Array> {
-  if (!createThread && typeof Worker === 'undefined') return buildHere(input, loadFile);
-  try {
-    return await buildPdfInWorker(input, loadFile, createThread);
-  } catch (error) {
-    if (!(error instanceof PdfWorkerUnavailableError)) throw error;
-    // The fonts went to the failed worker; they are read again (from the browser's cache).
-    return buildHere(input, loadFile);
-  }
+  const fonts = await loadFonts(reportTextNeeds(input), input.lang, loadFile);
+  return runJob(
+    { type: 'pdfJob', input, fonts },
+    (message) => {
+      if (isPdfDone(message)) return { bytes: message.bytes };
+      if (isPdfFailed(message)) return { error: new Error(message.message) };
+      return null;
+    },
+    createThread,
+    timeoutMs,
+  );
+}
+
+/** The card sheet's PDF bytes, laid out in the PDF worker; failures as for `buildReportPdf`. */
+export async function buildCardSheetPdf(
+  request: CardSheetRequest,
+  loadFile: FontFileLoader,
+  createThread: PdfThreadFactory = browserPdfThread,
+  timeoutMs: number = PDF_JOB_TIMEOUT_MS,
+): Promise<Uint8Array> {
+  const fonts = await loadFonts(cardSheetTextNeeds(request.cards, request.advice), request.lang, loadFile);
+  return runJob(
+    { type: 'cardSheetJob', request, fonts },
+    (message) => {
+      if (isCardSheetDone(message)) return { bytes: message.bytes };
+      if (isCardSheetFailed(message)) return { error: new Error(message.message) };
+      return null;
+    },
+    createThread,
+    timeoutMs,
+  );
 }

@@ -6,12 +6,17 @@ import { ScanSession } from './app_state';
 import { createMemoryDatabase } from './db_memory';
 import { exportToPdf, PDF_MIME_TYPE, type PdfExportDeps, type ShareAnchor } from './exports';
 import { I18n } from './i18n';
-import { buildReportPdf, type PdfThread, type PdfThreadFactory } from './pdf_builder';
+import { buildReportPdf } from './pdf_builder';
 import type { FontFileId } from './pdf/font_faces';
 import { readFontFile } from './pdf/font_files_node';
 import { readPdfText, textSegments } from './pdf/pdf_inspect';
 import type { _PdfJob } from './pdf_messages';
 import { answerPdfMessage } from './pdf_worker_body';
+import {
+  inProcessPdfThreads,
+  type InProcessPdfThreads,
+  type PdfThreadBehaviour,
+} from './pdf_worker_in_process';
 
 const i18n = new I18n({ loadAsset: async () => translations, settings: new SettingsStore(mapBacking()) });
 beforeAll(() => i18n.init());
@@ -40,29 +45,9 @@ function session(): ScanSession {
   return scan;
 }
 
-/** A worker thread that runs the worker's own body in this process, through a structured clone as a real one would. */
-function inProcessThreads(behaviour: 'work' | 'fail to start' | 'fail the job' = 'work') {
-  const jobs: _PdfJob[] = [];
-  let terminated = 0;
-  const factory: PdfThreadFactory = () => {
-    let onMessage: (message: unknown) => void = () => undefined;
-    let onError: (error: Error) => void = () => undefined;
-    const thread: PdfThread = {
-      post(job, transfer) {
-        const received = structuredClone(job, { transfer });
-        jobs.push(received);
-        if (behaviour === 'fail to start') setTimeout(() => onError(new Error('script failed to load')));
-        else if (behaviour === 'fail the job')
-          setTimeout(() => onMessage({ type: 'pdfFailed', message: 'Layout went wrong' }));
-        else void answerPdfMessage(received).then((reply) => onMessage(structuredClone(reply)));
-      },
-      onMessage: (listener) => (onMessage = listener),
-      onError: (listener) => (onError = listener),
-      terminate: () => terminated++,
-    };
-    return thread;
-  };
-  return { factory, jobs, terminated: () => terminated };
+/** The report jobs the worker received. */
+function reportJobs(threads: InProcessPdfThreads): _PdfJob[] {
+  return threads.jobs.filter((job): job is _PdfJob => job.type === 'pdfJob');
 }
 
 function deps(buildPdf: PdfExportDeps['buildPdf']) {
@@ -86,14 +71,17 @@ describe('exportToPdf', () => {
     'in %s lays the report out in the worker and shares it as a PDF',
     async (lang, direction, expected) => {
       await i18n.setLang(lang);
-      const threads = inProcessThreads();
+      const threads = inProcessPdfThreads();
       const { deps: exportDeps, shared } = deps((input) =>
         buildReportPdf(input, readFontFile, threads.factory),
       );
       await exportToPdf(session(), 'Quiz: 3/4', anchor, exportDeps);
 
-      expect(threads.jobs).toHaveLength(1);
-      expect(threads.jobs[0].input.direction).toBe(direction);
+      expect(reportJobs(threads)).toHaveLength(1);
+      expect(reportJobs(threads)[0].input.direction).toBe(direction);
+      // The document's buffer was handed over, not copied.
+      expect(threads.sent.map((reply) => reply.type)).toEqual(['pdfDone']);
+      expect((threads.sent[0] as { bytes: Uint8Array }).bytes.byteLength).toBe(0);
       expect(threads.terminated()).toBe(1);
       expect(shared.map(({ fileName, mimeType }) => [fileName, mimeType])).toEqual([
         ['Quiz_ 3_4.pdf', PDF_MIME_TYPE],
@@ -116,12 +104,12 @@ describe('exportToPdf', () => {
       { studentId: 2, answer: 'A' },
     ]);
     scan.advanceQuestion();
-    const threads = inProcessThreads();
+    const threads = inProcessPdfThreads();
     const { deps: exportDeps, shared } = deps((input) =>
       buildReportPdf(input, readFontFile, threads.factory),
     );
     await exportToPdf(scan, 'Quiz', anchor, exportDeps);
-    const received = threads.jobs[0].input.data.lesson!;
+    const received = reportJobs(threads)[0].input.data.lesson!;
     expect(received.questions.map((q) => [q.number, q.text, q.correctAnswer, q.shareRight])).toEqual([
       [1, 'Сколько будет 2 + 2?', 'B', 2 / 3],
       [2, '', null, null],
@@ -143,40 +131,61 @@ describe('exportToPdf', () => {
   });
 
   it('hands the worker only the fonts the report needs', async () => {
-    const threads = inProcessThreads();
+    const threads = inProcessPdfThreads();
     const { deps: exportDeps } = deps((input) => buildReportPdf(input, readFontFile, threads.factory));
     await exportToPdf(session(), 'Quiz', anchor, exportDeps);
-    expect(Object.keys(threads.jobs[0].fonts).sort()).toEqual([
+    expect(Object.keys(reportJobs(threads)[0].fonts).sort()).toEqual([
       'NotoSansArabic-Bold',
       'NotoSansArabic-Regular',
     ]);
   });
 
-  it('lays the report out on this thread when the worker cannot start', async () => {
-    const threads = inProcessThreads('fail to start');
-    const { deps: exportDeps, shared } = deps((input) =>
-      buildReportPdf(input, readFontFile, threads.factory),
-    );
-    await exportToPdf(session(), 'Quiz', anchor, exportDeps);
-    expect(threads.jobs).toHaveLength(1);
-    expect((await readPdfText(shared[0].bytes))[0].some((item) => item.text === 'Ben')).toBe(true);
-  });
+  it.each<[PdfThreadBehaviour, number]>([
+    ['cannot start', 0],
+    ['dies', 1],
+    ['never answers', 1],
+    ['answers nonsense', 1],
+  ])(
+    'fails when the worker %s, in the interface language, lays nothing out here and shares nothing',
+    async (behaviour, ended) => {
+      await i18n.setLang('ar');
+      const threads = inProcessPdfThreads(behaviour);
+      // A short wait stands for the app's thirty seconds.
+      const { deps: exportDeps, shared } = deps((input) =>
+        buildReportPdf(input, readFontFile, threads.factory, 50),
+      );
+      await expect(exportToPdf(session(), 'Quiz', anchor, exportDeps)).rejects.toThrow(
+        translations.ar.pdfUnavailable,
+      );
+      expect(shared).toEqual([]);
+      expect(threads.terminated()).toBe(ended);
+    },
+  );
 
   it.each([
-    ['a font that cannot be had', 'work', translations.en.pdfFontMissing],
-    ['a failed layout', 'fail the job', 'Layout went wrong'],
-  ] as const)('reports %s and shares nothing', async (_case, behaviour, message) => {
-    const threads = inProcessThreads(behaviour);
+    ['a font that cannot be had', translations.en.pdfFontMissing],
+    ['a failed layout', null],
+  ] as const)('reports %s and shares nothing', async (kind, message) => {
+    const threads = inProcessPdfThreads();
+    // A file that is no font fails the layout in the worker; one that cannot be read fails before it.
     const loader = async (file: FontFileId) => {
-      if (behaviour === 'fail the job') return readFontFile(file);
+      if (message === null) return new Uint8Array([1, 2, 3, 4]);
       const error = new Error(`${file}: offline`);
       error.name = 'FontUnavailableError';
       throw error;
     };
     const { deps: exportDeps, shared } = deps((input) => buildReportPdf(input, loader, threads.factory));
-    await expect(exportToPdf(session(), 'Quiz', anchor, exportDeps)).rejects.toThrow(message);
+    const failure = exportToPdf(session(), 'Quiz', anchor, exportDeps);
+    if (message !== null) await expect(failure).rejects.toThrow(message);
+    else {
+      await expect(failure).rejects.toThrow();
+      // The worker's own reason reaches the caller.
+      const reply = await answerPdfMessage(threads.jobs[0]);
+      expect(reply?.type).toBe('pdfFailed');
+      await expect(failure).rejects.toThrow((reply as { message: string }).message);
+    }
     expect(shared).toEqual([]);
     // A failed job is not retried on this thread.
-    expect(threads.jobs).toHaveLength(behaviour === 'fail the job' ? 1 : 0);
+    expect(threads.jobs).toHaveLength(kind === 'a failed layout' ? 1 : 0);
   });
 });

@@ -26,7 +26,7 @@ function inThisRealm(value: unknown): unknown {
  * channel (which refuses what a worker would refuse and detaches the handed-over buffers), then
  * rebuilt here, since in jsdom tests the typed arrays of the page and of Node differ.
  */
-function acrossThreads<T>(message: T, transfer: readonly Transferable[]): T {
+export function acrossThreads<T>(message: T, transfer: readonly Transferable[]): T {
   const { port1, port2 } = new MessageChannel();
   try {
     port1.postMessage(message, transfer as never);

@@ -1,8 +1,13 @@
 // @vitest-environment jsdom
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
+import { buildCardSheetPdf } from '../../services/pdf_builder';
+import type { FontFileId } from '../../services/pdf/font_faces';
+import { inProcessPdfThreads, type PdfThreadBehaviour } from '../../services/pdf_worker_in_process';
 import { MessagesProvider } from '../common/messages';
 import { PrintCardsButton } from './print_cards_button';
 import type { PrintPorts } from './print_controller';
@@ -38,6 +43,10 @@ function renderButton(ports: PrintPorts, locale = 'en-GB', gradedClassId: string
     </MessagesProvider>,
   );
 }
+
+/** The app's own faces, which are all a sheet of numbers needs (jsdom's module URLs do not lead to the files). */
+const readAppFont = async (file: FontFileId) =>
+  new Uint8Array(readFileSync(resolve('public/assets/fonts', `${file}.ttf`)));
 
 describe('PrintCardsButton', () => {
   it('makes the sheets of the chosen class on the chosen paper and closes', async () => {
@@ -111,6 +120,45 @@ describe('PrintCardsButton', () => {
     expect(ports.shareFile).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: 'printCards' })).toBeInTheDocument();
   });
+
+  it.each<PdfThreadBehaviour>(['never answers', 'dies', 'cannot start'])(
+    'says PDF files cannot be made when the worker %s, and a second try with a working one prints',
+    async (behaviour) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      let threads = inProcessPdfThreads(behaviour);
+      const ports: PrintPorts = {
+        // The sheet as the app lays it out, in the worker's body; a short wait stands for thirty seconds.
+        render: (cards, choice, advice) =>
+          buildCardSheetPdf(
+            { cards, paper: choice.paper, perPage: choice.perPage, advice, direction: 'ltr', lang: 'en' },
+            readAppFont,
+            threads.factory,
+            50,
+          ),
+        shareFile: vi.fn(async () => undefined),
+      };
+      const user = userEvent.setup();
+      renderButton(ports);
+      await user.click(screen.getByRole('button', { name: 'printCards' }));
+      const make = within(screen.getByRole('dialog', { name: 'printCards' })).getByRole('button', {
+        name: 'printMake',
+      });
+      await user.click(make);
+      expect(await screen.findByText('pdfUnavailable')).toBeInTheDocument();
+      expect(screen.queryByText('printFailed')).not.toBeInTheDocument();
+      expect(ports.shareFile).not.toHaveBeenCalled();
+      await waitFor(() => expect(make).toBeEnabled());
+      expect(screen.getByRole('dialog', { name: 'printCards' })).toBeInTheDocument();
+
+      threads = inProcessPdfThreads('work');
+      await user.click(make);
+      await waitFor(() => expect(ports.shareFile).toHaveBeenCalledTimes(1));
+      const [bytes, fileName] = vi.mocked(ports.shareFile).mock.calls[0];
+      expect(fileName).toBe('sorvana-cards.pdf');
+      expect(new TextDecoder().decode(bytes.subarray(0, 5))).toBe('%PDF-');
+      await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    },
+  );
 
   it('closes on the back gesture without making anything', async () => {
     const ports: PrintPorts = { render: vi.fn(async () => new Uint8Array([1])), shareFile: vi.fn() };

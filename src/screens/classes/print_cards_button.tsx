@@ -16,7 +16,7 @@ import {
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import type { SchoolClass } from '../../models';
 import { browserLocales } from '../../platform/assets';
-import type { CardsPerPage, PaperSize } from '../../services/card_sheet_pdf';
+import type { CardsPerPage, PaperSize } from '../../services/card_sheet_input';
 import { I18n } from '../../services/i18n';
 import { useMessages } from '../common/messages';
 import { useCloseOnBack } from '../common/use_close_on_back';
@@ -25,6 +25,7 @@ import {
   CARDS_PER_PAGE,
   defaultPaper,
   printCards,
+  printFailureKey,
   type PrintPorts,
   type PrintSubject,
 } from './print_controller';
@@ -76,7 +77,7 @@ export function PrintCardsButton({
       setOpen(false);
     } catch (error) {
       console.error('Making the card sheets failed', error);
-      show(i18n.t('printFailed'), 'error');
+      show(i18n.t(printFailureKey(error)), 'error');
     } finally {
       setBusy(false);
     }

@@ -1,5 +1,12 @@
 import type { SchoolClass } from '../../models';
-import type { CardsPerPage, PaperSize, PrintCard } from '../../services/card_sheet_pdf';
+import {
+  CARDS_PER_PAGE_CHOICES,
+  type CardsPerPage,
+  type PaperSize,
+  type PrintCard,
+} from '../../services/card_sheet_input';
+import type { TranslationKey } from '../../services/i18n';
+import { PDF_WORKER_LOST } from '../../services/pdf_messages';
 import { STUDENT_SLOTS } from '../../services/spreadsheet_import';
 
 /** What a sheet is printed for: one class, or every number a class can name. */
@@ -20,7 +27,7 @@ export interface PrintPorts {
 }
 
 /** The choices of cards a page the dialog offers. */
-export const CARDS_PER_PAGE: readonly CardsPerPage[] = [1, 2, 4, 6];
+export const CARDS_PER_PAGE: readonly CardsPerPage[] = CARDS_PER_PAGE_CHOICES;
 
 /** Regions whose printers take US Letter (as CLDR records them); every other region uses A4. */
 const LETTER_REGIONS = new Set([
@@ -77,4 +84,9 @@ export function cardsFileName(subject: PrintSubject): string {
 export async function printCards(choice: PrintChoice, advice: string, ports: PrintPorts): Promise<void> {
   const bytes = await ports.render(cardsFor(choice.subject), choice, advice);
   await ports.shareFile(bytes, cardsFileName(choice.subject), 'application/pdf');
+}
+
+/** The message for a failed sheet: a PDF worker that cannot run says so, anything else asks to try again. */
+export function printFailureKey(error: unknown): TranslationKey {
+  return error instanceof Error && error.name === PDF_WORKER_LOST ? 'pdfUnavailable' : 'printFailed';
 }
