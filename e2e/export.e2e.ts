@@ -161,6 +161,30 @@ describe('exporting the results', () => {
     await context.close();
   });
 
+  test('a PDF worker that cannot load fails the PDF export with a message and frees the button', async () => {
+    // Without the service worker, so that the worker's script is fetched (and refused) over the network.
+    const context = await newPhoneContext(browser(), { serviceWorkers: 'block' });
+    await context.route(/\/pdf_worker-[^/]*\.js$/, (route) => route.abort());
+    const page = await context.newPage();
+    await page.setViewportSize({ width: 390, height: 844 });
+    await scanClass(page);
+    for (const lang of ['en', 'ar', 'ru'] as const) {
+      if (lang !== 'en') await chooseLanguage(page, lang);
+      const texts = translations[lang];
+      await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]');
+      await home(page).getByRole('button', { name: texts.exportResults }).click();
+      const dialog = page.getByRole('dialog', { name: texts.exportResults });
+      await dialog.getByRole('button', { name: 'PDF', exact: true }).click();
+      const failure = texts.exportFailed.replace('{error}', texts.pdfUnavailable);
+      await page.getByRole('status').filter({ hasText: failure }).first().waitFor();
+      await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]:not([disabled])');
+      // The message bar's entrance has ended.
+      await page.waitForTimeout(400);
+      await screenshot(page, `export_pdf_worker_failed_${lang}`);
+    }
+    await context.close();
+  });
+
   test('the export button and dialog at phone size in English, Arabic and Russian', async () => {
     const context = await newPhoneContext(browser());
     const page = await context.newPage();

@@ -85,7 +85,7 @@ describe('exporting a PDF from the home screen', () => {
       await page.getByRole('button', { name: 'PDF', exact: true }).click();
       const file = await download;
       expect(file.suggestedFilename()).toBe('Quiz_ 3_4.pdf');
-      // Laid out off the interface thread, not by the fallback on it.
+      // Laid out in the PDF worker, which holds the app's only copy of the PDF writer.
       expect(workers.some((url) => /pdf_worker-[\w-]+\.js$/.test(url))).toBe(true);
       const path = join(artifactsDir, `export_${lang}.pdf`);
       await file.saveAs(path);
