@@ -16,35 +16,22 @@ import {
   type ToPdfWorkerMessage,
 } from './pdf_messages';
 import { reportTextNeeds, type PdfReportInput } from './pdf_report_input';
+import {
+  runWorkerJob,
+  workerJobThread,
+  type JobThread,
+  type JobThreadFactory,
+  type Verdict,
+} from './worker_job';
 
 /** The worker thread as the builder needs it, so tests can run the worker's body in Node. */
-export interface PdfThread {
-  post(job: ToPdfWorkerMessage, transfer: Transferable[]): void;
-  onMessage(listener: (message: unknown) => void): void;
-  /** Told when the thread fails: its script cannot load, it throws outside a job, or a reply cannot be read. */
-  onError(listener: (error: Error) => void): void;
-  terminate(): void;
-}
+export type PdfThread = JobThread<ToPdfWorkerMessage>;
 
-export type PdfThreadFactory = () => PdfThread;
+export type PdfThreadFactory = JobThreadFactory<ToPdfWorkerMessage>;
 
 /** A module Web Worker running pdf_worker.ts (bundled by Vite as its own chunk, with pdfkit). */
 export function browserPdfThread(): PdfThread {
-  const worker = new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' });
-  return {
-    post: (job, transfer) => worker.postMessage(job, transfer),
-    onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
-    onError: (listener) => {
-      worker.addEventListener('error', (event) => {
-        event.preventDefault();
-        listener(new Error(event.message || 'The PDF worker failed'));
-      });
-      worker.addEventListener('messageerror', () =>
-        listener(new Error('The PDF worker sent an unreadable reply')),
-      );
-    },
-    terminate: () => worker.terminate(),
-  };
+  return workerJobThread(new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }), 'PDF');
 }
 
 /** The worker could not start, failed outside a job, or did not answer in time. */
@@ -62,9 +49,6 @@ export class PdfWorkerLostError extends Error {
  */
 export const PDF_JOB_TIMEOUT_MS = 30_000;
 
-/** What a reply means to a job: its document, its failure, or nothing (not this job's reply). */
-type Verdict = { readonly bytes: Uint8Array } | { readonly error: Error } | null;
-
 /** Reads exactly the font files the texts need, in order. */
 async function loadFonts(
   needs: readonly TextNeed[],
@@ -76,45 +60,15 @@ async function loadFonts(
   return fonts;
 }
 
-/** Runs one job in a fresh worker, which ends with the job. */
+/** Runs one job in a fresh worker, handing its fonts over. */
 function runJob(
   job: ToPdfWorkerMessage,
-  judge: (message: unknown) => Verdict,
+  judge: (message: unknown) => Verdict<Uint8Array>,
   createThread: PdfThreadFactory,
   timeoutMs: number,
 ): Promise<Uint8Array> {
-  return new Promise<Uint8Array>((resolve, reject) => {
-    let thread: PdfThread;
-    try {
-      thread = createThread();
-    } catch (error) {
-      reject(new PdfWorkerLostError(error instanceof Error ? error.message : String(error)));
-      return;
-    }
-    let settled = false;
-    const timer = setTimeout(
-      () => finish(() => reject(new PdfWorkerLostError(`No answer within ${timeoutMs} ms`))),
-      timeoutMs,
-    );
-    const finish = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      thread.terminate();
-      outcome();
-    };
-    thread.onMessage((message) => {
-      const verdict = judge(message);
-      if (verdict && 'bytes' in verdict) finish(() => resolve(verdict.bytes));
-      else if (verdict) finish(() => reject(verdict.error));
-    });
-    thread.onError((error) => finish(() => reject(new PdfWorkerLostError(error.message))));
-    try {
-      thread.post(job, transferablesOf(job.fonts));
-    } catch (error) {
-      finish(() => reject(error));
-    }
-  });
+  const lost = (message: string) => new PdfWorkerLostError(message);
+  return runWorkerJob({ job, transfer: transferablesOf(job.fonts), judge, createThread, lost, timeoutMs });
 }
 
 /**
@@ -132,7 +86,7 @@ export async function buildReportPdf(
   return runJob(
     { type: 'pdfJob', input, fonts },
     (message) => {
-      if (isPdfDone(message)) return { bytes: message.bytes };
+      if (isPdfDone(message)) return { value: message.bytes };
       if (isPdfFailed(message)) return { error: new Error(message.message) };
       return null;
     },
@@ -152,7 +106,7 @@ export async function buildCardSheetPdf(
   return runJob(
     { type: 'cardSheetJob', request, fonts },
     (message) => {
-      if (isCardSheetDone(message)) return { bytes: message.bytes };
+      if (isCardSheetDone(message)) return { value: message.bytes };
       if (isCardSheetFailed(message)) return { error: new Error(message.message) };
       return null;
     },

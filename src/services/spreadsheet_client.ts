@@ -11,35 +11,25 @@ import {
   type ToSpreadsheetWorkerMessage,
   type WorkbookTexts,
 } from './spreadsheet_messages';
+import {
+  runWorkerJob,
+  workerJobThread,
+  type JobThread,
+  type JobThreadFactory,
+  type Verdict,
+} from './worker_job';
 
 /** The worker thread as the client needs it, so tests can run the worker's body in Node. */
-export interface SpreadsheetThread {
-  post(job: ToSpreadsheetWorkerMessage, transfer: Transferable[]): void;
-  onMessage(listener: (message: unknown) => void): void;
-  /** Told when the thread fails: its script cannot load, it throws outside a job, or a reply cannot be read. */
-  onError(listener: (error: Error) => void): void;
-  terminate(): void;
-}
+export type SpreadsheetThread = JobThread<ToSpreadsheetWorkerMessage>;
 
-export type SpreadsheetThreadFactory = () => SpreadsheetThread;
+export type SpreadsheetThreadFactory = JobThreadFactory<ToSpreadsheetWorkerMessage>;
 
 /** A module Web Worker running spreadsheet_worker.ts (bundled by Vite as its own chunk, with ExcelJS). */
 export function browserSpreadsheetThread(): SpreadsheetThread {
-  const worker = new Worker(new URL('./spreadsheet_worker.ts', import.meta.url), { type: 'module' });
-  return {
-    post: (job, transfer) => worker.postMessage(job, transfer),
-    onMessage: (listener) => worker.addEventListener('message', (event) => listener(event.data)),
-    onError: (listener) => {
-      worker.addEventListener('error', (event) => {
-        event.preventDefault();
-        listener(new Error(event.message || 'The spreadsheet worker failed'));
-      });
-      worker.addEventListener('messageerror', () =>
-        listener(new Error('The spreadsheet worker sent an unreadable reply')),
-      );
-    },
-    terminate: () => worker.terminate(),
-  };
+  return workerJobThread(
+    new Worker(new URL('./spreadsheet_worker.ts', import.meta.url), { type: 'module' }),
+    'spreadsheet',
+  );
 }
 
 /** The worker could not start, failed outside a job, or did not answer in time. */
@@ -64,10 +54,7 @@ export class WorkbookReadError extends Error {
  */
 export const REPORT_WRITE_TIMEOUT_MS = 20_000;
 
-/** What a reply means to a job: its value, its failure, or nothing (not this job's reply). */
-type Verdict<T> = { readonly value: T } | { readonly error: Error } | null;
-
-/** Runs one job in a fresh worker, which ends with the job; `timeoutMs` bounds the wait when given. */
+/** Runs one job in a fresh worker; `timeoutMs` bounds the wait when given. */
 function runJob<T>(
   job: ToSpreadsheetWorkerMessage,
   transfer: Transferable[],
@@ -75,40 +62,8 @@ function runJob<T>(
   createThread: SpreadsheetThreadFactory,
   timeoutMs?: number,
 ): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    let thread: SpreadsheetThread;
-    try {
-      thread = createThread();
-    } catch (error) {
-      reject(new SpreadsheetWorkerLostError(error instanceof Error ? error.message : String(error)));
-      return;
-    }
-    let settled = false;
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const finish = (outcome: () => void) => {
-      if (settled) return;
-      settled = true;
-      clearTimeout(timer);
-      thread.terminate();
-      outcome();
-    };
-    thread.onMessage((message) => {
-      const verdict = judge(message);
-      if (verdict && 'value' in verdict) finish(() => resolve(verdict.value));
-      else if (verdict) finish(() => reject(verdict.error));
-    });
-    thread.onError((error) => finish(() => reject(new SpreadsheetWorkerLostError(error.message))));
-    if (timeoutMs !== undefined)
-      timer = setTimeout(
-        () => finish(() => reject(new SpreadsheetWorkerLostError(`No answer within ${timeoutMs} ms`))),
-        timeoutMs,
-      );
-    try {
-      thread.post(job, transfer);
-    } catch (error) {
-      finish(() => reject(error));
-    }
-  });
+  const lost = (message: string) => new SpreadsheetWorkerLostError(message);
+  return runWorkerJob({ job, transfer, judge, createThread, lost, timeoutMs });
 }
 
 /**
