@@ -137,53 +137,47 @@ describe('exporting the results', () => {
     await context.close();
   });
 
-  test('a spreadsheet worker that cannot load fails the export with a message and frees the button', async () => {
-    // Without the service worker, so that the worker's script is fetched (and refused) over the network.
-    const context = await newPhoneContext(browser(), { serviceWorkers: 'block' });
-    await context.route(/\/spreadsheet_worker-[^/]*\.js$/, (route) => route.abort());
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await scanClass(page);
-    for (const lang of ['en', 'ar', 'ru'] as const) {
-      if (lang !== 'en') await chooseLanguage(page, lang);
-      const texts = translations[lang];
-      await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]');
-      await home(page).getByRole('button', { name: texts.exportResults }).click();
-      const dialog = page.getByRole('dialog', { name: texts.exportResults });
-      await dialog.getByRole('button', { name: 'Excel', exact: true }).click();
-      const failure = texts.exportFailed.replace('{error}', texts.spreadsheetUnavailable);
-      await page.getByRole('status').filter({ hasText: failure }).first().waitFor();
-      await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]:not([disabled])');
-      // The message bar's entrance has ended.
-      await page.waitForTimeout(400);
-      await screenshot(page, `export_worker_failed_${lang}`);
-    }
-    await context.close();
-  });
-
-  test('a PDF worker that cannot load fails the PDF export with a message and frees the button', async () => {
-    // Without the service worker, so that the worker's script is fetched (and refused) over the network.
-    const context = await newPhoneContext(browser(), { serviceWorkers: 'block' });
-    await context.route(/\/pdf_worker-[^/]*\.js$/, (route) => route.abort());
-    const page = await context.newPage();
-    await page.setViewportSize({ width: 390, height: 844 });
-    await scanClass(page);
-    for (const lang of ['en', 'ar', 'ru'] as const) {
-      if (lang !== 'en') await chooseLanguage(page, lang);
-      const texts = translations[lang];
-      await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]');
-      await home(page).getByRole('button', { name: texts.exportResults }).click();
-      const dialog = page.getByRole('dialog', { name: texts.exportResults });
-      await dialog.getByRole('button', { name: 'PDF', exact: true }).click();
-      const failure = texts.exportFailed.replace('{error}', texts.pdfUnavailable);
-      await page.getByRole('status').filter({ hasText: failure }).first().waitFor();
-      await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]:not([disabled])');
-      // The message bar's entrance has ended.
-      await page.waitForTimeout(400);
-      await screenshot(page, `export_pdf_worker_failed_${lang}`);
-    }
-    await context.close();
-  });
+  test.each([
+    {
+      kind: 'spreadsheet',
+      worker: /\/spreadsheet_worker-[^/]*\.js$/,
+      format: 'Excel',
+      shot: 'export_worker_failed',
+      reason: 'spreadsheetUnavailable',
+    },
+    {
+      kind: 'PDF',
+      worker: /\/pdf_worker-[^/]*\.js$/,
+      format: 'PDF',
+      shot: 'export_pdf_worker_failed',
+      reason: 'pdfUnavailable',
+    },
+  ] as const)(
+    'a $kind worker that cannot load fails the $format export with a message and frees the button',
+    async ({ worker, format, shot, reason }) => {
+      // Without the service worker, so that the worker's script is fetched (and refused) over the network.
+      const context = await newPhoneContext(browser(), { serviceWorkers: 'block' });
+      await context.route(worker, (route) => route.abort());
+      const page = await context.newPage();
+      await page.setViewportSize({ width: 390, height: 844 });
+      await scanClass(page);
+      for (const lang of ['en', 'ar', 'ru'] as const) {
+        if (lang !== 'en') await chooseLanguage(page, lang);
+        const texts = translations[lang];
+        await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]');
+        await home(page).getByRole('button', { name: texts.exportResults }).click();
+        const dialog = page.getByRole('dialog', { name: texts.exportResults });
+        await dialog.getByRole('button', { name: format, exact: true }).click();
+        const failure = texts.exportFailed.replace('{error}', texts[reason]);
+        await page.getByRole('status').filter({ hasText: failure }).first().waitFor();
+        await page.waitForSelector('[data-testid="export-button"][aria-busy="false"]:not([disabled])');
+        // The message bar's entrance has ended.
+        await page.waitForTimeout(400);
+        await screenshot(page, `${shot}_${lang}`);
+      }
+      await context.close();
+    },
+  );
 
   test('the export button and dialog at phone size in English, Arabic and Russian', async () => {
     const context = await newPhoneContext(browser());
