@@ -12,7 +12,7 @@ export default tseslint.config(
       'coverage',
       'e2e/artifacts',
       'test-results',
-      'src/logic/opencv_wasm/opencv.js',
+      'src/logic/opencv/opencv_wasm/opencv.js',
     ],
   },
   js.configs.recommended,

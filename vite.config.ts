@@ -41,8 +41,9 @@ export default defineConfig({
         globPatterns: ['**/*.{js,mjs,css,html,wasm,png,ttf,json,svg}'],
         // The Chinese and Japanese faces (about 10 and 5 MB) are only for documents with such text:
         // they are cached on their first use instead of with every install, or ahead of it in the
-        // background while the interface is in Chinese or Japanese (src/services/pdf/font_warmup.ts), into
-        // the same cache (its name is also in src/platform/cache_names.ts).
+        // background while the interface is in Chinese or Japanese
+        // (src/services/reports/text/font_warmup.ts), into the same cache (its name is also in
+        // src/platform/cache_names.ts).
         globIgnores: ['**/NotoSansSC_*', '**/NotoSansJP_*'],
         runtimeCaching: [
           {
@@ -51,8 +52,8 @@ export default defineConfig({
             options: { cacheName: 'sorvana-cjk-fonts', cacheableResponse: { statuses: [200] } },
           },
         ],
-        // OpenCV's .wasm (src/logic/opencv_wasm/) is about 2.3 MB, over the 2 MiB default; bench:live's
-        // comparison build bundles the registry's 11 MB opencv.js instead.
+        // OpenCV's .wasm (src/logic/opencv/opencv_wasm/) is about 2.3 MB, over the 2 MiB default;
+        // bench:live's comparison build bundles the registry's 11 MB opencv.js instead.
         maximumFileSizeToCacheInBytes:
           (process.env.VITE_SORVANA_OPENCV === 'registry' ? 30 : 4) * 1024 * 1024,
         // Hashed build files never change; the unhashed assets (translations, fonts, icon) keep a revision.

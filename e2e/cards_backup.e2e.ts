@@ -5,9 +5,9 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
 import { artifactsDir, newPhoneContext, screenshot, testBrowser } from './support/browser';
-import { loadOpenCv } from '../src/logic/opencv';
-import { CardScanner } from '../src/logic/scanner';
-import { greyToMat } from '../src/logic/test_scenes';
+import { loadOpenCv } from '../src/logic/opencv/opencv';
+import { CardScanner } from '../src/logic/cards/scanner';
+import { greyToMat } from '../src/logic/cards/test_scenes';
 
 const en = translations.en;
 

@@ -6,7 +6,7 @@ import { createInterface } from 'node:readline';
 import { beforeAll, describe, expect, test } from 'vitest';
 import ExcelJS from 'exceljs';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { readPdfText } from '../src/services/pdf/pdf_inspect';
+import { readPdfText } from '../src/services/reports/text/pdf_inspect';
 import {
   artifactsDir,
   baseUrl,

@@ -5,9 +5,9 @@ import { describe, expect, test } from 'vitest';
 import type { Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
 import { ON_DEMAND_FONT_CACHE } from '../src/platform/cache_names';
-import { readPdfText } from '../src/services/pdf/pdf_inspect';
+import { readPdfText } from '../src/services/reports/text/pdf_inspect';
 import { artifactsDir, screenshot, testBrowser } from './support/browser';
-import { fetchFails, startPreviewServer } from './support/preview_server';
+import { fetchFails, startPreviewServer } from '../scripts/support/preview_server';
 import { classroomScenario } from '../scripts/make_fake_video';
 
 const en = translations.en;

@@ -6,7 +6,7 @@ import translations from '../public/assets/i18n/translations.json';
 import { artifactsDir, baseUrl, screenshot, testBrowser } from './support/browser';
 import { classroomScenario } from '../scripts/make_fake_video';
 import { COMPARED_LANGUAGES, compareWithChromium, profileLikeness } from '../scripts/pdf_vs_chromium';
-import { readPdfText, textSegments } from '../src/services/pdf/pdf_inspect';
+import { readPdfText, textSegments } from '../src/services/reports/text/pdf_inspect';
 
 const clipPath = resolve(artifactsDir, 'classroom_pdf.mjpeg');
 const comparisonDir = join(artifactsDir, 'pdf-vs-chromium');

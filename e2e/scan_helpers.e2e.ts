@@ -2,7 +2,7 @@ import { resolve } from 'node:path';
 import { describe, expect, test } from 'vitest';
 import { artifactsDir, newPhoneContext, testBrowser } from './support/browser';
 import { crowdScenario } from '../scripts/make_fake_video';
-import { helperCountFor } from '../src/logic/scan_pool';
+import { helperCountFor } from '../src/logic/scan_worker/scan_pool';
 import type { LiveStats } from '../src/platform/debug_log';
 
 // 24 cards held up at once: crowded enough for the scan worker to share each frame's outlines.

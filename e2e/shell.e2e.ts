@@ -1,7 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { newPhoneContext, screenshot, testBrowser } from './support/browser';
-import { fetchFails, startPreviewServer } from './support/preview_server';
+import { fetchFails, startPreviewServer } from '../scripts/support/preview_server';
 
 const nativeNames = [
   'العربية',

@@ -2,8 +2,8 @@
 // Run: npx tsx scripts/bench_import.ts [rows]
 import ExcelJS from 'exceljs';
 import { performance } from 'node:perf_hooks';
-import { MAX_IMPORT_ROWS, namesFromRows } from '../src/services/spreadsheet_import';
-import { readFirstSheetTexts } from '../src/services/workbook_reader';
+import { MAX_IMPORT_ROWS, namesFromRows } from '../src/services/spreadsheets/spreadsheet_import';
+import { readFirstSheetTexts } from '../src/services/spreadsheets/workbook_reader';
 
 async function generate(rows: number): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();

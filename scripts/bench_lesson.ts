@@ -2,10 +2,10 @@
 // and writing it through the store's SQL (in memory here; the device's storage adds its own write time).
 // Run: npx tsx scripts/bench_lesson.ts [questions]
 import { performance } from 'node:perf_hooks';
-import { ScanSession } from '../src/services/app_state';
-import { loadSqlite } from '../src/services/db_memory';
-import * as sql from '../src/services/db_sql';
-import { lessonFromRow, lessonToRow } from '../src/services/lesson';
+import { ScanSession } from '../src/services/lesson/app_state';
+import { loadSqlite } from '../src/services/store/db_memory';
+import * as sql from '../src/services/store/db_sql';
+import { lessonFromRow, lessonToRow } from '../src/services/lesson/lesson';
 
 const questions = Number(process.argv[2] ?? 40);
 const letters = ['A', 'B', 'C', 'D'];

@@ -12,8 +12,8 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { launchBrowser } from '../e2e/support/chromium';
-import { startPreviewServer } from '../e2e/support/preview_server';
+import { launchBrowser } from './support/chromium';
+import { startPreviewServer } from './support/preview_server';
 import { classroomScenario, crowdScenario, makeFakeVideo } from './make_fake_video';
 import type { LiveStats } from '../src/platform/debug_log';
 

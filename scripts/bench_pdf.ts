@@ -3,10 +3,10 @@
 // Run: npm run bench:pdf [-- --runs N]
 import { performance } from 'node:perf_hooks';
 import translations from '../public/assets/i18n/translations.json';
-import { renderReportPdf, type PdfReportInput } from '../src/services/pdf_report';
-import type { FontFileId } from '../src/services/pdf/font_faces';
-import { readFontFile } from '../src/services/pdf/font_files_node';
-import { reportInput } from '../src/services/pdf_report_fixture';
+import { renderReportPdf, type PdfReportInput } from '../src/services/reports/pdf_report';
+import type { FontFileId } from '../src/services/reports/text/font_faces';
+import { readFontFile } from '../src/services/reports/text/font_files_node';
+import { reportInput } from '../src/services/reports/pdf_report_fixture';
 
 const runsArg = process.argv.indexOf('--runs');
 const runs = runsArg > 0 ? Number(process.argv[runsArg + 1]) : 10;

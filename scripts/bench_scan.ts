@@ -3,18 +3,18 @@
 // with its card kernel), the same kernel with 2 and 3 helper threads reading each frame's outlines,
 // where the time goes, and whether the WebAssembly heap stays flat.
 //   npm run bench:scan -- [--frames N] [--soak N] [--helpers-only]
-import { nodeWorkerThread } from '../src/logic/node_worker_thread';
+import { nodeWorkerThread } from '../src/logic/scan_worker/node_worker_thread';
 import {
   heapBytes,
   loadOpenCv,
   loadRegistryOpenCv,
   withoutCardKernel,
   type OpenCv,
-} from '../src/logic/opencv';
-import { scanWithPool, ScanHelperPool } from '../src/logic/scan_pool';
-import { CardScanner, type ScanStage } from '../src/logic/scanner';
-import { renderScene, spreadCards } from '../src/logic/test_scenes';
-import type { GreyImage } from '../src/logic/card_face';
+} from '../src/logic/opencv/opencv';
+import { scanWithPool, ScanHelperPool } from '../src/logic/scan_worker/scan_pool';
+import { CardScanner, type ScanStage } from '../src/logic/cards/scanner';
+import { renderScene, spreadCards } from '../src/logic/cards/test_scenes';
+import type { GreyImage } from '../src/logic/cards/card_face';
 
 interface SceneRun {
   readonly name: string;
@@ -127,7 +127,8 @@ async function runInTurns(
   });
 }
 
-const helperThread = () => nodeWorkerThread(new URL('../src/logic/node_helper_host.ts', import.meta.url));
+const helperThread = () =>
+  nodeWorkerThread(new URL('../src/logic/scan_worker/node_helper_host.ts', import.meta.url));
 
 /** Starts a pool and says how long its helpers took to report in and what they added to the process. */
 async function startPool(size: number): Promise<ScanHelperPool> {

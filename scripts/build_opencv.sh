@@ -1,7 +1,7 @@
 #!/bin/sh
 # Builds the project's OpenCV.js: OpenCV 4.10.0 core + imgproc for WebAssembly with SIMD, only the
 # functions listed in scripts/opencv/whitelist.config.py, plus the card kernel
-# (scripts/opencv/card_kernel.cpp) linked into the same module. Writes src/logic/opencv_wasm/
+# (scripts/opencv/card_kernel.cpp) linked into the same module. Writes src/logic/opencv/opencv_wasm/
 # opencv.js (an ES module exporting the module factory) and opencv.wasm, with OpenCV's LICENSE.
 #
 #   scripts/build_opencv.sh [SOURCE]
@@ -19,7 +19,7 @@ main_checkout=$(cd "$(git -C "$repo" rev-parse --git-common-dir)/.." && pwd)
 source_arg=${1:-${OPENCV_SOURCE:-$main_checkout/../shared/opencv}}
 work=${OPENCV_BUILD_DIR:-${XDG_CACHE_HOME:-$HOME/.cache}/sorvana-opencv}
 jobs=${JOBS:-4}
-out=$repo/src/logic/opencv_wasm
+out=$repo/src/logic/opencv/opencv_wasm
 
 export NODE_PATH=${NODE_PATH:-/usr/share/nodejs}
 export EMSCRIPTEN=${EMSCRIPTEN:-/usr/share/emscripten}

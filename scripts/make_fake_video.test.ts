@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import jpeg from 'jpeg-js';
-import { loadOpenCv, type OpenCv } from '../src/logic/opencv';
-import { CardScanner } from '../src/logic/scanner';
+import { loadOpenCv, type OpenCv } from '../src/logic/opencv/opencv';
+import { CardScanner } from '../src/logic/cards/scanner';
 import { classroomScenario, crowdScenario, encodeClip, type Scenario } from './make_fake_video';
 
 let cv: OpenCv;

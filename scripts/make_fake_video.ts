@@ -6,8 +6,8 @@
 import { writeFileSync } from 'node:fs';
 import { pathToFileURL } from 'node:url';
 import jpeg from 'jpeg-js';
-import { drawCardFace } from '../src/logic/card_face';
-import type { AnswerLetter } from '../src/logic/card_decoder';
+import { drawCardFace } from '../src/logic/cards/card_face';
+import type { AnswerLetter } from '../src/logic/cards/card_decoder';
 
 export interface ShownCard {
   readonly studentId: number;

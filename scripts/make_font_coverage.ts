@@ -1,13 +1,13 @@
-// Writes src/services/pdf/font_coverage.ts: the characters each font family has, so a document
-// knows which fonts it needs before loading any of them. Run again when a font file changes.
+// Writes src/services/reports/text/font_coverage.ts: the characters each font family has, so a
+// document knows which fonts it needs before loading any of them. Run again when a font file changes.
 import { writeFileSync } from 'node:fs';
 import { execFileSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
-import { FONT_FAMILIES, type FontFamilyId } from '../src/services/pdf/font_faces';
-import { encodeCoverage } from '../src/services/pdf/coverage_codec';
-import { fontCharacters } from '../src/services/pdf/font_files_node';
+import { FONT_FAMILIES, type FontFamilyId } from '../src/services/reports/text/font_faces';
+import { encodeCoverage } from '../src/services/reports/text/coverage_codec';
+import { fontCharacters } from '../src/services/reports/text/font_files_node';
 
-const target = fileURLToPath(new URL('../src/services/pdf/font_coverage.ts', import.meta.url));
+const target = fileURLToPath(new URL('../src/services/reports/text/font_coverage.ts', import.meta.url));
 
 const lines = (Object.keys(FONT_FAMILIES) as FontFamilyId[]).map(
   (family) => `  ${family}: '${encodeCoverage(fontCharacters(FONT_FAMILIES[family].regular))}',`,

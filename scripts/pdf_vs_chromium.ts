@@ -8,17 +8,17 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import type { Browser } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { launchBrowser } from '../e2e/support/chromium';
+import { launchBrowser } from './support/chromium';
 import {
   renderReportPdf,
   PAGE_WIDTH,
   PAGE_HEIGHT,
   MARGIN,
   type PdfReportInput,
-} from '../src/services/pdf_report';
-import { FONT_FAMILIES, fallbackOrder, type FontFileId } from '../src/services/pdf/font_faces';
-import { fontFilePath, readFontFile } from '../src/services/pdf/font_files_node';
-import { reportInput } from '../src/services/pdf_report_fixture';
+} from '../src/services/reports/pdf_report';
+import { FONT_FAMILIES, fallbackOrder, type FontFileId } from '../src/services/reports/text/font_faces';
+import { fontFilePath, readFontFile } from '../src/services/reports/text/font_files_node';
+import { reportInput } from '../src/services/reports/pdf_report_fixture';
 
 export const COMPARED_LANGUAGES = ['ar', 'ur', 'ru', 'zh', 'bn'] as const;
 type Lang = keyof typeof translations;

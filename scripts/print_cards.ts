@@ -4,9 +4,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PNG } from 'pngjs';
-import { drawUprightCardFace } from '../src/logic/card_face';
-import { loadOpenCv } from '../src/logic/opencv';
-import { greyToMat, matToGrey } from '../src/logic/test_scenes';
+import { drawUprightCardFace } from '../src/logic/cards/card_face';
+import { loadOpenCv } from '../src/logic/opencv/opencv';
+import { greyToMat, matToGrey } from '../src/logic/cards/test_scenes';
 
 const PAGE_W = 1240; // A4 at 150 dpi
 const PAGE_H = 1754;

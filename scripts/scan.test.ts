@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { drawCardFace } from '../src/logic/card_face';
+import { drawCardFace } from '../src/logic/cards/card_face';
 
 const BIN = fileURLToPath(new URL('./sorvana-scan.mjs', import.meta.url));
 const WIDTH = 320;

@@ -6,8 +6,8 @@ import { readFileSync } from 'node:fs';
 import { extname } from 'node:path';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
-import { loadOpenCv } from '../src/logic/opencv';
-import { CardScanner, type FrameLayout } from '../src/logic/scanner';
+import { loadOpenCv } from '../src/logic/opencv/opencv';
+import { CardScanner, type FrameLayout } from '../src/logic/cards/scanner';
 
 const USAGE = 'usage: sorvana-scan [--interval MS] [--repeat N] FILE... (PNG, JPEG or .y4m)';
 

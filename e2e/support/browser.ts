@@ -3,9 +3,9 @@ import { dirname } from 'node:path';
 import type { Browser, BrowserContext, BrowserContextOptions, Page } from 'playwright-core';
 import { afterAll, beforeAll, inject } from 'vitest';
 import { makeFakeVideo, type Scenario } from '../../scripts/make_fake_video';
-import { launchBrowser, type LaunchOptions } from './chromium';
+import { launchBrowser, type LaunchOptions } from '../../scripts/support/chromium';
 
-export { chromiumPath, launchBrowser, type LaunchOptions } from './chromium';
+export { chromiumPath, launchBrowser, type LaunchOptions } from '../../scripts/support/chromium';
 
 export function baseUrl(): string {
   return inject('baseUrl');

@@ -1,5 +1,5 @@
 import type { TestProject } from 'vitest/node';
-import { startPreviewServer } from './preview_server';
+import { startPreviewServer } from '../../scripts/support/preview_server';
 
 declare module 'vitest' {
   export interface ProvidedContext {

@@ -1,5 +1,5 @@
-import { I18n } from '../services/i18n';
-import { useObserved } from '../services/use_observed';
+import { I18n } from '../services/i18n/i18n';
+import { useObserved } from '../services/common/use_observed';
 import { AppFrame } from './app_frame';
 import { MessagesProvider } from '../screens/common/messages';
 import { AppShell } from './shell';

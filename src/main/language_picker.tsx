@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { Box, Button, Typography } from '@mui/material';
-import { I18n, languageNames, supportedLanguages } from '../services/i18n';
-import { useObserved } from '../services/use_observed';
+import { I18n, languageNames, supportedLanguages } from '../services/i18n/i18n';
+import { useObserved } from '../services/common/use_observed';
 import { useMessages } from '../screens/common/messages';
 
 /** First-run screen: the ten languages by their own names. Calls `onChosen` once the choice is stored. */

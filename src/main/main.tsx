@@ -3,10 +3,11 @@ import { liveStats } from '../platform/debug_log';
 import { browserFontCache, browserNetwork, browserScheduler } from '../platform/font_cache';
 import { afterFirstPaint } from '../platform/idle';
 import { requestPersistentStorage } from '../platform/storage_persist';
-import { warmScanWorker } from '../logic/warm_scan_worker';
+import { warmScanWorker } from '../logic/scan_worker/warm_scan_worker';
 import { registerServiceWorker } from '../platform/service_worker';
-import { I18n } from '../services/i18n';
-import { FontWarmup } from '../services/pdf/font_warmup';
+import { I18n } from '../services/i18n/i18n';
+import { appUpdate } from '../services/update/app_update';
+import { FontWarmup } from '../services/reports/text/font_warmup';
 import { StartupRoot } from './startup';
 
 const container = document.getElementById('root');
@@ -15,7 +16,7 @@ if (!container) throw new Error('The page has no #root element');
 // Storage persistence is a wish to the browser; start-up does not wait for its answer.
 void requestPersistentStorage();
 
-registerServiceWorker();
+registerServiceWorker(appUpdate);
 
 // With the interface in Chinese or Japanese, the large face of its documents is fetched into the offline
 // cache in the background (it hears the saved language once start-up has read it).

@@ -2,7 +2,7 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { I18n } from '../services/i18n';
+import { I18n } from '../services/i18n/i18n';
 import { SettingsStore, mapBacking } from '../platform/settings';
 import { runStartup, StartupRoot, takeOverDatabase, type StartupServices } from './startup';
 import { fixtureTranslations } from './test_i18n';

@@ -1,9 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Typography } from '@mui/material';
-import { scanSession } from '../services/app_state';
-import { AppDatabase, DatabaseInUseError } from '../services/database';
-import { I18n, type TranslationKey } from '../services/i18n';
-import { LessonKeeper } from '../services/lesson_keeper';
+import { scanSession } from '../services/lesson/app_state';
+import { AppDatabase, DatabaseInUseError } from '../services/store/database';
+import { I18n, type TranslationKey } from '../services/i18n/i18n';
+import { LessonKeeper } from '../services/lesson/lesson_keeper';
 import { SorvanaApp } from './app';
 import { AppFrame } from './app_frame';
 import { DatabaseInUseScreen, DatabaseReleasedScreen } from './database_screens';

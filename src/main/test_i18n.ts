@@ -1,5 +1,5 @@
 import { vi } from 'vitest';
-import { I18n } from '../services/i18n';
+import { I18n } from '../services/i18n/i18n';
 import { SettingsStore, mapBacking } from '../platform/settings';
 
 /** Small translations for component tests; Arabic lacks some keys on purpose, so English shows through. */

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { appUpdate, scanActivity } from '../services/app_update';
+import { appUpdate, scanActivity } from '../services/update/app_update';
 import { installTestI18n } from './test_i18n';
 import { UpdateBar } from './update_bar';
 

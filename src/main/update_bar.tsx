@@ -1,9 +1,9 @@
 import { useState } from 'react';
 import { Button, IconButton, Paper, Typography } from '@mui/material';
 import Close from '@mui/icons-material/Close';
-import { appUpdate, scanActivity } from '../services/app_update';
-import { I18n } from '../services/i18n';
-import { useObserved } from '../services/use_observed';
+import { appUpdate, scanActivity } from '../services/update/app_update';
+import { I18n } from '../services/i18n/i18n';
+import { useObserved } from '../services/common/use_observed';
 
 /**
  * "Update ready" with a reload button, above the tab bar. Hidden while the camera scans, so a new version

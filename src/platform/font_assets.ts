@@ -7,7 +7,7 @@ import bengaliRegular from '@expo-google-fonts/noto-sans-bengali/400Regular/Noto
 import bengaliBold from '@expo-google-fonts/noto-sans-bengali/700Bold/NotoSansBengali_700Bold.ttf?url';
 import chineseRegular from '@expo-google-fonts/noto-sans-sc/400Regular/NotoSansSC_400Regular.ttf?url';
 import japaneseRegular from '@expo-google-fonts/noto-sans-jp/400Regular/NotoSansJP_400Regular.ttf?url';
-import type { FontFileId } from '../services/pdf/font_faces';
+import type { FontFileId } from './font_ports';
 
 const PACKAGED: Readonly<Partial<Record<FontFileId, string>>> = {
   'NotoSans-Regular': notoSansRegular,

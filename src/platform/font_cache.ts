@@ -1,7 +1,6 @@
 // The browser's side of keeping a large font face for offline use: the service worker's cache of
 // faces kept on first use, the network's state and the page's idle time.
-import type { FontFileId } from '../services/pdf/font_faces';
-import type { FontCachePort, NetworkPort, SchedulerPort } from '../services/pdf/font_warmup';
+import type { FontCachePort, FontFileId, NetworkPort, SchedulerPort } from './font_ports';
 import { ON_DEMAND_FONT_CACHE } from './cache_names';
 import { fontFileUrl } from './font_assets';
 import { whenIdle } from './idle';

@@ -1,14 +1,18 @@
 /// <reference types="vite-plugin-pwa/client" />
 import { registerSW } from 'virtual:pwa-register';
-import { appUpdate } from '../services/app_update';
+
+/** Where a waiting version is offered to the teacher; `apply` activates it. */
+export interface UpdateOffer {
+  offer(apply: () => Promise<void>): void;
+}
 
 /**
  * Registers the service worker that precaches the app. A new version installs in the background and then
- * waits; `appUpdate` offers it to the teacher, and this tab reloads only after the teacher's tap. When
- * another tab of the app switched to it, this tab is not reloaded behind the teacher's back either: the
+ * waits; `appUpdate` (the app's offer, passed in) offers it to the teacher, and this tab reloads only
+ * after the teacher's tap. When another tab of the app switched to it, this tab is not reloaded behind the teacher's back either: the
  * same offer is shown, and its tap only reloads.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(appUpdate: UpdateOffer): void {
   if (!('serviceWorker' in navigator)) return;
   let asked = false;
   let reloading = false;

@@ -8,9 +8,9 @@ import { ClassesScreen } from './classes_screen';
 import { initials } from './classes/initials';
 import { FakeStorageFullError, fakeDb } from './common/test_fakes';
 
-vi.mock('../services/database', async () => (await import('./common/test_fakes')).databaseModule);
-vi.mock('../services/app_state', async () => (await import('./common/test_fakes')).appStateModule);
-vi.mock('../services/i18n', async () => (await import('./common/test_fakes')).i18nModule);
+vi.mock('../services/store/database', async () => (await import('./common/test_fakes')).databaseModule);
+vi.mock('../services/lesson/app_state', async () => (await import('./common/test_fakes')).appStateModule);
+vi.mock('../services/i18n/i18n', async () => (await import('./common/test_fakes')).i18nModule);
 
 function stored(id: string, name: string, students: [number, string][] = []): SchoolClass {
   return new SchoolClass({ id, name, students: new Map(students) });

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
 import { useMessages } from './common/messages';
-import { scanSession, type ScanSession } from '../services/app_state';
-import { I18n } from '../services/i18n';
-import { useObserved } from '../services/use_observed';
-import { scanActivity } from '../services/app_update';
+import { scanSession, type ScanSession } from '../services/lesson/app_state';
+import { I18n } from '../services/i18n/i18n';
+import { useObserved } from '../services/common/use_observed';
+import { scanActivity } from '../services/update/app_update';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
 import { AnswerDistribution } from './home/answer_distribution';

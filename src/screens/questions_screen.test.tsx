@@ -8,9 +8,9 @@ import { FakeStorageFullError, fakeDb, fakeI18n } from './common/test_fakes';
 import { QuestionsScreen } from './questions_screen';
 import { localDate } from './questions/question_row';
 
-vi.mock('../services/database', async () => (await import('./common/test_fakes')).databaseModule);
-vi.mock('../services/app_state', async () => (await import('./common/test_fakes')).appStateModule);
-vi.mock('../services/i18n', async () => (await import('./common/test_fakes')).i18nModule);
+vi.mock('../services/store/database', async () => (await import('./common/test_fakes')).databaseModule);
+vi.mock('../services/lesson/app_state', async () => (await import('./common/test_fakes')).appStateModule);
+vi.mock('../services/i18n/i18n', async () => (await import('./common/test_fakes')).i18nModule);
 
 type User = ReturnType<typeof userEvent.setup>;
 

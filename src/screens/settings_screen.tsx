@@ -1,6 +1,6 @@
 import { Box, Chip, Typography } from '@mui/material';
-import { I18n, languageNames, supportedLanguages } from '../services/i18n';
-import { useObserved } from '../services/use_observed';
+import { I18n, languageNames, supportedLanguages } from '../services/i18n/i18n';
+import { useObserved } from '../services/common/use_observed';
 import { useMessages } from './common/messages';
 import { TabScreen } from './common/tab_screen';
 import { BackupSection } from './settings/backup_section';

@@ -1,5 +1,5 @@
 import { Box } from '@mui/material';
-import { I18n } from '../../services/i18n';
+import { I18n } from '../../services/i18n/i18n';
 
 /**
  * How to put the app on the home screen. iOS never offers an install prompt, so its way is spelt out;

@@ -3,10 +3,10 @@ import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import type { SchoolClass } from '../../models';
-import { I18n } from '../../services/i18n';
+import { I18n } from '../../services/i18n/i18n';
 import { accentColour, dangerColour } from '../common/dialog_style';
 import { initials } from './initials';
-import { STUDENT_SLOTS } from '../../services/spreadsheet_import';
+import { STUDENT_SLOTS } from '../../services/spreadsheets/spreadsheet_import';
 import { typedText, typedTextSx } from '../common/typed_text';
 
 export interface ClassCardProps {

@@ -1,7 +1,7 @@
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { useState, type FormEvent } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
-import { I18n } from '../../services/i18n';
+import { I18n } from '../../services/i18n/i18n';
 import { dialogPaperSx } from '../common/dialog_style';
 import { DialogTextField } from '../common/dialog_text_field';
 

@@ -5,14 +5,14 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
-import { buildCardSheetPdf } from '../../services/pdf_builder';
-import type { FontFileId } from '../../services/pdf/font_faces';
-import { inProcessPdfThreads, type PdfThreadBehaviour } from '../../services/pdf_worker_in_process';
+import { buildCardSheetPdf } from '../../services/reports/pdf_builder';
+import type { FontFileId } from '../../services/reports/text/font_faces';
+import { inProcessPdfThreads, type PdfThreadBehaviour } from '../../services/reports/pdf_worker_in_process';
 import { MessagesProvider } from '../common/messages';
 import { PrintCardsButton } from './print_cards_button';
 import type { PrintPorts } from './print_controller';
 
-vi.mock('../../services/i18n', async () => (await import('../common/test_fakes')).i18nModule);
+vi.mock('../../services/i18n/i18n', async () => (await import('../common/test_fakes')).i18nModule);
 
 afterEach(() => {
   cleanup();

@@ -16,8 +16,8 @@ import {
 import PrintOutlined from '@mui/icons-material/PrintOutlined';
 import type { SchoolClass } from '../../models';
 import { browserLocales } from '../../platform/assets';
-import type { CardsPerPage, PaperSize } from '../../services/card_sheet_input';
-import { I18n } from '../../services/i18n';
+import type { CardsPerPage, PaperSize } from '../../services/reports/card_sheet_input';
+import { I18n } from '../../services/i18n/i18n';
 import { useMessages } from '../common/messages';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
@@ -30,7 +30,7 @@ import {
   type PrintSubject,
 } from './print_controller';
 import { browserPrintPorts } from './print_wiring';
-import { scanSession } from '../../services/app_state';
+import { scanSession } from '../../services/lesson/app_state';
 
 const ALL = 'all';
 

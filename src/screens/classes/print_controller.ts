@@ -4,10 +4,10 @@ import {
   type CardsPerPage,
   type PaperSize,
   type PrintCard,
-} from '../../services/card_sheet_input';
-import type { TranslationKey } from '../../services/i18n';
-import { PDF_WORKER_LOST } from '../../services/pdf_messages';
-import { STUDENT_SLOTS } from '../../services/spreadsheet_import';
+} from '../../services/reports/card_sheet_input';
+import type { TranslationKey } from '../../services/i18n/i18n';
+import { PDF_WORKER_LOST } from '../../services/reports/pdf_messages';
+import { STUDENT_SLOTS } from '../../services/spreadsheets/spreadsheet_import';
 
 /** What a sheet is printed for: one class, or every number a class can name. */
 export type PrintSubject =

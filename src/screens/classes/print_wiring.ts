@@ -1,5 +1,5 @@
-import { _shareFile } from '../../services/exports';
-import { I18n } from '../../services/i18n';
+import { _shareFile } from '../../services/reports/exports';
+import { I18n } from '../../services/i18n/i18n';
 import type { PrintPorts } from './print_controller';
 
 /**
@@ -9,7 +9,7 @@ import type { PrintPorts } from './print_controller';
 export const browserPrintPorts: PrintPorts = {
   render: async (cards, choice, advice) => {
     const [{ buildCardSheetPdf }, { fetchFontFile }] = await Promise.all([
-      import('../../services/pdf_builder'),
+      import('../../services/reports/pdf_builder'),
       import('../../platform/font_assets'),
     ]);
     const i18n = I18n.instance;

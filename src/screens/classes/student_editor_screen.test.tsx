@@ -4,17 +4,17 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
-import { readWorkbookTexts } from '../../services/spreadsheet_client';
+import { readWorkbookTexts } from '../../services/spreadsheets/spreadsheet_client';
 import {
   inProcessSpreadsheetThreads,
   type ThreadBehaviour,
-} from '../../services/spreadsheet_worker_in_process';
+} from '../../services/spreadsheets/spreadsheet_worker_in_process';
 import { MessagesProvider } from '../common/messages';
 import { FakeStorageFullError, fakeDb } from '../common/test_fakes';
 import { StudentEditorScreen, type FilePicker } from './student_editor_screen';
 
-vi.mock('../../services/database', async () => (await import('../common/test_fakes')).databaseModule);
-vi.mock('../../services/i18n', async () => (await import('../common/test_fakes')).i18nModule);
+vi.mock('../../services/store/database', async () => (await import('../common/test_fakes')).databaseModule);
+vi.mock('../../services/i18n/i18n', async () => (await import('../common/test_fakes')).i18nModule);
 
 interface Opened {
   readonly schoolClass: SchoolClass;

@@ -14,18 +14,18 @@ import {
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import type { SchoolClass } from '../../models';
-import { AppDatabase } from '../../services/database';
-import { I18n } from '../../services/i18n';
-import { useObserved } from '../../services/use_observed';
+import { AppDatabase } from '../../services/store/database';
+import { I18n } from '../../services/i18n/i18n';
+import { useObserved } from '../../services/common/use_observed';
 import { useMessages } from '../common/messages';
 import { pickFileBytes } from '../../platform/file_picker';
-import { readWorkbookTexts } from '../../services/spreadsheet_client';
+import { readWorkbookTexts } from '../../services/spreadsheets/spreadsheet_client';
 import {
   MAX_IMPORT_BYTES,
   STUDENT_SLOTS,
   importStudentNames,
   type SheetTextsReader,
-} from '../../services/spreadsheet_import';
+} from '../../services/spreadsheets/spreadsheet_import';
 import { storeFailureKey } from '../common/store_failure';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { typedField, typedText, typedTextSx } from '../common/typed_text';

@@ -1,6 +1,6 @@
 import { useId } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
-import { I18n, type TranslationKey } from '../../services/i18n';
+import { I18n, type TranslationKey } from '../../services/i18n/i18n';
 import { dangerColour, dialogPaperSx, onSignalColour } from './dialog_style';
 import { useCloseOnBack } from './use_close_on_back';
 

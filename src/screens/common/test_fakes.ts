@@ -1,5 +1,5 @@
 // In-memory stand-ins for the store, the scan session and the translations, for the screens' component tests.
-import { Observable } from '../../services/observable';
+import { Observable } from '../../services/common/observable';
 import { Question, SchoolClass } from '../../models';
 
 export class FakeStorageFullError extends Error {

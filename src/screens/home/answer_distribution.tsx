@@ -1,7 +1,7 @@
 import { Box, Typography } from '@mui/material';
-import type { ScanSession } from '../../services/app_state';
-import type { I18n } from '../../services/i18n';
-import { ANSWER_LETTERS, countAnswers, shareRight, type AnswerCounts } from '../../services/lesson';
+import type { ScanSession } from '../../services/lesson/app_state';
+import type { I18n } from '../../services/i18n/i18n';
+import { ANSWER_LETTERS, countAnswers, shareRight, type AnswerCounts } from '../../services/lesson/lesson';
 import { green, indigo, muted, neutralText, red, redText } from './colours';
 import { SectionCard } from './section_card';
 

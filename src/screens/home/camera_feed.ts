@@ -1,4 +1,4 @@
-import { Observable } from '../../services/observable';
+import { Observable } from '../../services/common/observable';
 import type {
   CameraFrame,
   CameraHandle,

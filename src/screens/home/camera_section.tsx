@@ -4,7 +4,7 @@ import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
 import StopIcon from '@mui/icons-material/Stop';
-import type { I18n } from '../../services/i18n';
+import type { I18n } from '../../services/i18n/i18n';
 import type { CameraFeed } from './camera_feed';
 import { OverlayCanvas } from './overlay_canvas';
 import { zoomLabel, zoomStep } from './zoom_rules';

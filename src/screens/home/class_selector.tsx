@@ -1,8 +1,8 @@
 import { useState } from 'react';
 import { MenuItem, Select } from '@mui/material';
 import type { SchoolClass } from '../../models';
-import type { ScanSession } from '../../services/app_state';
-import type { I18n } from '../../services/i18n';
+import type { ScanSession } from '../../services/lesson/app_state';
+import type { I18n } from '../../services/i18n/i18n';
 import { NewLessonDialog } from './new_lesson';
 import { typedText, typedTextSx } from '../common/typed_text';
 

@@ -5,14 +5,14 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, expect, it, vi } from 'vitest';
 import translations from '../../../public/assets/i18n/translations.json';
 import { mapBacking, SettingsStore } from '../../platform/settings';
-import { ScanSession } from '../../services/app_state';
-import { exportToExcel } from '../../services/exports';
-import { I18n } from '../../services/i18n';
-import { writeReportWorkbook } from '../../services/spreadsheet_client';
+import { ScanSession } from '../../services/lesson/app_state';
+import { exportToExcel } from '../../services/reports/exports';
+import { I18n } from '../../services/i18n/i18n';
+import { writeReportWorkbook } from '../../services/spreadsheets/spreadsheet_client';
 import {
   inProcessSpreadsheetThreads,
   type ThreadBehaviour,
-} from '../../services/spreadsheet_worker_in_process';
+} from '../../services/spreadsheets/spreadsheet_worker_in_process';
 import { MessagesProvider, useMessages } from '../common/messages';
 import { ExportSection, type ExportPorts } from './export_section';
 

@@ -1,4 +1,4 @@
-import { exportToExcel, exportToPdf } from '../../services/exports';
+import { exportToExcel, exportToPdf } from '../../services/reports/exports';
 import type { ExportPorts } from './export_section';
 
 /** The app's report formats. */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import translations from '../../../public/assets/i18n/translations.json';
 import { CameraError } from '../../platform/camera';
 import { mapBacking, SettingsStore } from '../../platform/settings';
-import { I18n } from '../../services/i18n';
+import { I18n } from '../../services/i18n/i18n';
 import { cameraErrorMessage } from './feed_wiring';
 
 describe('cameraErrorMessage', () => {

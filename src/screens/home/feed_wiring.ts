@@ -2,9 +2,9 @@ import { cameraFailureOf, openBackCamera, type CameraFailure } from '../../platf
 import { debugLog, errorText } from '../../platform/debug_log';
 import { WebFeedback } from '../../platform/feedback';
 import { settingsStore } from '../../platform/settings';
-import { takeScanWorker } from '../../logic/warm_scan_worker';
-import type { ScanSession } from '../../services/app_state';
-import type { I18n, TranslationKey } from '../../services/i18n';
+import { takeScanWorker } from '../../logic/scan_worker/warm_scan_worker';
+import type { ScanSession } from '../../services/lesson/app_state';
+import type { I18n, TranslationKey } from '../../services/i18n/i18n';
 import { onAppPaused } from '../../platform/app_lifecycle';
 import type { CameraFeedDeps, SessionPort } from './camera_feed';
 

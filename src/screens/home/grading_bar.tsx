@@ -8,8 +8,8 @@ import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
 import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
-import { SortMode, type ScanSession } from '../../services/app_state';
-import type { I18n, TranslationKey } from '../../services/i18n';
+import { SortMode, type ScanSession } from '../../services/lesson/app_state';
+import type { I18n, TranslationKey } from '../../services/i18n/i18n';
 import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { accentText, green, indigo, onSignal, red } from './colours';
 

@@ -1,10 +1,10 @@
 import { useEffect, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import type { ScanSession } from '../../services/app_state';
-import { StorageFullError } from '../../services/database';
-import type { I18n } from '../../services/i18n';
-import { LessonKeeper } from '../../services/lesson_keeper';
+import type { ScanSession } from '../../services/lesson/app_state';
+import { StorageFullError } from '../../services/store/database';
+import type { I18n } from '../../services/i18n/i18n';
+import { LessonKeeper } from '../../services/lesson/lesson_keeper';
 import { useMessages } from '../common/messages';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { dialogPaperSx } from '../common/dialog_style';

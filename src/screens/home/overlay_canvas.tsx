@@ -1,5 +1,5 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { useObserved } from '../../services/use_observed';
+import { useObserved } from '../../services/common/use_observed';
 import type { OverlayStore } from './camera_feed';
 import { _DetectionPainter, coverTransform, previewBoxOf, type PreviewTurn } from './detection_painter';
 

@@ -1,6 +1,6 @@
 import { Box, Typography } from '@mui/material';
-import type { ScanSession } from '../../services/app_state';
-import type { I18n } from '../../services/i18n';
+import type { ScanSession } from '../../services/lesson/app_state';
+import type { I18n } from '../../services/i18n/i18n';
 import { muted } from './colours';
 import { typedText, typedTextSx } from '../common/typed_text';
 

@@ -1,5 +1,5 @@
 import { Box, Button, Chip, Paper, TextField, Typography } from '@mui/material';
-import { I18n } from '../../services/i18n';
+import { I18n } from '../../services/i18n/i18n';
 import { onSignalColour, successColour } from '../common/dialog_style';
 import { typedField } from '../common/typed_text';
 

@@ -2,7 +2,7 @@ import { Box, IconButton, Paper, Typography } from '@mui/material';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import type { Question } from '../../models';
-import { I18n } from '../../services/i18n';
+import { I18n } from '../../services/i18n/i18n';
 import { dangerColour, successColour } from '../common/dialog_style';
 import { typedText, typedTextSx } from '../common/typed_text';
 

@@ -1,8 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Question, SchoolClass } from '../../models';
-import { BACKUP_FORMAT, BACKUP_VERSION, MAX_BACKUP_BYTES, type RestoreMode } from '../../services/backup';
-import type { AppDatabase } from '../../services/database';
-import { createMemoryDatabase } from '../../services/db_memory';
+import {
+  BACKUP_FORMAT,
+  BACKUP_VERSION,
+  MAX_BACKUP_BYTES,
+  type RestoreMode,
+} from '../../services/backup/backup';
+import type { AppDatabase } from '../../services/store/database';
+import { createMemoryDatabase } from '../../services/store/db_memory';
 import { FileTooLargeError } from '../../platform/file_picker';
 import { restoreBackup, saveBackup, type BackupPorts } from './backup_controller';
 

@@ -8,8 +8,8 @@ import {
   type BackupRefusal,
   type BackupSummary,
   type RestoreMode,
-} from '../../services/backup';
-import type { AppDatabase } from '../../services/database';
+} from '../../services/backup/backup';
+import type { AppDatabase } from '../../services/store/database';
 import { FileTooLargeError } from '../../platform/file_picker';
 
 /** Hands a finished file to the share sheet or the download. */

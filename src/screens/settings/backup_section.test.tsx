@@ -3,19 +3,19 @@ import { act, cleanup, render, screen, waitFor, within } from '@testing-library/
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
-import { AppDatabase } from '../../services/database';
-import { storeChanges } from '../../services/store_changes';
+import { AppDatabase } from '../../services/store/database';
+import { storeChanges } from '../../services/store/store_changes';
 import { MessagesProvider } from '../common/messages';
 import { fakeDb } from '../common/test_fakes';
 import { BackupSection } from './backup_section';
 
-vi.mock('../../services/database', async (importOriginal) => {
-  const actual = await importOriginal<typeof import('../../services/database')>();
-  const { createMemoryDatabase } = await import('../../services/db_memory');
+vi.mock('../../services/store/database', async (importOriginal) => {
+  const actual = await importOriginal<typeof import('../../services/store/database')>();
+  const { createMemoryDatabase } = await import('../../services/store/db_memory');
   return { ...actual, AppDatabase: { instance: createMemoryDatabase() } };
 });
-vi.mock('../../services/app_state', async () => (await import('../common/test_fakes')).appStateModule);
-vi.mock('../../services/i18n', async () => (await import('../common/test_fakes')).i18nModule);
+vi.mock('../../services/lesson/app_state', async () => (await import('../common/test_fakes')).appStateModule);
+vi.mock('../../services/i18n/i18n', async () => (await import('../common/test_fakes')).i18nModule);
 
 afterEach(() => {
   cleanup();

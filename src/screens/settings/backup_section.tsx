@@ -11,12 +11,12 @@ import {
 } from '@mui/material';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
-import { scanSession } from '../../services/app_state';
-import { MAX_BACKUP_BYTES, type BackupSummary, type RestoreMode } from '../../services/backup';
-import { AppDatabase, StorageFullError } from '../../services/database';
-import { I18n, type TranslationKey } from '../../services/i18n';
-import { storeChanges } from '../../services/store_changes';
-import { _shareFile, type ShareAnchor } from '../../services/exports';
+import { scanSession } from '../../services/lesson/app_state';
+import { MAX_BACKUP_BYTES, type BackupSummary, type RestoreMode } from '../../services/backup/backup';
+import { AppDatabase, StorageFullError } from '../../services/store/database';
+import { I18n, type TranslationKey } from '../../services/i18n/i18n';
+import { storeChanges } from '../../services/store/store_changes';
+import { _shareFile, type ShareAnchor } from '../../services/reports/exports';
 import { pickFileBytes } from '../../platform/file_picker';
 import { useMessages } from '../common/messages';
 import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';

@@ -1,0 +1,420 @@
+// Finds answer cards in grey camera frames, reads them, and confirms readings over frames.
+// Runs on the scan worker (or in Node); every OpenCV object made for a frame is deleted before
+// the frame's call returns, only the 3×3 dilation kernel is kept.
+import type { Mat } from '@techstark/opencv-js';
+import { findFourCornered, type FourCornered } from './card_outlines';
+import { type CardDetection, decodeRatios } from './card_decoder';
+import { GRID_CELLS, SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
+import { greyFromBytes, type FrameLayout } from './frame_image';
+import type { OpenCv } from '../opencv/opencv';
+import {
+  cardsFromReadings,
+  OverlayQuad,
+  ScanFrameResult,
+  type DecodedCard,
+  type DetailedFrame,
+  type Point,
+  type ReadCard,
+} from './scan_results';
+
+export * from './scan_results';
+export { FrameFormatError, greyFromBytes, type FrameLayout } from './frame_image';
+
+export type ScanStage =
+  | 'blur'
+  | 'canny'
+  | 'dilate'
+  | 'contours'
+  | 'candidates'
+  | 'warp'
+  | 'threshold'
+  | 'windows'
+  | 'card'
+  | 'release'
+  | 'track';
+
+/**
+ * Told how long each stage of a frame took; per straightened card for warp, threshold and windows
+ * (OpenCV's functions), or for card (the card kernel doing all three in one pass). Contours covers
+ * finding the four-cornered convex outlines, candidates the squareness filter, order and duplicates.
+ */
+export type ScanProfiler = (stage: ScanStage, ms: number) => void;
+
+export interface CardScannerOptions {
+  /** Milliseconds since the epoch that stamp each frame; injectable so tracker timings can be replayed. */
+  readonly now?: () => number;
+  readonly profiler?: ScanProfiler;
+}
+
+export const MIN_CONTOUR_AREA = 500;
+export const MIN_SIDE_RATIO = 0.6;
+export const DUPLICATE_RADIUS = 60;
+export const MATCH_RADIUS = 60;
+export const CONFIRM_COUNT = 3;
+export const COUNT_CEILING = 8;
+export const EXPIRY_MS = 1500;
+
+/** One tracked place in the frame. */
+export interface _StabilityEntry {
+  key: string;
+  center: Point;
+  count: number;
+  lastSeenMs: number;
+}
+
+interface _Candidate {
+  readonly area: number;
+  readonly pts: readonly Point[];
+}
+
+interface Deletable {
+  delete(): void;
+  isDeleted(): boolean;
+}
+
+export class CardScanner {
+  /** Tracker state, in insertion order. */
+  readonly _entries = new Map<string, _StabilityEntry>();
+  _kernel: Mat | null = null;
+
+  private readonly _cv: OpenCv;
+  private readonly _now: () => number;
+  private readonly _profiler: ScanProfiler | undefined;
+
+  constructor(cv: OpenCv, options: CardScannerOptions = {}) {
+    this._cv = cv;
+    this._now = options.now ?? Date.now;
+    this._profiler = options.profiler;
+  }
+
+  /** Scans one frame. Takes ownership of `grey` (8-bit, one channel) and deletes it on every path. */
+  processGray(grey: Mat): ScanFrameResult {
+    return this.processGrayDetailed(grey).result;
+  }
+
+  processGrayDetailed(grey: Mat): DetailedFrame {
+    let width: number;
+    let height: number;
+    let decoded: DecodedCard[];
+    try {
+      width = grey.cols;
+      height = grey.rows;
+      const outlines = this.locateCandidates(grey);
+      const readings = this.readOutlines(grey, outlines);
+      decoded = cardsFromReadings(outlines, readings);
+    } finally {
+      const mark = this._startClock();
+      if (!grey.isDeleted()) grey.delete();
+      this._lap('release', mark);
+    }
+    return this.trackCards(decoded, width, height);
+  }
+
+  /**
+   * The frame-wide stages: blur, edges, dilation, contours, then the four-cornered outlines that
+   * pass the area, convexity and squareness filters, largest first, one per place. The caller
+   * keeps `grey`; everything else made here is deleted before this returns, on every path.
+   */
+  locateCandidates(grey: Mat): (readonly Point[])[] {
+    const cv = this._cv;
+    const frameObjects: Deletable[] = [];
+    const own = <T>(object: T): T => {
+      frameObjects.push(object as unknown as Deletable);
+      return object;
+    };
+    try {
+      this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
+
+      let mark = this._startClock();
+      const blurred = own(new cv.Mat());
+      cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), 0, 0, cv.BORDER_DEFAULT);
+      mark = this._lap('blur', mark);
+      const edges = own(new cv.Mat());
+      cv.Canny(blurred, edges, 50, 150, 3, false);
+      mark = this._lap('canny', mark);
+      const thick = own(new cv.Mat());
+      cv.dilate(
+        edges,
+        thick,
+        this._kernel,
+        new cv.Point(-1, -1),
+        1,
+        cv.BORDER_CONSTANT,
+        new cv.Scalar(0, 0, 0, 0),
+      );
+      mark = this._lap('dilate', mark);
+      const outlines = findFourCornered(
+        cv,
+        thick,
+        MIN_CONTOUR_AREA,
+        (area) => this._isLargeEnough(area),
+        own,
+      );
+      mark = this._lap('contours', mark);
+
+      const candidates = this._squareEnough(outlines);
+      candidates.sort((a, b) => b.area - a.area);
+      const kept = this._removeDuplicates(candidates);
+      this._lap('candidates', mark);
+      return kept.map((candidate) => candidate.pts);
+    } finally {
+      const mark = this._startClock();
+      for (const object of frameObjects) if (!object.isDeleted()) object.delete();
+      this._lap('release', mark);
+    }
+  }
+
+  /**
+   * Straightens, thresholds and decodes each outline of `grey` (which the caller keeps): one entry
+   * per outline, in the same order, null where no card decodes.
+   */
+  readOutlines(grey: Mat, outlines: readonly (readonly Point[])[]): (CardDetection | null)[] {
+    const frameObjects: Deletable[] = [];
+    const own = <T>(object: T): T => {
+      frameObjects.push(object as unknown as Deletable);
+      return object;
+    };
+    try {
+      return this._readCandidates(grey, outlines, own);
+    } finally {
+      for (const object of frameObjects) if (!object.isDeleted()) object.delete();
+    }
+  }
+
+  /**
+   * The tracker's part of a frame: each decoded card, in order, updates its place under one clock
+   * reading, then stale places are forgotten.
+   */
+  trackCards(decoded: readonly DecodedCard[], width: number, height: number): DetailedFrame {
+    const mark = this._startClock();
+    const now = this._now();
+    const detections: CardDetection[] = [];
+    const quads: OverlayQuad[] = [];
+    const cards: ReadCard[] = [];
+    for (const { box, det } of decoded) {
+      const confirmed = this._updateTracker(this._center(box), det, now);
+      if (confirmed) detections.push(det);
+      quads.push(new OverlayQuad(box, confirmed));
+      cards.push(Object.freeze({ detection: det, corners: box, confirmed }));
+    }
+    this._sweepTracker(now);
+    this._lap('track', mark);
+    return Object.freeze({
+      result: new ScanFrameResult(detections, quads, width, height),
+      cards: Object.freeze(cards),
+    });
+  }
+
+  /** Clears the stability tracker, so the next reading of every card starts anew. */
+  reset(): void {
+    this._entries.clear();
+  }
+
+  /** Releases the kernel; a later frame would make it again. */
+  dispose(): void {
+    if (this._kernel && !this._kernel.isDeleted()) this._kernel.delete();
+    this._kernel = null;
+  }
+
+  /**
+   * Builds the frame's grey image from the bytes of its first plane, whose rows are bytesPerRow
+   * apart. The caller owns the returned image. Fails when the bytes cannot hold the rows described.
+   */
+  grayFromBytes(
+    bytes: Uint8Array,
+    width: number,
+    height: number,
+    bytesPerRow: number,
+    layout: FrameLayout,
+  ): Mat {
+    return greyFromBytes(this._cv, bytes, width, height, bytesPerRow, layout);
+  }
+
+  /** The outlines whose sorted corners are close enough to a square, with their areas. */
+  private _squareEnough(outlines: readonly FourCornered[]): _Candidate[] {
+    const candidates: _Candidate[] = [];
+    for (const { area, points } of outlines) {
+      const corners = this._sortCorners(points);
+      if (this._isSquareEnough(corners)) candidates.push({ area, pts: corners });
+    }
+    return candidates;
+  }
+
+  /**
+   * Straightens, thresholds and decodes each candidate. With the card kernel (the app's OpenCV
+   * build) one call per card does all of it; otherwise OpenCV's warpPerspective, threshold and
+   * countNonZero, whose one warp and one threshold image serve all candidates. Both read the same.
+   */
+  private _readCandidates(
+    grey: Mat,
+    outlines: readonly (readonly Point[])[],
+    own: <T>(object: T) => T,
+  ): (CardDetection | null)[] {
+    const cv = this._cv;
+    if (outlines.length === 0) return [];
+    const source = own(new cv.Mat(4, 1, cv.CV_32FC2));
+    const readRatios = cv.readCard ? this._kernelReader(cv.readCard.bind(cv), own) : this._openCvReader(own);
+    return outlines.map((pts) => {
+      source.data32F.set(pts.flatMap((p) => [p.x, p.y]));
+      return decodeRatios(readRatios(grey, source)) ?? null;
+    });
+  }
+
+  /** The sixteen black ratios of a card through the card kernel: one call, one pass, no card image. */
+  private _kernelReader(
+    readCard: NonNullable<OpenCv['readCard']>,
+    own: <T>(object: T) => T,
+  ): (grey: Mat, corners: Mat) => number[] {
+    const whites = own(new this._cv.Mat());
+    const first = SAMPLE_WINDOW_STARTS[0];
+    const pitch = SAMPLE_WINDOW_STARTS[1] - SAMPLE_WINDOW_STARTS[0];
+    const area = SAMPLE_WINDOW * SAMPLE_WINDOW;
+    return (grey, corners) => {
+      const mark = this._startClock();
+      readCard(grey, corners, WARP_SIZE, first, pitch, SAMPLE_WINDOW, GRID_CELLS, whites);
+      const ratios = Array.from(whites.data32S, (white) => (area - white) / area);
+      this._lap('card', mark);
+      return ratios;
+    };
+  }
+
+  /**
+   * The sixteen black ratios of a card through OpenCV: getPerspectiveTransform, warpPerspective,
+   * threshold and countNonZero, one card image and one threshold image serving every candidate.
+   */
+  private _openCvReader(own: <T>(object: T) => T): (grey: Mat, corners: Mat) => number[] {
+    const cv = this._cv;
+    const target = own(
+      cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, WARP_SIZE, 0, WARP_SIZE, WARP_SIZE, 0, WARP_SIZE]),
+    );
+    const card = own(new cv.Mat());
+    const bw = own(new cv.Mat());
+    const size = new cv.Size(WARP_SIZE, WARP_SIZE);
+    const black = new cv.Scalar(0, 0, 0, 0);
+    return (grey, corners) => {
+      let mark = this._startClock();
+      const transform = cv.getPerspectiveTransform(corners, target, cv.DECOMP_LU);
+      try {
+        cv.warpPerspective(grey, card, transform, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, black);
+      } finally {
+        transform.delete();
+      }
+      mark = this._lap('warp', mark);
+      cv.threshold(card, bw, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
+      mark = this._lap('threshold', mark);
+      const ratios: number[] = [];
+      for (const y of SAMPLE_WINDOW_STARTS)
+        for (const x of SAMPLE_WINDOW_STARTS) ratios.push(this._blackRatio(bw, x, y));
+      this._lap('windows', mark);
+      return ratios;
+    };
+  }
+
+  _isLargeEnough(area: number): boolean {
+    return area >= MIN_CONTOUR_AREA;
+  }
+
+  /** Whether sorted corners are close enough to a square: shorter mean side over longer above 0.6. */
+  _isSquareEnough(corners: readonly Point[]): boolean {
+    const top = this._distance(corners[0], corners[1]);
+    const bottom = this._distance(corners[3], corners[2]);
+    const left = this._distance(corners[0], corners[3]);
+    const right = this._distance(corners[1], corners[2]);
+    const across = (top + bottom) / 2;
+    const down = (left + right) / 2;
+    return Math.min(across, down) / Math.max(across, down) > MIN_SIDE_RATIO;
+  }
+
+  /** Keeps candidates (sorted largest first) whose centres are at least 60 px from every kept one. */
+  _removeDuplicates(sorted: readonly _Candidate[]): _Candidate[] {
+    const kept: _Candidate[] = [];
+    const centres: Point[] = [];
+    for (const candidate of sorted) {
+      const centre = this._center(candidate.pts);
+      if (centres.some((other) => this._distance(centre, other) < DUPLICATE_RADIUS)) continue;
+      kept.push(candidate);
+      centres.push(centre);
+    }
+    return kept;
+  }
+
+  /** Corners in the order top-left, top-right, bottom-right, bottom-left (stable sorts). */
+  _sortCorners(points: readonly Point[]): Point[] {
+    const byY = [...points].sort((a, b) => a.y - b.y);
+    const [topLeft, topRight] = byY.slice(0, 2).sort((a, b) => a.x - b.x);
+    const [bottomLeft, bottomRight] = byY.slice(2).sort((a, b) => a.x - b.x);
+    return [topLeft, topRight, bottomRight, bottomLeft];
+  }
+
+  _center(points: readonly Point[]): Point {
+    const x = points.reduce((sum, p) => sum + p.x, 0) / points.length;
+    const y = points.reduce((sum, p) => sum + p.y, 0) / points.length;
+    return { x, y };
+  }
+
+  _distance(a: Point, b: Point): number {
+    return Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
+  }
+
+  /** Fraction of black pixels in the 40×40 window at (x, y), counting only the part inside the image. */
+  _blackRatio(bw: Mat, x: number, y: number): number {
+    const x0 = Math.max(x, 0);
+    const y0 = Math.max(y, 0);
+    const w = Math.min(x + SAMPLE_WINDOW, bw.cols) - x0;
+    const h = Math.min(y + SAMPLE_WINDOW, bw.rows) - y0;
+    if (w <= 0 || h <= 0) return 0;
+    const region = bw.roi(new this._cv.Rect(x0, y0, w, h));
+    try {
+      const white = this._cv.countNonZero(region);
+      return (w * h - white) / (w * h);
+    } finally {
+      region.delete();
+    }
+  }
+
+  /** The first entry, in insertion order, whose centre is less than 60 px from the point. */
+  _findStabilityEntry(point: Point): _StabilityEntry | undefined {
+    for (const entry of this._entries.values()) {
+      if (this._distance(entry.center, point) < MATCH_RADIUS) return entry;
+    }
+    return undefined;
+  }
+
+  /** Records one sighting and says whether the card at that place is now confirmed. */
+  _updateTracker(center: Point, det: CardDetection, now: number): boolean {
+    const reading = `${det.studentId}_${det.answer}`;
+    const entry = this._findStabilityEntry(center);
+    if (!entry) {
+      const mapKey = `pos_${now}_${this._entries.size}_${det.studentId}`;
+      this._entries.set(mapKey, { key: reading, center, count: 1, lastSeenMs: now });
+      return 1 >= CONFIRM_COUNT;
+    }
+    entry.center = center;
+    entry.lastSeenMs = now;
+    if (entry.key === reading) {
+      entry.count = Math.min(entry.count + 1, COUNT_CEILING);
+    } else {
+      entry.key = reading;
+      entry.count = 1;
+    }
+    return entry.count >= CONFIRM_COUNT;
+  }
+
+  /** Forgets places not seen for more than 1500 ms. */
+  _sweepTracker(now: number): void {
+    for (const [mapKey, entry] of this._entries) {
+      if (now - entry.lastSeenMs > EXPIRY_MS) this._entries.delete(mapKey);
+    }
+  }
+
+  private _startClock(): number {
+    return this._profiler ? performance.now() : 0;
+  }
+
+  private _lap(stage: ScanStage, since: number): number {
+    if (!this._profiler) return 0;
+    const now = performance.now();
+    this._profiler(stage, now - since);
+    return now;
+  }
+}

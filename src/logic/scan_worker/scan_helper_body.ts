@@ -1,0 +1,98 @@
+// A scan helper's body: its own OpenCV module and card scanner, reading the outlines of a frame
+// that the scan worker sends with its own copy of the grey frame. It never tracks anything.
+import type { Mat } from '@techstark/opencv-js';
+import type { LoadedOpenCv } from '../opencv/opencv';
+import { unflattenOutlines, type PlainReading } from './scan_pool_plan';
+import { CardScanner } from '../cards/scanner';
+
+/**
+ * A frame's grey image, sent as soon as the worker has it, so that the helper holds it by the time
+ * the outlines are known; `bytes` is the helper's own copy, handed over. It replaces any earlier one.
+ */
+export interface _HelperFrame {
+  readonly type: 'frame';
+  readonly id: number;
+  readonly bytes: Uint8Array;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** Outlines of the frame with the same id to read. */
+export interface _HelperJob {
+  readonly type: 'read';
+  readonly id: number;
+  /** Eight numbers an outline: x and y of its corners, top-left, top-right, bottom-right, bottom-left. */
+  readonly outlines: readonly number[];
+}
+
+export type ToHelperMessage = _HelperFrame | _HelperJob | 'dispose';
+
+export type FromHelperMessage =
+  | { readonly type: 'ready' }
+  | { readonly type: 'failed'; readonly message: string }
+  | { readonly type: 'readings'; readonly id: number; readonly readings: readonly PlainReading[] }
+  | { readonly type: 'unread'; readonly id: number };
+
+const typeOf = (message: unknown): unknown =>
+  typeof message === 'object' && message !== null ? (message as { type?: unknown }).type : undefined;
+
+/**
+ * Loads OpenCV, then reports "ready" on `port` and answers each job on it with one reading per
+ * outline, or "unread" when the job cannot be read; a failure to load is reported as "failed".
+ */
+export async function _helperEntry(port: MessagePort, loadCv: () => Promise<LoadedOpenCv>): Promise<void> {
+  let scanner: CardScanner;
+  try {
+    const { cv } = await loadCv();
+    scanner = new CardScanner(cv);
+  } catch (error) {
+    send(port, { type: 'failed', message: error instanceof Error ? error.message : String(error) });
+    return;
+  }
+  // The frame's grey image, kept until its outlines are read or the next frame arrives.
+  let frame: { readonly id: number; readonly grey: Mat } | null = null;
+  const drop = () => {
+    if (frame && !frame.grey.isDeleted()) frame.grey.delete();
+    frame = null;
+  };
+  port.onmessage = (event: MessageEvent<unknown>) => {
+    const message = event.data;
+    if (typeOf(message) === 'frame') {
+      drop();
+      const { id, bytes, width, height } = message as _HelperFrame;
+      try {
+        frame = { id, grey: scanner.grayFromBytes(bytes, width, height, width, 'luma') };
+      } catch {
+        // Its outlines are answered "unread".
+      }
+    } else if (typeOf(message) === 'read') {
+      const job = message as _HelperJob;
+      send(
+        port,
+        frame && frame.id === job.id ? readJob(scanner, frame.grey, job) : { type: 'unread', id: job.id },
+      );
+      drop();
+    } else if (message === 'dispose') {
+      drop();
+      scanner.dispose();
+      port.onmessage = null;
+      port.close();
+    }
+  };
+  send(port, { type: 'ready' });
+}
+
+function readJob(scanner: CardScanner, grey: Mat, job: _HelperJob): FromHelperMessage {
+  try {
+    const readings = scanner
+      .readOutlines(grey, unflattenOutlines(job.outlines))
+      .map((d): PlainReading => (d ? { studentId: d.studentId, answer: d.answer } : null));
+    return { type: 'readings', id: job.id, readings };
+  } catch {
+    return { type: 'unread', id: job.id };
+  }
+}
+
+function send(port: MessagePort, message: FromHelperMessage): void {
+  port.postMessage(message);
+}

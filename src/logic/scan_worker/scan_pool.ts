@@ -1,0 +1,289 @@
+// The scan worker's helpers: a few threads, each with its own OpenCV module, that read a share of
+// a frame's candidate outlines while the worker reads its own share. The worker alone locates the
+// outlines and alone owns the tracker; a helper gets its own copy of the grey frame with each
+// share (handed over, never shared). A helper that fails, dies or does not answer in time is
+// stopped, and its share is read by the worker, so a frame never waits on a lost helper.
+import type { Mat } from '@techstark/opencv-js';
+import type { CardDetection } from '../cards/card_decoder';
+import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
+import { flattenOutlines, mergeReadings, MIN_SHARE, planShares, reviveReadings } from './scan_pool_plan';
+import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
+import { cardsFromReadings, type CardScanner, type DetailedFrame, type Point } from '../cards/scanner';
+
+/** How long a helper may take over its share before the worker reads it and stops the helper. */
+export const HELPER_TIMEOUT_MS = 1000;
+
+/** A module Web Worker running scan_helper_entry.ts (started from the scan worker). */
+export function browserHelperThread(): WorkerThread {
+  const worker = new Worker(new URL('./scan_helper_entry.ts', import.meta.url), { type: 'module' });
+  return {
+    postMessage: (message, transfer) => worker.postMessage(message, transfer),
+    onError: (listener) =>
+      worker.addEventListener('error', (event) => {
+        event.preventDefault();
+        listener(new Error(event.message || 'A scan helper failed'));
+      }),
+    terminate: () => worker.terminate(),
+  };
+}
+
+type Outlines = readonly (readonly Point[])[];
+type Readings = (CardDetection | null)[];
+
+interface Asked {
+  readonly id: number;
+  readonly expected: number;
+  readonly resolve: (readings: Readings | null) => void;
+  readonly timer: ReturnType<typeof setTimeout>;
+}
+
+interface Helper {
+  state: 'starting' | 'ready' | 'gone';
+  thread: WorkerThread | null;
+  port: MessagePort | null;
+  asked: Asked | null;
+  /** The frame this helper holds a copy of, or -1. */
+  frameId: number;
+}
+
+export interface ScanHelperPoolOptions {
+  readonly timeoutMs?: number;
+}
+
+export class ScanHelperPool {
+  private readonly _helpers: Helper[] = [];
+  private readonly _createThread: WorkerThreadFactory;
+  private readonly _timeoutMs: number;
+  private _nextId = 0;
+  private _frameId = -1;
+  /** Outlines of the last frame read; the first frame is taken as worth sharing. */
+  private _lastCount = Number.POSITIVE_INFINITY;
+  private _readByHelpers = 0;
+  private _disposed = false;
+
+  constructor(createThread: WorkerThreadFactory, size: number, options: ScanHelperPoolOptions = {}) {
+    this._createThread = createThread;
+    this._timeoutMs = options.timeoutMs ?? HELPER_TIMEOUT_MS;
+    for (let i = 0; i < size; i++)
+      this._helpers.push({ state: 'starting', thread: null, port: null, asked: null, frameId: -1 });
+  }
+
+  /** Starts every helper; each takes shares once its OpenCV is loaded. */
+  start(): void {
+    for (const helper of this._helpers) void this._launch(helper);
+  }
+
+  /** Helpers that have reported in and are still working. */
+  get readyCount(): number {
+    return this._helpers.filter((h) => h.state === 'ready').length;
+  }
+
+  /** Outlines the helpers have read so far, for tools and tests. */
+  get outlinesReadByHelpers(): number {
+    return this._readByHelpers;
+  }
+
+  /** Helpers not stopped yet (starting or ready). */
+  get liveCount(): number {
+    return this._helpers.filter((h) => h.state !== 'gone').length;
+  }
+
+  /** Resolves once every helper has reported in or was lost, for tools and tests. */
+  async whenSettled(): Promise<void> {
+    while (!this._disposed && this._helpers.some((h) => h.state === 'starting'))
+      await new Promise((resolve) => setTimeout(resolve, 5));
+  }
+
+  /**
+   * Hands each ready helper its own copy of the frame's grey image, to be read by the next
+   * `readOutlines`; call it as soon as the frame is grey, so the copies travel while the worker
+   * looks for outlines. Helpers that report in later wait for the next frame. The copies are made
+   * only when the previous frame had outlines enough to share: a quiet scene costs no copying, and
+   * the first crowded frame after one is read by the worker alone.
+   */
+  sendFrame(grey: Mat): void {
+    const id = this._nextId++;
+    this._frameId = id;
+    const worthIt = this._lastCount >= 2 * MIN_SHARE;
+    for (const helper of this._helpers) {
+      helper.frameId = -1;
+      if (!worthIt) continue;
+      if (helper.state !== 'ready' || !helper.port) continue;
+      try {
+        // The helper's own copy, out of this thread's WebAssembly memory.
+        const bytes = grey.data.slice(0, grey.cols * grey.rows);
+        const frame: _HelperFrame = { type: 'frame', id, bytes, width: grey.cols, height: grey.rows };
+        helper.port.postMessage(frame, [bytes.buffer]);
+        helper.frameId = id;
+      } catch {
+        this._retire(helper);
+      }
+    }
+  }
+
+  /**
+   * Reads the outlines of the frame last sent: the worker's own share through `readHere` (whose
+   * grey image the caller keeps until this settles), the others on the helpers holding the frame;
+   * one reading per outline, in outline order. Without `sendFrame` first, the worker reads them all.
+   */
+  async readOutlines(outlines: Outlines, readHere: (part: Outlines) => Readings): Promise<Readings> {
+    const id = this._frameId;
+    this._frameId = -1;
+    this._lastCount = outlines.length;
+    const helpers = this._helpers.filter((h) => h.state === 'ready' && h.frameId === id && id >= 0);
+    const plan = planShares(outlines.length, helpers.length);
+    const shareOf = (index: number) => outlines.slice(plan[index].start, plan[index].end);
+    const answers = plan.slice(1).map((_, i) => this._ask(helpers[i], id, shareOf(i + 1)));
+    // Helpers without a share let go of the frame: a read of no outlines, whose answer is ignored.
+    for (const helper of helpers.slice(plan.length - 1)) {
+      helper.frameId = -1;
+      const job: _HelperJob = { type: 'read', id, outlines: [] };
+      helper.port?.postMessage(job);
+    }
+    const parts: Readings[] = [readHere(shareOf(0))];
+    const helperParts = await Promise.all(answers);
+    // What a helper could not read, the worker reads now, from the grey frame it still holds.
+    helperParts.forEach((part, i) => {
+      if (part) this._readByHelpers += part.length;
+      parts.push(part ?? readHere(shareOf(i + 1)));
+    });
+    return mergeReadings(plan, parts, outlines.length);
+  }
+
+  /** Stops every helper; shares in flight are read by the worker. */
+  dispose(): void {
+    if (this._disposed) return;
+    this._disposed = true;
+    for (const helper of this._helpers) {
+      if (helper.port && helper.state === 'ready') helper.port.postMessage('dispose');
+      this._retire(helper);
+    }
+  }
+
+  private _ask(helper: Helper, id: number, outlines: Outlines): Promise<Readings | null> {
+    return new Promise((resolve) => {
+      const port = helper.port;
+      helper.frameId = -1;
+      if (helper.asked) {
+        // Still unanswered from a frame that failed on the worker: nobody waits for it any more.
+        clearTimeout(helper.asked.timer);
+        helper.asked.resolve(null);
+        helper.asked = null;
+      }
+      if (!port || helper.state !== 'ready') return resolve(null);
+      const timer = setTimeout(() => this._retire(helper), this._timeoutMs);
+      helper.asked = { id, expected: outlines.length, resolve, timer };
+      try {
+        const job: _HelperJob = { type: 'read', id, outlines: flattenOutlines(outlines) };
+        port.postMessage(job);
+      } catch {
+        this._retire(helper);
+      }
+    });
+  }
+
+  private async _launch(helper: Helper): Promise<void> {
+    try {
+      const thread = await this._createThread();
+      if (this._disposed || helper.state === 'gone') {
+        thread.terminate();
+        return;
+      }
+      helper.thread = thread;
+      thread.onError(() => this._retire(helper));
+      const channel = new MessageChannel();
+      helper.port = channel.port1;
+      channel.port1.onmessage = (event: MessageEvent<FromHelperMessage>) =>
+        this._onMessage(helper, event.data);
+      thread.postMessage({ type: 'init', replyTo: channel.port2 }, [channel.port2]);
+    } catch {
+      this._retire(helper);
+    }
+  }
+
+  private _onMessage(helper: Helper, message: FromHelperMessage): void {
+    if (helper.state === 'gone' || typeof message !== 'object' || message === null) return;
+    switch (message.type) {
+      case 'ready':
+        helper.state = 'ready';
+        return;
+      case 'failed':
+        this._retire(helper);
+        return;
+      case 'readings':
+      case 'unread': {
+        const asked = helper.asked;
+        if (!asked || asked.id !== message.id) return;
+        const readings =
+          message.type === 'readings' ? reviveReadings(message.readings, asked.expected) : null;
+        if (!readings) {
+          // A helper that cannot read its share (or answers nonsense) is not asked again.
+          this._retire(helper);
+          return;
+        }
+        clearTimeout(asked.timer);
+        helper.asked = null;
+        asked.resolve(readings);
+        return;
+      }
+    }
+  }
+
+  /** Stops a helper for good and hands its share in flight back to the worker. */
+  private _retire(helper: Helper): void {
+    if (helper.state === 'gone') return;
+    helper.state = 'gone';
+    const asked = helper.asked;
+    helper.asked = null;
+    if (asked) {
+      clearTimeout(asked.timer);
+      asked.resolve(null);
+    }
+    if (helper.port) {
+      helper.port.onmessage = null;
+      helper.port.close();
+      helper.port = null;
+    }
+    if (helper.thread) {
+      helper.thread.terminate();
+      helper.thread = null;
+    }
+  }
+}
+
+/**
+ * One frame through the scanner with its outlines read by the pool: the same stages, readings in
+ * the same order and the same tracker steps as `processGrayDetailed`. Takes ownership of `grey`.
+ */
+export async function scanWithPool(
+  scanner: CardScanner,
+  pool: ScanHelperPool,
+  grey: Mat,
+): Promise<DetailedFrame> {
+  let width: number;
+  let height: number;
+  let readings: Readings;
+  let outlines: Outlines;
+  try {
+    width = grey.cols;
+    height = grey.rows;
+    pool.sendFrame(grey);
+    outlines = scanner.locateCandidates(grey);
+    readings = await pool.readOutlines(outlines, (part) => scanner.readOutlines(grey, part));
+  } finally {
+    if (!grey.isDeleted()) grey.delete();
+  }
+  return scanner.trackCards(cardsFromReadings(outlines, readings), width, height);
+}
+
+/**
+ * Helpers the scan worker starts: two on a device with at least 8 logical cores (navigator's
+ * hardwareConcurrency) unless it says it has under 4 GB of memory (deviceMemory, where known),
+ * else none. Two took a crowded frame's time down by about a fifth; three did no better, and each
+ * helper holds its own OpenCV (about 40 MB resident). See the README's measurements.
+ */
+export function helperCountFor(cores: number | undefined, memoryGb?: number): number {
+  if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 8) return 0;
+  if (typeof memoryGb === 'number' && memoryGb < 4) return 0;
+  return 2;
+}

@@ -1,0 +1,134 @@
+import { describe, expect, it } from 'vitest';
+import { CardDetection } from '../cards/card_decoder';
+import {
+  flattenOutlines,
+  mergeReadings,
+  MIN_SHARE,
+  planShares,
+  reviveReadings,
+  unflattenOutlines,
+} from './scan_pool_plan';
+
+const sizes = (count: number, helpers: number) => planShares(count, helpers).map((s) => s.end - s.start);
+
+describe('planShares', () => {
+  it.each([
+    // outlines, helpers, share sizes (the worker's first)
+    [0, 2, [0]],
+    [1, 3, [1]],
+    [MIN_SHARE * 2 - 1, 2, [MIN_SHARE * 2 - 1]],
+    [MIN_SHARE * 2, 2, [MIN_SHARE, MIN_SHARE]],
+    [10, 2, [5, 5]],
+    [12, 2, [4, 4, 4]],
+    [42, 2, [14, 14, 14]],
+    [42, 3, [11, 11, 10, 10]],
+    [43, 0, [43]],
+    [40, 5, [7, 7, 7, 7, 6, 6]],
+  ])('%i outlines with %i helpers → shares %j', (count, helpers, expected) => {
+    expect(sizes(count, helpers)).toEqual(expected);
+  });
+
+  it('covers every outline exactly once, in order, for any count and pool size', () => {
+    for (let count = 0; count <= 60; count++) {
+      for (let helpers = 0; helpers <= 4; helpers++) {
+        const plan = planShares(count, helpers);
+        expect(plan.length).toBeLessThanOrEqual(helpers + 1);
+        expect(plan[0].start).toBe(0);
+        expect(plan[plan.length - 1].end).toBe(count);
+        plan.slice(1).forEach((share, i) => expect(share.start).toBe(plan[i].end));
+        if (plan.length > 1) for (const s of plan) expect(s.end - s.start).toBeGreaterThanOrEqual(MIN_SHARE);
+      }
+    }
+  });
+
+  it('refuses a count that is no count', () => {
+    expect(() => planShares(-1, 2)).toThrow(RangeError);
+    expect(() => planShares(2.5, 2)).toThrow(RangeError);
+  });
+});
+
+describe('mergeReadings', () => {
+  const plan = planShares(10, 1); // [0, 5) and [5, 10)
+
+  it('puts the shares back in outline order', () => {
+    const merged = mergeReadings(
+      plan,
+      [
+        [0, 1, 2, 3, 4],
+        [5, 6, 7, 8, 9],
+      ],
+      10,
+    );
+    expect(merged).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 9]);
+  });
+
+  it.each([
+    [
+      'a share short of its range',
+      [
+        [0, 1, 2, 3, 4],
+        [5, 6, 7, 8],
+      ],
+      10,
+    ],
+    [
+      'a share past its range',
+      [
+        [0, 1, 2, 3, 4, 5],
+        [5, 6, 7, 8, 9],
+      ],
+      10,
+    ],
+    ['a share missing', [[0, 1, 2, 3, 4]], 10],
+    [
+      'shares that do not cover the outlines',
+      [
+        [0, 1, 2, 3, 4],
+        [5, 6, 7, 8, 9],
+      ],
+      11,
+    ],
+  ])('fails on %s', (_, parts, count) => {
+    expect(() => mergeReadings(plan, parts, count)).toThrow(RangeError);
+  });
+});
+
+describe('outlines and readings across threads', () => {
+  it('flattens and restores outlines corner by corner', () => {
+    const outlines = [
+      [
+        { x: 1, y: 2 },
+        { x: 3, y: 4 },
+        { x: 5, y: 6 },
+        { x: 7, y: 8 },
+      ],
+      [
+        { x: 10, y: 20 },
+        { x: 30, y: 40 },
+        { x: 50, y: 60 },
+        { x: 70, y: 80 },
+      ],
+    ];
+    expect(flattenOutlines(outlines)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 10, 20, 30, 40, 50, 60, 70, 80]);
+    expect(unflattenOutlines(flattenOutlines(outlines))).toEqual(outlines);
+    expect(() => unflattenOutlines([1, 2, 3])).toThrow(RangeError);
+    expect(() => unflattenOutlines([1, 2, 3, 4, 5, 6, 7, Number.NaN])).toThrow(RangeError);
+  });
+
+  it('revives readings, keeping the gaps of outlines that did not decode', () => {
+    const readings = reviveReadings([{ studentId: 33, answer: 'B' }, null, { studentId: 0, answer: 'D' }], 3);
+    expect(readings).toEqual([new CardDetection(33, 'B'), null, new CardDetection(0, 'D')]);
+    expect(readings?.[0]).toBeInstanceOf(CardDetection);
+  });
+
+  it.each([
+    ['too few readings', [null], 2],
+    ['not a list', { length: 1 }, 1],
+    ['a number out of range', [{ studentId: 64, answer: 'A' }], 1],
+    ['a fractional number', [{ studentId: 1.5, answer: 'A' }], 1],
+    ['an unknown letter', [{ studentId: 3, answer: 'E' }], 1],
+    ['something else', ['33_A'], 1],
+  ])('refuses %s as a whole', (_, plain, expected) => {
+    expect(reviveReadings(plain, expected)).toBeNull();
+  });
+});

@@ -1,0 +1,101 @@
+// How a frame's candidate outlines are shared between the scan worker and its helpers, and how the
+// helpers' readings are put back in outline order. Pure, so every decision after the merge (the
+// tracker) sees exactly the list a single thread would have made.
+import { ANSWER_LETTERS, CardDetection, type AnswerLetter } from '../cards/card_decoder';
+import type { Point } from '../cards/scanner';
+
+/** Fewest outlines worth handing to a helper: below this the copy and the messages cost more. */
+export const MIN_SHARE = 4;
+
+/** One share of a frame's outlines: the half-open range [start, end) of the outline list. */
+export interface Share {
+  readonly start: number;
+  readonly end: number;
+}
+
+/**
+ * Cuts `count` outlines into contiguous shares, the first for the scan worker itself and one for
+ * each helper used: at most `helpers + 1` shares, each of at least MIN_SHARE outlines (so a frame
+ * with few outlines stays on the worker), sizes differing by at most one, larger shares first.
+ */
+export function planShares(count: number, helpers: number): Share[] {
+  if (!Number.isInteger(count) || count < 0) throw new RangeError(`Not an outline count: ${count}`);
+  const most = Math.max(0, Math.floor(helpers)) + 1;
+  const shares = Math.max(1, Math.min(most, Math.floor(count / MIN_SHARE)));
+  const base = Math.floor(count / shares);
+  const extra = count % shares;
+  const plan: Share[] = [];
+  let start = 0;
+  for (let i = 0; i < shares; i++) {
+    const end = start + base + (i < extra ? 1 : 0);
+    plan.push(Object.freeze({ start, end }));
+    start = end;
+  }
+  return plan;
+}
+
+/**
+ * Puts the shares' readings back into one list in outline order. Fails when a share's readings
+ * do not match its range, or the shares do not cover the outlines exactly once.
+ */
+export function mergeReadings<T>(
+  plan: readonly Share[],
+  parts: readonly (readonly T[])[],
+  count: number,
+): T[] {
+  if (parts.length !== plan.length) throw new RangeError(`${parts.length} parts for ${plan.length} shares`);
+  const merged: T[] = [];
+  plan.forEach((share, index) => {
+    if (share.start !== merged.length) throw new RangeError(`Share ${index} starts at ${share.start}`);
+    const part = parts[index];
+    if (part.length !== share.end - share.start) {
+      throw new RangeError(
+        `Share ${index} has ${part.length} readings for ${share.end - share.start} outlines`,
+      );
+    }
+    merged.push(...part);
+  });
+  if (merged.length !== count) throw new RangeError(`${merged.length} readings for ${count} outlines`);
+  return merged;
+}
+
+/** A reading as it crosses threads: plain data, or null where the outline did not decode. */
+export type PlainReading = { readonly studentId: number; readonly answer: AnswerLetter } | null;
+
+/** Outlines as one flat list of numbers, x and y of each corner in order, for a message. */
+export function flattenOutlines(outlines: readonly (readonly Point[])[]): number[] {
+  return outlines.flatMap((corners) => corners.flatMap((p) => [p.x, p.y]));
+}
+
+/** The outlines of a flat list, four corners each; fails on a list that cannot be one. */
+export function unflattenOutlines(flat: readonly number[]): Point[][] {
+  if (!Array.isArray(flat) || flat.length % 8 !== 0 || !flat.every(Number.isFinite)) {
+    throw new RangeError('Outlines must be eight finite numbers each');
+  }
+  const outlines: Point[][] = [];
+  for (let i = 0; i < flat.length; i += 8) {
+    outlines.push([0, 2, 4, 6].map((k) => ({ x: flat[i + k], y: flat[i + k + 1] })));
+  }
+  return outlines;
+}
+
+/**
+ * A helper's readings turned back into detections; null when the answer is not a list of
+ * `expected` readings (a faulty helper's answer is not trusted in part).
+ */
+export function reviveReadings(plain: unknown, expected: number): (CardDetection | null)[] | null {
+  if (!Array.isArray(plain) || plain.length !== expected) return null;
+  const readings: (CardDetection | null)[] = [];
+  for (const item of plain as unknown[]) {
+    if (item === null) {
+      readings.push(null);
+      continue;
+    }
+    const { studentId, answer } = (item ?? {}) as { studentId?: unknown; answer?: unknown };
+    if (typeof studentId !== 'number' || !Number.isInteger(studentId) || studentId < 0 || studentId > 63)
+      return null;
+    if (!ANSWER_LETTERS.includes(answer as AnswerLetter)) return null;
+    readings.push(new CardDetection(studentId, answer as AnswerLetter));
+  }
+  return readings;
+}

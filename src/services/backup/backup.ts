@@ -1,0 +1,182 @@
+import { Question, SchoolClass, type ClassRow, type QuestionRow, type Row } from '../../models';
+import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from '../spreadsheets/spreadsheet_import';
+
+/** Marks a file as a backup of this app; anything else is refused. */
+export const BACKUP_FORMAT = 'sorvana-backup';
+/** Raised whenever the layout of the file changes; a reader refuses files newer than it knows. */
+export const BACKUP_VERSION = 1;
+/** Refused before parsing, so a huge file cannot exhaust the tab's memory. */
+export const MAX_BACKUP_BYTES = MAX_IMPORT_BYTES;
+/** Classes and questions together; a teacher's data stays far below. */
+export const MAX_BACKUP_RECORDS = MAX_IMPORT_ROWS;
+export const BACKUP_MIME_TYPE = 'application/json';
+
+/** The rows exactly as the store's tables hold them (JSON columns as their JSON text). */
+export interface BackupContents {
+  readonly classes: readonly ClassRow[];
+  readonly questions: readonly QuestionRow[];
+}
+
+export interface BackupFile {
+  readonly format: typeof BACKUP_FORMAT;
+  readonly version: number;
+  /** ISO 8601, UTC. */
+  readonly exportedAt: string;
+  readonly classes: readonly ClassRow[];
+  readonly questions: readonly QuestionRow[];
+}
+
+export interface BackupSummary {
+  readonly classes: number;
+  /** Named students over all classes, counted as the classes screen counts them. */
+  readonly students: number;
+  readonly questions: number;
+}
+
+export type BackupRefusal = 'tooLarge' | 'notBackup' | 'newerVersion' | 'damaged';
+
+export type BackupReading =
+  | { readonly ok: true; readonly contents: BackupContents; readonly summary: BackupSummary }
+  | { readonly ok: false; readonly refusal: BackupRefusal; readonly detail: string };
+
+/** Whether a restore drops everything stored first, or keeps it and adds the records it does not hold yet. */
+export type RestoreMode = 'replace' | 'add';
+
+export function backupContents(
+  classes: readonly SchoolClass[],
+  questions: readonly Question[],
+): BackupContents {
+  return { classes: classes.map((c) => c.toRow()), questions: questions.map((q) => q.toRow()) };
+}
+
+/** The file's bytes: UTF-8 JSON, one record a line so that a person can read it. */
+export function encodeBackup(contents: BackupContents, now: Date): Uint8Array {
+  const file: BackupFile = {
+    format: BACKUP_FORMAT,
+    version: BACKUP_VERSION,
+    exportedAt: now.toISOString(),
+    classes: contents.classes,
+    questions: contents.questions,
+  };
+  return new TextEncoder().encode(JSON.stringify(file, null, 1) + '\n');
+}
+
+/** "sorvana-backup-2026-12-20.json", after the local date. */
+export function backupFileName(now: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${BACKUP_FORMAT}-${now.getFullYear()}-${two(now.getMonth() + 1)}-${two(now.getDate())}.json`;
+}
+
+export function summarise(contents: BackupContents): BackupSummary {
+  let students = 0;
+  for (const row of contents.classes) students += SchoolClass.fromRow(row).studentCount;
+  return { classes: contents.classes.length, students, questions: contents.questions.length };
+}
+
+class Damaged extends Error {}
+
+/** Reads a chosen file; every way it can be wrong is a refusal with a reason, never a partial result. */
+export function readBackup(bytes: Uint8Array): BackupReading {
+  const refuse = (refusal: BackupRefusal, detail: string): BackupReading => ({ ok: false, refusal, detail });
+  if (bytes.byteLength > MAX_BACKUP_BYTES)
+    return refuse('tooLarge', `${bytes.byteLength} bytes; at most ${MAX_BACKUP_BYTES} are accepted`);
+  let parsed: unknown;
+  try {
+    parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
+  } catch (error) {
+    return refuse('notBackup', `not JSON text: ${String(error)}`);
+  }
+  if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT)
+    return refuse('notBackup', 'the file does not name the backup format');
+  const { version } = parsed;
+  if (typeof version !== 'number' || !Number.isInteger(version) || version < 1)
+    return refuse('damaged', `version ${JSON.stringify(version)} is not a version number`);
+  if (version > BACKUP_VERSION) return refuse('newerVersion', `version ${version}`);
+  try {
+    const classes = list(parsed.classes, 'classes').map(classRow);
+    const questions = list(parsed.questions, 'questions').map(questionRow);
+    if (classes.length + questions.length > MAX_BACKUP_RECORDS)
+      return refuse(
+        'tooLarge',
+        `${classes.length + questions.length} records; at most ${MAX_BACKUP_RECORDS}`,
+      );
+    unique(classes, 'class');
+    unique(questions, 'question');
+    const contents: BackupContents = { classes, questions };
+    return { ok: true, contents, summary: summarise(contents) };
+  } catch (error) {
+    if (error instanceof Damaged) return refuse('damaged', error.message);
+    throw error;
+  }
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function list(value: unknown, name: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new Damaged(`"${name}" is not a list`);
+  return value;
+}
+
+function text(record: Record<string, unknown>, field: string, what: string): string {
+  const value = record[field];
+  if (typeof value !== 'string') throw new Damaged(`${what}: "${field}" is not a text`);
+  return value;
+}
+
+function integer(record: Record<string, unknown>, field: string, what: string): number {
+  const value = record[field];
+  if (typeof value !== 'number' || !Number.isSafeInteger(value))
+    throw new Damaged(`${what}: "${field}" is not a whole number`);
+  return value;
+}
+
+/** Reading the row back as a record checks its JSON column the way the store will. */
+function readable(row: Row, what: string, read: (row: Row) => unknown): void {
+  try {
+    read(row);
+  } catch (error) {
+    throw new Damaged(`${what}: ${error instanceof Error ? error.message : String(error)}`);
+  }
+}
+
+function classRow(value: unknown, index: number): ClassRow {
+  const what = `class ${index + 1}`;
+  if (!isObject(value)) throw new Damaged(`${what} is not a record`);
+  const row: ClassRow = {
+    id: text(value, 'id', what),
+    name: text(value, 'name', what),
+    students: text(value, 'students', what),
+  };
+  if (row.id.length === 0) throw new Damaged(`${what} has an empty id`);
+  readable(row, what, (r) => SchoolClass.fromRow(r).toRow());
+  return row;
+}
+
+function questionRow(value: unknown, index: number): QuestionRow {
+  const what = `question ${index + 1}`;
+  if (!isObject(value)) throw new Damaged(`${what} is not a record`);
+  const correct = value.correctAnswer;
+  if (correct !== null && correct !== undefined && typeof correct !== 'string')
+    throw new Damaged(`${what}: "correctAnswer" is neither a text nor null`);
+  const row: QuestionRow = {
+    id: text(value, 'id', what),
+    text: text(value, 'text', what),
+    options: text(value, 'options', what),
+    correctAnswer: correct ?? null,
+    createdAt: integer(value, 'createdAt', what),
+    updatedAt: integer(value, 'updatedAt', what),
+  };
+  if (row.id.length === 0) throw new Damaged(`${what} has an empty id`);
+  readable(row, what, (r) => Question.fromRow(r));
+  return row;
+}
+
+function unique(rows: readonly { readonly id: string }[], what: string): void {
+  const seen = new Set<string>();
+  for (const { id } of rows) {
+    if (seen.has(id)) throw new Damaged(`${what} id "${id}" occurs twice`);
+    seen.add(id);
+  }
+}

@@ -1,0 +1,303 @@
+import type { Question, SchoolClass } from '../../models';
+import { AppDatabase } from '../store/database';
+import { I18n } from '../i18n/i18n';
+import type { FinishedQuestion, LessonState, Registration } from './lesson';
+import { LessonRecord } from './lesson_record';
+import { Observable } from '../common/observable';
+import { SortMode, nextSortMode, sortResults } from './result_order';
+
+export type { FinishedQuestion, Registration } from './lesson';
+export { SortMode, sortModeText } from './result_order';
+
+/** What a scanned card says: whose card it is and which way it was turned. */
+export interface Detection {
+  readonly studentId: number;
+  readonly answer: string;
+}
+
+/** The part of the store the session reads. */
+export interface SessionStore {
+  getAllClasses(): Promise<SchoolClass[]>;
+  getRecentQuestions(): Promise<Question[]>;
+}
+
+export interface ScanSessionOptions {
+  /** Defaults to the app's database, looked up on first use. */
+  readonly store?: SessionStore;
+  /** Wall-clock milliseconds since the epoch. */
+  readonly clock?: () => number;
+  /** Names students outside the active class; defaults to the app's localisation service. */
+  readonly i18n?: Pick<I18n, 't'>;
+}
+
+/** A registration repeats for an unchanged card only after strictly more than this. */
+export const REPEAT_AFTER_MS = 3000;
+const STUDENTS_WITHOUT_CLASS = Array.from({ length: 63 }, (_, i) => i + 1);
+
+/**
+ * The live grading state: active class and question, the answers registered for the current question,
+ * the totals and the record of finished questions (kept in a `LessonRecord`), the correct answer known
+ * so far and the order of the results. All of it belongs to one lesson; `lessonState` and
+ * `restoreLesson` carry it over a reload.
+ */
+export class ScanSession extends Observable {
+  private _classes: readonly SchoolClass[] = [];
+  private _activeClass: SchoolClass | null = null;
+  private _questions: readonly Question[] = [];
+  private _activeQuestion: Question | null = null;
+  private readonly _lesson: LessonRecord;
+  private _teacherAnswer: string | null = null;
+  private _revealed = false;
+  private _sortMode = SortMode.byId;
+  /** Called for every registration, before observers hear of the change. The home screen installs it. */
+  onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
+
+  private readonly _store: SessionStore | null;
+  private readonly _clock: () => number;
+  private readonly _i18n: Pick<I18n, 't'> | null;
+
+  constructor(options: ScanSessionOptions = {}) {
+    super();
+    this._store = options.store ?? null;
+    this._clock = options.clock ?? Date.now;
+    this._i18n = options.i18n ?? null;
+    this._lesson = new LessonRecord(Math.floor(this._clock()));
+  }
+
+  get classes(): readonly SchoolClass[] {
+    return this._classes;
+  }
+  /** Null stands for the default class, which names nobody. */
+  get activeClass(): SchoolClass | null {
+    return this._activeClass;
+  }
+  /** At most 20, most recently updated first. */
+  get questions(): readonly Question[] {
+    return this._questions;
+  }
+  get activeQuestion(): Question | null {
+    return this._activeQuestion;
+  }
+  /** Student number to letter, in the order the students first answered. */
+  get answers(): ReadonlyMap<number, string> {
+    return this._lesson.answers;
+  }
+  get totals(): ReadonlyMap<number, number> {
+    return this._lesson.totals;
+  }
+  get lastRegistration(): ReadonlyMap<number, Registration> {
+    return this._lesson.lastRegistration;
+  }
+  get questionNumber(): number {
+    return this._lesson.questionNumber;
+  }
+  get teacherAnswer(): string | null {
+    return this._teacherAnswer;
+  }
+  get revealed(): boolean {
+    return this._revealed;
+  }
+  get sortMode(): SortMode {
+    return this._sortMode;
+  }
+
+  /** Identifies the lesson: it changes whenever a new lesson starts, so two lessons are never taken for one. */
+  get lessonId(): string {
+    return this._lesson.id;
+  }
+  get lessonStartedAt(): number {
+    return this._lesson.startedAt;
+  }
+  /** The finished questions of this lesson, oldest first. */
+  get history(): readonly FinishedQuestion[] {
+    return this._lesson.history;
+  }
+  /** True once the lesson holds anything a teacher would miss: answers, totals or finished questions. */
+  get hasLessonResults(): boolean {
+    return this._lesson.hasResults;
+  }
+
+  /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
+  get effectiveCorrectAnswer(): string | null {
+    if (this._teacherAnswer !== null) return this._teacherAnswer;
+    if (this._revealed) return this._activeQuestion?.correctAnswer ?? null;
+    return null;
+  }
+
+  private get store(): SessionStore {
+    return this._store ?? AppDatabase.instance;
+  }
+
+  /** Reloads classes, then questions, and re-selects the active class by id (none if it was deleted). */
+  async loadFromDb(): Promise<void> {
+    this._classes = await this.store.getAllClasses();
+    this._questions = await this.store.getRecentQuestions();
+    if (this._activeClass !== null) {
+      const id = this._activeClass.id;
+      this._activeClass = this._classes.find((c) => c.id === id) ?? null;
+    }
+    this.notify();
+  }
+
+  /**
+   * Registers a student's first answer, a changed answer, or the same answer seen again more than
+   * 3000 ms after its last registration. All detections of one call share one time.
+   */
+  handleDetections(detections: readonly Detection[]): void {
+    const now = Math.floor(this._clock());
+    let registered = false;
+    const { answers, lastRegistration } = this._lesson;
+    for (const { studentId, answer } of detections) {
+      const last = lastRegistration.get(studentId);
+      const due = last === undefined || last.answer !== answer || now - last.time > REPEAT_AFTER_MS;
+      if (!due) continue;
+      answers.set(studentId, answer);
+      lastRegistration.set(studentId, { answer, time: now });
+      registered = true;
+      this.onResultRegistered?.(studentId, answer);
+    }
+    if (registered) this.notify();
+  }
+
+  /** The active class's name for the number, else the numbered-student text of the current language. */
+  studentName(studentId: number): string {
+    return (
+      this._activeClass?.students.get(studentId) ??
+      (this._i18n ?? I18n.instance).t('numberedStudent', { n: studentId })
+    );
+  }
+
+  /** Finished questions plus the current one, if the correct answer is known and matches. */
+  liveTotal(studentId: number): number {
+    return this._lesson.liveTotal(studentId, this.effectiveCorrectAnswer);
+  }
+
+  sortedResults(): [number, string][] {
+    const correct = this.effectiveCorrectAnswer;
+    return sortResults(this._lesson.answers, this._sortMode, correct, (studentId) =>
+      this._lesson.liveTotal(studentId, correct),
+    );
+  }
+
+  setTeacherAnswer(letter: string): void {
+    this._teacherAnswer = letter;
+    this.notify();
+  }
+
+  /** Shows or hides the stored answer; without one, clears the marked letter. Hiding clears a marked letter too. */
+  toggleRevealOrReset(): void {
+    const stored = this._activeQuestion?.correctAnswer ?? null;
+    if (stored !== null) {
+      this._revealed = !this._revealed;
+      this._teacherAnswer = this._revealed ? stored : null;
+    } else {
+      this._teacherAnswer = null;
+      this._revealed = false;
+    }
+    this.notify();
+  }
+
+  /** Keeps the answers registered so far; the marked letter and the reveal start afresh. */
+  setActiveQuestion(question: Question | null): void {
+    this._activeQuestion = question;
+    this._teacherAnswer = null;
+    this._revealed = false;
+    this.notify();
+  }
+
+  /**
+   * Scores the current question (unscored if no correct answer is known), keeps it in the lesson's record
+   * and opens the next one.
+   */
+  advanceQuestion(): void {
+    this._lesson.finishQuestion(this._activeQuestion?.text ?? null, this.effectiveCorrectAnswer);
+    this._teacherAnswer = null;
+    this._revealed = false;
+    this._activeQuestion = null;
+    this.notify();
+  }
+
+  /**
+   * Back to question 1 with no answers, no totals and no finished questions, as a lesson of its own;
+   * class, question, sort mode and lists stay.
+   */
+  clearAll(): void {
+    this._beginLesson();
+    this.notify();
+  }
+
+  /** A fresh lesson: like `clearAll`, and no question chosen either. The class and the sort mode stay. */
+  startNewLesson(): void {
+    this._beginLesson();
+    this._activeQuestion = null;
+    this.notify();
+  }
+
+  cycleSortMode(): void {
+    this._sortMode = nextSortMode(this._sortMode);
+    this.notify();
+  }
+
+  /**
+   * A lesson belongs to one class: moving its results to another class starts a new lesson, so two classes'
+   * answers are never mixed. Results taken with the default class, which names nobody, go with the class chosen.
+   */
+  setActiveClass(schoolClass: SchoolClass | null): void {
+    const previous = this._activeClass;
+    if (previous !== null && previous.id !== schoolClass?.id && this.hasLessonResults) {
+      this._beginLesson();
+      this._activeQuestion = null;
+    }
+    this._activeClass = schoolClass;
+    this.notify();
+  }
+
+  /** True when choosing this class would start a new lesson and so clear the current one's results. */
+  classChangeStartsLesson(schoolClass: SchoolClass | null): boolean {
+    const previous = this._activeClass;
+    return previous !== null && previous.id !== schoolClass?.id && this.hasLessonResults;
+  }
+
+  /** The lesson as it stands, for the store. */
+  lessonState(): LessonState {
+    return this._lesson.state({
+      classId: this._activeClass?.id ?? null,
+      activeQuestion: this._activeQuestion,
+      teacherAnswer: this._teacherAnswer,
+      revealed: this._revealed,
+      sortMode: this._sortMode,
+    });
+  }
+
+  /** Carries on with a stored lesson. The class is looked up among the loaded classes (none if it was deleted). */
+  restoreLesson(state: LessonState): void {
+    this._lesson.restore(state);
+    this._activeClass =
+      state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
+    this._activeQuestion = state.activeQuestion;
+    this._teacherAnswer = state.teacherAnswer;
+    this._revealed = state.revealed;
+    this._sortMode = state.sortMode as SortMode;
+    this.notify();
+  }
+
+  /** The numbers the missing-students grid checks: the class's students ascending, else 1 to 63. */
+  missingGridIds(): number[] {
+    const students = this._activeClass?.students;
+    if (students === undefined || students.size === 0) return [...STUDENTS_WITHOUT_CLASS];
+    return [...students.keys()].sort((a, b) => a - b);
+  }
+
+  private _beginLesson(): void {
+    this._teacherAnswer = null;
+    this._revealed = false;
+    this._lesson.begin(Math.floor(this._clock()));
+  }
+}
+
+export function effectiveCorrectAnswer(session: ScanSession): string | null {
+  return session.effectiveCorrectAnswer;
+}
+
+/** The one scan session of the app. */
+export const scanSession = new ScanSession();

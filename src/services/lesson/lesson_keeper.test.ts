@@ -1,0 +1,276 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Question, SchoolClass, type LessonRow } from '../../models';
+import { ScanSession, SortMode } from './app_state';
+import { AppDatabase, DatabaseInUseError, StorageFullError } from '../store/database';
+import { InProcessWorker, loadSqlite } from '../store/db_memory';
+import { lessonToRow } from './lesson';
+import { LessonKeeper, type LessonStore } from './lesson_keeper';
+
+afterEach(() => vi.useRealTimers());
+
+/** One in-memory file that every store opened on it shares, as page loads share the file on the device. */
+async function sharedFile(prepare?: (db: Database) => void) {
+  const db = new (await loadSqlite()).oo1.DB(':memory:', 'c');
+  prepare?.(db);
+  const open = () =>
+    new AppDatabase({
+      createChannel: () => null,
+      createWorker: () => new InProcessWorker(async () => ({ db, release: () => undefined })),
+    });
+  return { db, open };
+}
+
+/** A page load: a fresh session and keeper over the file, started as the app starts. */
+async function pageLoad(store: AppDatabase, clock: { now: number }) {
+  const session = new ScanSession({ store, clock: () => clock.now });
+  const keeper = new LessonKeeper({ session, store, clock: () => clock.now });
+  await session.loadFromDb();
+  await keeper.restore();
+  return { session, keeper };
+}
+
+const card = (studentId: number, answer: string) => ({ studentId, answer });
+
+describe('the lesson through the store', () => {
+  it('comes back whole after a reload: class, question, answers, totals, history, marks and order', async () => {
+    const file = await sharedFile();
+    const clock = { now: 1_700_000_000_000 };
+    const setupStore = file.open();
+    await setupStore.saveClass(
+      new SchoolClass({
+        id: 'cls_1',
+        name: '7B',
+        students: new Map([
+          [1, 'Ann'],
+          [2, 'Bo'],
+        ]),
+      }),
+    );
+    const first = await pageLoad(file.open(), clock);
+    const { session } = first;
+    session.setActiveClass(session.classes[0]);
+    session.setActiveQuestion(new Question({ id: 'q_1', text: 'Lima?', correctAnswer: 'A' }));
+    session.handleDetections([card(2, 'C'), card(1, 'A'), card(40, 'B')]);
+    session.toggleRevealOrReset();
+    session.advanceQuestion();
+    session.setActiveQuestion(
+      new Question({ id: 'q_2', text: 'Next?', options: new Map([['A', 'yes']]), updatedAt: 7 }),
+    );
+    clock.now += 1000;
+    session.handleDetections([card(1, 'D'), card(2, 'B')]);
+    session.setTeacherAnswer('B');
+    session.cycleSortMode();
+    await first.keeper.flush();
+    const saved = session.lessonState();
+
+    clock.now += 60_000;
+    const second = await pageLoad(file.open(), clock);
+    expect(second.session.lessonState()).toEqual(saved);
+    expect(second.session.activeClass?.name).toBe('7B');
+    expect([...second.session.answers.keys()]).toEqual([1, 2]);
+    expect(second.session.totals).toEqual(new Map([[1, 1]]));
+    expect(second.session.history[0].answers).toEqual(
+      new Map([
+        [2, 'C'],
+        [1, 'A'],
+        [40, 'B'],
+      ]),
+    );
+    expect(second.session.activeQuestion?.options.get('A')).toBe('yes');
+    expect(second.session.sortMode).toBe(SortMode.correctFirst);
+    expect(second.session.liveTotal(2)).toBe(1);
+    // The lesson carries on: the next question is scored on top of the restored totals.
+    second.session.advanceQuestion();
+    expect(second.session.totals).toEqual(
+      new Map([
+        [1, 1],
+        [2, 1],
+      ]),
+    );
+    expect(second.session.questionNumber).toBe(3);
+  });
+
+  it('a lesson whose class was deleted since comes back under the default class', async () => {
+    const file = await sharedFile();
+    const clock = { now: 1000 };
+    const store = file.open();
+    await store.saveClass(new SchoolClass({ id: 'cls_1', name: 'Gone' }));
+    const first = await pageLoad(store, clock);
+    first.session.setActiveClass(first.session.classes[0]);
+    first.session.handleDetections([card(3, 'A')]);
+    await first.keeper.flush();
+    await store.deleteClass('cls_1');
+    const second = await pageLoad(file.open(), clock);
+    expect(second.session.activeClass).toBeNull();
+    expect(second.session.answers).toEqual(new Map([[3, 'A']]));
+  });
+
+  it('a version-1 file opens with its classes and questions and takes a lesson from then on', async () => {
+    const file = await sharedFile((db) => {
+      for (const statement of [
+        `CREATE TABLE classes (id TEXT PRIMARY KEY, name TEXT NOT NULL, students TEXT NOT NULL DEFAULT '{}')`,
+        `CREATE TABLE questions (id TEXT PRIMARY KEY, text TEXT NOT NULL DEFAULT '', options TEXT NOT NULL DEFAULT '{}',
+          correctAnswer TEXT, createdAt INTEGER NOT NULL DEFAULT 0, updatedAt INTEGER NOT NULL DEFAULT 0)`,
+        'CREATE INDEX idx_questions_updated ON questions (updatedAt)',
+        `INSERT INTO classes VALUES ('cls_1', '7B', '{"1":"Ann"}')`,
+        `INSERT INTO questions VALUES ('q_1', 'Lima?', '{"A":"Peru"}', 'A', 5, 9)`,
+        'PRAGMA user_version = 1',
+      ])
+        db.exec(statement);
+    });
+    const clock = { now: 1000 };
+    const { session, keeper } = await pageLoad(file.open(), clock);
+    expect(session.classes.map((c) => [c.id, c.name, [...c.students]])).toEqual([
+      ['cls_1', '7B', [[1, 'Ann']]],
+    ]);
+    expect(session.questions.map((q) => [q.id, q.text, q.correctAnswer, q.createdAt, q.updatedAt])).toEqual([
+      ['q_1', 'Lima?', 'A', 5, 9],
+    ]);
+    expect(file.db.selectValue('PRAGMA user_version')).toBe(2);
+    session.handleDetections([card(1, 'A')]);
+    await keeper.flush();
+    const again = await pageLoad(file.open(), clock);
+    expect(again.session.answers).toEqual(new Map([[1, 'A']]));
+  });
+});
+
+/** A store that records what it is asked to save, and fails while told to. */
+function recordingStore(stored: LessonRow | null = null) {
+  const saves: LessonRow[] = [];
+  const failures: Error[] = [];
+  const store: LessonStore = {
+    loadLesson: async () => stored,
+    saveLesson: async (row) => {
+      const failure = failures.shift();
+      if (failure) throw failure;
+      saves.push(row);
+      stored = row;
+    },
+  };
+  return { store, saves, failures };
+}
+
+async function keptSession(stored: LessonRow | null = null) {
+  const clock = { now: 5000 };
+  const recording = recordingStore(stored);
+  const session = new ScanSession({
+    clock: () => clock.now,
+    store: { getAllClasses: async () => [], getRecentQuestions: async () => [] },
+  });
+  let paused: (() => void) | null = null;
+  const log = vi.fn();
+  const keeper = new LessonKeeper({
+    session,
+    store: recording.store,
+    clock: () => clock.now,
+    delayMs: 500,
+    log,
+    onAppPaused: (callback) => {
+      paused = callback;
+      return () => (paused = null);
+    },
+  });
+  await session.loadFromDb();
+  await keeper.restore();
+  return { ...recording, session, keeper, clock, log, pause: () => paused?.() };
+}
+
+describe('when the lesson is written', () => {
+  it('once per delay after changes, with the latest state, and not at all when nothing changed', async () => {
+    vi.useFakeTimers();
+    const { session, saves } = await keptSession();
+    expect(saves).toHaveLength(0);
+    for (let id = 1; id <= 30; id++) session.handleDetections([card(id, 'A')]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(saves).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(saves).toHaveLength(1);
+    session.handleDetections([card(31, 'B')]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(saves).toHaveLength(2);
+    expect(JSON.parse(saves[1].state).answers).toHaveLength(31);
+    // A change that changes nothing stored (a re-sort back and forth) writes nothing.
+    for (let i = 0; i < 4; i++) session.cycleSortMode();
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(saves).toHaveLength(2);
+  });
+
+  it('at once when the page is hidden, without waiting for the delay', async () => {
+    vi.useFakeTimers();
+    const { session, saves, pause } = await keptSession();
+    session.handleDetections([card(3, 'C')]);
+    pause();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saves.map((row) => JSON.parse(row.state).answers)).toEqual([[[3, 'C']]]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(saves).toHaveLength(1);
+  });
+
+  it('a failed write is reported, tried again with the next one, and the failure cleared once it works', async () => {
+    const { session, keeper, saves, failures, log } = await keptSession();
+    const heard = vi.fn(() => keeper.saveFailure);
+    keeper.subscribe(heard);
+    const full = new StorageFullError('disk full');
+    failures.push(full, new Error('I/O'));
+    session.handleDetections([card(3, 'C')]);
+    await keeper.flush();
+    expect(saves).toHaveLength(0);
+    expect(log).toHaveBeenCalledWith('The lesson could not be saved: disk full');
+    expect(keeper.saveFailure).toBe(full);
+    await keeper.flush();
+    expect(keeper.saveFailure).toBeInstanceOf(Error);
+    await keeper.flush();
+    expect(saves).toHaveLength(1);
+    expect(keeper.saveFailure).toBeNull();
+    expect(heard.mock.results.map((r) => (r.value as Error | null)?.message ?? null)).toEqual([
+      'disk full',
+      'I/O',
+      null,
+    ]);
+  });
+
+  it('a tab that handed the store over logs its failed writes but reports no failure', async () => {
+    const { session, keeper, failures, log } = await keptSession();
+    failures.push(new DatabaseInUseError('handed over'));
+    session.handleDetections([card(3, 'C')]);
+    await keeper.flush();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(keeper.saveFailure).toBeNull();
+  });
+
+  it('a new lesson is written even when it looks like the last one', async () => {
+    const { session, keeper, saves } = await keptSession();
+    session.handleDetections([card(3, 'C')]);
+    await keeper.flush();
+    session.startNewLesson();
+    await keeper.flush();
+    expect(saves.map((row) => row.id)).toEqual([saves[0].id, session.lessonId]);
+    expect(saves[1].id).not.toBe(saves[0].id);
+  });
+
+  it('an unreadable stored lesson is reported, the session starts afresh and nothing is written until a change', async () => {
+    const { session, keeper, saves, log } = await keptSession({
+      id: 'lsn_1',
+      state: '{"format":99}',
+      savedAt: 1,
+    });
+    expect(log).toHaveBeenCalledWith('The saved lesson "lsn_1" cannot be read: its layout 99 is unknown');
+    expect(session.hasLessonResults).toBe(false);
+    await keeper.flush();
+    expect(saves).toHaveLength(0);
+  });
+
+  it('restoring writes nothing back and a restored lesson is kept under its own id', async () => {
+    const clock = { now: 1 };
+    const source = new ScanSession({ clock: () => clock.now });
+    source.handleDetections([card(8, 'D')]);
+    const row = lessonToRow(source.lessonState(), 1);
+    const { session, keeper, saves } = await keptSession(row);
+    await keeper.flush();
+    expect(saves).toHaveLength(0);
+    session.handleDetections([card(9, 'A')]);
+    await keeper.flush();
+    expect(saves.map((r) => r.id)).toEqual([row.id]);
+  });
+});

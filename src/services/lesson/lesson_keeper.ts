@@ -1,0 +1,149 @@
+import type { LessonRow } from '../../models';
+import { onAppPaused } from '../../platform/app_lifecycle';
+import { errorText } from '../../platform/debug_log';
+import { scanSession, type ScanSession } from './app_state';
+import { AppDatabase, DatabaseInUseError } from '../store/database';
+import { lessonFromRow, lessonToRow } from './lesson';
+import { Observable } from '../common/observable';
+
+/** The part of the store that keeps the lesson. */
+export interface LessonStore {
+  loadLesson(): Promise<LessonRow | null>;
+  saveLesson(row: LessonRow): Promise<void>;
+}
+
+export interface LessonKeeperOptions {
+  readonly session: ScanSession;
+  readonly store: LessonStore;
+  /** Calls back when the page is hidden or left; returns the unsubscribe. */
+  readonly onAppPaused?: (callback: () => void) => () => void;
+  /** How long after a change the lesson is written; changes meanwhile go into the same write. */
+  readonly delayMs?: number;
+  readonly clock?: () => number;
+  readonly log?: (message: string) => void;
+}
+
+/** A card registered this long before a crash may be lost; nothing older is. */
+export const LESSON_SAVE_DELAY_MS = 500;
+
+/**
+ * Writes the scan session's lesson to the store after each change: at most one write per delay, never on the
+ * frame path (a registration only starts the timer), whole and in order, and at once when the page is hidden.
+ * It notifies when a write fails and when writing works again (`saveFailure`).
+ */
+export class LessonKeeper extends Observable {
+  private static _instance: LessonKeeper | null = null;
+
+  /** The keeper of the app's one scan session, writing to the app's store. */
+  static get instance(): LessonKeeper {
+    LessonKeeper._instance ??= new LessonKeeper({
+      session: scanSession,
+      store: AppDatabase.instance,
+      onAppPaused,
+    });
+    return LessonKeeper._instance;
+  }
+
+  private readonly _session: ScanSession;
+  private readonly _store: LessonStore;
+  private readonly _onAppPaused: (callback: () => void) => () => void;
+  private readonly _delayMs: number;
+  private readonly _clock: () => number;
+  private readonly _log: (message: string) => void;
+  private _timer: ReturnType<typeof setTimeout> | null = null;
+  private _writes: Promise<void> = Promise.resolve();
+  /** The lesson id and state last written (or read back), so an unchanged lesson is not written again. */
+  private _written: string | null = null;
+  private _stop: (() => void) | null = null;
+  private _saveFailure: unknown = null;
+
+  constructor(options: LessonKeeperOptions) {
+    super();
+    this._session = options.session;
+    this._store = options.store;
+    this._onAppPaused = options.onAppPaused ?? (() => () => undefined);
+    this._delayMs = options.delayMs ?? LESSON_SAVE_DELAY_MS;
+    this._clock = options.clock ?? Date.now;
+    this._log = options.log ?? ((message) => console.error(message));
+  }
+
+  /** Why the last write failed, or null while the lesson is safely stored. */
+  get saveFailure(): unknown {
+    return this._saveFailure;
+  }
+
+  /**
+   * Carries on with the stored lesson, then keeps every later change. Run it after the session has loaded
+   * its classes, so the lesson's class can be found. A lesson that cannot be read is reported and left in
+   * the store until the first change replaces it; the session then starts with a fresh lesson.
+   */
+  async restore(): Promise<void> {
+    this.dispose();
+    const row = await this._store.loadLesson();
+    if (row !== null) {
+      try {
+        this._session.restoreLesson(lessonFromRow(row));
+      } catch (error) {
+        this._log(errorText(error));
+      }
+    }
+    this._written = writtenForm(lessonToRow(this._session.lessonState(), 0));
+    const unsubscribe = this._session.subscribe(() => this._schedule());
+    const unpause = this._onAppPaused(() => void this.flush());
+    this._stop = () => {
+      unsubscribe();
+      unpause();
+    };
+  }
+
+  /** Writes the lesson now if it changed; resolves once every write asked for so far has finished. */
+  flush(): Promise<void> {
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+    this._writes = this._writes.then(() => this._write());
+    return this._writes;
+  }
+
+  /** Stops keeping the lesson; a write already under way still finishes. */
+  dispose(): void {
+    this._stop?.();
+    this._stop = null;
+    if (this._timer !== null) clearTimeout(this._timer);
+    this._timer = null;
+  }
+
+  private _schedule(): void {
+    if (this._timer !== null) return;
+    this._timer = setTimeout(() => {
+      this._timer = null;
+      void this.flush();
+    }, this._delayMs);
+  }
+
+  private _setFailure(failure: unknown): void {
+    if (failure === null && this._saveFailure === null) return;
+    this._saveFailure = failure;
+    this.notify();
+  }
+
+  /** The state is taken when the write starts, so a queued write always carries the latest lesson. */
+  private async _write(): Promise<void> {
+    const row = lessonToRow(this._session.lessonState(), Math.floor(this._clock()));
+    const form = writtenForm(row);
+    if (form === this._written) return;
+    try {
+      await this._store.saveLesson(row);
+      this._written = form;
+      this._setFailure(null);
+    } catch (error) {
+      // Left as unwritten: the next change or the next page hide tries again.
+      this._log(`The lesson could not be saved: ${errorText(error)}`);
+      // A tab that handed the store over says so on a screen of its own.
+      if (!(error instanceof DatabaseInUseError)) this._setFailure(error);
+    }
+  }
+}
+
+function writtenForm(row: LessonRow): string {
+  return `${row.id}\n${row.state}`;
+}

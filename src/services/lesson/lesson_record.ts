@@ -1,0 +1,113 @@
+// One lesson's record: its id and start, the current question's answers and their registrations, the
+// totals and the finished questions, and how they make up the stored lesson state. The scan session
+// keeps one and applies its live rules to it.
+import type { Question } from '../../models';
+import type { FinishedQuestion, LessonState, Registration } from './lesson';
+
+/** What of the stored lesson the session holds outside the record. */
+export interface LiveLessonParts {
+  readonly classId: string | null;
+  readonly activeQuestion: Question | null;
+  readonly teacherAnswer: string | null;
+  readonly revealed: boolean;
+  readonly sortMode: number;
+}
+
+export class LessonRecord {
+  /** Student number to letter for the current question, in the order the students first answered. */
+  readonly answers = new Map<number, string>();
+  readonly totals = new Map<number, number>();
+  readonly lastRegistration = new Map<number, Registration>();
+  /** The finished questions, oldest first. */
+  readonly history: FinishedQuestion[] = [];
+  questionNumber = 1;
+  private _id: string;
+  private _startedAt: number;
+
+  constructor(startedAt: number) {
+    this._startedAt = startedAt;
+    this._id = `lsn_${startedAt}`;
+  }
+
+  get id(): string {
+    return this._id;
+  }
+  get startedAt(): number {
+    return this._startedAt;
+  }
+  /** True once it holds anything a teacher would miss: answers, totals or finished questions. */
+  get hasResults(): boolean {
+    return this.answers.size > 0 || this.totals.size > 0 || this.history.length > 0;
+  }
+
+  /** Empties the record for a lesson started at `startedAt`, under an id of its own. */
+  begin(startedAt: number): void {
+    this.answers.clear();
+    this.totals.clear();
+    this.lastRegistration.clear();
+    this.history.length = 0;
+    this.questionNumber = 1;
+    // A new lesson started within the same millisecond as the last one still gets an id of its own.
+    const suffix = startedAt === this._startedAt ? `_${Math.random().toString(36).slice(2, 10)}` : '';
+    this._startedAt = startedAt;
+    this._id = `lsn_${startedAt}${suffix}`;
+  }
+
+  /** Keeps the current question as finished, scores it when `correct` is known, and opens the next. */
+  finishQuestion(text: string | null, correct: string | null): void {
+    this.history.push({
+      number: this.questionNumber,
+      text,
+      correctAnswer: correct,
+      answers: new Map(this.answers),
+    });
+    if (correct !== null) {
+      for (const [studentId, answer] of this.answers) {
+        if (answer === correct) this.totals.set(studentId, (this.totals.get(studentId) ?? 0) + 1);
+      }
+    }
+    this.answers.clear();
+    this.lastRegistration.clear();
+    this.questionNumber += 1;
+  }
+
+  /** Finished questions plus the current one when `correct` is known and matches. */
+  liveTotal(studentId: number, correct: string | null): number {
+    const current = correct !== null && this.answers.get(studentId) === correct ? 1 : 0;
+    return (this.totals.get(studentId) ?? 0) + current;
+  }
+
+  /** The lesson as it stands, for the store: a copy that later changes leave alone. */
+  state(live: LiveLessonParts): LessonState {
+    return {
+      id: this._id,
+      startedAt: this._startedAt,
+      classId: live.classId,
+      activeQuestion: live.activeQuestion,
+      answers: new Map(this.answers),
+      lastRegistration: new Map(this.lastRegistration),
+      totals: new Map(this.totals),
+      questionNumber: this.questionNumber,
+      teacherAnswer: live.teacherAnswer,
+      revealed: live.revealed,
+      sortMode: live.sortMode,
+      history: [...this.history],
+    };
+  }
+
+  /** Takes over a stored lesson's record; the session takes the live parts. */
+  restore(state: LessonState): void {
+    this._id = state.id;
+    this._startedAt = state.startedAt;
+    replaceEntries(this.answers, state.answers);
+    replaceEntries(this.lastRegistration, state.lastRegistration);
+    replaceEntries(this.totals, state.totals);
+    this.questionNumber = state.questionNumber;
+    this.history.splice(0, this.history.length, ...state.history);
+  }
+}
+
+function replaceEntries<K, V>(target: Map<K, V>, source: ReadonlyMap<K, V>): void {
+  target.clear();
+  for (const [key, value] of source) target.set(key, value);
+}

@@ -1,0 +1,416 @@
+import ExcelJS from 'exceljs';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import translations from '../../../public/assets/i18n/translations.json';
+import { Question, SchoolClass } from '../../models';
+import { mapBacking, SettingsStore } from '../../platform/settings';
+import { ScanSession } from '../lesson/app_state';
+import { createMemoryDatabase } from '../store/db_memory';
+import {
+  _safeFilename,
+  _shareFile,
+  buildReportData,
+  exportToExcel,
+  QUESTIONS_SHEET,
+  RESULTS_SHEET,
+  XLSX_MIME_TYPE,
+  type ExcelExportDeps,
+  type ShareAnchor,
+} from './exports';
+import { I18n } from '../i18n/i18n';
+import { writeReportWorkbook } from '../spreadsheets/spreadsheet_client';
+import { inProcessSpreadsheetThreads } from '../spreadsheets/spreadsheet_worker_in_process';
+
+const i18n = new I18n({ loadAsset: async () => translations, settings: new SettingsStore(mapBacking()) });
+beforeAll(() => i18n.init());
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await i18n.setLang('en');
+});
+
+const seventhB = new SchoolClass({
+  id: 'cls_1',
+  name: '7B',
+  students: new Map([
+    [2, 'Ana'],
+    [10, 'Ben'],
+    [11, 'Zoë'],
+  ]),
+});
+
+/**
+ * A session as the app builds it: `totals` by scoring finished questions with the correct answer
+ * "A", then `answers` for the current question, and a marked letter if given.
+ */
+interface SessionSetup {
+  readonly totals?: Readonly<Record<number, number>>;
+  readonly answers?: Readonly<Record<number, string>>;
+  readonly marked?: string;
+  readonly activeClass?: SchoolClass;
+}
+
+function sessionWith(options: SessionSetup = {}): ScanSession {
+  let now = 1_000_000;
+  const session = new ScanSession({ store: createMemoryDatabase(), clock: () => (now += 5000), i18n });
+  if (options.activeClass) session.setActiveClass(options.activeClass);
+  const rounds = Math.max(0, ...Object.values(options.totals ?? {}));
+  for (let round = 0; round < rounds; round++) {
+    const scored = Object.entries(options.totals ?? {}).filter(([, total]) => total > round);
+    session.handleDetections(scored.map(([id]) => ({ studentId: Number(id), answer: 'A' })));
+    session.setTeacherAnswer('A');
+    session.advanceQuestion();
+  }
+  session.handleDetections(
+    Object.entries(options.answers ?? {}).map(([id, answer]) => ({ studentId: Number(id), answer })),
+  );
+  if (options.marked) session.setTeacherAnswer(options.marked);
+  return session;
+}
+
+const MARCH_7 = new Date(2025, 2, 7, 23, 59, 30);
+const anchor: ShareAnchor = { left: 0, top: 0, right: 390, bottom: 422 };
+
+interface Shared {
+  readonly bytes: Uint8Array;
+  readonly fileName: string;
+  readonly mimeType: string;
+  readonly anchor: ShareAnchor;
+}
+
+/** The workbook is written by the spreadsheet worker's own body, through the worker's messages. */
+function recordingDeps(): { deps: ExcelExportDeps; shared: Shared[] } {
+  const shared: Shared[] = [];
+  const threads = inProcessSpreadsheetThreads();
+  return {
+    shared,
+    deps: {
+      i18n,
+      now: () => MARCH_7,
+      writeWorkbook: (report, texts) => writeReportWorkbook(report, texts, threads.factory),
+      shareFile: async (bytes, fileName, mimeType, where) => {
+        shared.push({ bytes, fileName, mimeType, anchor: where });
+      },
+    },
+  };
+}
+
+describe('buildReportData', () => {
+  it.each<{ case: string; options: SessionSetup; rows: number[][] }>([
+    {
+      case: 'answers only',
+      options: { answers: { 10: 'B', 2: 'C' } },
+      rows: [
+        [2, 0],
+        [10, 0],
+      ],
+    },
+    {
+      case: 'totals only',
+      options: { totals: { 10: 2, 3: 1 } },
+      rows: [
+        [3, 1],
+        [10, 2],
+      ],
+    },
+    {
+      case: 'both, one row per student',
+      options: { totals: { 10: 1 }, answers: { 10: 'D', 2: 'A' } },
+      rows: [
+        [2, 0],
+        [10, 1],
+      ],
+    },
+    {
+      case: 'a marked "B" adds one to who answered "B" only',
+      options: { totals: { 2: 2, 10: 2 }, answers: { 10: 'B', 2: 'C' }, marked: 'B' },
+      rows: [
+        [2, 2],
+        [10, 3],
+      ],
+    },
+    {
+      case: 'no correct answer known leaves the stored totals',
+      options: { totals: { 2: 2 }, answers: { 2: 'B' } },
+      rows: [[2, 2]],
+    },
+  ])('$case: ascending numbers with live totals', ({ options, rows }) => {
+    const data = buildReportData(sessionWith(options), 'Quiz', { i18n, now: () => MARCH_7 });
+    expect(data.rows.map((row) => [row.id, row.total])).toEqual(rows);
+  });
+
+  it('lists every student who answered a finished question, with 0 where none was right', () => {
+    const session = sessionWith();
+    session.handleDetections([
+      { studentId: 7, answer: 'B' },
+      { studentId: 3, answer: 'A' },
+    ]);
+    session.setTeacherAnswer('A');
+    session.advanceQuestion();
+    session.handleDetections([{ studentId: 12, answer: 'C' }]);
+    session.advanceQuestion();
+    session.handleDetections([{ studentId: 5, answer: 'D' }]);
+    const data = buildReportData(session, 'Quiz', { i18n, now: () => MARCH_7 });
+    expect(data.rows.map((row) => [row.id, row.total])).toEqual([
+      [3, 1],
+      [5, 0],
+      [7, 0],
+      [12, 0],
+    ]);
+  });
+
+  it('names class students, numbers the others in the interface language, and takes the local date', async () => {
+    const session = sessionWith({ activeClass: seventhB, answers: { 10: 'A', 12: 'B', 2: 'C' } });
+    const data = buildReportData(session, 'Quiz 1', { i18n, now: () => MARCH_7 });
+    expect(data).toEqual({
+      title: 'Quiz 1',
+      className: '7B',
+      date: '2025-03-07',
+      rows: [
+        { id: 2, name: 'Ana', total: 0 },
+        { id: 10, name: 'Ben', total: 0 },
+        { id: 12, name: 'Student 12', total: 0 },
+      ],
+      lesson: { questions: [], students: [] },
+    });
+    await i18n.setLang('ar');
+    const arabic = buildReportData(sessionWith({ answers: { 12: 'B' } }), 'x', { i18n, now: () => MARCH_7 });
+    expect([arabic.className, arabic.rows[0].name]).toEqual([translations.ar.defaultClass, 'الطالب 12']);
+  });
+
+  it('pads month and day', () => {
+    const data = buildReportData(sessionWith(), 'x', { i18n, now: () => new Date(2026, 10, 21) });
+    expect(data.date).toBe('2026-11-21');
+    expect(buildReportData(sessionWith(), 'x', { i18n, now: () => new Date(987, 0, 1) }).date).toBe(
+      '987-01-01',
+    );
+  });
+});
+
+describe('_safeFilename', () => {
+  it.each([
+    ['Quiz: 3/4', 'Quiz_ 3_4'],
+    ['a??b', 'a_b'],
+    ['\\/:*?"<>|', '_'],
+    ['a < b | c', 'a _ b _ c'],
+    ['اختبار: الفصل ٣', 'اختبار_ الفصل ٣'],
+    ['x'.repeat(100), 'x'.repeat(80)],
+  ])('%s gives %s', (title, name) => {
+    expect(_safeFilename(title)).toBe(name);
+  });
+});
+
+async function readBack(bytes: Uint8Array): Promise<ExcelJS.Workbook> {
+  const workbook = new ExcelJS.Workbook();
+  await workbook.xlsx.load(bytes.slice().buffer);
+  return workbook;
+}
+
+/** Every cell of the sheet, as [row, column, kind, value]. */
+function cellsOf(sheet: ExcelJS.Worksheet): [number, number, string, unknown][] {
+  const cells: [number, number, string, unknown][] = [];
+  sheet.eachRow({ includeEmpty: true }, (row, r) =>
+    row.eachCell({ includeEmpty: false }, (cell, c) =>
+      cells.push([
+        r,
+        c,
+        cell.type === ExcelJS.ValueType.Number
+          ? 'number'
+          : cell.type === ExcelJS.ValueType.String
+            ? 'text'
+            : `type ${cell.type}`,
+        cell.value,
+      ]),
+    ),
+  );
+  return cells;
+}
+
+describe('exportToExcel', () => {
+  it('writes the three-student layout into "Results", the first and default sheet, and shares it', async () => {
+    const { deps, shared } = recordingDeps();
+    const session = sessionWith({
+      activeClass: seventhB,
+      totals: { 11: 1 },
+      answers: { 10: 'B', 2: 'A' },
+      marked: 'B',
+    });
+    await exportToExcel(session, 'Quiz: 3/4', anchor, deps);
+    expect(shared.map(({ fileName, mimeType, anchor }) => ({ fileName, mimeType, anchor }))).toEqual([
+      { fileName: 'Quiz_ 3_4.xlsx', mimeType: XLSX_MIME_TYPE, anchor },
+    ]);
+    const workbook = await readBack(shared[0].bytes);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([RESULTS_SHEET, QUESTIONS_SHEET]);
+    expect(workbook.views[0]).toMatchObject({ activeTab: 0, firstSheet: 0 });
+    const sheet = workbook.getWorksheet(RESULTS_SHEET) as ExcelJS.Worksheet;
+    expect(cellsOf(sheet)).toEqual([
+      [1, 1, 'text', 'ID'],
+      [1, 2, 'text', 'Student name'],
+      [1, 3, 'text', 'Total'],
+      [2, 1, 'number', 2],
+      [2, 2, 'text', 'Ana'],
+      [2, 3, 'number', 0],
+      [3, 1, 'number', 10],
+      [3, 2, 'text', 'Ben'],
+      [3, 3, 'number', 1],
+      [4, 1, 'number', 11],
+      [4, 2, 'text', 'Zoë'],
+      [4, 3, 'number', 1],
+      [6, 1, 'text', 'Quiz: 3/4'],
+      [7, 1, 'text', 'Class: 7B'],
+      [8, 1, 'text', 'Date: 2025-03-07'],
+    ]);
+    expect(sheet.rowCount).toBe(8);
+    expect(session.answers.size).toBe(2);
+  });
+
+  it('adds "Questions" after "Results": one row per finished question, one column per student', async () => {
+    let now = 1_000_000;
+    const session = new ScanSession({ store: createMemoryDatabase(), clock: () => (now += 500), i18n });
+    session.setActiveClass(seventhB);
+    const ask = (text: string | null, cards: [number, string][], correct: string | null) => {
+      if (text !== null)
+        session.setActiveQuestion(new Question({ id: `q_${text}`, text, correctAnswer: 'D' }));
+      session.handleDetections(cards.map(([studentId, answer]) => ({ studentId, answer })));
+      if (correct !== null) session.setTeacherAnswer(correct);
+      session.advanceQuestion();
+    };
+    ask(
+      '=2+2',
+      [
+        [10, 'B'],
+        [2, 'A'],
+        [11, 'B'],
+        [2, 'B'],
+      ],
+      'B',
+    );
+    ask(null, [[40, 'C']], null);
+    ask(
+      'Capital?',
+      [
+        [2, 'C'],
+        [11, 'D'],
+        [40, 'A'],
+      ],
+      'C',
+    );
+    session.handleDetections([{ studentId: 10, answer: 'D' }]);
+    const { deps, shared } = recordingDeps();
+    await exportToExcel(session, 'Quiz', anchor, deps);
+    const workbook = await readBack(shared[0].bytes);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([RESULTS_SHEET, QUESTIONS_SHEET]);
+    expect(workbook.views[0]).toMatchObject({ activeTab: 0 });
+    const questions = workbook.getWorksheet(QUESTIONS_SHEET) as ExcelJS.Worksheet;
+    const rows: unknown[][] = [];
+    questions.eachRow({ includeEmpty: true }, (row) => rows.push((row.values as unknown[]).slice(1)));
+    expect(rows).toEqual([
+      ['No.', 'Question', 'Correct answer', 'Right', 'Ana', 'Ben', 'Zoë', 'Student 40'],
+      [1, '=2+2', 'B', 1, 'B', 'B', 'B', ''],
+      [2, '', '', '', '', '', '', 'C'],
+      [3, 'Capital?', 'C', 1 / 3, 'C', '', 'D', 'A'],
+    ]);
+    expect(questions.getCell(2, 4).numFmt).toBe('0%');
+    expect(questions.getCell(2, 2).type).toBe(ExcelJS.ValueType.String);
+    // "Results" is the same table it is without finished questions.
+    expect(cellsOf(workbook.getWorksheet(RESULTS_SHEET) as ExcelJS.Worksheet).slice(0, 6)).toEqual([
+      [1, 1, 'text', 'ID'],
+      [1, 2, 'text', 'Student name'],
+      [1, 3, 'text', 'Total'],
+      [2, 1, 'number', 2],
+      [2, 2, 'text', 'Ana'],
+      [2, 3, 'number', 2],
+    ]);
+  });
+
+  it('gives "Questions" its header alone before any question is finished, in the interface language', async () => {
+    await i18n.setLang('ru');
+    const { deps, shared } = recordingDeps();
+    await exportToExcel(sessionWith({ answers: { 4: 'A' } }), 'x', anchor, deps);
+    const questions = (await readBack(shared[0].bytes)).getWorksheet(QUESTIONS_SHEET) as ExcelJS.Worksheet;
+    expect(questions.rowCount).toBe(1);
+    expect((questions.getRow(1).values as unknown[]).slice(1)).toEqual([
+      translations.ru.reportQuestionNumber,
+      translations.ru.reportQuestion,
+      translations.ru.reportCorrectAnswer,
+      translations.ru.reportShareRight,
+    ]);
+  });
+
+  it('keeps texts that look like numbers or formulas as text, and the sheet left to right in Arabic', async () => {
+    await i18n.setLang('ar');
+    const { deps, shared } = recordingDeps();
+    const named = new SchoolClass({ id: 'cls_2', name: '=1+1', students: new Map([[5, '007']]) });
+    await exportToExcel(sessionWith({ activeClass: named, answers: { 5: 'A' } }), '42', anchor, deps);
+    const sheet = (await readBack(shared[0].bytes)).worksheets[0];
+    expect(cellsOf(sheet)).toEqual([
+      [1, 1, 'text', 'ID'],
+      [1, 2, 'text', translations.ar.reportStudentName],
+      [1, 3, 'text', translations.ar.reportTotal],
+      [2, 1, 'number', 5],
+      [2, 2, 'text', '007'],
+      [2, 3, 'number', 0],
+      [4, 1, 'text', '42'],
+      [5, 1, 'text', `${translations.ar.reportClass}: =1+1`],
+      [6, 1, 'text', `${translations.ar.reportDate}: 2025-03-07`],
+    ]);
+    expect((sheet.views ?? []).some((view) => view.rightToLeft)).toBe(false);
+    expect(shared[0].fileName).toBe('42.xlsx');
+  });
+
+  it('fails with "Excel encode failed" and shares nothing when the encoder yields nothing', async () => {
+    const xlsxPrototype = Object.getPrototypeOf(new ExcelJS.Workbook().xlsx) as {
+      writeBuffer: () => unknown;
+    };
+    vi.spyOn(xlsxPrototype, 'writeBuffer').mockResolvedValue(new ArrayBuffer(0));
+    const { deps, shared } = recordingDeps();
+    await expect(exportToExcel(sessionWith({ answers: { 1: 'A' } }), 'Quiz', anchor, deps)).rejects.toThrow(
+      'Excel encode failed',
+    );
+    expect(shared).toEqual([]);
+  });
+});
+
+describe('_shareFile', () => {
+  it('writes the bytes to the temporary folder first, then shares the file under its name and type', async () => {
+    const steps: string[] = [];
+    let sharedFile: File | null = null;
+    await _shareFile(Uint8Array.from([80, 75, 3, 4]), 'Quiz.xlsx', XLSX_MIME_TYPE, anchor, {
+      writeTemp: async (name, bytes) => {
+        steps.push(`write ${name} ${bytes.length}`);
+      },
+      share: async (file, text) => {
+        steps.push(`share ${file.name} ${file.type} text=${text}`);
+        sharedFile = file;
+        return 'shared';
+      },
+    });
+    expect(steps).toEqual([`write Quiz.xlsx 4`, `share Quiz.xlsx ${XLSX_MIME_TYPE} text=Quiz.xlsx`]);
+    expect([...new Uint8Array(await (sharedFile as unknown as File).arrayBuffer())]).toEqual([80, 75, 3, 4]);
+  });
+
+  it.each([
+    ['the write', { write: 'disk full' }],
+    ['the share sheet', { share: 'share failed' }],
+  ])('ends with the error of %s', async (_, failures: { write?: string; share?: string }) => {
+    const share = vi.fn(async () => {
+      if (failures.share) throw new Error(failures.share);
+      return 'shared' as const;
+    });
+    const attempt = _shareFile(Uint8Array.from([1]), 'a.pdf', 'application/pdf', anchor, {
+      writeTemp: async () => {
+        if (failures.write) throw new Error(failures.write);
+      },
+      share,
+    });
+    await expect(attempt).rejects.toThrow(failures.write ?? failures.share);
+    expect(share).toHaveBeenCalledTimes(failures.write ? 0 : 1);
+  });
+
+  it.each(['cancelled', 'downloaded'] as const)('completes when the hand-off was %s', async (outcome) => {
+    await expect(
+      _shareFile(Uint8Array.from([1]), 'a.xlsx', XLSX_MIME_TYPE, anchor, {
+        writeTemp: async () => null,
+        share: async () => outcome,
+      }),
+    ).resolves.toBeUndefined();
+  });
+});

@@ -1,0 +1,252 @@
+// The reports of a scan: the rows, the exports, file naming and the hand-off to the share sheet.
+// The workbook itself is written in the spreadsheet worker (report_workbook.ts), the PDF in its own.
+import type { ScanSession } from '../lesson/app_state';
+import { I18n } from '../i18n/i18n';
+import { countAnswers, shareRight } from '../lesson/lesson';
+import type { LessonReport, ReportData, ReportRow } from './report_data';
+import { PDF_WORKER_LOST } from './pdf_messages';
+import type { PdfReportInput } from './pdf_report_input';
+import { writeReportWorkbook } from '../spreadsheets/spreadsheet_client';
+import { SPREADSHEET_WORKER_LOST } from '../spreadsheets/spreadsheet_import';
+import type { WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
+import { shareOrDownload, type ShareOutcome } from '../../platform/share';
+import { writeTempFile } from '../../platform/temp_files';
+
+export type { LessonReport, ReportData, ReportQuestion, ReportRow } from './report_data';
+export { QUESTIONS_SHEET, RESULTS_SHEET, type WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
+
+/** The rectangle a share sheet may rise from, in logical pixels. The Web Share API takes none. */
+export interface ShareAnchor {
+  readonly left: number;
+  readonly top: number;
+  readonly right: number;
+  readonly bottom: number;
+}
+
+/** What an export reads of the session; it never changes it. */
+export type ReportSession = Pick<
+  ScanSession,
+  'activeClass' | 'answers' | 'totals' | 'liveTotal' | 'studentName' | 'history'
+>;
+
+export type Translator = Pick<I18n, 't'>;
+
+/** Writes a file and hands it on; `_shareFile` in the app, a recorder in tests. */
+export type ShareFile = (
+  bytes: Uint8Array,
+  fileName: string,
+  mimeType: string,
+  anchor: ShareAnchor,
+) => Promise<void>;
+
+/** Everything an export takes from outside the session. */
+export interface ExportDeps {
+  readonly i18n: Translator;
+  /** The local date and time of the export. */
+  readonly now: () => Date;
+  readonly shareFile: ShareFile;
+}
+
+export const XLSX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+export const PDF_MIME_TYPE = 'application/pdf';
+/** File names keep at most this many UTF-16 code units before their extension. */
+const MAX_FILE_NAME = 80;
+
+function defaultDeps(): ExportDeps {
+  return { i18n: I18n.instance, now: () => new Date(), shareFile: _shareFile };
+}
+
+function twoDigits(value: number): string {
+  return String(value).padStart(2, '0');
+}
+
+/** Year-month-day of the local calendar, e.g. 2025-03-07. */
+export function localDateText(date: Date): string {
+  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
+}
+
+/**
+ * The rows of an export, taken from the session once: every student who answered the current
+ * question or any finished one of the lesson, in ascending number, with the live total.
+ */
+export function buildReportData(
+  session: ReportSession,
+  title: string,
+  deps: Pick<ExportDeps, 'i18n' | 'now'> = defaultDeps(),
+): ReportData {
+  const date = localDateText(deps.now());
+  // A student who answered only wrongly so far has no totals entry, yet belongs in the report with 0.
+  const answeredBefore = session.history.flatMap((question) => [...question.answers.keys()]);
+  const ids = [...new Set([...session.answers.keys(), ...session.totals.keys(), ...answeredBefore])].sort(
+    (a, b) => a - b,
+  );
+  const rows: ReportRow[] = ids.map((id) => ({
+    id,
+    name: session.studentName(id),
+    total: session.liveTotal(id),
+  }));
+  const className = session.activeClass?.name ?? deps.i18n.t('defaultClass');
+  return { title, className, date, rows, lesson: buildLessonReport(session) };
+}
+
+/** The finished questions with their share right, and one column's student for everyone who answered any. */
+export function buildLessonReport(session: Pick<ReportSession, 'history' | 'studentName'>): LessonReport {
+  const questions = session.history.map((question) => ({
+    number: question.number,
+    text: question.text ?? '',
+    correctAnswer: question.correctAnswer,
+    shareRight: shareRight(countAnswers(question.answers, question.correctAnswer)),
+    answers: question.answers,
+  }));
+  const ids = [...new Set(session.history.flatMap((question) => [...question.answers.keys()]))].sort(
+    (a, b) => a - b,
+  );
+  return { questions, students: ids.map((id) => ({ id, name: session.studentName(id) })) };
+}
+
+/** The text made fit for a file name: each run of \ / : * ? " < > | becomes one "_", then at most 80 units remain. */
+export function _safeFilename(text: string): string {
+  return text.replace(/[\\/:*?"<>|]+/g, '_').slice(0, MAX_FILE_NAME);
+}
+
+/** The workbook's labels in the interface language, taken at the start of the export. */
+export function reportWorkbookTexts(i18n: Translator): WorkbookTexts {
+  return {
+    studentName: i18n.t('reportStudentName'),
+    total: i18n.t('reportTotal'),
+    classLabel: i18n.t('reportClass'),
+    dateLabel: i18n.t('reportDate'),
+    questionNumber: i18n.t('reportQuestionNumber'),
+    question: i18n.t('reportQuestion'),
+    correctAnswer: i18n.t('reportCorrectAnswer'),
+    shareRight: i18n.t('reportShareRight'),
+    letters: { A: i18n.t('ans_A'), B: i18n.t('ans_B'), C: i18n.t('ans_C'), D: i18n.t('ans_D') },
+  };
+}
+
+/** What the spreadsheet export needs besides the common dependencies: a workbook writer. */
+export interface ExcelExportDeps extends ExportDeps {
+  /** Encodes the report as .xlsx bytes: in the spreadsheet worker in the app, in this process in tests. */
+  readonly writeWorkbook: (report: ReportData, texts: WorkbookTexts) => Promise<Uint8Array>;
+}
+
+function defaultExcelDeps(): ExcelExportDeps {
+  return { ...defaultDeps(), writeWorkbook: (report, texts) => writeReportWorkbook(report, texts) };
+}
+
+/**
+ * Writes the session's results as an .xlsx workbook named after the title and hands it to the share
+ * sheet. A spreadsheet worker that cannot run fails the export with a message that says what to do.
+ */
+export async function exportToExcel(
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  deps: ExcelExportDeps = defaultExcelDeps(),
+): Promise<void> {
+  const data = buildReportData(session, title, deps);
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.writeWorkbook(data, reportWorkbookTexts(deps.i18n));
+  } catch (error) {
+    if (error instanceof Error && error.name === SPREADSHEET_WORKER_LOST)
+      throw new Error(deps.i18n.t('spreadsheetUnavailable'));
+    throw error;
+  }
+  await deps.shareFile(bytes, `${_safeFilename(title)}.xlsx`, XLSX_MIME_TYPE, anchor);
+}
+
+/** What the PDF export needs besides the spreadsheet's: the direction and language, and a layout. */
+export interface PdfExportDeps extends ExportDeps {
+  readonly i18n: Pick<I18n, 't' | 'isRtl' | 'lang'>;
+  /** Lays the report out as PDF bytes: in the PDF worker in the app, its body in this process in tests. */
+  readonly buildPdf: (input: PdfReportInput) => Promise<Uint8Array>;
+}
+
+/** The PDF layout and its fonts load with the first PDF export, not with the app. */
+async function buildPdfInBrowser(input: PdfReportInput): Promise<Uint8Array> {
+  const [{ buildReportPdf }, { fetchFontFile }] = await Promise.all([
+    import('./pdf_builder'),
+    import('../../platform/font_assets'),
+  ]);
+  return buildReportPdf(input, fetchFontFile);
+}
+
+function defaultPdfDeps(): PdfExportDeps {
+  return { ...defaultDeps(), i18n: I18n.instance, buildPdf: buildPdfInBrowser };
+}
+
+/** The report, its direction and its translated labels, all taken at the start of the export. */
+export function reportPdfInput(data: ReportData, i18n: PdfExportDeps['i18n']): PdfReportInput {
+  return {
+    data,
+    direction: i18n.isRtl ? 'rtl' : 'ltr',
+    lang: i18n.lang,
+    texts: {
+      studentName: i18n.t('reportStudentName'),
+      total: i18n.t('reportTotal'),
+      classLabel: i18n.t('reportClass'),
+      dateLabel: i18n.t('reportDate'),
+      questionsHeading: i18n.t('questions'),
+      questionNumber: i18n.t('reportQuestionNumber'),
+      question: i18n.t('reportQuestion'),
+      correctAnswer: i18n.t('reportCorrectAnswer'),
+      shareRight: i18n.t('reportShareRight'),
+      letters: { A: i18n.t('ans_A'), B: i18n.t('ans_B'), C: i18n.t('ans_C'), D: i18n.t('ans_D') },
+    },
+  };
+}
+
+/**
+ * Lays the session's results out as an A4 PDF report named after the title and hands it to the
+ * share sheet. A font that cannot be had (offline before its first use) or a PDF worker that cannot
+ * run fails with a message that says what to do.
+ */
+export async function exportToPdf(
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  deps: PdfExportDeps = defaultPdfDeps(),
+): Promise<void> {
+  const input = reportPdfInput(buildReportData(session, title, deps), deps.i18n);
+  let bytes: Uint8Array;
+  try {
+    bytes = await deps.buildPdf(input);
+  } catch (error) {
+    if (error instanceof Error && error.name === 'FontUnavailableError')
+      throw new Error(deps.i18n.t('pdfFontMissing'));
+    if (error instanceof Error && error.name === PDF_WORKER_LOST)
+      throw new Error(deps.i18n.t('pdfUnavailable'));
+    throw error;
+  }
+  await deps.shareFile(bytes, `${_safeFilename(title)}.pdf`, PDF_MIME_TYPE, anchor);
+}
+
+/** The browser side of `_shareFile`, replaceable in tests. */
+export interface ShareFileDeps {
+  readonly writeTemp: (fileName: string, bytes: Uint8Array) => Promise<unknown>;
+  readonly share: (file: File, text: string) => Promise<ShareOutcome>;
+}
+
+const browserShareFileDeps: ShareFileDeps = {
+  writeTemp: (fileName, bytes) => writeTempFile(fileName, bytes),
+  share: (file, text) => shareOrDownload(file, text),
+};
+
+/**
+ * Writes the bytes to the temporary folder (replacing a file of that name), then opens the share
+ * sheet on the file with its name as the text, and resolves once the sheet is closed; where files
+ * cannot be shared the browser downloads it. A dismissed sheet is not a failure. `anchor` is where
+ * a native sheet would rise from; the Web Share API places its sheet itself.
+ */
+export async function _shareFile(
+  bytes: Uint8Array,
+  fileName: string,
+  mimeType: string,
+  _anchor: ShareAnchor,
+  deps: ShareFileDeps = browserShareFileDeps,
+): Promise<void> {
+  await deps.writeTemp(fileName, bytes);
+  const file = new File([new Uint8Array(bytes)], fileName, { type: mimeType });
+  await deps.share(file, fileName);
+}

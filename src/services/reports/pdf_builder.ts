@@ -1,0 +1,116 @@
+// The interface thread's side of the PDF worker: reads the fonts a document needs, hands them with
+// the report or the card sheet to a fresh worker, and waits for the document. pdfkit is never loaded
+// on this thread, so where no worker runs the job fails with PdfWorkerLostError instead of falling back.
+import { cardSheetTextNeeds, type CardSheetRequest } from './card_sheet_input';
+import { filesNeeded, type TextNeed } from './text/font_choice';
+import type { FontFileId } from './text/font_faces';
+import type { FontFileLoader } from './text/font_set';
+import {
+  PDF_WORKER_LOST,
+  isCardSheetDone,
+  isCardSheetFailed,
+  isPdfDone,
+  isPdfFailed,
+  transferablesOf,
+  type PdfFonts,
+  type ToPdfWorkerMessage,
+} from './pdf_messages';
+import { reportTextNeeds, type PdfReportInput } from './pdf_report_input';
+import {
+  runWorkerJob,
+  workerJobThread,
+  type JobThread,
+  type JobThreadFactory,
+  type Verdict,
+} from '../workers/worker_job';
+
+/** The worker thread as the builder needs it, so tests can run the worker's body in Node. */
+export type PdfThread = JobThread<ToPdfWorkerMessage>;
+
+export type PdfThreadFactory = JobThreadFactory<ToPdfWorkerMessage>;
+
+/** A module Web Worker running pdf_worker.ts (bundled by Vite as its own chunk, with pdfkit). */
+export function browserPdfThread(): PdfThread {
+  return workerJobThread(new Worker(new URL('./pdf_worker.ts', import.meta.url), { type: 'module' }), 'PDF');
+}
+
+/** The worker could not start, failed outside a job, or did not answer in time. */
+export class PdfWorkerLostError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = PDF_WORKER_LOST;
+  }
+}
+
+/**
+ * How long laying out a document may take once its fonts are read, the worker's start and pdfkit's
+ * load included; a class's report or sheet takes about a second even with a Chinese face to parse,
+ * so only a stuck worker reaches it.
+ */
+export const PDF_JOB_TIMEOUT_MS = 30_000;
+
+/** Reads exactly the font files the texts need, in order. */
+async function loadFonts(
+  needs: readonly TextNeed[],
+  lang: string,
+  loadFile: FontFileLoader,
+): Promise<PdfFonts> {
+  const fonts: Partial<Record<FontFileId, Uint8Array>> = {};
+  for (const file of filesNeeded(needs, lang)) fonts[file] = await loadFile(file);
+  return fonts;
+}
+
+/** Runs one job in a fresh worker, handing its fonts over. */
+function runJob(
+  job: ToPdfWorkerMessage,
+  judge: (message: unknown) => Verdict<Uint8Array>,
+  createThread: PdfThreadFactory,
+  timeoutMs: number,
+): Promise<Uint8Array> {
+  const lost = (message: string) => new PdfWorkerLostError(message);
+  return runWorkerJob({ job, transfer: transferablesOf(job.fonts), judge, createThread, lost, timeoutMs });
+}
+
+/**
+ * The report's PDF bytes, laid out in the PDF worker and handed back. A font that cannot be read
+ * and a failure of the layout reach the caller with their errors; a worker that cannot start, fails
+ * or stays silent for `timeoutMs` gives PdfWorkerLostError.
+ */
+export async function buildReportPdf(
+  input: PdfReportInput,
+  loadFile: FontFileLoader,
+  createThread: PdfThreadFactory = browserPdfThread,
+  timeoutMs: number = PDF_JOB_TIMEOUT_MS,
+): Promise<Uint8Array> {
+  const fonts = await loadFonts(reportTextNeeds(input), input.lang, loadFile);
+  return runJob(
+    { type: 'pdfJob', input, fonts },
+    (message) => {
+      if (isPdfDone(message)) return { value: message.bytes };
+      if (isPdfFailed(message)) return { error: new Error(message.message) };
+      return null;
+    },
+    createThread,
+    timeoutMs,
+  );
+}
+
+/** The card sheet's PDF bytes, laid out in the PDF worker; failures as for `buildReportPdf`. */
+export async function buildCardSheetPdf(
+  request: CardSheetRequest,
+  loadFile: FontFileLoader,
+  createThread: PdfThreadFactory = browserPdfThread,
+  timeoutMs: number = PDF_JOB_TIMEOUT_MS,
+): Promise<Uint8Array> {
+  const fonts = await loadFonts(cardSheetTextNeeds(request.cards, request.advice), request.lang, loadFile);
+  return runJob(
+    { type: 'cardSheetJob', request, fonts },
+    (message) => {
+      if (isCardSheetDone(message)) return { value: message.bytes };
+      if (isCardSheetFailed(message)) return { error: new Error(message.message) };
+      return null;
+    },
+    createThread,
+    timeoutMs,
+  );
+}

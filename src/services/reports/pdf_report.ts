@@ -1,0 +1,143 @@
+// The printable A4 report of a scan: title block, a bordered table of the report rows, then (once
+// questions are finished) a second table of the questions with their share right; each table
+// continues over as many pages as it needs with its header row on each, and "n / N" footers.
+// Pure: report data, direction and texts in, PDF bytes out; runs the same in Node and in a worker.
+// The tables themselves are set, flowed and painted in `pdf_report_table.ts`.
+import PDFDocument from 'pdfkit';
+import { FontSet, type FontFileLoader } from './text/font_set';
+import {
+  footerText,
+  infoTexts,
+  questionRowTexts,
+  reportTextNeeds,
+  type PdfReportInput,
+} from './pdf_report_input';
+import { BLACK, TablePainter, TableSetter, type Rgb, type TableArea } from './pdf_report_table';
+import { PdfTextWriter } from './text/pdf_fonts';
+import { TextSetter, type TextStyle } from './text/text_layout';
+
+export type { PdfReportInput, PdfReportTexts } from './pdf_report_input';
+export { HEADER_BACKGROUND, SHADED_ROW, ownDirection } from './pdf_report_table';
+
+export const PAGE_WIDTH = 595.28;
+export const PAGE_HEIGHT = 841.89;
+export const MARGIN = 28;
+const CONTENT_WIDTH = PAGE_WIDTH - 2 * MARGIN;
+const TITLE: TextStyle = { size: 24, bold: true };
+const INFO: TextStyle = { size: 11, bold: false };
+const FOOTER: TextStyle = { size: 9, bold: false };
+const GAP_AFTER_TITLE = 12;
+const GAP_AFTER_INFO = 14;
+/** Space kept between the class text and the date when the class name is long. */
+const INFO_SPACING = 12;
+export const FOOTER_COLOR: Rgb = [148, 163, 184];
+/** Number, name and total, in left-to-right order; a right-to-left report reverses them. */
+const COLUMN_SHARES = [14, 66, 20] as const;
+/** Number, question text, correct letter and share right. */
+const QUESTION_COLUMN_SHARES = [10, 48, 24, 18] as const;
+const AREA: TableArea = { left: MARGIN, width: CONTENT_WIDTH, pageTop: MARGIN };
+
+export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileLoader): Promise<Uint8Array> {
+  const { data, direction, texts } = input;
+  const rtl = direction === 'rtl';
+  const { classText, dateText } = infoTexts(input);
+  const fonts = await FontSet.load(reportTextNeeds(input), input.lang, loadFile);
+  const setter = new TextSetter(fonts, direction);
+  const lineHeight = (style: TextStyle) => setter.lineHeight(style.size);
+  const tableSetter = new TableSetter(fonts, setter, direction, AREA);
+  const startAlign = tableSetter.startAlign;
+
+  const tables = [
+    tableSetter.lay(
+      null,
+      COLUMN_SHARES,
+      1,
+      ['ID', texts.studentName, texts.total],
+      data.rows.map((row) => [String(row.id), row.name, String(row.total)]),
+      null,
+    ),
+  ];
+  const questions = data.lesson?.questions ?? [];
+  if (questions.length > 0) {
+    tables.push(
+      tableSetter.lay(
+        texts.questionsHeading,
+        QUESTION_COLUMN_SHARES,
+        1,
+        [texts.questionNumber, texts.question, texts.correctAnswer, texts.shareRight],
+        questions.map((question) => questionRowTexts(question, input)),
+        1,
+      ),
+    );
+  }
+
+  // Title block.
+  const titleLines = setter.wrap(data.title, TITLE, CONTENT_WIDTH);
+  const dateLine = setter.line(dateText, INFO);
+  const classLines = setter.wrap(
+    classText,
+    INFO,
+    Math.max(CONTENT_WIDTH - dateLine.width - INFO_SPACING, CONTENT_WIDTH / 3),
+  );
+  const titleTop = MARGIN;
+  const infoTop = titleTop + titleLines.length * lineHeight(TITLE) + GAP_AFTER_TITLE;
+  const firstTableTop = infoTop + classLines.length * lineHeight(INFO) + GAP_AFTER_INFO;
+
+  // Pages: the tables follow each other; rows break between pages; the footer's line is kept free.
+  const footerHeight = lineHeight(FOOTER);
+  const contentBottom = PAGE_HEIGHT - MARGIN - footerHeight;
+  const pages = tableSetter.flow(tables, firstTableTop, contentBottom);
+
+  // Drawing.
+  const doc = new PDFDocument({
+    size: [PAGE_WIDTH, PAGE_HEIGHT],
+    margin: MARGIN,
+    autoFirstPage: false,
+    // The browser build has no standard fonts; every text uses the embedded faces.
+    font: null as unknown as string,
+    lang: input.lang,
+    displayTitle: true,
+    info: { Title: data.title },
+  });
+  const chunks: Uint8Array[] = [];
+  const finished = new Promise<void>((resolve, reject) => {
+    doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
+    doc.on('end', () => resolve());
+    doc.on('error', reject);
+  });
+  const writer = new PdfTextWriter(doc);
+  const painter = new TablePainter(doc, writer, setter, AREA);
+
+  pages.forEach((page, pageIndex) => {
+    doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: MARGIN });
+    if (pageIndex === 0) {
+      painter.lines(titleLines, TITLE, titleTop, MARGIN, CONTENT_WIDTH, 'center', BLACK);
+      painter.lines(classLines, INFO, infoTop, MARGIN, CONTENT_WIDTH, startAlign, BLACK);
+      painter.lines([dateLine], INFO, infoTop, MARGIN, CONTENT_WIDTH, rtl ? 'left' : 'right', BLACK);
+    }
+    for (const placed of page) painter.table(placed, startAlign);
+
+    const footer = setter.line(footerText(pageIndex + 1, pages.length), FOOTER);
+    painter.lines(
+      [footer],
+      FOOTER,
+      PAGE_HEIGHT - MARGIN - footerHeight,
+      MARGIN,
+      CONTENT_WIDTH,
+      'center',
+      FOOTER_COLOR,
+    );
+  });
+
+  writer.finish();
+  doc.end();
+  await finished;
+  const size = chunks.reduce((sum, chunk) => sum + chunk.length, 0);
+  const bytes = new Uint8Array(size);
+  let offset = 0;
+  for (const chunk of chunks) {
+    bytes.set(chunk, offset);
+    offset += chunk.length;
+  }
+  return bytes;
+}

@@ -1,0 +1,58 @@
+// The PDF worker's work, apart from the worker global so that Node tests can run it.
+import { renderCardSheets } from './card_sheet_pdf';
+import { cardSheetTexts, fallbackCardWriter } from './card_text_writer';
+import type { FontFileId } from './text/font_faces';
+import type { FontFileLoader } from './text/font_set';
+import {
+  isCardSheetJob,
+  isPdfJob,
+  type FromPdfWorkerMessage,
+  type PdfFonts,
+  type _CardSheetJob,
+  type _PdfJob,
+} from './pdf_messages';
+import { renderReportPdf } from './pdf_report';
+
+function errorMessage(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}
+
+/** Reads the fonts the interface thread handed over with the job; it sends exactly those needed. */
+function handedFonts(fonts: PdfFonts): FontFileLoader {
+  return async (file: FontFileId) => {
+    const font = fonts[file];
+    if (!font) throw new Error(`The font ${file} was not handed to the PDF worker`);
+    return font;
+  };
+}
+
+export async function handlePdfJob(job: _PdfJob): Promise<FromPdfWorkerMessage> {
+  try {
+    return { type: 'pdfDone', bytes: await renderReportPdf(job.input, handedFonts(job.fonts)) };
+  } catch (error) {
+    return { type: 'pdfFailed', message: errorMessage(error) };
+  }
+}
+
+export async function handleCardSheetJob(job: _CardSheetJob): Promise<FromPdfWorkerMessage> {
+  const { cards, paper, perPage, advice, direction, lang } = job.request;
+  try {
+    const writer = await fallbackCardWriter(
+      cardSheetTexts(cards, advice),
+      lang,
+      direction,
+      handedFonts(job.fonts),
+    );
+    const bytes = await renderCardSheets({ cards, paper, perPage, advice, writer, direction });
+    return { type: 'cardSheetDone', bytes };
+  } catch (error) {
+    return { type: 'cardSheetFailed', message: errorMessage(error) };
+  }
+}
+
+/** Answers one message; anything that is not a job is ignored. */
+export async function answerPdfMessage(message: unknown): Promise<FromPdfWorkerMessage | null> {
+  if (isPdfJob(message)) return handlePdfJob(message);
+  if (isCardSheetJob(message)) return handleCardSheetJob(message);
+  return null;
+}

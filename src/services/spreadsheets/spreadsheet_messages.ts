@@ -1,0 +1,107 @@
+// The messages between the interface thread and the spreadsheet worker, which holds the app's only
+// copy of ExcelJS: it decodes imported workbooks and writes the results workbook. Both sides import these types.
+import type { ReportData } from '../reports/report_data';
+
+/** The results workbook's sheets, in their order; the first is the default. */
+export const RESULTS_SHEET = 'Results';
+export const QUESTIONS_SHEET = 'Questions';
+
+/** The translated labels of the results workbook, taken on the interface thread at the start of the export. */
+export interface WorkbookTexts {
+  readonly studentName: string;
+  readonly total: string;
+  readonly classLabel: string;
+  readonly dateLabel: string;
+  readonly questionNumber: string;
+  readonly question: string;
+  readonly correctAnswer: string;
+  readonly shareRight: string;
+  /** The answer letters as the interface shows them. */
+  readonly letters: Readonly<Record<'A' | 'B' | 'C' | 'D', string>>;
+}
+
+/** Decode a workbook file and return its first sheet's texts. */
+export interface _SheetReadJob {
+  readonly type: 'readSheet';
+  readonly bytes: Uint8Array;
+}
+
+/** Write the results workbook of a report. */
+export interface _ReportWriteJob {
+  readonly type: 'writeReport';
+  readonly report: ReportData;
+  readonly texts: WorkbookTexts;
+}
+
+export type ToSpreadsheetWorkerMessage = _SheetReadJob | _ReportWriteJob;
+
+/** The first sheet's texts, or null for a workbook without sheets. */
+export interface _SheetRead {
+  readonly type: 'sheetRead';
+  readonly rows: string[][] | null;
+}
+
+/** The file could not be read as a workbook (or is too large); `message` is the error's text. */
+export interface _SheetReadFailed {
+  readonly type: 'sheetReadFailed';
+  readonly message: string;
+}
+
+/** The .xlsx bytes, their buffer handed over. */
+export interface _ReportWritten {
+  readonly type: 'reportWritten';
+  readonly bytes: Uint8Array;
+}
+
+/** Writing the workbook failed; `message` is the error's text. */
+export interface _ReportWriteFailed {
+  readonly type: 'reportWriteFailed';
+  readonly message: string;
+}
+
+export type FromSpreadsheetWorkerMessage =
+  _SheetRead | _SheetReadFailed | _ReportWritten | _ReportWriteFailed;
+
+function hasType(message: unknown, type: string): boolean {
+  return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === type;
+}
+
+export function isSheetReadJob(message: unknown): message is _SheetReadJob {
+  return hasType(message, 'readSheet') && (message as { bytes?: unknown }).bytes instanceof Uint8Array;
+}
+
+export function isReportWriteJob(message: unknown): message is _ReportWriteJob {
+  return (
+    hasType(message, 'writeReport') &&
+    typeof (message as { report?: unknown }).report === 'object' &&
+    typeof (message as { texts?: unknown }).texts === 'object'
+  );
+}
+
+export function isSheetRead(message: unknown): message is _SheetRead {
+  const rows = (message as { rows?: unknown } | null)?.rows;
+  return hasType(message, 'sheetRead') && (rows === null || Array.isArray(rows));
+}
+
+export function isReportWritten(message: unknown): message is _ReportWritten {
+  return hasType(message, 'reportWritten') && (message as { bytes?: unknown }).bytes instanceof Uint8Array;
+}
+
+function isFailure(message: unknown, type: string): boolean {
+  return hasType(message, type) && typeof (message as { message?: unknown }).message === 'string';
+}
+
+export function isSheetReadFailed(message: unknown): message is _SheetReadFailed {
+  return isFailure(message, 'sheetReadFailed');
+}
+
+export function isReportWriteFailed(message: unknown): message is _ReportWriteFailed {
+  return isFailure(message, 'reportWriteFailed');
+}
+
+/** The buffers a reply hands over instead of copying: the written workbook's. */
+export function replyTransferables(reply: FromSpreadsheetWorkerMessage): ArrayBuffer[] {
+  return reply.type === 'reportWritten' && reply.bytes.buffer instanceof ArrayBuffer
+    ? [reply.bytes.buffer]
+    : [];
+}

@@ -1,0 +1,342 @@
+/**
+ * The store of classes and questions: one SQLite file, "/sorvana.db", kept in the origin-private file system
+ * through a pool of access handles, inside a module worker of its own, so no SQL runs on the interface thread.
+ *
+ * Every operation is asynchronous; a write has reached the file when its promise resolves (each statement
+ * commits on its own in the worker before the reply). Failures reach the caller, nothing is retried.
+ *
+ * Failures screens should tell apart:
+ * - `DatabaseInUseError`: another tab of the app holds the file (only one tab can), or this tab handed it
+ *   over to another one. `AppDatabase.instance.takeOver()` asks the holding tab to let go (over the
+ *   BroadcastChannel "sorvana-db") and opens the file here in a fresh worker; it rejects with
+ *   `DatabaseInUseError` again if the file still cannot be had.
+ * - `AppDatabase.instance.onReleased(callback)`: called once this tab has let go of the file because another
+ *   tab took it over; every later operation rejects with `DatabaseInUseError` until `takeOver()` succeeds.
+ * - `StorageFullError`: the device's storage is full; the failed write left no trace and the data already
+ *   stored is intact.
+ */
+import {
+  Question,
+  SchoolClass,
+  type ClassRow,
+  type LessonRow,
+  type QuestionRow,
+  type Row,
+} from '../../models';
+import {
+  DB_CHANNEL_NAME,
+  type DbFailure,
+  type DbReply,
+  type DbRequest,
+  type TabMessage,
+} from './db_protocol';
+
+export class DatabaseInUseError extends Error {
+  override readonly name = 'DatabaseInUseError';
+}
+
+export class StorageFullError extends Error {
+  override readonly name = 'StorageFullError';
+}
+
+/** What the store needs of a worker; a real module worker in the browser, an in-process one in tests. */
+export interface WorkerLike {
+  postMessage(message: DbRequest): void;
+  onmessage: ((event: { readonly data: DbReply }) => void) | null;
+  onerror: ((event: { readonly message?: string }) => void) | null;
+  terminate(): void;
+}
+
+export interface ChannelLike {
+  postMessage(message: TabMessage): void;
+  onmessage: ((event: { readonly data: TabMessage }) => void) | null;
+}
+
+export interface AppDatabaseOptions {
+  readonly createWorker?: () => WorkerLike;
+  /** The channel to the app's other tabs; null where there is none. */
+  readonly createChannel?: () => ChannelLike | null;
+  /** Wall-clock milliseconds since the epoch, for the question time stamps. */
+  readonly clock?: () => number;
+  /** How long `takeOver` waits for a holding tab to answer before it tries to open anyway. */
+  readonly takeOverWaitMs?: number;
+}
+
+type RequestBody = DbRequest extends infer R ? (R extends DbRequest ? Omit<R, 'id'> : never) : never;
+
+const IN_OTHER_TAB = 'The database is open in another tab of this app';
+const HANDED_OVER = 'The database was handed over to another tab of this app';
+
+export class AppDatabase {
+  private static _instance: AppDatabase | null = null;
+
+  /** The one store of the app, made on first use. */
+  static get instance(): AppDatabase {
+    AppDatabase._instance ??= new AppDatabase();
+    return AppDatabase._instance;
+  }
+
+  private readonly _createWorker: () => WorkerLike;
+  private readonly _createChannel: () => ChannelLike | null;
+  private readonly _clock: () => number;
+  private readonly _takeOverWaitMs: number;
+  private readonly _tabId = `tab_${Date.now()}_${Math.random().toString(36).slice(2)}`;
+  private readonly _releasedListeners: (() => void)[] = [];
+  private _channel: ChannelLike | null | undefined;
+  private _connection: WorkerConnection | null = null;
+  private _released = false;
+
+  constructor(options: AppDatabaseOptions = {}) {
+    this._createWorker = options.createWorker ?? createModuleWorker;
+    this._createChannel = options.createChannel ?? createBroadcastChannel;
+    this._clock = options.clock ?? Date.now;
+    this._takeOverWaitMs = options.takeOverWaitMs ?? 2000;
+  }
+
+  /** Every class, in the order its row was last written. */
+  async getAllClasses(): Promise<SchoolClass[]> {
+    const rows = await this._request({ op: 'allClasses' });
+    return rows.map((row) => SchoolClass.fromRow(row));
+  }
+
+  /** The 20 most recently updated questions, newest first. */
+  async getRecentQuestions(): Promise<Question[]> {
+    const rows = await this._request({ op: 'recentQuestions' });
+    return rows.map((row) => Question.fromRow(row));
+  }
+
+  /** Every question, newest-updated first. */
+  async getAllQuestions(): Promise<Question[]> {
+    const rows = await this._request({ op: 'allQuestions' });
+    return rows.map((row) => Question.fromRow(row));
+  }
+
+  /** Writes the whole record, replacing a class with the same id. */
+  async saveClass(schoolClass: SchoolClass): Promise<void> {
+    await this._request({ op: 'saveClass', row: schoolClass.toRow() });
+  }
+
+  /** Stamps the caller's record (createdAt on its first save, updatedAt always), then writes it whole. */
+  async saveQuestion(question: Question): Promise<void> {
+    const now = Math.floor(this._clock());
+    if (question.createdAt === 0) question.createdAt = now;
+    question.updatedAt = now;
+    await this._request({ op: 'saveQuestion', row: question.toRow() });
+  }
+
+  /** Deleting an id that is not stored is no error. */
+  async deleteClass(id: string): Promise<void> {
+    await this._request({ op: 'deleteClass', recordId: id });
+  }
+
+  async deleteQuestion(id: string): Promise<void> {
+    await this._request({ op: 'deleteQuestion', recordId: id });
+  }
+
+  /** The lesson in progress as it was last saved, or null before any was. */
+  async loadLesson(): Promise<LessonRow | null> {
+    const [row] = await this._request({ op: 'loadLesson' });
+    if (row === undefined) return null;
+    return { id: String(row.id), state: String(row.state), savedAt: Number(row.savedAt) };
+  }
+
+  /** Replaces the stored lesson by this one. */
+  async saveLesson(row: LessonRow): Promise<void> {
+    await this._request({ op: 'saveLesson', row });
+  }
+
+  /**
+   * Writes a backup's rows in one transaction, so a failure on any row leaves the store as it was.
+   * `replace` empties both tables first; `add` keeps every stored record and skips rows whose id is stored.
+   * Resolves with the numbers of classes and questions written.
+   */
+  async restore(
+    rows: { readonly classes: readonly ClassRow[]; readonly questions: readonly QuestionRow[] },
+    mode: 'replace' | 'add',
+  ): Promise<{ classes: number; questions: number }> {
+    const [counts] = await this._request({
+      op: 'restore',
+      classes: rows.classes,
+      questions: rows.questions,
+      mode,
+    });
+    return { classes: Number(counts?.classes ?? 0), questions: Number(counts?.questions ?? 0) };
+  }
+
+  /**
+   * Asks the tab that holds the database to let go of it, then opens it here in a fresh worker.
+   * Rejects with `DatabaseInUseError` if it still cannot be opened.
+   */
+  async takeOver(): Promise<void> {
+    if (!this._released && this._connection?.opened) return;
+    this._dropConnection(new DatabaseInUseError(IN_OTHER_TAB));
+    const channel = this._listen();
+    if (channel !== null) await this._askHolderToRelease(channel);
+    this._released = false;
+    await this._request({ op: 'open' });
+  }
+
+  /** Calls `callback` when another tab has taken the database over. Returns the function that stops it. */
+  onReleased(callback: () => void): () => void {
+    this._releasedListeners.push(callback);
+    return () => {
+      const index = this._releasedListeners.indexOf(callback);
+      if (index >= 0) this._releasedListeners.splice(index, 1);
+    };
+  }
+
+  /** True once this tab has handed the database over and has not taken it back. */
+  get released(): boolean {
+    return this._released;
+  }
+
+  private async _request(body: RequestBody): Promise<readonly Row[]> {
+    if (this._released) throw new DatabaseInUseError(HANDED_OVER);
+    this._listen();
+    // A worker that died (failed to load, crashed) is replaced by a fresh one.
+    if (this._connection === null || !this._connection.alive)
+      this._connection = new WorkerConnection(this._createWorker());
+    const connection = this._connection;
+    try {
+      return await connection.send(body);
+    } catch (error) {
+      // A failed open cannot be retried in the same worker; the next operation starts a fresh one.
+      if (error instanceof WorkerFailure && error.failure.openFailed && this._connection === connection) {
+        this._dropConnection(toStoreError(error.failure));
+      }
+      throw error instanceof WorkerFailure ? toStoreError(error.failure) : error;
+    }
+  }
+
+  private _dropConnection(reason: Error): void {
+    const connection = this._connection;
+    this._connection = null;
+    connection?.terminate(reason);
+  }
+
+  private _listen(): ChannelLike | null {
+    if (this._channel === undefined) {
+      this._channel = this._createChannel();
+      if (this._channel !== null) this._channel.onmessage = (event) => void this._onTabMessage(event.data);
+    }
+    return this._channel;
+  }
+
+  private async _onTabMessage(message: TabMessage): Promise<void> {
+    if (message.type !== 'takeover-request' || message.from === this._tabId) return;
+    const connection = this._connection;
+    if (this._released || connection === null || !connection.opened) return;
+    // From here on this tab asks nothing more of the file; requests already sent finish first.
+    this._released = true;
+    try {
+      await connection.send({ op: 'release' });
+    } catch {
+      // The worker is going away anyway; terminating it frees the file as well.
+    }
+    if (this._connection === connection) this._dropConnection(new DatabaseInUseError(HANDED_OVER));
+    this._channel?.postMessage({ type: 'released', to: message.from });
+    for (const listener of [...this._releasedListeners]) listener();
+  }
+
+  private _askHolderToRelease(channel: ChannelLike): Promise<void> {
+    return new Promise((resolve) => {
+      const previous = channel.onmessage;
+      const finish = () => {
+        clearTimeout(timer);
+        channel.onmessage = previous;
+        resolve();
+      };
+      // Nobody may answer: the other tab may have closed, or never opened the file.
+      const timer = setTimeout(finish, this._takeOverWaitMs);
+      channel.onmessage = (event) => {
+        if (event.data.type === 'released' && event.data.to === this._tabId) finish();
+        else previous?.(event);
+      };
+      channel.postMessage({ type: 'takeover-request', from: this._tabId });
+    });
+  }
+}
+
+/** A failure reported by the worker, before it is turned into the store's error classes. */
+class WorkerFailure extends Error {
+  constructor(readonly failure: DbFailure) {
+    super(failure.message);
+  }
+}
+
+function toStoreError(failure: DbFailure): Error {
+  switch (failure.kind) {
+    case 'inUse':
+      return new DatabaseInUseError(`${IN_OTHER_TAB} (${failure.message})`);
+    case 'full':
+      return new StorageFullError(`The device's storage is full; nothing was written (${failure.message})`);
+    case 'error':
+      return new Error(
+        failure.openFailed ? `The database could not be opened: ${failure.message}` : failure.message,
+      );
+  }
+}
+
+/** One worker and its requests waiting for a reply. */
+class WorkerConnection {
+  private readonly _pending = new Map<
+    number,
+    { resolve: (rows: readonly Row[]) => void; reject: (e: Error) => void }
+  >();
+  private _nextId = 1;
+  private _dead: Error | null = null;
+  /** True once the worker answered a request successfully, so it holds the open file. */
+  opened = false;
+
+  constructor(private readonly _worker: WorkerLike) {
+    _worker.onmessage = (event) => this._settle(event.data);
+    _worker.onerror = (event) =>
+      this.terminate(new Error(`The database worker failed: ${event.message ?? 'unknown error'}`));
+  }
+
+  get alive(): boolean {
+    return this._dead === null;
+  }
+
+  send(body: RequestBody): Promise<readonly Row[]> {
+    if (this._dead !== null) return Promise.reject(this._dead);
+    const id = this._nextId++;
+    return new Promise((resolve, reject) => {
+      this._pending.set(id, { resolve, reject });
+      this._worker.postMessage({ ...body, id } as DbRequest);
+    });
+  }
+
+  terminate(reason: Error): void {
+    if (this._dead !== null) return;
+    this._dead = reason;
+    this._worker.terminate();
+    for (const { reject } of this._pending.values()) reject(reason);
+    this._pending.clear();
+  }
+
+  private _settle(reply: DbReply): void {
+    const waiting = this._pending.get(reply.id);
+    if (waiting === undefined) return;
+    this._pending.delete(reply.id);
+    if (reply.ok) {
+      this.opened = true;
+      waiting.resolve(reply.rows);
+    } else {
+      waiting.reject(new WorkerFailure(reply.failure));
+    }
+  }
+}
+
+function createModuleWorker(): WorkerLike {
+  return new Worker(new URL('./db_worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'sorvana-db',
+  }) as WorkerLike;
+}
+
+function createBroadcastChannel(): ChannelLike | null {
+  return typeof BroadcastChannel === 'undefined'
+    ? null
+    : (new BroadcastChannel(DB_CHANNEL_NAME) as ChannelLike);
+}

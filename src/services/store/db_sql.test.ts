@@ -1,0 +1,155 @@
+import type { Database } from '@sqlite.org/sqlite-wasm';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Question, SchoolClass } from '../../models';
+import { loadSqlite } from './db_memory';
+import * as sql from './db_sql';
+
+let db: Database;
+
+beforeEach(async () => {
+  db = new (await loadSqlite()).oo1.DB(':memory:', 'c');
+});
+afterEach(() => db.close());
+
+describe('version step', () => {
+  it('creates the tables and the index on a fresh file and sets user_version 2', () => {
+    sql.migrate(db);
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    const objects = db.selectArrays(
+      "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
+    );
+    expect(objects).toEqual([
+      ['table', 'classes', 'classes'],
+      ['index', 'idx_questions_updated', 'questions'],
+      ['table', 'lesson', 'lesson'],
+      ['table', 'questions', 'questions'],
+    ]);
+    const indexColumns = db.selectArrays("SELECT name FROM pragma_index_info('idx_questions_updated')");
+    expect(indexColumns).toEqual([['updatedAt']]);
+    const unique = db.selectValue(
+      "SELECT \"unique\" FROM pragma_index_list('questions') WHERE name = 'idx_questions_updated'",
+    );
+    expect(unique).toBe(0);
+  });
+
+  it('gives the columns their types, constraints and defaults', () => {
+    sql.migrate(db);
+    const columns = (table: string) =>
+      db.selectArrays(`SELECT name, type, "notnull", dflt_value, pk FROM pragma_table_info('${table}')`);
+    expect(columns('classes')).toEqual([
+      ['id', 'TEXT', 0, null, 1],
+      ['name', 'TEXT', 1, null, 0],
+      ['students', 'TEXT', 1, "'{}'", 0],
+    ]);
+    expect(columns('questions')).toEqual([
+      ['id', 'TEXT', 0, null, 1],
+      ['text', 'TEXT', 1, "''", 0],
+      ['options', 'TEXT', 1, "'{}'", 0],
+      ['correctAnswer', 'TEXT', 0, null, 0],
+      ['createdAt', 'INTEGER', 1, '0', 0],
+      ['updatedAt', 'INTEGER', 1, '0', 0],
+    ]);
+    expect(columns('lesson')).toEqual([
+      ['id', 'TEXT', 0, null, 1],
+      ['state', 'TEXT', 1, null, 0],
+      ['savedAt', 'INTEGER', 1, '0', 0],
+    ]);
+  });
+
+  it.each([
+    ['current', 2],
+    ['newer', 7],
+  ])('leaves a %s file without creating anything and ends at version 2', (_, version) => {
+    db.exec(`PRAGMA user_version = ${version}`);
+    sql.migrate(db);
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table'")).toBe(0);
+  });
+
+  it('opens a version-1 file with every row intact and adds the lesson table', () => {
+    // The schema exactly as version 1 wrote it, with data in both tables.
+    const version1 = [
+      `CREATE TABLE classes (id TEXT PRIMARY KEY, name TEXT NOT NULL, students TEXT NOT NULL DEFAULT '{}')`,
+      `CREATE TABLE questions (id TEXT PRIMARY KEY, text TEXT NOT NULL DEFAULT '', options TEXT NOT NULL DEFAULT '{}',
+        correctAnswer TEXT, createdAt INTEGER NOT NULL DEFAULT 0, updatedAt INTEGER NOT NULL DEFAULT 0)`,
+      'CREATE INDEX idx_questions_updated ON questions (updatedAt)',
+      `INSERT INTO classes VALUES ('cls_1', '7B', '{"1":"Ann","12":"Bo"}'), ('cls_2', 'Empty', '{}')`,
+      `INSERT INTO questions VALUES ('q_1', 'Capital of Peru?', '{"A":"Lima","B":"Quito","C":"","D":""}', 'A', 5, 9)`,
+      `INSERT INTO questions (id, text) VALUES ('q_2', 'Unanswered')`,
+      'PRAGMA user_version = 1',
+    ];
+    for (const statement of version1) db.exec(statement);
+    const before = {
+      classes: sql.selectAllClasses(db),
+      questions: sql.selectAllQuestions(db),
+    };
+    sql.migrate(db);
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect({ classes: sql.selectAllClasses(db), questions: sql.selectAllQuestions(db) }).toEqual(before);
+    expect(before.classes).toHaveLength(2);
+    expect(SchoolClass.fromRow(before.classes[0]).students.get(12)).toBe('Bo');
+    expect(sql.selectLesson(db)).toBeNull();
+    const lesson = { id: 'lsn_1', state: '{}', savedAt: 3 };
+    sql.replaceLesson(db, lesson);
+    expect(sql.selectLesson(db)).toEqual(lesson);
+  });
+
+  it('keeps the lesson of a current file whose version an older build set back to 1', () => {
+    sql.migrate(db);
+    sql.replaceLesson(db, { id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
+    db.exec('PRAGMA user_version = 1');
+    sql.migrate(db);
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(sql.selectLesson(db)).toEqual({ id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
+  });
+
+  it('keeps existing rows when opened again', () => {
+    sql.migrate(db);
+    sql.replaceClass(db, new SchoolClass({ id: 'cls_1', name: 'A' }).toRow());
+    sql.migrate(db);
+    expect(sql.selectAllClasses(db)).toHaveLength(1);
+  });
+});
+
+describe('statements', () => {
+  beforeEach(() => sql.migrate(db));
+
+  it('binds values as parameters, so quotes and SQL in texts are stored verbatim', () => {
+    const name = "Robert'); DROP TABLE classes;--";
+    sql.replaceClass(db, new SchoolClass({ id: "cls_'1", name }).toRow());
+    sql.deleteClass(db, "' OR 1=1 --");
+    expect(sql.selectAllClasses(db)).toEqual([{ id: "cls_'1", name, students: '{}' }]);
+  });
+
+  it('stores no correct answer as SQL NULL', () => {
+    sql.replaceQuestion(db, new Question({ id: 'q_1', correctAnswer: null }).toRow());
+    expect(db.selectValue('SELECT correctAnswer IS NULL FROM questions')).toBe(1);
+  });
+
+  it('replacing a row with the same id rewrites it whole', () => {
+    sql.replaceQuestion(
+      db,
+      new Question({ id: 'q_1', text: 'old', correctAnswer: 'B', createdAt: 1, updatedAt: 1 }).toRow(),
+    );
+    sql.replaceQuestion(db, new Question({ id: 'q_1', text: 'new', createdAt: 1, updatedAt: 2 }).toRow());
+    expect(sql.selectAllQuestions(db)).toEqual([
+      { id: 'q_1', text: 'new', options: '{}', correctAnswer: null, createdAt: 1, updatedAt: 2 },
+    ]);
+  });
+
+  it('keeps one lesson: a new lesson replaces the one before, the same lesson is rewritten whole', () => {
+    sql.replaceLesson(db, { id: 'lsn_1', state: 'first', savedAt: 10 });
+    sql.replaceLesson(db, { id: 'lsn_1', state: 'second', savedAt: 20 });
+    expect(sql.selectLesson(db)).toEqual({ id: 'lsn_1', state: 'second', savedAt: 20 });
+    // A new lesson wins even with an older clock: what was written last is the lesson in progress.
+    sql.replaceLesson(db, { id: 'lsn_2', state: 'other', savedAt: 5 });
+    expect(db.selectValue('SELECT count(*) FROM lesson')).toBe(1);
+    expect(sql.selectLesson(db)).toEqual({ id: 'lsn_2', state: 'other', savedAt: 5 });
+  });
+
+  it('deleting an id that is not stored changes nothing', () => {
+    sql.replaceQuestion(db, new Question({ id: 'q_1' }).toRow());
+    sql.deleteQuestion(db, 'q_2');
+    expect(sql.selectAllQuestions(db)).toHaveLength(1);
+  });
+});

@@ -1,0 +1,174 @@
+import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
+import type { ClassRow, LessonRow, QuestionRow, Row } from '../../models';
+
+export const DB_FILE_NAME = '/sorvana.db';
+export const SCHEMA_VERSION = 2;
+export const RECENT_QUESTION_LIMIT = 20;
+
+const CREATE_STEP = [
+  `CREATE TABLE classes (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    students TEXT NOT NULL DEFAULT '{}'
+  )`,
+  `CREATE TABLE questions (
+    id TEXT PRIMARY KEY,
+    text TEXT NOT NULL DEFAULT '',
+    options TEXT NOT NULL DEFAULT '{}',
+    correctAnswer TEXT,
+    createdAt INTEGER NOT NULL DEFAULT 0,
+    updatedAt INTEGER NOT NULL DEFAULT 0
+  )`,
+  'CREATE INDEX idx_questions_updated ON questions (updatedAt)',
+] as const;
+
+/**
+ * Version 2 adds the lesson in progress, one row. "IF NOT EXISTS": an older build of the app sets a newer
+ * file's version back to 1, so a file that already has the table can come through this step again.
+ */
+const LESSON_STEP = [
+  `CREATE TABLE IF NOT EXISTS lesson (
+    id TEXT PRIMARY KEY,
+    state TEXT NOT NULL,
+    savedAt INTEGER NOT NULL DEFAULT 0
+  )`,
+] as const;
+
+const CLASS_COLUMNS = ['id', 'name', 'students'] as const satisfies readonly (keyof ClassRow)[];
+const QUESTION_COLUMNS = [
+  'id',
+  'text',
+  'options',
+  'correctAnswer',
+  'createdAt',
+  'updatedAt',
+] as const satisfies readonly (keyof QuestionRow)[];
+
+/**
+ * Brings a new or older file to the current schema, keeping every row; a newer file is only stamped.
+ * One exclusive transaction.
+ */
+export function migrate(db: Database): void {
+  if (Number(db.selectValue('PRAGMA user_version')) === SCHEMA_VERSION) return;
+  db.transaction('EXCLUSIVE', (tx) => {
+    const version = Number(tx.selectValue('PRAGMA user_version'));
+    if (version === 0) for (const statement of CREATE_STEP) tx.exec(statement);
+    if (version < 2) for (const statement of LESSON_STEP) tx.exec(statement);
+    tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
+  });
+}
+
+/** Rows in table order: a replaced class was deleted and inserted again, so it comes last. */
+export function selectAllClasses(db: Database): Row[] {
+  return db.selectObjects(`SELECT ${CLASS_COLUMNS.join(', ')} FROM classes`) as Row[];
+}
+
+export function selectRecentQuestions(db: Database): Row[] {
+  return db.selectObjects(
+    `SELECT ${QUESTION_COLUMNS.join(', ')} FROM questions ORDER BY updatedAt DESC LIMIT ?`,
+    [RECENT_QUESTION_LIMIT],
+  ) as Row[];
+}
+
+export function selectAllQuestions(db: Database): Row[] {
+  return db.selectObjects(
+    `SELECT ${QUESTION_COLUMNS.join(', ')} FROM questions ORDER BY updatedAt DESC`,
+  ) as Row[];
+}
+
+export function replaceClass(db: Database, row: ClassRow): void {
+  insertOrReplace(db, 'classes', CLASS_COLUMNS, row);
+}
+
+export function replaceQuestion(db: Database, row: QuestionRow): void {
+  insertOrReplace(db, 'questions', QUESTION_COLUMNS, row);
+}
+
+export function deleteClass(db: Database, id: string): void {
+  db.exec({ sql: 'DELETE FROM classes WHERE id = ?', bind: [id] });
+}
+
+export function deleteQuestion(db: Database, id: string): void {
+  db.exec({ sql: 'DELETE FROM questions WHERE id = ?', bind: [id] });
+}
+
+/** The lesson in progress, or nothing before the first one was saved. */
+export function selectLesson(db: Database): Row | null {
+  const rows = db.selectObjects(
+    'SELECT id, state, savedAt FROM lesson ORDER BY savedAt DESC LIMIT 1',
+  ) as Row[];
+  return rows[0] ?? null;
+}
+
+/** Keeps exactly one lesson: the one written, whole; any earlier lesson goes in the same transaction. */
+export function replaceLesson(db: Database, row: LessonRow): void {
+  db.transaction((tx) => {
+    tx.exec({ sql: 'DELETE FROM lesson WHERE id <> ?', bind: [row.id] });
+    tx.exec({
+      sql: 'INSERT OR REPLACE INTO lesson (id, state, savedAt) VALUES (?, ?, ?)',
+      bind: [row.id, row.state, row.savedAt],
+    });
+  });
+}
+
+export interface RestoreRows {
+  readonly classes: readonly ClassRow[];
+  readonly questions: readonly QuestionRow[];
+  /** replace: the tables are emptied first; add: stored records stay and rows with a stored id are skipped. */
+  readonly mode: 'replace' | 'add';
+}
+
+/** Writes a whole backup in one transaction: a failure on any row leaves both tables as they were. */
+export function restoreRows(db: Database, restore: RestoreRows): { classes: number; questions: number } {
+  const counts = { classes: 0, questions: 0 };
+  db.transaction('IMMEDIATE', (tx) => {
+    if (restore.mode === 'replace') {
+      tx.exec('DELETE FROM classes');
+      tx.exec('DELETE FROM questions');
+    }
+    const conflict = restore.mode === 'replace' ? 'replace' : 'keepStored';
+    for (const row of restore.classes)
+      counts.classes += insertRow(tx, 'classes', CLASS_COLUMNS, row, conflict);
+    for (const row of restore.questions)
+      counts.questions += insertRow(tx, 'questions', QUESTION_COLUMNS, row, conflict);
+  });
+  return counts;
+}
+
+/** Column names come from the fixed lists above, never from the row; every value is a bound parameter. */
+function insertOrReplace<R extends object>(
+  db: Database,
+  table: 'classes' | 'questions',
+  columns: readonly (keyof R & string)[],
+  row: R,
+): void {
+  insertRow(db, table, columns, row, 'replace');
+}
+
+/**
+ * Returns the number of rows written: 0 when `keepStored` met a row whose id is stored. Only that conflict is
+ * passed over (OR IGNORE would also drop rows that break NOT NULL, silently); every other failure throws.
+ */
+function insertRow<R extends object>(
+  db: Database,
+  table: 'classes' | 'questions',
+  columns: readonly (keyof R & string)[],
+  row: R,
+  conflict: 'replace' | 'keepStored',
+): number {
+  const values = columns.map((column) => {
+    const value = row[column] as unknown;
+    if (value === undefined || value === null) return null;
+    if (typeof value === 'string' || typeof value === 'number' || typeof value === 'bigint') return value;
+    throw new Error(`Column "${column}" of ${table} cannot hold a ${typeof value}`);
+  });
+  const placeholders = columns.map(() => '?').join(', ');
+  db.exec({
+    sql:
+      conflict === 'replace'
+        ? `INSERT OR REPLACE INTO ${table} (${columns.join(', ')}) VALUES (${placeholders})`
+        : `INSERT INTO ${table} (${columns.join(', ')}) VALUES (${placeholders}) ON CONFLICT (id) DO NOTHING`,
+    bind: values as SqlValue[],
+  });
+  return Number(db.changes());
+}
