@@ -3,8 +3,8 @@
 // the frame's call returns, only the 3×3 dilation kernel is kept.
 import type { Mat } from '@techstark/opencv-js';
 import { findFourCornered, type FourCornered } from './card_outlines';
-import { type CardDetection, decodeRatios } from './card_decoder';
-import { GRID_CELLS, SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
+import type { CardDetection } from './card_decoder';
+import { blackRatio, readCandidates, type ReadingClock } from './card_reading';
 import { greyFromBytes, type FrameLayout } from './frame_image';
 import type { OpenCv } from '../opencv/opencv';
 import {
@@ -16,8 +16,22 @@ import {
   type Point,
   type ReadCard,
 } from './scan_results';
+import {
+  findStabilityEntry,
+  pointDistance,
+  sweepTracker,
+  updateTracker,
+  type _StabilityEntry,
+} from './stability_tracker';
 
 export * from './scan_results';
+export {
+  CONFIRM_COUNT,
+  COUNT_CEILING,
+  EXPIRY_MS,
+  MATCH_RADIUS,
+  type _StabilityEntry,
+} from './stability_tracker';
 export { FrameFormatError, greyFromBytes, type FrameLayout } from './frame_image';
 
 export type ScanStage =
@@ -49,18 +63,6 @@ export interface CardScannerOptions {
 export const MIN_CONTOUR_AREA = 500;
 export const MIN_SIDE_RATIO = 0.6;
 export const DUPLICATE_RADIUS = 60;
-export const MATCH_RADIUS = 60;
-export const CONFIRM_COUNT = 3;
-export const COUNT_CEILING = 8;
-export const EXPIRY_MS = 1500;
-
-/** One tracked place in the frame. */
-export interface _StabilityEntry {
-  key: string;
-  center: Point;
-  count: number;
-  lastSeenMs: number;
-}
 
 interface _Candidate {
   readonly area: number;
@@ -80,6 +82,10 @@ export class CardScanner {
   private readonly _cv: OpenCv;
   private readonly _now: () => number;
   private readonly _profiler: ScanProfiler | undefined;
+  private readonly _readingClock: ReadingClock = {
+    start: () => this._startClock(),
+    lap: (stage, since) => this._lap(stage, since),
+  };
 
   constructor(cv: OpenCv, options: CardScannerOptions = {}) {
     this._cv = cv;
@@ -175,7 +181,7 @@ export class CardScanner {
       return object;
     };
     try {
-      return this._readCandidates(grey, outlines, own);
+      return readCandidates(this._cv, grey, outlines, own, this._readingClock);
     } finally {
       for (const object of frameObjects) if (!object.isDeleted()) object.delete();
     }
@@ -240,76 +246,6 @@ export class CardScanner {
     return candidates;
   }
 
-  /**
-   * Straightens, thresholds and decodes each candidate. With the card kernel (the app's OpenCV
-   * build) one call per card does all of it; otherwise OpenCV's warpPerspective, threshold and
-   * countNonZero, whose one warp and one threshold image serve all candidates. Both read the same.
-   */
-  private _readCandidates(
-    grey: Mat,
-    outlines: readonly (readonly Point[])[],
-    own: <T>(object: T) => T,
-  ): (CardDetection | null)[] {
-    const cv = this._cv;
-    if (outlines.length === 0) return [];
-    const source = own(new cv.Mat(4, 1, cv.CV_32FC2));
-    const readRatios = cv.readCard ? this._kernelReader(cv.readCard.bind(cv), own) : this._openCvReader(own);
-    return outlines.map((pts) => {
-      source.data32F.set(pts.flatMap((p) => [p.x, p.y]));
-      return decodeRatios(readRatios(grey, source)) ?? null;
-    });
-  }
-
-  /** The sixteen black ratios of a card through the card kernel: one call, one pass, no card image. */
-  private _kernelReader(
-    readCard: NonNullable<OpenCv['readCard']>,
-    own: <T>(object: T) => T,
-  ): (grey: Mat, corners: Mat) => number[] {
-    const whites = own(new this._cv.Mat());
-    const first = SAMPLE_WINDOW_STARTS[0];
-    const pitch = SAMPLE_WINDOW_STARTS[1] - SAMPLE_WINDOW_STARTS[0];
-    const area = SAMPLE_WINDOW * SAMPLE_WINDOW;
-    return (grey, corners) => {
-      const mark = this._startClock();
-      readCard(grey, corners, WARP_SIZE, first, pitch, SAMPLE_WINDOW, GRID_CELLS, whites);
-      const ratios = Array.from(whites.data32S, (white) => (area - white) / area);
-      this._lap('card', mark);
-      return ratios;
-    };
-  }
-
-  /**
-   * The sixteen black ratios of a card through OpenCV: getPerspectiveTransform, warpPerspective,
-   * threshold and countNonZero, one card image and one threshold image serving every candidate.
-   */
-  private _openCvReader(own: <T>(object: T) => T): (grey: Mat, corners: Mat) => number[] {
-    const cv = this._cv;
-    const target = own(
-      cv.matFromArray(4, 1, cv.CV_32FC2, [0, 0, WARP_SIZE, 0, WARP_SIZE, WARP_SIZE, 0, WARP_SIZE]),
-    );
-    const card = own(new cv.Mat());
-    const bw = own(new cv.Mat());
-    const size = new cv.Size(WARP_SIZE, WARP_SIZE);
-    const black = new cv.Scalar(0, 0, 0, 0);
-    return (grey, corners) => {
-      let mark = this._startClock();
-      const transform = cv.getPerspectiveTransform(corners, target, cv.DECOMP_LU);
-      try {
-        cv.warpPerspective(grey, card, transform, size, cv.INTER_LINEAR, cv.BORDER_CONSTANT, black);
-      } finally {
-        transform.delete();
-      }
-      mark = this._lap('warp', mark);
-      cv.threshold(card, bw, 0, 255, cv.THRESH_BINARY | cv.THRESH_OTSU);
-      mark = this._lap('threshold', mark);
-      const ratios: number[] = [];
-      for (const y of SAMPLE_WINDOW_STARTS)
-        for (const x of SAMPLE_WINDOW_STARTS) ratios.push(this._blackRatio(bw, x, y));
-      this._lap('windows', mark);
-      return ratios;
-    };
-  }
-
   _isLargeEnough(area: number): boolean {
     return area >= MIN_CONTOUR_AREA;
   }
@@ -353,58 +289,27 @@ export class CardScanner {
   }
 
   _distance(a: Point, b: Point): number {
-    return Math.sqrt((a.x - b.x) ** 2 + (a.y - b.y) ** 2);
+    return pointDistance(a, b);
   }
 
   /** Fraction of black pixels in the 40×40 window at (x, y), counting only the part inside the image. */
   _blackRatio(bw: Mat, x: number, y: number): number {
-    const x0 = Math.max(x, 0);
-    const y0 = Math.max(y, 0);
-    const w = Math.min(x + SAMPLE_WINDOW, bw.cols) - x0;
-    const h = Math.min(y + SAMPLE_WINDOW, bw.rows) - y0;
-    if (w <= 0 || h <= 0) return 0;
-    const region = bw.roi(new this._cv.Rect(x0, y0, w, h));
-    try {
-      const white = this._cv.countNonZero(region);
-      return (w * h - white) / (w * h);
-    } finally {
-      region.delete();
-    }
+    return blackRatio(this._cv, bw, x, y);
   }
 
   /** The first entry, in insertion order, whose centre is less than 60 px from the point. */
   _findStabilityEntry(point: Point): _StabilityEntry | undefined {
-    for (const entry of this._entries.values()) {
-      if (this._distance(entry.center, point) < MATCH_RADIUS) return entry;
-    }
-    return undefined;
+    return findStabilityEntry(this._entries, point);
   }
 
   /** Records one sighting and says whether the card at that place is now confirmed. */
   _updateTracker(center: Point, det: CardDetection, now: number): boolean {
-    const reading = `${det.studentId}_${det.answer}`;
-    const entry = this._findStabilityEntry(center);
-    if (!entry) {
-      const mapKey = `pos_${now}_${this._entries.size}_${det.studentId}`;
-      this._entries.set(mapKey, { key: reading, center, count: 1, lastSeenMs: now });
-      return 1 >= CONFIRM_COUNT;
-    }
-    entry.center = center;
-    entry.lastSeenMs = now;
-    if (entry.key === reading) {
-      entry.count = Math.min(entry.count + 1, COUNT_CEILING);
-    } else {
-      entry.key = reading;
-      entry.count = 1;
-    }
-    return entry.count >= CONFIRM_COUNT;
+    return updateTracker(this._entries, center, det, now);
   }
 
   /** Forgets places not seen for more than 1500 ms. */
   _sweepTracker(now: number): void {
-    for (const [mapKey, entry] of this._entries) {
-      if (now - entry.lastSeenMs > EXPIRY_MS) this._entries.delete(mapKey);
-    }
+    sweepTracker(this._entries, now);
   }
 
   private _startClock(): number {

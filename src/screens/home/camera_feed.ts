@@ -1,92 +1,13 @@
 import { Observable } from '../../services/common/observable';
-import type {
-  CameraFrame,
-  CameraHandle,
-  CameraOpener,
-  FramePixels,
-  PixelLayout,
-  ZoomRange,
-} from '../../platform/camera';
-import type { Feedback } from '../../platform/feedback';
+import type { CameraFrame, CameraHandle, FramePixels, ZoomRange } from '../../platform/camera';
 import { errorText, liveStats } from '../../platform/debug_log';
 import { BannerTimer } from './banner_timer';
 import { FrameGate } from './frame_gate';
-import {
-  emptyOverlayFrame,
-  type OutlineQuad,
-  type OverlayFrame,
-  type PreviewTurn,
-} from './detection_painter';
+import { emptyOverlayFrame, type PreviewTurn } from './detection_painter';
+import { OverlayStore, type CameraFeedDeps, type ScanWorkerPort } from './camera_feed_ports';
 import { initialZoom, steppedZoom, zoomControlsShown, zoomSettingKey } from './zoom_rules';
 
-export interface DetectionLike {
-  readonly studentId: number;
-  readonly answer: string;
-}
-
-export interface FrameResultLike {
-  readonly detections: readonly DetectionLike[];
-  readonly quads: readonly OutlineQuad[];
-  readonly width: number;
-  readonly height: number;
-}
-
-/** The part of the scan worker handle the feed uses. */
-export interface ScanWorkerPort {
-  start(): Promise<void>;
-  readonly isReady: boolean;
-  process(
-    bytes: Uint8Array,
-    width: number,
-    height: number,
-    bytesPerRow: number,
-    layout: PixelLayout,
-  ): Promise<FrameResultLike>;
-  reset(): void;
-  dispose(): void;
-  /** The worker's helpers as of its latest reply, where it has any (for the measuring tools). */
-  readonly helperStatus?: { readonly ready: number; readonly outlinesRead: number } | null;
-}
-
-/** The part of the scan session the feed uses. */
-export interface SessionPort {
-  handleDetections(detections: readonly DetectionLike[]): void;
-  studentName(studentId: number): string;
-  setRegistrationHook(hook: ((studentId: number, answer: string) => void) | null): void;
-}
-
-export interface NumberSettings {
-  getNumber(key: string): Promise<number | null>;
-  setNumber(key: string, value: number): Promise<void>;
-}
-
-export interface CameraFeedDeps {
-  readonly createWorker: () => ScanWorkerPort;
-  readonly openCamera: CameraOpener;
-  readonly settings: NumberSettings;
-  readonly session: SessionPort;
-  readonly feedback: Feedback;
-  readonly log: (message: string) => void;
-  /** Calls back when the app goes to the background or the page is left; returns the unsubscribe. */
-  readonly onAppPaused: (callback: () => void) => () => void;
-  /** The translated reason for a camera failure. */
-  readonly cameraErrorMessage: (error: unknown) => string;
-  readonly now?: () => number;
-}
-
-/** The outlines of the latest scanned frame; repaints follow it, not the rebuilds of the whole screen. */
-export class OverlayStore extends Observable {
-  private _frame: OverlayFrame = emptyOverlayFrame;
-
-  get frame(): OverlayFrame {
-    return this._frame;
-  }
-
-  set(frame: OverlayFrame): void {
-    this._frame = frame;
-    this.notify();
-  }
-}
+export * from './camera_feed_ports';
 
 const noMessages = (): void => undefined;
 

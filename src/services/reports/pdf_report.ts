@@ -12,7 +12,8 @@ import {
   reportTextNeeds,
   type PdfReportInput,
 } from './pdf_report_input';
-import { BLACK, TablePainter, TableSetter, type Rgb, type TableArea } from './pdf_report_table';
+import { TablePainter } from './pdf_report_paint';
+import { BLACK, TableSetter, type Rgb, type TableArea } from './pdf_report_table';
 import { PdfTextWriter } from './text/pdf_fonts';
 import { TextSetter, type TextStyle } from './text/text_layout';
 

@@ -1,35 +1,34 @@
 // The PDF report's bordered tables: columns as shares of the content width, rows of wrapped cells, the
 // flow of the tables down the pages (each repeating its header row on the pages it runs on, a row
-// taller than a page split over pages) and the painting of a table's part of one page.
+// taller than a page split over pages); pdf_report_paint.ts paints a table's part of one page.
 import type { FontSet } from './text/font_set';
-import type { PdfTextWriter } from './text/pdf_fonts';
 import { TextSetter, type TextDirection, type TextLine, type TextStyle } from './text/text_layout';
 
 export type Rgb = readonly [number, number, number];
 export type Align = 'left' | 'right' | 'center';
 
-const HEADER: TextStyle = { size: 12, bold: true };
-const CELL: TextStyle = { size: 12, bold: false };
-const HEADING: TextStyle = { size: 14, bold: true };
+export const HEADER: TextStyle = { size: 12, bold: true };
+export const CELL: TextStyle = { size: 12, bold: false };
+export const HEADING: TextStyle = { size: 14, bold: true };
 const CELL_PADDING = 5;
 /** Between the results and the questions, and under the questions' heading. */
 const GAP_BEFORE_HEADING = 20;
 const GAP_AFTER_HEADING = 6;
-const LINE_WIDTH = 1;
+export const LINE_WIDTH = 1;
 /** From a cell's edge to its text: half the line that runs along the edge, then the padding, as in a browser's table. */
-const CELL_INSET = LINE_WIDTH / 2 + CELL_PADDING;
+export const CELL_INSET = LINE_WIDTH / 2 + CELL_PADDING;
 export const HEADER_BACKGROUND: Rgb = [15, 23, 42];
 export const SHADED_ROW: Rgb = [241, 245, 249];
 export const BLACK: Rgb = [0, 0, 0];
-const WHITE: Rgb = [255, 255, 255];
+export const WHITE: Rgb = [255, 255, 255];
 
-interface Column {
+export interface Column {
   readonly x: number;
   readonly width: number;
   readonly align: Align;
 }
 
-interface Row {
+export interface Row {
   /** One list of lines per column, in the page's column order. */
   readonly cells: readonly (readonly TextLine[])[];
   readonly shaded: boolean;
@@ -69,12 +68,6 @@ export function ownDirection(text: string): TextDirection | null {
     if (/\p{L}/u.test(char)) return 'ltr';
   }
   return null;
-}
-
-function lineX(line: TextLine, left: number, width: number, align: Align): number {
-  if (align === 'left') return left;
-  if (align === 'right') return left + width - line.width;
-  return left + (width - line.width) / 2;
 }
 
 /** Sets tables in the report's direction; columns run from the left page edge, the wide one's text at the start edge. */
@@ -244,89 +237,5 @@ export class TableSetter {
 
   private _rowHeight(row: Row, style: TextStyle): number {
     return Math.max(...row.cells.map((lines) => lines.length)) * this._lineHeight(style) + 2 * CELL_INSET;
-  }
-}
-
-/** Paints set lines and tables into a pdfkit document through the report's text writer. */
-export class TablePainter {
-  constructor(
-    private readonly _doc: PDFKit.PDFDocument,
-    private readonly _writer: PdfTextWriter,
-    private readonly _setter: TextSetter,
-    private readonly _area: TableArea,
-  ) {}
-
-  /** Lines one under the other from `top`, each aligned within `x` to `x + width`. */
-  lines(
-    lines: readonly TextLine[],
-    style: TextStyle,
-    top: number,
-    x: number,
-    width: number,
-    align: Align,
-    color: Rgb,
-  ): void {
-    lines.forEach((line, index) => {
-      const lineTop = top + index * this._setter.lineHeight(style.size);
-      this._writer.paint(
-        line,
-        lineX(line, x, width, align),
-        lineTop + this._setter.baselineOffset(style.size),
-        color,
-      );
-    });
-  }
-
-  /** A table's part of the page: heading, header fill, shaded rows, texts, then the grid. */
-  table(placed: PlacedTable, startAlign: Align): void {
-    const doc = this._doc;
-    const { table } = placed;
-    const { left, width } = this._area;
-    const right = left + width;
-    if (placed.headingTop !== null) {
-      this.lines(table.heading, HEADING, placed.headingTop, left, width, startAlign, BLACK);
-    }
-    doc.rect(left, placed.tableTop, width, table.headerHeight).fill([...HEADER_BACKGROUND]);
-    for (const { row, top, height } of placed.rows) {
-      if (row.shaded) doc.rect(left, top, width, height).fill([...SHADED_ROW]);
-    }
-    this._row(table.columns, table.header, placed.tableTop, table.headerHeight, HEADER, WHITE);
-    for (const { row, top, height } of placed.rows) this._row(table.columns, row, top, height, CELL, BLACK);
-
-    doc.lineWidth(LINE_WIDTH).strokeColor([...BLACK]);
-    const rowEdges = [
-      placed.tableTop,
-      placed.tableTop + table.headerHeight,
-      ...placed.rows.map(({ top, height }) => top + height),
-    ];
-    for (const edge of rowEdges) doc.moveTo(left, edge).lineTo(right, edge);
-    for (const x of [left, ...table.columns.map((column) => column.x + column.width)]) {
-      doc.moveTo(x, placed.tableTop).lineTo(x, placed.tableBottom);
-    }
-    doc.stroke();
-  }
-
-  private _row(
-    columns: readonly Column[],
-    row: Row,
-    top: number,
-    height: number,
-    style: TextStyle,
-    color: Rgb,
-  ): void {
-    row.cells.forEach((lines, index) => {
-      const column = columns[index];
-      const blockHeight = lines.length * this._setter.lineHeight(style.size);
-      const blockTop = top + (height - blockHeight) / 2;
-      this.lines(
-        lines,
-        style,
-        blockTop,
-        column.x + CELL_INSET,
-        column.width - 2 * CELL_INSET,
-        column.align,
-        color,
-      );
-    });
   }
 }
