@@ -9,7 +9,7 @@ import { AppFrame } from './app_frame';
 import { MessagesProvider } from '../screens/common/messages';
 import { LanguagePicker } from './language_picker';
 import { AppShell } from './shell';
-import { installTestI18n } from './test_i18n';
+import { installTestI18n } from '../services/i18n/test_i18n';
 
 // The other tabs' screens stand in as small stateful components: the shell is what is under test.
 function Counter({ name }: { name: string }) {

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { I18n } from '../services/i18n/i18n';
 import { SettingsStore, mapBacking } from '../platform/settings';
 import { runStartup, StartupRoot, takeOverDatabase, type StartupServices } from './startup';
-import { fixtureTranslations } from './test_i18n';
+import { fixtureTranslations } from '../services/i18n/test_i18n';
 
 vi.mock('./app', () => ({ SorvanaApp: () => <div>the app</div> }));
 

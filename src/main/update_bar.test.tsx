@@ -3,7 +3,7 @@ import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { appUpdate, scanActivity } from '../services/update/app_update';
-import { installTestI18n } from './test_i18n';
+import { installTestI18n } from '../services/i18n/test_i18n';
 import { UpdateBar } from './update_bar';
 
 afterEach(() => {

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { developerContact, downloadUrl } from '../config';
-import { installTestI18n } from '../main/test_i18n';
+import { installTestI18n } from '../services/i18n/test_i18n';
 import { openExternalLink } from '../platform/link_opener';
 import { AboutScreen } from './about_screen';
 

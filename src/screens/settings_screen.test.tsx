@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { installTestI18n } from '../main/test_i18n';
+import { installTestI18n } from '../services/i18n/test_i18n';
 import { MessagesProvider } from './common/messages';
 import { SettingsScreen } from './settings_screen';
 

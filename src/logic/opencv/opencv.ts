@@ -1,3 +1,7 @@
+// logic/opencv: OpenCV, the app's own build (opencv_wasm/, made by scripts/build_opencv.sh) and the
+// registry's for comparisons: loading it in Node (this file) and in the workers (opencv_bundled.ts),
+// and counting its live objects in tests (opencv_objects.ts). Imports nothing from the app.
+//
 // Starts the OpenCV WebAssembly module, once per thread. Only the scanning side uses it (the scan
 // worker, Node scripts and tests): it costs a fraction of a second and 128 MB of heap.
 //

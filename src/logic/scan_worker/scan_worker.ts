@@ -1,3 +1,8 @@
+// logic/scan_worker: the scan worker: its handle on the interface thread (this file), its body and
+// entry (scan_worker_body.ts, scan_worker_entry.ts), its messages (scan_messages.ts), its helper pool
+// (scan_pool*.ts, scan_helper_*.ts), Node's worker threads (node_*.ts) and the early start after the
+// first paint (warm_scan_worker.ts). May import logic/cards and logic/opencv.
+//
 // The interface thread's handle on the scan worker: starts it, sends numbered frame jobs, and
 // hands each job's result back to whoever sent the frame.
 import {

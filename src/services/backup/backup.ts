@@ -1,3 +1,6 @@
+// services/backup: the backup file of every class and question: writing it, and reading one back
+// checked whole before the store restores it. May import src/models.ts and services/spreadsheets
+// (the import size limits).
 import { Question, SchoolClass, type ClassRow, type QuestionRow, type Row } from '../../models';
 import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from '../spreadsheets/spreadsheet_import';
 

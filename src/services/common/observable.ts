@@ -1,3 +1,6 @@
+// services/common: the small pieces every service and screen shares: `Observable` (this file), the
+// change-notifying base of the process-wide objects, and `useObserved`, which re-renders a component
+// on its notifications. Imports nothing from the app.
 export type Listener = () => void;
 
 /**

@@ -1,3 +1,6 @@
+// services/i18n: the localisation service `I18n.instance`: the translations asset, the saved
+// language, text direction and every visible text by key (test_i18n.ts: small translations for
+// component tests). May import platform/ (the settings store) and services/common.
 import type translationsAsset from '../../../public/assets/i18n/translations.json';
 import { Observable } from '../common/observable';
 import { settingsStore, type SettingsStore } from '../../platform/settings';

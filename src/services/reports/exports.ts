@@ -1,3 +1,9 @@
+// services/reports: everything a teacher takes away on paper or as a file: the report rows
+// (report_data.ts), the Excel and PDF exports (this file), the workbook's layout (report_workbook.ts,
+// written in the spreadsheet worker), the PDF report and its tables (pdf_report*.ts), the card sheets
+// (card_sheet_*.ts, card_text_writer.ts), the PDF worker and its client (pdf_worker*.ts,
+// pdf_builder.ts, pdf_messages.ts), and under text/ the fonts and line setting of printed pages.
+// May import logic/cards (the card face), platform/ and the other services folders.
 // The reports of a scan: the rows, the exports, file naming and the hand-off to the share sheet.
 // The workbook itself is written in the spreadsheet worker (report_workbook.ts), the PDF in its own.
 import type { ScanSession } from '../lesson/app_state';

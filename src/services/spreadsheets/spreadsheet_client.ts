@@ -1,3 +1,8 @@
+// services/spreadsheets: the spreadsheet worker, the app's only copy of ExcelJS: its client (this
+// file), worker (spreadsheet_worker*.ts) and messages, the workbook reader and the student-list
+// import (spreadsheet_import.ts). The worker also writes the results workbook, whose layout lives in
+// services/reports (report_workbook.ts). May import platform/, services/workers, services/reports.
+//
 // The interface thread's side of the spreadsheet worker: hands it a workbook file to read or a report
 // to write, one fresh worker per job, and waits for the answer. ExcelJS is never loaded on this thread,
 // so where no worker runs the job fails with SpreadsheetWorkerLostError instead of falling back.

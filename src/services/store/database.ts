@@ -1,3 +1,9 @@
+// services/store: the store of classes, questions and the lesson in progress: `AppDatabase` (this
+// file) on the interface thread, its worker connection (db_connection.ts), the store worker
+// (db_worker.ts, db_worker_host.ts) and its messages (db_protocol.ts), all SQL (db_sql.ts), the
+// in-memory store for tests (db_memory.ts) and `storeChanges`. May import src/models.ts,
+// platform/ and services/common.
+
 /**
  * The store of classes and questions: one SQLite file, "/sorvana.db", kept in the origin-private file system
  * through a pool of access handles, inside a module worker of its own, so no SQL runs on the interface thread.

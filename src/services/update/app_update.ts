@@ -1,3 +1,6 @@
+// services/update: a new version of the app that waits for the teacher (`appUpdate`) and whether
+// the camera scans (`scanActivity`), which keeps the update bar quiet. The service worker's
+// registration (platform/service_worker.ts) is handed `appUpdate`. May import services/common.
 import { Observable } from '../common/observable';
 
 /**

@@ -1,3 +1,7 @@
+// services/workers: the shared runner of one job in a fresh worker (this file) and its in-process
+// twin for tests (worker_job_in_process.ts), used by the PDF and spreadsheet clients. Imports
+// nothing from the app.
+//
 // One job in a fresh module worker, which ends with the job: the interface thread's side of the
 // document workers (PDF, spreadsheet). The worker's reply is judged by the caller; a worker that
 // cannot start, fails outside the job or stays silent too long is reported through `lost`.

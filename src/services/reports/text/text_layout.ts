@@ -1,3 +1,8 @@
+// services/reports/text: the text machinery of printed pages: the faces and their character tables
+// (font_faces.ts, font_coverage.ts, font_choice.ts, font_set.ts), line setting (this file), their
+// embedding into a PDF (pdf_fonts.ts, font_embedding.ts), the background download of the large
+// faces (font_warmup.ts) and test tools (font_files_node.ts, pdf_inspect.ts). May import platform/.
+//
 // Sets a line of text as a browser would: bidirectional order (bidi-js), a face per run of
 // characters (FontSet), each run shaped whole by fontkit, and greedy wrapping at the line-break
 // opportunities of Unicode's line-breaking rules.

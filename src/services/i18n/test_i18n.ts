@@ -1,6 +1,6 @@
 import { vi } from 'vitest';
-import { I18n } from '../services/i18n/i18n';
-import { SettingsStore, mapBacking } from '../platform/settings';
+import { I18n } from './i18n';
+import { SettingsStore, mapBacking } from '../../platform/settings';
 
 /** Small translations for component tests; Arabic lacks some keys on purpose, so English shows through. */
 export const fixtureTranslations = {
