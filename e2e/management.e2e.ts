@@ -24,7 +24,7 @@ const xlsxType = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sh
 /** Clicks the import button and hands the file chooser that it opens one file. */
 async function importFile(page: Page, name: string, buffer: Buffer): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: en.importExcel }).click();
+  await page.getByRole('button', { name: en.importShort, exact: true }).click();
   await (await chooser).setFiles({ name, mimeType: xlsxType, buffer });
 }
 

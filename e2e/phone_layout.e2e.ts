@@ -41,7 +41,7 @@ const lessonControls = [
   'mark-C',
   'mark-D',
   'reveal',
-  'clear',
+  'sort',
 ];
 
 describe('home screen on a 390 × 844 phone with the default class', () => {
@@ -105,12 +105,8 @@ describe('message bars on a 390 × 844 phone', () => {
       const texts = translations[lang];
       const page = await openPhone(lang);
       try {
-        // Exporting an empty lesson tells the teacher so in a bar.
+        // Exporting an empty lesson tells the teacher so in a bar, before asking anything.
         await page.getByTestId('export-button').click();
-        await page
-          .getByRole('dialog', { name: texts.exportResults })
-          .getByRole('button', { name: 'PDF', exact: true })
-          .click();
         const homeBar = await heldMessageBar(page, texts.noResultsToExport);
         expect(await barPlace(homeBar)).toEqual({ inside: true, belowTitle: true });
         const column = page.getByTestId('home-panels');
@@ -134,8 +130,11 @@ describe('message bars on a 390 × 844 phone', () => {
         await nameDialog.getByRole('textbox').fill('Year 7 B — Mathematics');
         await nameDialog.getByRole('button', { name: texts.save }).click();
         await nameDialog.waitFor({ state: 'detached' });
-        await page.getByTestId('class-card').getByRole('button', { name: texts.editStudents }).click();
-        await page.getByRole('button', { name: texts.save, exact: true }).click();
+        // The new class's editor opens at once.
+        await page
+          .getByTestId('student-editor')
+          .getByRole('button', { name: texts.save, exact: true })
+          .click();
         const classesBar = await heldMessageBar(page, texts.saveSuccess);
         expect(await barPlace(classesBar)).toEqual({ inside: true, belowTitle: true });
         const controls = [
@@ -213,6 +212,8 @@ describe('class names', () => {
         await dialog.getByRole('textbox').fill(name);
         await dialog.getByRole('button', { name: 'Save' }).click();
         await dialog.waitFor({ state: 'detached' });
+        await page.getByTestId('student-editor').getByRole('button', { name: 'Back' }).click();
+        await page.getByTestId('student-editor').waitFor({ state: 'detached' });
       }
       await expect
         .poll(() => page.getByTestId('class-name').evaluateAll((all) => all.map((e) => e.textContent)))
@@ -236,4 +237,64 @@ describe('class names', () => {
       await page.context().close();
     }
   });
+});
+
+describe('safe area', () => {
+  /** A phone with a notch of 47 px and a home indicator of 34 px, as the browser reports them to the page. */
+  async function notchedPhone(lang: string): Promise<Page> {
+    const page = await openPhone(lang);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setSafeAreaInsetsOverride', {
+      insets: { top: 47, topMax: 47, bottom: 34, bottomMax: 34, left: 0, right: 0 },
+    });
+    return page;
+  }
+
+  /** Every visible button, field and link lies between the notch and the home indicator. */
+  async function outsideSafeArea(page: Page): Promise<string[]> {
+    return page.evaluate(() =>
+      [...document.querySelectorAll('button, input, a, [role="combobox"]')]
+        .filter((element) => element.checkVisibility({ visibilityProperty: true }))
+        .flatMap((element) => {
+          const box = element.getBoundingClientRect();
+          if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) return [];
+          const clear = box.top >= 47 && box.bottom <= window.innerHeight - 34;
+          const name = element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
+          return clear ? [] : [`${name.slice(0, 30)} ${Math.round(box.top)}–${Math.round(box.bottom)}`];
+        }),
+    );
+  }
+
+  test.each(['en', 'ar'])(
+    '%s: the tabs and the student editor keep their controls clear of both',
+    async (lang) => {
+      const texts = translations[lang as 'en' | 'ar'];
+      const page = await notchedPhone(lang);
+      try {
+        expect(await outsideSafeArea(page), 'home').toEqual([]);
+        await page.locator('#tab-1').click();
+        await page.getByRole('button', { name: texts.newClass }).click();
+        await page.getByRole('dialog', { name: texts.enterClassName }).getByRole('textbox').fill('7B');
+        await page
+          .getByRole('dialog', { name: texts.enterClassName })
+          .getByRole('button', { name: texts.save })
+          .click();
+        const editor = page.getByTestId('student-editor');
+        await editor.waitFor();
+        const rows = editor.getByRole('textbox');
+        expect(await outsideSafeArea(page), 'student editor').toEqual(
+          // The scrolled list may run under the home indicator; its ends may not.
+          (await outsideSafeArea(page)).filter((line) => line.startsWith(texts.studentPlaceholder)),
+        );
+        const back = (await editor.getByRole('button', { name: texts.back }).boundingBox())!;
+        const save = (await editor.getByRole('button', { name: texts.save, exact: true }).boundingBox())!;
+        expect(back.y).toBeGreaterThanOrEqual(47);
+        expect(save.y + save.height).toBeLessThanOrEqual(844 - 34);
+        expect(await rows.count()).toBe(63);
+        await screenshot(page, `editor_safe_area_${lang}`);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });

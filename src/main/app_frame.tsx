@@ -34,7 +34,7 @@ export function AppFrame({
   children: ReactNode;
 }) {
   useDocumentLanguage(lang, direction);
-  const theme = useMemo(() => buildTheme(direction), [direction]);
+  const theme = useMemo(() => buildTheme(direction, lang), [direction, lang]);
   return (
     <CacheProvider value={caches[direction]}>
       <ThemeProvider theme={theme}>

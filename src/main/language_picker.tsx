@@ -3,6 +3,7 @@ import { Box, Button, Typography } from '@mui/material';
 import { I18n, languageNames, supportedLanguages } from '../services/i18n/i18n';
 import { useObserved } from '../services/common/use_observed';
 import { useMessages } from '../screens/common/messages';
+import { safeAreaSx } from '../screens/common/safe_area';
 
 /** First-run screen: the ten languages by their own names. Calls `onChosen` once the choice is stored. */
 export function LanguagePicker({ onChosen }: { onChosen: () => void }) {
@@ -30,7 +31,13 @@ export function LanguagePicker({ onChosen }: { onChosen: () => void }) {
   return (
     <Box
       component="main"
-      sx={{ height: '100dvh', overflowY: 'auto', display: 'flex', bgcolor: 'background.default' }}
+      sx={{
+        height: '100dvh',
+        overflowY: 'auto',
+        display: 'flex',
+        bgcolor: 'background.default',
+        ...safeAreaSx,
+      }}
     >
       <Box sx={{ m: 'auto', p: 3, maxWidth: 560, textAlign: 'center' }}>
         <Typography component="h1" variant="h4" sx={{ fontWeight: 700, mb: 4 }}>

@@ -1,5 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { Box, Button, CircularProgress, Typography } from '@mui/material';
+import { safeAreaSx } from '../screens/common/safe_area';
 
 /** A full screen with a message and one action; the button waits for the action and cannot be pressed twice. */
 export function NoticeScreen({
@@ -28,7 +29,13 @@ export function NoticeScreen({
     <Box
       component="main"
       data-testid={testId}
-      sx={{ minHeight: '100dvh', display: 'flex', bgcolor: 'background.default', color: 'text.primary' }}
+      sx={{
+        minHeight: '100dvh',
+        display: 'flex',
+        bgcolor: 'background.default',
+        color: 'text.primary',
+        ...safeAreaSx,
+      }}
     >
       <Box sx={{ m: 'auto', p: 3, maxWidth: 480, textAlign: 'center' }}>
         {heading && (

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { ThemeProvider, Tooltip } from '@mui/material';
+import { Alert, ThemeProvider, Tooltip } from '@mui/material';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildTheme } from './theme';
 
@@ -51,4 +51,20 @@ describe('tooltips', () => {
     act(() => vi.advanceTimersByTime(1000));
     expect(screen.getByRole('tooltip')).toHaveTextContent('Sort by number');
   });
+});
+
+describe("the toolkit's own texts", () => {
+  it.each(['ar', 'es', 'tr', 'zh', 'ja', 'bn', 'ru', 'ur', 'fa'])(
+    'name a message bar’s close button in %s, not in English',
+    (lang) => {
+      render(
+        <ThemeProvider theme={buildTheme('ltr', lang)}>
+          <Alert onClose={() => undefined}>saved</Alert>
+        </ThemeProvider>,
+      );
+      const close = screen.getByRole('button');
+      expect(close.getAttribute('aria-label')).not.toBe('Close');
+      expect(close.getAttribute('title')).toBe(close.getAttribute('aria-label'));
+    },
+  );
 });

@@ -1,11 +1,42 @@
 import { createTheme, type Theme } from '@mui/material/styles';
-import { enUS } from '@mui/material/locale';
+import {
+  arEG,
+  bnBD,
+  enUS,
+  esES,
+  faIR,
+  jaJP,
+  ruRU,
+  trTR,
+  urPK,
+  zhCN,
+  type Localization,
+} from '@mui/material/locale';
 
 export const seedColour = '#4F46E5';
 export const backgroundColour = '#0F172A';
 export const titleForeground = '#F8FAFC';
 /** The accent as text on the dark background. */
 export const accentText = '#A5B4FC';
+/** The toolkit's own texts (a message bar's close button, for one) in each interface language. */
+const toolkitLocales: Readonly<Record<string, Localization>> = {
+  ar: arEG,
+  en: enUS,
+  es: esES,
+  tr: trTR,
+  zh: zhCN,
+  ja: jaJP,
+  bn: bnBD,
+  ru: ruRU,
+  ur: urPK,
+  fa: faIR,
+};
+
+/** The toolkit's texts for a language; US English for a code outside the ten. */
+export function toolkitLocale(lang: string): Localization {
+  return toolkitLocales[lang] ?? enUS;
+}
+
 /** The screen background at about 95 % opacity. */
 export const tabBarBackground = 'rgba(15, 23, 42, 0.949)';
 /** The accent at 25 % opacity, behind the selected tab's icon. */
@@ -41,9 +72,8 @@ function pointerCanHover(): boolean {
   return typeof matchMedia !== 'function' || matchMedia('(hover: hover)').matches;
 }
 
-/** The dark theme of the whole interface in the given text direction. */
-export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
-  // The toolkit's own texts stay US English; every text of the app goes through the translations.
+/** The dark theme of the whole interface in the given text direction and language. */
+export function buildTheme(direction: 'ltr' | 'rtl', lang = 'en'): Theme {
   return createTheme(
     {
       direction,
@@ -86,8 +116,18 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
           },
         },
         MuiOutlinedInput: {
-          // The small fields (student names, answer options) still give a finger 44 px.
-          styleOverrides: { root: { '&.MuiInputBase-sizeSmall': { minHeight: 44 } } },
+          styleOverrides: {
+            root: {
+              // The small fields (student names, answer options) still give a finger 44 px.
+              '&.MuiInputBase-sizeSmall': { minHeight: 44 },
+              // A focused field's outline in the light accent: the accent itself reaches 2.8 : 1 (3 is needed).
+              '&.Mui-focused .MuiOutlinedInput-notchedOutline': { borderColor: accentText },
+            },
+          },
+        },
+        MuiFormLabel: {
+          // A focused label: 9 : 1 where the accent reaches 2.8.
+          styleOverrides: { root: { '&.Mui-focused': { color: accentText } } },
         },
         MuiBottomNavigation: {
           styleOverrides: { root: { backgroundColor: tabBarBackground, height: 72 } },
@@ -106,6 +146,6 @@ export function buildTheme(direction: 'ltr' | 'rtl'): Theme {
         },
       },
     },
-    enUS,
+    toolkitLocale(lang),
   );
 }

@@ -2,7 +2,7 @@
 import { act, cleanup, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { developerContact, downloadUrl } from '../config';
+import { developerEmail, downloadUrl } from '../config';
 import { installTestI18n } from '../services/i18n/test_i18n';
 import { openExternalLink } from '../platform/link_opener';
 import { AboutScreen } from './about_screen';
@@ -32,7 +32,9 @@ describe('AboutScreen', () => {
     expect(card('about-card').getByRole('heading')).toHaveTextContent('About Sorvana');
     expect(card('about-card').getByText('Grades a class from printed cards.')).toBeInTheDocument();
     expect(card('about-dev-card').getByRole('heading')).toHaveTextContent('Developer');
-    expect(card('about-dev-card').getByText(developerContact)).toBeInTheDocument();
+    expect(screen.getByTestId('about-dev-card')).toHaveTextContent(
+      `The Sorvana developers · ${developerEmail}`,
+    );
     expect(card('about-download-card').getByRole('heading')).toHaveTextContent('Download');
     expect(card('about-download-card').getByRole('link')).toHaveTextContent(downloadUrl);
   });

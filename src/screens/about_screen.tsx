@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Box, Link, Paper, Typography } from '@mui/material';
-import { appVersion, developerContact, downloadUrl } from '../config';
+import { appVersion, developerEmail, downloadUrl } from '../config';
 import { openExternalLink } from '../platform/link_opener';
 import { I18n } from '../services/i18n/i18n';
 import { useObserved } from '../services/common/use_observed';
@@ -60,7 +60,7 @@ export function AboutScreen() {
         {i18n.t('aboutDesc')}
       </InfoCard>
       <InfoCard heading={i18n.t('aboutDev')} testId="about-dev-card">
-        {developerContact}
+        {i18n.t('aboutDevTeam')} · <bdi dir="ltr">{developerEmail}</bdi>
       </InfoCard>
       <InfoCard heading={i18n.t('aboutDownload')} testId="about-download-card">
         <Link
@@ -72,7 +72,15 @@ export function AboutScreen() {
             event.preventDefault();
             openExternalLink(downloadUrl);
           }}
-          sx={{ color: accent, textDecorationColor: accent, fontWeight: 500 }}
+          // A finger's height, though it is one line of text.
+          sx={{
+            color: accent,
+            textDecorationColor: accent,
+            fontWeight: 500,
+            display: 'inline-flex',
+            alignItems: 'center',
+            minHeight: 44,
+          }}
         >
           {downloadUrl}
         </Link>

@@ -43,6 +43,14 @@ describe('initials', () => {
     ['  physics   lab  ', 'PL'],
     ['ö', 'Ö'],
     ['7b', '7B'],
+    // Whole letters, and one script: the second letter comes from the first word when the last is in another.
+    ['عمر John', 'عم'],
+    ['John عمر', 'JO'],
+    ['Класс Б', 'КБ'],
+    ['সপ্তম শ্রেণি', 'সশ্রে'],
+    ['三年级 二班', '三二'],
+    ['三年级', '三年'],
+    ['7 B', '7B'],
   ])('%j gives %j', (name, expected) => {
     expect(initials(name, 'en')).toBe(expected);
   });
@@ -98,6 +106,9 @@ describe('creating a class', () => {
     expect(fakeDb.classes[0].id).toMatch(/^cls_\d{13}$/);
     expect(fakeDb.classes[0].students.size).toBe(0);
     expect(within(cards()[0]).getByText('Year 7 Blue')).toBeInTheDocument();
+    // Its editor opens at once, offering the spreadsheet import.
+    const editor = await screen.findByRole('dialog', { name: 'Year 7 Blue' });
+    expect(within(editor).getByTestId('import-offer')).toBeInTheDocument();
   });
 
   it.each([
@@ -204,7 +215,8 @@ describe('deleting a class', () => {
     await waitFor(() => expect(cards()).toHaveLength(2));
     await user.click(within(cards()[0]).getByRole('button', { name: 'delete' }));
     const dialog = screen.getByRole('dialog');
-    expect(within(dialog).getByText('confirmDelete')).toBeInTheDocument();
+    // The question names the class, isolated so that its direction stays its own.
+    expect(within(dialog).getByText('confirmDeleteClass \u2068Art\u2069')).toBeInTheDocument();
     return dialog;
   };
 

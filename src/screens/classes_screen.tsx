@@ -19,6 +19,7 @@ import { accentColour } from './common/dialog_style';
 import { storeFailureKey } from './common/store_failure';
 import { useDialogRequest } from './common/use_dialog_request';
 import { TabScreen } from './common/tab_screen';
+import { isolated } from './common/typed_text';
 
 /** The classes tab: statistics, the list of classes, and create / rename / delete / edit students. */
 export function ClassesScreen() {
@@ -30,7 +31,7 @@ export function ClassesScreen() {
   const [, setRedraws] = useState(0);
   const [editing, setEditing] = useState<SchoolClass | null>(null);
   const namePrompt = useDialogRequest<{ initial: string }, string>();
-  const deletePrompt = useDialogRequest<Record<string, never>, boolean>();
+  const deletePrompt = useDialogRequest<{ name: string }, boolean>();
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -80,7 +81,10 @@ export function ClassesScreen() {
       await refreshShared();
     } catch (error) {
       reportFailure(error);
+      return;
     }
+    // A new class has no names yet: its editor opens at once, offering the spreadsheet import.
+    if (shown.current) setEditing(schoolClass);
   };
 
   const renameClass = async (schoolClass: SchoolClass) => {
@@ -102,7 +106,7 @@ export function ClassesScreen() {
   };
 
   const deleteClass = async (schoolClass: SchoolClass) => {
-    if ((await deletePrompt.ask({})) !== true) return;
+    if ((await deletePrompt.ask({ name: schoolClass.name })) !== true) return;
     try {
       await AppDatabase.instance.deleteClass(schoolClass.id);
       await refreshShared();
@@ -140,7 +144,7 @@ export function ClassesScreen() {
       {deletePrompt.request && (
         <ConfirmDeleteDialog
           key={deletePrompt.request.id}
-          text={i18n.t('confirmDelete')}
+          text={i18n.t('confirmDeleteClass', { name: isolated(deletePrompt.request.props.name) })}
           onClose={(confirmed) => deletePrompt.finish(confirmed)}
         />
       )}

@@ -133,9 +133,11 @@ describe('live results', () => {
     expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');
     await user.click(screen.getByTestId('next-question'));
     expect(screen.getByText('Waiting for answers…')).toBeInTheDocument();
-    expect(screen.getByTestId('next-question')).toHaveTextContent('2');
-    // The accessible name carries the number the button shows.
-    expect(screen.getByRole('button', { name: 'Next question 2' })).toBe(screen.getByTestId('next-question'));
+    expect(badge('grading-card')).toBe('Question 2');
+    // The accessible name says what the button does, after its visible name.
+    expect(screen.getByRole('button', { name: 'Next question: finish question 2, go to question 3' })).toBe(
+      screen.getByTestId('next-question'),
+    );
     // The earlier total shows in the pill before the new question's correct answer is known.
     register(session, [4, 'A']);
     expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');
@@ -159,11 +161,11 @@ describe('grading bar', () => {
     expect(screen.getByRole('region', { name: 'Correct answer' })).toBeInTheDocument();
   });
 
-  it('cycles the sort button through the four orders, each named in the language and drawn by its icon', async () => {
+  it('cycles the sort button through the four orders, each named on it in the language and drawn by its icon', async () => {
     const { user, i18n } = await setup();
     const seen = () => {
       const button = screen.getByTestId('sort');
-      return [button.getAttribute('aria-label'), button.querySelector('svg')?.getAttribute('data-testid')];
+      return [button.textContent, button.querySelector('svg')?.getAttribute('data-testid')];
     };
     const shown = [seen()];
     for (let i = 0; i < 4; i++) {
@@ -171,18 +173,18 @@ describe('grading bar', () => {
       shown.push(seen());
     }
     expect(shown).toEqual([
-      ['Sort order: By number', 'FormatListNumberedIcon'],
-      ['Sort order: Correct first', 'CheckCircleOutlinedIcon'],
-      ['Sort order: Wrong first', 'HighlightOffIcon'],
-      ['Sort order: By total score', 'EmojiEventsOutlinedIcon'],
-      ['Sort order: By number', 'FormatListNumberedIcon'],
+      ['By number', 'FormatListNumberedIcon'],
+      ['Correct first', 'CheckCircleOutlinedIcon'],
+      ['Wrong first', 'HighlightOffIcon'],
+      ['By total score', 'EmojiEventsOutlinedIcon'],
+      ['By number', 'FormatListNumberedIcon'],
     ]);
-    expect(screen.getByTestId('sort').textContent).toBe('');
+    expect(screen.getByTestId('sort')).toHaveAttribute('aria-label', 'Sort order: By number');
     await act(() => i18n.setLang('ru'));
     expect(screen.getByTestId('sort')).toHaveAttribute('aria-label', 'Порядок сортировки: По номеру');
   });
 
-  it('reveal selects the stored answer and greens its badge; a marked letter moves only the chip', async () => {
+  it('choosing a question with a stored answer shows it at once; the reveal button says what it will do', async () => {
     const question = new Question({
       id: 'q_1',
       text: 'Capital?',
@@ -194,8 +196,8 @@ describe('grading bar', () => {
       ]),
       correctAnswer: 'B',
     });
-    const { session, user } = await setup({ questions: [question] });
-    act(() => session.setActiveQuestion(question));
+    const open = new Question({ id: 'q_2', text: 'Why?' });
+    const { user } = await setup({ questions: [question, open] });
     await user.click(screen.getByTestId('questions-header'));
     const pressed = () =>
       ['A', 'B', 'C', 'D'].filter(
@@ -205,47 +207,43 @@ describe('grading bar', () => {
       ['A', 'B', 'C', 'D'].filter(
         (l) => screen.getByTestId(`option-badge-${l}`).getAttribute('data-correct') === 'true',
       );
-    await user.click(screen.getByRole('button', { name: 'Correct choice' }));
+    const reveal = () => screen.getByTestId('reveal');
+    const choose = async (name: string) => {
+      await user.click(screen.getByRole('combobox', { name: 'Choose a question' }));
+      await user.click(screen.getByRole('option', { name }));
+    };
+    // A letter marked before a question without its own answer is chosen stays.
+    await user.click(screen.getByTestId('mark-C'));
+    await choose('Why?');
+    expect(pressed()).toEqual(['C']);
+    expect(reveal()).toHaveTextContent('Unmark');
+
+    await choose('Capital?');
     expect(pressed()).toEqual(['B']);
     expect(green()).toEqual(['B']);
+    expect(reveal()).toHaveTextContent('Hide answer');
     await user.click(screen.getByTestId('mark-D'));
     expect(pressed()).toEqual(['D']);
     expect(green()).toEqual(['B']);
-    await user.click(screen.getByRole('button', { name: 'Correct choice' }));
+    await user.click(reveal());
     expect(pressed()).toEqual([]);
     expect(green()).toEqual([]);
+    expect(reveal()).toHaveTextContent('Show answer');
+    await user.click(reveal());
+    expect(pressed()).toEqual(['B']);
   });
 
-  it('clear asks first; confirmed, it starts again at question 1 and keeps the chosen question', async () => {
-    const question = new Question({ id: 'q_1', text: 'Why?' });
-    const { session, user } = await setup({ questions: [question] });
-    act(() => session.setActiveQuestion(question));
-    register(session, [4, 'B']);
-    await user.click(screen.getByTestId('mark-B'));
-    await user.click(screen.getByTestId('next-question'));
-    act(() => session.setActiveQuestion(question));
-    register(session, [4, 'C']);
-    expect(screen.getByTestId('next-question')).toHaveTextContent('2');
-    const confirmation = () => screen.getByRole('dialog', { name: translations.en.confirmClearAll });
-
-    // Cancel, Escape and a tap outside all keep everything.
-    for (const dismiss of [
-      () => user.click(within(confirmation()).getByRole('button', { name: 'Cancel' })),
-      () => user.keyboard('{Escape}'),
-    ]) {
-      await user.click(screen.getByRole('button', { name: 'Clear' }));
-      await dismiss();
-      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-      expect([session.questionNumber, session.answers.size, session.totals.get(4)]).toEqual([2, 1, 1]);
+  it('has no clear button: starting afresh is New lesson, under the export', async () => {
+    await setup();
+    expect(screen.queryByTestId('clear')).toBeNull();
+    const order = [
+      screen.getByTestId('next-question'),
+      screen.getByTestId('export-button'),
+      screen.getByTestId('new-lesson'),
+    ];
+    for (let i = 1; i < order.length; i++) {
+      expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }
-
-    await user.click(screen.getByRole('button', { name: 'Clear' }));
-    await user.click(within(confirmation()).getByRole('button', { name: 'Clear' }));
-    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
-    expect([session.questionNumber, session.answers.size, session.totals.size]).toEqual([1, 0, 0]);
-    expect(screen.getByTestId('next-question')).toHaveTextContent('1');
-    await user.click(screen.getByTestId('questions-header'));
-    expect(screen.getByTestId('question-text')).toHaveTextContent('Why?');
   });
 });
 
@@ -415,8 +413,10 @@ describe('export', () => {
   it('with neither answers nor totals shows noResultsToExport and exports nothing; totals alone export', async () => {
     const { calls, pending, ports } = exporters();
     const { session, user } = await setup({ exportPorts: ports });
-    await exportAs(user, 'PDF');
+    // Said at once: no title or format is asked for first.
+    await user.click(screen.getByRole('button', { name: 'Export results' }));
     expect(await screen.findByText('No results to export yet')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog')).toBeNull();
     expect(calls).toEqual([]);
     register(session, [4, 'B']);
     await user.click(screen.getByTestId('mark-B'));
@@ -494,7 +494,8 @@ describe('export', () => {
 
   it('offers PDF only once a PDF exporter is bound', async () => {
     const { ports } = exporters();
-    const { user } = await setup({ exportPorts: { toExcel: ports.toExcel, toPdf: null } });
+    const { session, user } = await setup({ exportPorts: { toExcel: ports.toExcel, toPdf: null } });
+    register(session, [4, 'B']);
     await user.click(screen.getByRole('button', { name: 'Export results' }));
     expect(screen.getByRole('button', { name: 'PDF' })).toBeDisabled();
     expect(screen.getByRole('button', { name: 'Excel' })).toBeEnabled();

@@ -45,6 +45,7 @@ export function HomeScreen({
   const [feed] = useState(() => new CameraFeed(feedDeps ?? browserFeedDeps(session, i18n)));
   useObserved(feed);
   const [questionsExpanded, setQuestionsExpanded] = useState(false);
+  const [exportRequests, setExportRequests] = useState(0);
 
   useEffect(() => {
     feed.mount((text) => showMessage(text, 'error'));
@@ -92,7 +93,12 @@ export function HomeScreen({
             expanded={questionsExpanded}
             onToggle={() => setQuestionsExpanded((open) => !open)}
           />
-          <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card" pinned>
+          <SectionCard
+            title={correctChoiceTitle(i18n.t('correctAnswer'))}
+            badge={i18n.t('questionNumber', { n: session.questionNumber })}
+            testId="grading-card"
+            pinned
+          >
             <GradingBar session={session} i18n={i18n} />
           </SectionCard>
           {!feed.scanning && <AnswerDistribution session={session} i18n={i18n} />}
@@ -105,8 +111,14 @@ export function HomeScreen({
               <ResultsList session={session} i18n={i18n} />
             </SectionCard>
           )}
-          <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
-          <LessonSection session={session} i18n={i18n} />
+          <ExportSection
+            session={session}
+            i18n={i18n}
+            ports={exportPorts}
+            showMessage={showMessage}
+            openRequests={exportRequests}
+          />
+          <LessonSection session={session} i18n={i18n} onExport={() => setExportRequests((n) => n + 1)} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>

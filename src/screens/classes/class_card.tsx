@@ -1,10 +1,10 @@
-import { Box, IconButton, Paper, Typography } from '@mui/material';
+import { Box, Button, Paper, Typography } from '@mui/material';
 import DeleteOutlineOutlined from '@mui/icons-material/DeleteOutlineOutlined';
 import EditOutlined from '@mui/icons-material/EditOutlined';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import type { SchoolClass } from '../../models';
 import { I18n } from '../../services/i18n/i18n';
-import { accentColour, dangerColour } from '../common/dialog_style';
+import { accentColour, lightActionText, redActionText } from '../common/dialog_style';
 import { initials } from './initials';
 import { STUDENT_SLOTS } from '../../services/spreadsheets/spreadsheet_import';
 import { typedText, typedTextSx } from '../common/typed_text';
@@ -16,7 +16,7 @@ export interface ClassCardProps {
   readonly onDelete: () => void;
 }
 
-/** One class: initials badge, name, "count / 63 students", and its three actions. */
+/** One class: initials badge, name, "count / 63 students", and its three labelled actions. */
 export function ClassCard({ schoolClass, onRename, onEditStudents, onDelete }: ClassCardProps) {
   const i18n = I18n.instance;
   return (
@@ -59,23 +59,28 @@ export function ClassCard({ schoolClass, onRename, onEditStudents, onDelete }: C
           </Typography>
         </Box>
       </Box>
-      <Box sx={{ display: 'flex', justifyContent: 'flex-end', gap: 0.5 }}>
-        <IconButton aria-label={i18n.t('rename')} onClick={onRename} sx={targetSx}>
-          <EditOutlined />
-        </IconButton>
-        <IconButton aria-label={i18n.t('editStudents')} onClick={onEditStudents} sx={targetSx}>
-          <GroupOutlined />
-        </IconButton>
-        <IconButton
-          aria-label={i18n.t('delete')}
-          onClick={onDelete}
-          sx={{ ...targetSx, color: dangerColour }}
+      {/* Labelled actions: a first-time teacher should not have to guess what an icon does. */}
+      <Box sx={{ display: 'flex', flexWrap: 'wrap', justifyContent: 'flex-end', gap: 0.5, mt: 0.5 }}>
+        <Button startIcon={<EditOutlined />} onClick={onRename} sx={{ ...actionSx, color: lightActionText }}>
+          {i18n.t('rename')}
+        </Button>
+        <Button
+          startIcon={<GroupOutlined />}
+          onClick={onEditStudents}
+          sx={{ ...actionSx, color: lightActionText }}
         >
-          <DeleteOutlineOutlined />
-        </IconButton>
+          {i18n.t('editStudents')}
+        </Button>
+        <Button
+          startIcon={<DeleteOutlineOutlined />}
+          onClick={onDelete}
+          sx={{ ...actionSx, color: redActionText }}
+        >
+          {i18n.t('delete')}
+        </Button>
       </Box>
     </Paper>
   );
 }
 
-const targetSx = { width: 48, height: 48 } as const;
+const actionSx = { minHeight: 48, px: 1.25 } as const;

@@ -1,12 +1,15 @@
 import { useState, type ReactNode } from 'react';
 import {
+  Box,
   Button,
+  CircularProgress,
   Dialog,
   DialogActions,
   DialogContent,
   DialogTitle,
   FormControl,
   InputLabel,
+  LinearProgress,
   MenuItem,
   Select,
   ToggleButton,
@@ -20,6 +23,7 @@ import type { CardsPerPage, PaperSize } from '../../services/reports/card_sheet_
 import { I18n } from '../../services/i18n/i18n';
 import { useMessages } from '../common/messages';
 import { useCloseOnBack } from '../common/use_close_on_back';
+import { useMenuOnBack } from '../common/use_menu_on_back';
 import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
 import {
   CARDS_PER_PAGE,
@@ -33,6 +37,12 @@ import { browserPrintPorts } from './print_wiring';
 import { scanSession } from '../../services/lesson/app_state';
 
 const ALL = 'all';
+
+/** The class being graded, else the only class, else every number. */
+export function defaultSubject(classes: readonly SchoolClass[], gradedId: string | null): string {
+  if (classes.some((c) => c.id === gradedId)) return gradedId!;
+  return classes.length === 1 ? classes[0].id : ALL;
+}
 
 /** The chosen option filled with the accent, so the choice reads at a glance. */
 const toggleSx = {
@@ -66,6 +76,8 @@ export function PrintCardsButton({
   const [busy, setBusy] = useState(false);
   // Back closes the dialog even while a sheet is being made; the sheet still goes to the share sheet.
   useCloseOnBack(open, () => setOpen(false));
+  // Its own layer above the dialog's: back with the menu open closes the menu alone.
+  const whichMenu = useMenuOnBack();
 
   const chosenClass = classes.find((c) => c.id === subjectId);
   const subject: PrintSubject = chosenClass ? { kind: 'class', schoolClass: chosenClass } : { kind: 'all' };
@@ -75,6 +87,7 @@ export function PrintCardsButton({
     try {
       await printCards({ subject, paper, perPage }, i18n.t('printAdvice'), ports);
       setOpen(false);
+      show(i18n.t('cardsReady'), 'success');
     } catch (error) {
       console.error('Making the card sheets failed', error);
       show(i18n.t(printFailureKey(error)), 'error');
@@ -93,8 +106,7 @@ export function PrintCardsButton({
         variant="outlined"
         startIcon={<PrintOutlined />}
         onClick={() => {
-          const graded = gradedClassId();
-          setSubjectId(classes.some((c) => c.id === graded) ? graded! : ALL);
+          setSubjectId(defaultSubject(classes, gradedClassId()));
           setOpen(true);
         }}
         sx={{ minHeight: 48, mb: 2, ...outlinedActionSx }}
@@ -115,6 +127,7 @@ export function PrintCardsButton({
             <FormControl fullWidth>
               <InputLabel id="print-which">{i18n.t('printWhich')}</InputLabel>
               <Select
+                {...whichMenu}
                 labelId="print-which"
                 label={i18n.t('printWhich')}
                 value={chosenClass ? subjectId : ALL}
@@ -162,6 +175,16 @@ export function PrintCardsButton({
             <Typography variant="body2" sx={{ color: 'text.secondary' }}>
               {i18n.t('printAdvice')}
             </Typography>
+            {busy && (
+              <Box
+                role="status"
+                data-testid="print-progress"
+                sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}
+              >
+                <Typography variant="body2">{i18n.t('printMaking')}</Typography>
+                <LinearProgress aria-label={i18n.t('printMaking')} />
+              </Box>
+            )}
           </DialogContent>
           <DialogActions>
             <Button onClick={() => setOpen(false)} disabled={busy} sx={{ minHeight: 44, color: cancelText }}>
@@ -171,7 +194,7 @@ export function PrintCardsButton({
               variant="contained"
               onClick={() => void make()}
               disabled={busy}
-              startIcon={<PrintOutlined />}
+              startIcon={busy ? <CircularProgress size={18} color="inherit" /> : <PrintOutlined />}
               sx={{ minHeight: 44 }}
             >
               {i18n.t('printMake')}

@@ -1,6 +1,6 @@
 // @vitest-environment jsdom
 import ExcelJS from 'exceljs';
-import { cleanup, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
@@ -81,9 +81,15 @@ describe('the student editor', () => {
     expect(screen.getByText('editorHint')).toBeInTheDocument();
   });
 
-  it('counts 0 / 63 for a new class', () => {
-    open();
+  it('counts 0 / 63 for a new class and offers the import while no slot holds a name', async () => {
+    const { user } = open();
     expect(counter()).toBe('0 / 63');
+    expect(screen.getByTestId('import-offer')).toHaveTextContent('importOffer');
+    await user.type(slot(1), 'A');
+    expect(screen.queryByTestId('import-offer')).toBeNull();
+    cleanup();
+    open([[1, 'Ada']]);
+    expect(screen.queryByTestId('import-offer')).toBeNull();
   });
 
   it('saves trimmed names, removes blank slots, keeps numbers outside 1 to 63, then calls back and closes', async () => {
@@ -115,13 +121,63 @@ describe('the student editor', () => {
     expect(fakeDb.classes[0].students.size).toBe(0);
   });
 
-  it('going back discards what was typed', async () => {
+  it('leaves at once by back, Escape or its back button while nothing has changed', async () => {
+    for (const leave of [
+      () => act(() => window.history.back()),
+      (user: Opened['user']) => user.keyboard('{Escape}'),
+      (user: Opened['user']) => user.click(screen.getByRole('button', { name: 'back' })),
+    ]) {
+      const { user, onClose } = open([[1, 'Ada']]);
+      // Typed and taken back: nothing a save would change.
+      await user.type(slot(2), 'x{Backspace}');
+      await user.type(slot(1), ' ');
+      await leave(user);
+      await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+      expect(screen.queryByTestId('unsaved-dialog')).toBeNull();
+      cleanup();
+    }
+  });
+
+  it('with unsaved names, back, Escape and its back button ask; keeping on editing loses nothing', async () => {
     const { schoolClass, user, onClose } = open([[1, 'Ada']]);
     await user.type(slot(2), 'Bo');
+    const guard = () => screen.getByRole('dialog', { name: 'unsavedTitle' });
+    for (const leave of [
+      () => act(() => window.history.back()),
+      () => user.keyboard('{Escape}'),
+      () => user.click(screen.getByRole('button', { name: 'back' })),
+    ]) {
+      await leave();
+      expect(await screen.findByRole('dialog', { name: 'unsavedTitle' })).toHaveTextContent('unsavedAsk');
+      await user.click(within(guard()).getByRole('button', { name: 'keepEditing' }));
+      await waitFor(() => expect(screen.queryByTestId('unsaved-dialog')).toBeNull());
+      expect(slot(2)).toHaveValue('Bo');
+    }
+    // Back on the question is keeping on editing too; the editor then owns back again.
     await user.click(screen.getByRole('button', { name: 'back' }));
+    await screen.findByTestId('unsaved-dialog');
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByTestId('unsaved-dialog')).toBeNull());
+    act(() => window.history.back());
+    await screen.findByTestId('unsaved-dialog');
+    expect(onClose).not.toHaveBeenCalled();
+    expect(fakeDb.log).toEqual([]);
+
+    await user.click(within(guard()).getByRole('button', { name: 'discard' }));
     expect(onClose).toHaveBeenCalledTimes(1);
     expect(fakeDb.log).toEqual([]);
     expect([...schoolClass.students]).toEqual([[1, 'Ada']]);
+  });
+
+  it('saving from the question stores the names, calls back and closes', async () => {
+    const { schoolClass, user, onClose } = open([[1, 'Ada']]);
+    await user.type(slot(2), 'Bo');
+    await user.click(screen.getByRole('button', { name: 'back' }));
+    const guard = await screen.findByRole('dialog', { name: 'unsavedTitle' });
+    await user.click(within(guard).getByRole('button', { name: 'save' }));
+    await waitFor(() => expect(onClose).toHaveBeenCalledTimes(1));
+    expect(fakeDb.log).toEqual(['saveClass', 'onSaved']);
+    expect(schoolClass.students.get(2)).toBe('Bo');
   });
 
   it.each([
@@ -155,7 +211,7 @@ describe('importing from a spreadsheet', () => {
       ],
       async () => bytes,
     );
-    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    await user.click(screen.getByRole('button', { name: 'importShort' }));
     expect(await message()).toHaveTextContent('importDone 2');
     expect(slot(1)).toHaveValue('Ada');
     expect(slot(3)).toHaveValue('Cyd');
@@ -167,7 +223,7 @@ describe('importing from a spreadsheet', () => {
   it('fills a plain list from slot 1 on', async () => {
     const bytes = await workbook([['Ada'], [null, 'Bo'], ['Cy']]);
     const { user } = open([[5, 'Eve']], async () => bytes);
-    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    await user.click(screen.getByRole('button', { name: 'importShort' }));
     expect(await message()).toHaveTextContent('importDone 3');
     expect([1, 2, 3, 5].map((n) => (slot(n) as HTMLInputElement).value)).toEqual(['Ada', 'Bo', 'Cy', 'Eve']);
   });
@@ -178,7 +234,7 @@ describe('importing from a spreadsheet', () => {
     ['a sheet without names', () => workbook([[' '], [null]]), 'importEmpty'],
   ])('%s shows a red message and changes nothing', async (_name, pick, text) => {
     const { user } = open([[1, 'Ada']], pick);
-    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    await user.click(screen.getByRole('button', { name: 'importShort' }));
     const bar = await message();
     expect(bar).toHaveTextContent(text);
     expect(bar).toHaveStyle({ backgroundColor: '#EF4444' });
@@ -189,7 +245,7 @@ describe('importing from a spreadsheet', () => {
   it('says so, and not that the file is bad, when the spreadsheet worker cannot run', async () => {
     const bytes = await workbook([['Ada']]);
     const { user } = open([[1, 'Old']], async () => bytes, 'dies');
-    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    await user.click(screen.getByRole('button', { name: 'importShort' }));
     const bar = await message();
     expect(bar).toHaveTextContent('spreadsheetUnavailable');
     expect(bar).toHaveStyle({ backgroundColor: '#EF4444' });
@@ -199,7 +255,7 @@ describe('importing from a spreadsheet', () => {
   it('shows nothing when the picker is cancelled', async () => {
     const pick = vi.fn(async () => null);
     const { user } = open([], pick);
-    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    await user.click(screen.getByRole('button', { name: 'importShort' }));
     await waitFor(() => expect(pick).toHaveBeenCalled());
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(screen.queryByRole('status')).not.toBeInTheDocument();

@@ -1,16 +1,5 @@
-import { memo, useCallback, useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
-import {
-  AppBar,
-  Box,
-  Button,
-  IconButton,
-  LinearProgress,
-  Portal,
-  TextField,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from '@mui/material';
+import { useCallback, useEffect, useId, useRef, useState } from 'react';
+import { AppBar, Box, Button, IconButton, LinearProgress, Portal, Toolbar, Typography } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import type { SchoolClass } from '../../models';
@@ -26,16 +15,22 @@ import {
   importStudentNames,
   type SheetTextsReader,
 } from '../../services/spreadsheets/spreadsheet_import';
+import { outlinedActionSx } from '../common/dialog_style';
+import { safeAreaSx } from '../common/safe_area';
 import { storeFailureKey } from '../common/store_failure';
+import { UnsavedDialog, type UnsavedChoice } from '../common/unsaved_dialog';
 import { useCloseOnBack } from '../common/use_close_on_back';
-import { typedField, typedText, typedTextSx } from '../common/typed_text';
+import { typedText, typedTextSx } from '../common/typed_text';
+import { StudentRow, applySlotTexts, slotTexts, slotsChanged } from './student_rows';
+
+export { applySlotTexts } from './student_rows';
 
 export interface StudentEditorProps {
   /** The classes screen's own record; only a successful save changes its students. */
   readonly schoolClass: SchoolClass;
   /** Awaited after the store has written the class. */
   readonly onSaved: () => Promise<void>;
-  /** Closes the editor; going back discards everything typed or imported. */
+  /** Closes the editor; with unsaved changes it is called only after the teacher chose to discard them. */
   readonly onClose: () => void;
 }
 
@@ -44,58 +39,6 @@ export type FilePicker = () => Promise<Uint8Array | null>;
 
 const pickWorkbook: FilePicker = () =>
   pickFileBytes({ extensions: ['xlsx', 'xls'], maxBytes: MAX_IMPORT_BYTES });
-
-function slotTexts(schoolClass: SchoolClass): string[] {
-  return Array.from({ length: STUDENT_SLOTS }, (_, i) => schoolClass.students.get(i + 1) ?? '');
-}
-
-/** Writes the slot texts into the map: trimmed names are set, blank slots removed; other numbers stay. */
-export function applySlotTexts(students: Map<number, string>, texts: readonly string[]): void {
-  texts.forEach((text, index) => {
-    const name = text.trim();
-    if (name) students.set(index + 1, name);
-    else students.delete(index + 1);
-  });
-}
-
-interface StudentRowProps {
-  readonly index: number;
-  readonly value: string;
-  readonly placeholder: string;
-  readonly onChange: (index: number, value: string) => void;
-}
-
-const StudentRow = memo(function StudentRow({ index, value, placeholder, onChange }: StudentRowProps) {
-  const number = index + 1;
-  return (
-    // content-visibility lets the browser skip laying out rows that are not scrolled into view.
-    <Box
-      sx={{
-        display: 'flex',
-        alignItems: 'center',
-        gap: 1,
-        px: 2,
-        py: 0.5,
-        contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 56px',
-      }}
-    >
-      <Typography
-        sx={{ width: 36, flexShrink: 0, textAlign: 'center', color: 'text.secondary', fontWeight: 600 }}
-      >
-        {number}
-      </Typography>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder={placeholder}
-        value={value}
-        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
-      />
-    </Box>
-  );
-});
 
 /** Full-screen editor of the 63 student names of one class, with spreadsheet import. */
 export function StudentEditorScreen({
@@ -112,8 +55,10 @@ export function StudentEditorScreen({
   useObserved(I18n.instance);
   const i18n = I18n.instance;
   const show = useMessages();
-  const [texts, setTexts] = useState<string[]>(() => slotTexts(schoolClass));
+  const [saved] = useState<readonly string[]>(() => slotTexts(schoolClass));
+  const [texts, setTexts] = useState<string[]>(() => [...saved]);
   const [busy, setBusy] = useState(false);
+  const [leaving, setLeaving] = useState(false);
   const shown = useRef(true);
   const titleId = useId();
   const layer = useRef<HTMLDivElement>(null);
@@ -125,8 +70,11 @@ export function StudentEditorScreen({
     };
   }, []);
 
-  // Back closes the editor without saving; any other way out takes its history entry back out.
-  useCloseOnBack(true, onClose);
+  const changed = slotsChanged(saved, texts);
+  /** Back, Escape and the back button: with unsaved changes the teacher is asked first. */
+  const leave = () => (changed ? setLeaving(true) : onClose());
+  // While the question is open it owns the back gesture; keeping on editing gives the editor its own again.
+  useCloseOnBack(!leaving, leave);
 
   const filledCount = texts.filter((text) => text.trim() !== '').length;
 
@@ -155,6 +103,12 @@ export function StudentEditorScreen({
     if (!shown.current) return;
     show(i18n.t('saveSuccess'), 'success');
     onClose();
+  };
+
+  const answerLeaving = (choice: UnsavedChoice) => {
+    setLeaving(false);
+    if (choice === 'discard') onClose();
+    if (choice === 'save') void save();
   };
 
   const importFromExcel = async () => {
@@ -191,7 +145,8 @@ export function StudentEditorScreen({
         role="dialog"
         tabIndex={-1}
         aria-labelledby={titleId}
-        onKeyDown={(event) => event.key === 'Escape' && onClose()}
+        data-testid="student-editor"
+        onKeyDown={(event) => event.key === 'Escape' && !leaving && leave()}
         sx={{
           position: 'fixed',
           inset: 0,
@@ -200,6 +155,7 @@ export function StudentEditorScreen({
           flexDirection: 'column',
           bgcolor: 'background.default',
           outline: 'none',
+          ...safeAreaSx,
         }}
       >
         <AppBar position="static" elevation={0}>
@@ -208,7 +164,7 @@ export function StudentEditorScreen({
               edge="start"
               color="inherit"
               aria-label={i18n.t('back')}
-              onClick={onClose}
+              onClick={leave}
               sx={{ width: 48, height: 48 }}
             >
               <ArrowBack sx={{ transform: i18n.isRtl ? 'scaleX(-1)' : undefined }} />
@@ -223,19 +179,16 @@ export function StudentEditorScreen({
             >
               {schoolClass.name}
             </Typography>
-            <Tooltip title={i18n.t('importExcel')}>
-              <span>
-                <IconButton
-                  color="inherit"
-                  aria-label={i18n.t('importExcel')}
-                  onClick={importFromExcel}
-                  disabled={busy}
-                  sx={{ width: 48, height: 48 }}
-                >
-                  <UploadFileOutlined />
-                </IconButton>
-              </span>
-            </Tooltip>
+            <Button
+              color="inherit"
+              title={i18n.t('importExcel')}
+              onClick={importFromExcel}
+              disabled={busy}
+              startIcon={<UploadFileOutlined />}
+              sx={{ minHeight: 48, px: 1, flexShrink: 0 }}
+            >
+              {i18n.t('importShort')}
+            </Button>
             <Typography
               data-testid="filled-count"
               // "2 / 63" keeps its order in a right-to-left line.
@@ -250,6 +203,22 @@ export function StudentEditorScreen({
         <Typography variant="body2" sx={{ color: 'text.secondary', px: 2, py: 1.5 }}>
           {i18n.t('editorHint')}
         </Typography>
+        {filledCount === 0 && (
+          // A new class starts empty: importing the list is the quickest way to fill it.
+          <Box sx={{ px: 2, pb: 1.5 }}>
+            <Button
+              fullWidth
+              variant="outlined"
+              data-testid="import-offer"
+              startIcon={<UploadFileOutlined />}
+              onClick={importFromExcel}
+              disabled={busy}
+              sx={{ minHeight: 48, ...outlinedActionSx }}
+            >
+              {i18n.t('importOffer')}
+            </Button>
+          </Box>
+        )}
         <Box sx={{ flex: 1, overflowY: 'auto', pb: 1 }}>
           {texts.map((text, index) => (
             <StudentRow
@@ -267,6 +236,7 @@ export function StudentEditorScreen({
           </Button>
         </Box>
       </Box>
+      {leaving && <UnsavedDialog text={i18n.t('unsavedAsk')} i18n={i18n} onClose={answerLeaving} />}
     </Portal>
   );
 }

@@ -12,3 +12,5 @@ export const mutedText = 'text.secondary';
 export const lightActionText = '#C7D2FE';
 export const outlinedActionSx = { color: lightActionText, borderColor: 'rgba(165, 180, 252, 0.5)' } as const;
 export const cancelText = '#E2E8F0';
+/** The red as text on the dark surface: 6.4 : 1 (the red itself reaches only 4.3). */
+export const redActionText = '#F87171';

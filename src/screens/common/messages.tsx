@@ -1,5 +1,5 @@
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import { Alert, Snackbar } from '@mui/material';
+import { Alert, Portal, Snackbar } from '@mui/material';
 import { dangerColour, onSignalColour, successColour } from './dialog_style';
 
 export type MessageKind = 'success' | 'error' | 'info';
@@ -40,31 +40,35 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
   return (
     <MessagesContext.Provider value={value}>
       {children}
-      <Snackbar
-        key={message?.id}
-        open={message !== null}
-        autoHideDuration={3000}
-        onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
-        anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-        sx={{ top: messageBarTop }}
-      >
-        <Alert
-          role="status"
-          variant="filled"
-          icon={false}
-          onClose={() => setMessage(null)}
-          sx={{
-            bgcolor: colours[message?.kind ?? 'info'].fill,
-            color: colours[message?.kind ?? 'info'].text,
-            width: '100%',
-            alignItems: 'center',
-            '& .MuiAlert-action': { py: 0, alignSelf: 'center' },
-            '& .MuiAlert-action .MuiIconButton-root': { width: 48, height: 48, color: 'inherit' },
-          }}
+      {/* Straight under the body, mounted with each message: an open dialog hides what was on the
+          page from screen readers when it opened, so a message shown over it is still heard. */}
+      <Portal>
+        <Snackbar
+          key={message?.id}
+          open={message !== null}
+          autoHideDuration={3000}
+          onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
+          anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
+          sx={{ top: messageBarTop }}
         >
-          {message?.text}
-        </Alert>
-      </Snackbar>
+          <Alert
+            role="status"
+            variant="filled"
+            icon={false}
+            onClose={() => setMessage(null)}
+            sx={{
+              bgcolor: colours[message?.kind ?? 'info'].fill,
+              color: colours[message?.kind ?? 'info'].text,
+              width: '100%',
+              alignItems: 'center',
+              '& .MuiAlert-action': { py: 0, alignSelf: 'center' },
+              '& .MuiAlert-action .MuiIconButton-root': { width: 48, height: 48, color: 'inherit' },
+            }}
+          >
+            {message?.text}
+          </Alert>
+        </Snackbar>
+      </Portal>
     </MessagesContext.Provider>
   );
 }

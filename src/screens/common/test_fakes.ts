@@ -105,8 +105,9 @@ export class FakeI18n extends Observable {
   lang = 'en';
   isRtl = false;
   hasAnswerLetters = true;
-  t(key: string): string {
-    return key;
+  /** The key, followed by the values filled in, if any: "confirmDeleteClass Art". */
+  t(key: string, values?: Readonly<Record<string, string | number>>): string {
+    return values === undefined ? key : [key, ...Object.values(values)].join(' ');
   }
   ans(letter: string): string {
     return this.hasAnswerLetters ? `ans_${letter}` : letter;

@@ -20,3 +20,12 @@ export function typedField(value: string): { dir?: 'auto' } {
  * follow the text's own direction, and Chromium has no `match-parent`).
  */
 export const typedTextSx = { textAlign: 'left' } as const;
+
+/**
+ * Typed text inside a translated sentence: isolated (first-strong isolate … pop), so a Latin name in an
+ * Arabic sentence, or an Arabic one in an English sentence, keeps its own order and leaves the
+ * sentence's alone.
+ */
+export function isolated(text: string): string {
+  return `\u2068${text}\u2069`;
+}

@@ -34,6 +34,9 @@ function Preview({ stream }: { stream: MediaStream }) {
   );
 }
 
+/** Dark enough that white keeps 4.5 : 1 even over a white card or a bright window (0.4 fell to 3.3). */
+const zoomFill = 'rgba(0, 0, 0, 0.7)';
+
 function ZoomButton({
   label,
   onClick,
@@ -50,7 +53,7 @@ function ZoomButton({
       aria-label={label}
       data-testid={testId}
       onClick={onClick}
-      sx={{ width: 40, height: 30, borderRadius: '8px', bgcolor: 'rgba(0, 0, 0, 0.45)', color: '#fff' }}
+      sx={{ width: 40, height: 30, borderRadius: '8px', bgcolor: zoomFill, color: '#fff' }}
     >
       {children}
     </ButtonBase>
@@ -137,7 +140,7 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
               alignItems: 'center',
               justifyContent: 'center',
               borderRadius: '6px',
-              bgcolor: 'rgba(0, 0, 0, 0.4)',
+              bgcolor: zoomFill,
               color: '#fff',
               fontSize: 10,
               fontWeight: 700,

@@ -5,6 +5,7 @@ import type { ScanSession } from '../../services/lesson/app_state';
 import type { I18n } from '../../services/i18n/i18n';
 import { NewLessonDialog } from './new_lesson';
 import { typedText, typedTextSx } from '../common/typed_text';
+import { useMenuOnBack } from '../common/use_menu_on_back';
 
 const defaultValue = 'default';
 
@@ -15,6 +16,7 @@ const defaultValue = 'default';
 export function ClassSelector({ session, i18n }: { session: ScanSession; i18n: I18n }) {
   const value = session.activeClass?.id ?? defaultValue;
   const [pending, setPending] = useState<{ chosen: SchoolClass | null } | null>(null);
+  const menu = useMenuOnBack();
   const choose = (chosen: SchoolClass | null) => {
     if (session.classChangeStartsLesson(chosen)) setPending({ chosen });
     else session.setActiveClass(chosen);
@@ -22,16 +24,18 @@ export function ClassSelector({ session, i18n }: { session: ScanSession; i18n: I
   return (
     <>
       <Select
+        {...menu}
         variant="standard"
         disableUnderline
         value={value}
         onChange={(event) => choose(session.classes.find((c) => c.id === event.target.value) ?? null)}
         inputProps={{ 'aria-label': i18n.t('yourClasses'), 'data-testid': 'class-selector' }}
         SelectDisplayProps={typedText}
+        // As wide as the name, so the chooser's arrow sits just after it in either direction.
         sx={{
-          width: '100%',
-          fontSize: 13,
-          fontWeight: 300,
+          maxWidth: '100%',
+          fontSize: 17,
+          fontWeight: 600,
           '& .MuiSelect-select': {
             minHeight: 44,
             lineHeight: '44px',

@@ -105,11 +105,14 @@ export function ExportSection({
   i18n,
   ports,
   showMessage,
+  openRequests = 0,
 }: {
   session: ReportSession;
   i18n: I18n;
   ports: ExportPorts;
   showMessage: ShowMessage;
+  /** Counts requests to open the export from elsewhere ("export first" before a new lesson). */
+  openRequests?: number;
 }) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [running, setRunning] = useState<ExportChoice | null>(null);
@@ -143,6 +146,19 @@ export function ExportSection({
     }
   };
 
+  /** Nothing scanned yet: said at once, before a title and a format are asked for. */
+  const openDialog = () => {
+    if (busy.current) return;
+    if (hasResults(session)) setDialogOpen(true);
+    else showMessage(i18n.t('noResultsToExport'), 'info');
+  };
+  const handled = useRef(openRequests);
+  useEffect(() => {
+    if (openRequests === handled.current) return;
+    handled.current = openRequests;
+    openDialog();
+  });
+
   const close = (choice: ExportChoice | null, text: string) => {
     setDialogOpen(false);
     if (choice !== null) void run(choice, text);
@@ -157,9 +173,7 @@ export function ExportSection({
         aria-busy={running !== null}
         disabled={running !== null}
         startIcon={running !== null ? <CircularProgress size={20} color="inherit" /> : <ShareIcon />}
-        onClick={() => {
-          if (!busy.current) setDialogOpen(true);
-        }}
+        onClick={openDialog}
         sx={{
           height: 48,
           fontWeight: 600,

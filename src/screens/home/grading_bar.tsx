@@ -1,19 +1,18 @@
-import { useState, type ReactElement } from 'react';
-import { Box, Button, IconButton, Tooltip } from '@mui/material';
+import type { ReactElement } from 'react';
+import { Box, Button } from '@mui/material';
 import VisibilityIcon from '@mui/icons-material/Visibility';
 import VisibilityOffIcon from '@mui/icons-material/VisibilityOff';
 import SkipNextIcon from '@mui/icons-material/SkipNext';
-import CleaningServicesIcon from '@mui/icons-material/CleaningServices';
 import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
 import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
 import { SortMode, type ScanSession } from '../../services/lesson/app_state';
 import type { I18n, TranslationKey } from '../../services/i18n/i18n';
-import { ConfirmDeleteDialog } from '../common/confirm_dialog';
-import { accentText, green, indigo, onSignal, red } from './colours';
+import { accentText, green, onSignal } from './colours';
+import { LabelledIconButton } from './labelled_icon_button';
 
-/** Each order of the live results: its icon and the name its tooltip and accessible name give. */
+/** Each order of the live results: its icon and the name its label and accessible name give. */
 export const sortOrders: Record<SortMode, { readonly icon: ReactElement; readonly label: TranslationKey }> = {
   [SortMode.byId]: { icon: <FormatListNumberedIcon />, label: 'sortById' },
   [SortMode.correctFirst]: { icon: <CheckCircleOutlinedIcon />, label: 'sortCorrectFirst' },
@@ -23,70 +22,57 @@ export const sortOrders: Record<SortMode, { readonly icon: ReactElement; readonl
 
 const letters = ['A', 'B', 'C', 'D'] as const;
 
-/** Every control of the bar is a full 48 × 48 touch target. */
-const targetSx = { minWidth: 48, minHeight: 48 } as const;
+/** What the reveal button does now: show or hide the stored answer, or take the marked letter away. */
+export function revealLabel(session: ScanSession): TranslationKey {
+  if (session.revealed) return 'hideAnswer';
+  return session.activeQuestion?.correctAnswer != null ? 'showAnswer' : 'clearMark';
+}
 
-/** Marks or reveals the correct choice, orders the results, moves on and clears everything. */
+/** Marks or reveals the correct choice, orders the results and moves on to the next question. */
 export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n }) {
-  const revealLabel = i18n.t('correctChoice');
   const sortLabel = i18n.t(sortOrders[session.sortMode].label);
-  // Clearing throws away every answer and total of the lesson, a tap away from next question: it asks first.
-  const [confirmingClear, setConfirmingClear] = useState(false);
+  const number = session.questionNumber;
   return (
     <Box sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
       <Box sx={{ display: 'flex', alignItems: 'center', gap: 1 }}>
-        <Tooltip title={revealLabel}>
-          <IconButton
-            aria-label={revealLabel}
-            aria-pressed={session.revealed}
-            data-testid="reveal"
-            sx={targetSx}
-            onClick={() => session.toggleRevealOrReset()}
-          >
-            {session.revealed ? <VisibilityIcon /> : <VisibilityOffIcon />}
-          </IconButton>
-        </Tooltip>
+        <LabelledIconButton
+          data-testid="reveal"
+          aria-pressed={session.revealed}
+          icon={session.revealed ? <VisibilityIcon /> : <VisibilityOffIcon />}
+          label={i18n.t(revealLabel(session))}
+          onClick={() => session.toggleRevealOrReset()}
+        />
+        <LabelledIconButton
+          data-testid="sort"
+          data-sort={session.sortMode}
+          icon={sortOrders[session.sortMode].icon}
+          label={sortLabel}
+          accessibleName={`${i18n.t('sortOrder')}: ${sortLabel}`}
+          onClick={() => session.cycleSortMode()}
+          sx={{ color: accentText }}
+        />
         <Box sx={{ flex: 1 }} />
-        <Tooltip title={sortLabel}>
-          <IconButton
-            aria-label={`${i18n.t('sortOrder')}: ${sortLabel}`}
-            data-testid="sort"
-            data-sort={session.sortMode}
-            onClick={() => session.cycleSortMode()}
-            sx={{ ...targetSx, color: accentText }}
-          >
-            {sortOrders[session.sortMode].icon}
-          </IconButton>
-        </Tooltip>
         <Button
-          aria-label={`${i18n.t('nextQuestion')} ${session.questionNumber}`}
+          // The visible name first, then what it does, for a screen reader.
+          aria-label={`${i18n.t('nextQuestion')}: ${i18n.t('nextQuestionDetail', { n: number, next: number + 1 })}`}
           data-testid="next-question"
-          startIcon={<SkipNextIcon />}
+          // Forward is the reading direction: the arrow points left in right-to-left languages.
+          startIcon={<SkipNextIcon sx={{ transform: i18n.isRtl ? 'scaleX(-1)' : undefined }} />}
           onClick={() => session.advanceQuestion()}
           sx={{
-            ...targetSx,
-            px: 2,
+            minHeight: 48,
+            px: 1.5,
+            lineHeight: 1.2,
             bgcolor: 'rgba(79, 70, 229, 0.28)',
             color: '#fff',
             fontWeight: 700,
             '&:hover': { bgcolor: 'rgba(79, 70, 229, 0.4)' },
-            borderColor: indigo,
           }}
         >
-          {session.questionNumber}
+          {i18n.t('nextQuestion')}
         </Button>
-        <Tooltip title={i18n.t('clear')}>
-          <IconButton
-            aria-label={i18n.t('clear')}
-            data-testid="clear"
-            onClick={() => setConfirmingClear(true)}
-            sx={{ ...targetSx, color: red }}
-          >
-            <CleaningServicesIcon />
-          </IconButton>
-        </Tooltip>
       </Box>
-      <Box sx={{ display: 'flex' }} role="group" aria-label={revealLabel}>
+      <Box sx={{ display: 'flex' }} role="group" aria-label={i18n.t('correctChoice')}>
         {letters.map((letter) => {
           const selected = session.teacherAnswer === letter;
           return (
@@ -115,17 +101,6 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
           );
         })}
       </Box>
-      {confirmingClear && (
-        <ConfirmDeleteDialog
-          text={i18n.t('confirmClearAll')}
-          confirmKey="clear"
-          i18n={i18n}
-          onClose={(confirmed) => {
-            setConfirmingClear(false);
-            if (confirmed) session.clearAll();
-          }}
-        />
-      )}
     </Box>
   );
 }

@@ -209,7 +209,7 @@ describe('starting a new lesson', () => {
     register(session, [2, 'B']);
     const lesson = session.lessonId;
     await user.click(screen.getByTestId('new-lesson'));
-    const dialog = screen.getByRole('dialog');
+    const dialog = screen.getByRole('dialog', { name: 'New lesson' });
     expect(dialog).toHaveTextContent('Start a new lesson?');
     await user.click(within(dialog).getByRole('button', { name: 'Cancel' }));
     expect(session.lessonId).toBe(lesson);
@@ -224,7 +224,20 @@ describe('starting a new lesson', () => {
       session.history.length,
       session.questionNumber,
     ]).toEqual([0, 0, 0, 1]);
-    expect(screen.getByTestId('next-question')).toHaveTextContent('1');
+    expect(screen.getByTestId('grading-card-badge')).toHaveTextContent('Question 1');
+  });
+
+  it('"export first" opens the export with the results kept; the lesson stays until confirmed', async () => {
+    const { session, user } = await setup();
+    register(session, [1, 'A']);
+    const lesson = session.lessonId;
+    await user.click(screen.getByTestId('new-lesson'));
+    await user.click(within(screen.getByRole('dialog', { name: 'New lesson' })).getByTestId('export-first'));
+    const exporting = await screen.findByRole('dialog', { name: 'Export results' });
+    expect(screen.queryByRole('dialog', { name: 'New lesson' })).toBeNull();
+    await user.click(within(exporting).getByRole('button', { name: 'Cancel' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect([session.lessonId, session.answers.get(1)]).toEqual([lesson, 'A']);
   });
 
   it('the back gesture cancels both questions and keeps the lesson', async () => {

@@ -1,39 +1,66 @@
-import { useEffect, useState } from 'react';
-import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
+import { useEffect, useId, useState } from 'react';
+import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from '@mui/material';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
+import ShareIcon from '@mui/icons-material/Share';
 import type { ScanSession } from '../../services/lesson/app_state';
 import { StorageFullError } from '../../services/store/database';
 import type { I18n } from '../../services/i18n/i18n';
 import { LessonKeeper } from '../../services/lesson/lesson_keeper';
 import { useMessages } from '../common/messages';
 import { useCloseOnBack } from '../common/use_close_on_back';
-import { dialogPaperSx } from '../common/dialog_style';
+import { cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
 
-// Both keep 4.5:1 against their background: white on the app's red is only 3.8:1, the accent on the dialog 2.8:1.
+// Keeps 4.5:1 with white: white on the app's red is only 3.8:1.
 const dangerFill = '#DC2626';
-const cancelText = '#E2E8F0';
 
-/** Asks before a lesson's results are cleared; the red button names what happens, back cancels. */
+/**
+ * Asks before a lesson's results are cleared; the red button names what happens, back cancels. With
+ * `onExportFirst` it also offers to take the results away first.
+ */
 export function NewLessonDialog({
   text,
   i18n,
   onClose,
+  onExportFirst,
 }: {
   text: string;
   i18n: I18n;
   onClose: (confirmed: boolean) => void;
+  onExportFirst?: () => void;
 }) {
+  const titleId = useId();
+  const textId = useId();
   // The back gesture answers no, as cancel does.
   useCloseOnBack(true, () => onClose(false));
   return (
-    <Dialog open onClose={() => onClose(false)} slotProps={{ paper: { sx: dialogPaperSx } }}>
+    <Dialog
+      open
+      onClose={() => onClose(false)}
+      aria-labelledby={titleId}
+      aria-describedby={textId}
+      slotProps={{ paper: { sx: dialogPaperSx } }}
+    >
+      <DialogTitle id={titleId}>{i18n.t('newLesson')}</DialogTitle>
       <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary' }}>{text}</DialogContentText>
+        <DialogContentText id={textId} sx={{ color: 'text.primary' }}>
+          {text}
+        </DialogContentText>
       </DialogContent>
-      <DialogActions>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button onClick={() => onClose(false)} sx={{ minHeight: 44, color: cancelText }}>
           {i18n.t('cancel')}
         </Button>
+        {onExportFirst && (
+          <Button
+            variant="outlined"
+            data-testid="export-first"
+            startIcon={<ShareIcon />}
+            onClick={onExportFirst}
+            sx={{ minHeight: 44, ...outlinedActionSx }}
+          >
+            {i18n.t('newLessonExportFirst')}
+          </Button>
+        )}
         <Button
           variant="contained"
           data-testid="confirm-new-lesson"
@@ -47,8 +74,19 @@ export function NewLessonDialog({
   );
 }
 
-/** Starts the next lesson afresh after the teacher confirms; with nothing to lose it does not ask. */
-export function NewLessonButton({ session, i18n }: { session: ScanSession; i18n: I18n }) {
+/**
+ * Starts the next lesson afresh (every answer, total and finished question cleared, no question chosen)
+ * after the teacher confirms, offering to export first; with nothing to lose it does not ask.
+ */
+export function NewLessonButton({
+  session,
+  i18n,
+  onExport,
+}: {
+  session: ScanSession;
+  i18n: I18n;
+  onExport?: () => void;
+}) {
   const [asking, setAsking] = useState(false);
   return (
     <>
@@ -68,6 +106,13 @@ export function NewLessonButton({ session, i18n }: { session: ScanSession; i18n:
             setAsking(false);
             if (confirmed) session.startNewLesson();
           }}
+          onExportFirst={
+            onExport &&
+            (() => {
+              setAsking(false);
+              onExport();
+            })
+          }
         />
       )}
     </>
@@ -81,10 +126,13 @@ export function NewLessonButton({ session, i18n }: { session: ScanSession; i18n:
 export function LessonSection({
   session,
   i18n,
+  onExport,
   keeper = LessonKeeper.instance,
 }: {
   session: ScanSession;
   i18n: I18n;
+  /** Opens the export, for "export first"; without it the question does not offer it. */
+  onExport?: () => void;
   keeper?: Pick<LessonKeeper, 'saveFailure' | 'subscribe'>;
 }) {
   const showMessage = useMessages();
@@ -101,5 +149,5 @@ export function LessonSection({
       failing = failure !== null;
     });
   }, [keeper, i18n, showMessage]);
-  return <NewLessonButton session={session} i18n={i18n} />;
+  return <NewLessonButton session={session} i18n={i18n} onExport={onExport} />;
 }

@@ -7,6 +7,7 @@ import type { I18n } from '../../services/i18n/i18n';
 import { cardSx } from './section_card';
 import { green, muted, onSignal } from './colours';
 import { typedText, typedTextSx } from '../common/typed_text';
+import { useMenuOnBack } from '../common/use_menu_on_back';
 
 const letters = ['A', 'B', 'C', 'D'] as const;
 
@@ -71,8 +72,10 @@ function QuestionChooser({ session, i18n }: { session: ScanSession; i18n: I18n }
       ? [...session.questions, active]
       : session.questions;
   const hint = i18n.t('chooseQuestion');
+  const menu = useMenuOnBack();
   return (
     <Select
+      {...menu}
       variant="standard"
       disableUnderline
       displayEmpty

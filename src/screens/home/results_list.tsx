@@ -12,6 +12,16 @@ const rowColours: Record<Judgement, { fill: string; border: string }> = {
   wrong: { fill: 'rgba(239, 68, 68, 0.1)', border: 'rgba(239, 68, 68, 0.35)' },
 };
 
+/** A long name wraps onto a second line, then is cut: enough to tell two similar names apart. */
+export const twoLinesSx = {
+  display: '-webkit-box',
+  WebkitBoxOrient: 'vertical',
+  WebkitLineClamp: 2,
+  overflow: 'hidden',
+  overflowWrap: 'anywhere',
+  lineHeight: 1.3,
+} as const;
+
 /** Every student who answered, with their running total; letters stay hidden until the correct one is known. */
 export function ResultsList({ session, i18n }: { session: ScanSession; i18n: I18n }) {
   const results = session.sortedResults();
@@ -45,8 +55,7 @@ export function ResultsList({ session, i18n }: { session: ScanSession; i18n: I18
           >
             <Typography
               {...typedText}
-              sx={{ ...typedTextSx, flex: 1, minWidth: 0, fontWeight: 600 }}
-              noWrap
+              sx={{ ...typedTextSx, ...twoLinesSx, flex: 1, minWidth: 0, fontWeight: 600 }}
               data-testid="result-name"
             >
               {session.studentName(studentId)}

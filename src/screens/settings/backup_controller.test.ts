@@ -117,7 +117,10 @@ describe('restoring a backup', () => {
     const target = createMemoryDatabase();
     const h = harness(target, await backupOf(source), 'replace');
     expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 3, questions: 2 });
-    expect(h.chooseMode).toHaveBeenCalledWith({ classes: 3, students: 64, questions: 2 });
+    expect(h.chooseMode).toHaveBeenCalledWith(
+      { classes: 3, students: 64, questions: 2 },
+      { classNames: [], questions: 0, overwritten: 0 },
+    );
     expect(await dump(target)).toEqual(await dump(source));
     const restored = (await target.getAllClasses()).find((c) => c.id === sparseClass.id);
     expect(restored?.students).toEqual(sparseClass.students);
@@ -139,7 +142,10 @@ describe('restoring a backup', () => {
         ],
         [open],
       );
-      const outcome = await restoreBackup(harness(target, bytes, mode).ports);
+      const h = harness(target, bytes, mode);
+      const outcome = await restoreBackup(h.ports);
+      // Asked before either mode: replacing would delete the class and the question the file lacks.
+      expect(h.chooseMode.mock.calls[0][1]).toEqual({ classNames: ['Own'], questions: 1, overwritten: 1 });
       // Adding skips the class whose id is stored already, and keeps the stored one as it is.
       expect(outcome).toEqual({ kind: 'restored', classes: mode === 'add' ? 1 : 2, questions: 1 });
       const classes = await target.getAllClasses();
@@ -161,7 +167,13 @@ describe('restoring a backup', () => {
     ['a list', json([classRow]), 'notBackup'],
     ['a newer version', json({ ...good, version: 2, classes: [classRow], questions: [] }), 'newerVersion'],
     ['a version that is no number', json({ ...good, version: '1', classes: [], questions: [] }), 'damaged'],
-    ['cut short', json({ ...good, classes: [classRow], questions: [questionRow] }).slice(0, 90), 'notBackup'],
+    ['cut short', json({ ...good, classes: [classRow], questions: [questionRow] }).slice(0, 90), 'damaged'],
+    [
+      'cut inside a letter of several bytes',
+      json({ ...good, classes: [{ ...classRow, name: 'فصل' }], questions: [] }).slice(0, 113),
+      'damaged',
+    ],
+    ['cut before its format is named whole', json({ ...good, classes: [] }).slice(0, 16), 'notBackup'],
     ['no question list', json({ ...good, classes: [classRow] }), 'damaged'],
     [
       'a class without a name',

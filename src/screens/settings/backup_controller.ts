@@ -3,6 +3,7 @@ import {
   BACKUP_MIME_TYPE,
   backupContents,
   backupFileName,
+  type BackupContents,
   encodeBackup,
   readBackup,
   type BackupRefusal,
@@ -23,11 +24,38 @@ export interface BackupPorts {
   /** The chosen file's bytes, or null when the choice was cancelled. */
   readonly pickFile: () => Promise<Uint8Array | null>;
   readonly saveFile: SaveFile;
-  /** Shows what the file holds and asks replace or add; undefined when the teacher backs out. */
-  readonly chooseMode: (summary: BackupSummary) => Promise<RestoreMode | undefined>;
+  /**
+   * Shows what the file holds and asks replace or add, telling what replacing would delete; undefined
+   * when the teacher backs out.
+   */
+  readonly chooseMode: (summary: BackupSummary, loss: ReplaceLoss) => Promise<RestoreMode | undefined>;
   /** Called after a restore has written: the session and the tabs read the store again. */
   readonly afterRestore: () => Promise<void>;
   readonly now: () => Date;
+}
+
+/** What a replace would take away from the store: the records the file does not hold. */
+export interface ReplaceLoss {
+  /** Names of the stored classes that are not in the file, in the store's order. */
+  readonly classNames: readonly string[];
+  readonly questions: number;
+  /** Stored records that the file also holds: the file's copies take their place. */
+  readonly overwritten: number;
+}
+
+export function replaceLoss(
+  stored: { readonly classes: readonly SchoolClass[]; readonly questions: readonly Question[] },
+  file: BackupContents,
+): ReplaceLoss {
+  const classIds = new Set(file.classes.map((row) => row.id));
+  const questionIds = new Set(file.questions.map((row) => row.id));
+  const keptClasses = stored.classes.filter((c) => classIds.has(c.id)).length;
+  const keptQuestions = stored.questions.filter((q) => questionIds.has(q.id)).length;
+  return Object.freeze({
+    classNames: Object.freeze(stored.classes.filter((c) => !classIds.has(c.id)).map((c) => c.name)),
+    questions: stored.questions.length - keptQuestions,
+    overwritten: keptClasses + keptQuestions,
+  });
 }
 
 export type SaveOutcome = { readonly kind: 'saved'; readonly summary: BackupSummary };
@@ -73,7 +101,11 @@ export async function restoreBackup(ports: BackupPorts): Promise<RestoreOutcome>
     console.warn(`The file is no usable backup: ${reading.detail}`);
     return { kind: 'refused', refusal: reading.refusal };
   }
-  const mode = await ports.chooseMode(reading.summary);
+  const stored = {
+    classes: await ports.store.getAllClasses(),
+    questions: await ports.store.getAllQuestions(),
+  };
+  const mode = await ports.chooseMode(reading.summary, replaceLoss(stored, reading.contents));
   if (mode === undefined) return { kind: 'cancelled' };
   const written = await ports.store.restore(reading.contents, mode);
   await ports.afterRestore();

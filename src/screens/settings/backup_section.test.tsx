@@ -64,6 +64,9 @@ describe('BackupSection', () => {
       .map((dd) => dd.textContent);
     expect(counts).toEqual(['1', '2', '0']);
     await user.click(within(dialog).getByRole('button', { name: 'restoreReplace' }));
+    const confirm = await screen.findByRole('dialog', { name: 'restoreReplaceTitle' });
+    expect(confirm).toHaveTextContent('restoreReplaceNothing');
+    await user.click(within(confirm).getByRole('button', { name: 'restoreReplace' }));
     expect(await screen.findByText('restoreDone')).toBeInTheDocument();
     expect((await store.getAllClasses()).map((c) => c.name)).toEqual(['One']);
     expect(fakeDb.log).toContain('session.loadFromDb');
@@ -96,5 +99,52 @@ describe('BackupSection', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await store.getAllClasses()).toEqual([]);
     expect(screen.queryByText('restoreDone')).not.toBeInTheDocument();
+  });
+
+  it('replace names what it deletes; back there returns to the question, and only confirming replaces', async () => {
+    const store = AppDatabase.instance;
+    await store.saveClass(new SchoolClass({ id: 'cls_1', name: 'In the file' }));
+    const user = userEvent.setup();
+    const saved = renderSection(null);
+    await user.click(screen.getByRole('button', { name: 'backupSave' }));
+    await screen.findByText('backupSaved');
+    cleanup();
+
+    const own = ['7B', '8A', 'فصل ٩', '10C', '11D', '12E', '13F'];
+    for (const [i, name] of own.entries())
+      await store.saveClass(new SchoolClass({ id: `cls_${i + 2}`, name }));
+    renderSection(saved[0]);
+    await user.click(screen.getByRole('button', { name: 'backupRestore' }));
+    const question = await screen.findByRole('dialog', { name: 'restoreHolds' });
+    await user.click(within(question).getByRole('button', { name: 'restoreReplace' }));
+    const confirm = await screen.findByRole('dialog', { name: 'restoreReplaceTitle' });
+    expect(confirm).toHaveTextContent('restoreReplaceRemoves');
+    expect(
+      within(confirm)
+        .getAllByRole('definition')
+        .map((dd) => dd.textContent?.slice(0, 1)),
+    ).toEqual(['7', '0']);
+    // Five names, then how many more; each name isolated so its direction stays its own.
+    expect(within(confirm).getByTestId('lost-class-names').textContent).toBe(
+      `${own
+        .slice(0, 5)
+        .map((n) => `\u2068${n}\u2069`)
+        .join(', ')} restoreMoreNames 2`,
+    );
+    expect(confirm).toHaveTextContent('restoreReplaceOverwrites');
+
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog', { name: 'restoreReplaceTitle' })).toBeNull());
+    expect(screen.getByRole('dialog', { name: 'restoreHolds' })).toBeInTheDocument();
+    expect(await store.getAllClasses()).toHaveLength(8);
+
+    await user.click(within(question).getByRole('button', { name: 'restoreReplace' }));
+    await user.click(
+      within(await screen.findByRole('dialog', { name: 'restoreReplaceTitle' })).getByRole('button', {
+        name: 'restoreReplace',
+      }),
+    );
+    expect(await screen.findByText('restoreDone')).toBeInTheDocument();
+    expect((await store.getAllClasses()).map((c) => c.name)).toEqual(['In the file']);
   });
 });

@@ -1,14 +1,5 @@
 import { useRef } from 'react';
-import {
-  Box,
-  Button,
-  Dialog,
-  DialogActions,
-  DialogContent,
-  DialogContentText,
-  DialogTitle,
-  Typography,
-} from '@mui/material';
+import { Box, Button, Typography } from '@mui/material';
 import RestoreOutlined from '@mui/icons-material/RestoreOutlined';
 import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
 import { scanSession } from '../../services/lesson/app_state';
@@ -19,16 +10,17 @@ import { storeChanges } from '../../services/store/store_changes';
 import { _shareFile, type ShareAnchor } from '../../services/reports/exports';
 import { pickFileBytes } from '../../platform/file_picker';
 import { useMessages } from '../common/messages';
-import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
-import { useCloseOnBack } from '../common/use_close_on_back';
+import { accentColour, outlinedActionSx } from '../common/dialog_style';
 import { useDialogRequest } from '../common/use_dialog_request';
 import {
   restoreBackup,
   saveBackup,
   type BackupPorts,
+  type ReplaceLoss,
   type RestoreOutcome,
   type SaveFile,
 } from './backup_controller';
+import { RestoreDialog } from './restore_dialogs';
 
 const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'], TranslationKey> = {
   notBackup: 'restoreNotBackup',
@@ -56,7 +48,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
   const i18n = I18n.instance;
   const saveButton = useRef<HTMLButtonElement>(null);
   const show = useMessages();
-  const modePrompt = useDialogRequest<BackupSummary, RestoreMode>();
+  const modePrompt = useDialogRequest<{ summary: BackupSummary; loss: ReplaceLoss }, RestoreMode>();
   const busy = useRef(false);
 
   const ports: BackupPorts = {
@@ -66,7 +58,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
     saveFile:
       saveFile ??
       ((bytes, fileName, mimeType) => _shareFile(bytes, fileName, mimeType, anchorOf(saveButton.current))),
-    chooseMode: (summary) => modePrompt.ask(summary),
+    chooseMode: (summary, loss) => modePrompt.ask({ summary, loss }),
     afterRestore: async () => {
       await scanSession.loadFromDb();
       storeChanges.announce();
@@ -106,9 +98,6 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
     }
   });
 
-  const summary = modePrompt.request?.props;
-  // Back dismisses the restore question: nothing is restored.
-  useCloseOnBack(summary !== undefined, () => modePrompt.finish());
   return (
     <Box
       component="section"
@@ -146,56 +135,14 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
           {i18n.t('backupRestore')}
         </Button>
       </Box>
-      {summary && (
-        <Dialog
-          open
-          onClose={() => modePrompt.finish()}
-          aria-labelledby="restore-title"
-          slotProps={{ paper: { sx: dialogPaperSx } }}
-        >
-          <DialogTitle id="restore-title">{i18n.t('restoreHolds')}</DialogTitle>
-          <DialogContent>
-            <Box
-              component="dl"
-              sx={{ display: 'grid', gridTemplateColumns: 'auto auto', gap: 0.5, m: 0, mb: 2 }}
-            >
-              {(
-                [
-                  ['backupClasses', summary.classes],
-                  ['backupStudents', summary.students],
-                  ['backupQuestions', summary.questions],
-                ] as const
-              ).map(([key, count]) => (
-                <Box key={key} sx={{ display: 'contents' }}>
-                  <Typography component="dt">{i18n.t(key)}</Typography>
-                  <Typography component="dd" sx={{ m: 0, fontWeight: 700, textAlign: 'end' }}>
-                    {count.toLocaleString(i18n.lang)}
-                  </Typography>
-                </Box>
-              ))}
-            </Box>
-            <DialogContentText sx={{ color: 'text.primary' }}>{i18n.t('restoreAsk')}</DialogContentText>
-          </DialogContent>
-          <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-            <Button onClick={() => modePrompt.finish()} sx={{ minHeight: 44, color: cancelText }}>
-              {i18n.t('cancel')}
-            </Button>
-            <Button
-              variant="outlined"
-              onClick={() => modePrompt.finish('add')}
-              sx={{ minHeight: 44, ...outlinedActionSx }}
-            >
-              {i18n.t('restoreAdd')}
-            </Button>
-            <Button
-              variant="contained"
-              onClick={() => modePrompt.finish('replace')}
-              sx={{ minHeight: 44, bgcolor: '#DC2626', color: '#fff', '&:hover': { bgcolor: '#B91C1C' } }}
-            >
-              {i18n.t('restoreReplace')}
-            </Button>
-          </DialogActions>
-        </Dialog>
+      {modePrompt.request && (
+        <RestoreDialog
+          key={modePrompt.request.id}
+          summary={modePrompt.request.props.summary}
+          loss={modePrompt.request.props.loss}
+          i18n={i18n}
+          onClose={(mode) => modePrompt.finish(mode)}
+        />
       )}
     </Box>
   );

@@ -87,6 +87,9 @@ export function readBackup(bytes: Uint8Array): BackupReading {
   try {
     parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));
   } catch (error) {
+    // A file that starts as a backup and stops short (a download or a copy cut off) is a damaged
+    // backup, not some other file: the teacher should look for a whole copy of it.
+    if (startsAsBackup(bytes)) return refuse('damaged', `a backup that does not parse: ${String(error)}`);
     return refuse('notBackup', `not JSON text: ${String(error)}`);
   }
   if (!isObject(parsed) || parsed.format !== BACKUP_FORMAT)
@@ -111,6 +114,15 @@ export function readBackup(bytes: Uint8Array): BackupReading {
     if (error instanceof Damaged) return refuse('damaged', error.message);
     throw error;
   }
+}
+
+/** The opening every backup this app writes has: its format named first. */
+const BACKUP_OPENING = new RegExp(`^\\uFEFF?\\s*\\{\\s*"format"\\s*:\\s*"${BACKUP_FORMAT}"`);
+
+function startsAsBackup(bytes: Uint8Array): boolean {
+  // Not fatal: a cut can fall inside a letter of several bytes.
+  const head = new TextDecoder('utf-8').decode(bytes.subarray(0, 256));
+  return BACKUP_OPENING.test(head);
 }
 
 function isObject(value: unknown): value is Record<string, unknown> {

@@ -233,4 +233,35 @@ describe('the real translations asset', () => {
     }
     expect(problems).toEqual([]);
   });
+
+  it('leaves no English in the other languages: names of products and file types only', () => {
+    const asset = JSON.parse(
+      readFileSync(new URL('../../public/assets/i18n/translations.json', import.meta.url), 'utf8'),
+    ) as Record<string, Record<string, unknown>>;
+    // Names that stay as they are in every language, and the placeholders.
+    const kept = /\{\w+\}|Sorvana|Excel|PDF|xlsx|https|Safari|iPhone|iPad|Android|MB|A4/g;
+    // Texts the Latin-script languages rightly share with English.
+    const shared = new Set([
+      'ans_A',
+      'ans_B',
+      'ans_C',
+      'ans_D',
+      'paperA4',
+      'reportTotal',
+      'reportQuestionNumber',
+    ]);
+    const problems: string[] = [];
+    for (const lang of supportedLanguages.filter((l) => l !== 'en')) {
+      const latinScript = lang === 'es' || lang === 'tr';
+      for (const [k, value] of Object.entries(asset[lang] ?? {})) {
+        const text = String(value);
+        if (latinScript) {
+          if (text === String(asset.en[k]) && !shared.has(k)) problems.push(`${lang}.${k}: ${text}`);
+        } else if (/\p{Script=Latin}{2,}/u.test(text.replace(kept, ''))) {
+          problems.push(`${lang}.${k}: ${text}`);
+        }
+      }
+    }
+    expect(problems).toEqual([]);
+  });
 });

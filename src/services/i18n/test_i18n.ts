@@ -16,6 +16,7 @@ export const fixtureTranslations = {
     aboutTitle: 'About Sorvana',
     aboutDesc: 'Grades a class from printed cards.',
     aboutDev: 'Developer',
+    aboutDevTeam: 'The Sorvana developers',
     aboutDownload: 'Download',
     startupFailed: 'Sorvana could not start',
     retry: 'Try again',

@@ -153,14 +153,15 @@ describe('registering detections', () => {
 
 describe('effective correct answer and live totals', () => {
   it.each([
-    ['nothing known', { teacher: null, reveal: false, stored: 'C' }, null],
-    ['a marked letter', { teacher: 'B', reveal: false, stored: 'C' }, 'B'],
-    ['the revealed stored answer', { teacher: null, reveal: true, stored: 'C' }, 'C'],
-    ['a question without a stored answer', { teacher: null, reveal: true, stored: null }, null],
-  ])('%s', (_, { teacher, reveal, stored }, expected) => {
+    ['nothing known', { teacher: null, toggle: false, stored: null }, null],
+    ['a marked letter', { teacher: 'B', toggle: false, stored: 'C' }, 'B'],
+    ['the stored answer, shown on choosing the question', { teacher: null, toggle: false, stored: 'C' }, 'C'],
+    ['the stored answer hidden again', { teacher: null, toggle: true, stored: 'C' }, null],
+    ['a question without a stored answer', { teacher: null, toggle: true, stored: null }, null],
+  ])('%s', (_, { teacher, toggle, stored }, expected) => {
     const { session } = setup();
     session.setActiveQuestion(new Question({ id: 'q_1', correctAnswer: stored }));
-    if (reveal) session.toggleRevealOrReset();
+    if (toggle) session.toggleRevealOrReset();
     if (teacher !== null) session.setTeacherAnswer(teacher);
     expect(effectiveCorrectAnswer(session)).toBe(expected);
   });
@@ -240,7 +241,6 @@ describe('moving through questions', () => {
   it('advanceQuestion scores correct answers only and opens the next question', () => {
     const { session, notifications } = setup({ answers: { 3: 'B', 5: 'A' } });
     session.setActiveQuestion(new Question({ id: 'q_1', correctAnswer: 'B' }));
-    session.toggleRevealOrReset();
     session.advanceQuestion();
     expect(session.totals).toEqual(new Map([[3, 1]]));
     expect(session.answers.size).toBe(0);
@@ -251,7 +251,7 @@ describe('moving through questions', () => {
       revealed: false,
       activeQuestion: null,
     });
-    expect(notifications).toHaveBeenCalledTimes(3);
+    expect(notifications).toHaveBeenCalledTimes(2);
   });
 
   it('advanceQuestion without a known correct answer drops the answers unscored', () => {
@@ -269,10 +269,9 @@ describe('moving through questions', () => {
     expect(hook).toHaveBeenCalledTimes(1);
   });
 
-  it('reveal, mark another letter, hide: no marked letter and nothing revealed', () => {
+  it('shown on choosing, mark another letter, hide: no marked letter and nothing revealed', () => {
     const { session } = setup();
     session.setActiveQuestion(new Question({ id: 'q_1', correctAnswer: 'A' }));
-    session.toggleRevealOrReset();
     expect([session.revealed, session.teacherAnswer]).toEqual([true, 'A']);
     session.setTeacherAnswer('C');
     expect([session.revealed, session.teacherAnswer]).toEqual([true, 'C']);
@@ -296,12 +295,17 @@ describe('moving through questions', () => {
     expect(notifications).toHaveBeenCalledTimes(3);
   });
 
-  it('setActiveQuestion keeps the answers but clears the marked letter and the reveal', () => {
+  it.each([
+    ['a stored answer, after a marked letter', 'mark D', 'B', { teacherAnswer: 'B', revealed: true }],
+    ['no stored answer, after a marked letter', 'mark D', null, { teacherAnswer: 'D', revealed: false }],
+    ['no stored answer, after a revealed one', 'reveal A', null, { teacherAnswer: null, revealed: false }],
+    ['a stored answer, after a revealed one', 'reveal A', 'C', { teacherAnswer: 'C', revealed: true }],
+  ] as const)('setActiveQuestion with %s keeps the answers', (_, before, stored, expected) => {
     const { session } = setup({ answers: { 2: 'A' } });
-    session.setActiveQuestion(new Question({ id: 'q_1', correctAnswer: 'A' }));
-    session.toggleRevealOrReset();
-    session.setActiveQuestion(new Question({ id: 'q_2', correctAnswer: 'B' }));
-    expect(session).toMatchObject({ teacherAnswer: null, revealed: false });
+    if (before === 'mark D') session.setTeacherAnswer('D');
+    else session.setActiveQuestion(new Question({ id: 'q_1', correctAnswer: 'A' }));
+    session.setActiveQuestion(new Question({ id: 'q_2', correctAnswer: stored }));
+    expect(session).toMatchObject(expected);
     expect(session.answers).toEqual(new Map([[2, 'A']]));
   });
 
@@ -371,6 +375,22 @@ describe('loadFromDb', () => {
     expect(session.questions.map((q) => q.id)).toEqual(['q_1']);
   });
 
+  it.each([
+    ['the only class at start-up', [], ['cls_1'], null, 'cls_1'],
+    ['no class of two at start-up', [], ['cls_1', 'cls_2'], null, null],
+    ['a class just made while none is chosen', ['cls_1'], ['cls_1', 'cls_2'], null, 'cls_2'],
+    ['not a class just made while another is chosen', ['cls_1'], ['cls_1', 'cls_2'], 'cls_1', 'cls_1'],
+  ] as const)('preselects %s', async (_, before, after, chosen, expected) => {
+    const store = createMemoryDatabase();
+    const session = new ScanSession({ store });
+    for (const id of before) await store.saveClass(new SchoolClass({ id, name: id }));
+    if (before.length > 0) await session.loadFromDb();
+    session.setActiveClass(session.classes.find((c) => c.id === chosen) ?? null);
+    for (const id of after) await store.saveClass(new SchoolClass({ id, name: id }));
+    await session.loadFromDb();
+    expect(session.activeClass?.id ?? null).toBe(expected);
+  });
+
   it('leaves no active class after it was deleted, and keeps the active question', async () => {
     const store = createMemoryDatabase();
     await store.saveClass(new SchoolClass({ id: 'cls_1', name: 'Doomed' }));
@@ -414,14 +434,13 @@ describe('the lesson', () => {
     // Question 2: no question chosen and no correct answer known.
     session.handleDetections([card(9, 'A'), card(2, 'A')]);
     session.advanceQuestion();
-    // Question 3: the stored answer revealed; a student changes back to the letter they showed first.
+    // Question 3: the stored answer, shown on choosing; a student changes back to the letter they showed first.
     session.setActiveQuestion(new Question({ id: 'q_3', text: '2 + 2?', correctAnswer: 'C' }));
     session.handleDetections([card(2, 'C'), card(5, 'A')]);
     clock.now += 200;
     session.handleDetections([card(2, 'D')]);
     clock.now += 200;
     session.handleDetections([card(2, 'C')]);
-    session.toggleRevealOrReset();
     session.advanceQuestion();
 
     expect(session.history.map((q) => ({ ...q, answers: [...q.answers] }))).toEqual([

@@ -132,13 +132,22 @@ export class ScanSession extends Observable {
     return this._store ?? AppDatabase.instance;
   }
 
-  /** Reloads classes, then questions, and re-selects the active class by id (none if it was deleted). */
+  /**
+   * Reloads classes, then questions, and re-selects the active class by id (none if it was deleted).
+   * With no class chosen, a single class that has just appeared (made on the classes tab, or the only
+   * class at start-up) becomes the one graded: nothing is lost, since results taken with the default
+   * class go with the first class chosen.
+   */
   async loadFromDb(): Promise<void> {
+    const known = new Set(this._classes.map((c) => c.id));
     this._classes = await this.store.getAllClasses();
     this._questions = await this.store.getRecentQuestions();
     if (this._activeClass !== null) {
       const id = this._activeClass.id;
       this._activeClass = this._classes.find((c) => c.id === id) ?? null;
+    } else {
+      const appeared = this._classes.filter((c) => !known.has(c.id));
+      if (appeared.length === 1) this._activeClass = appeared[0];
     }
     this.notify();
   }
@@ -201,11 +210,21 @@ export class ScanSession extends Observable {
     this.notify();
   }
 
-  /** Keeps the answers registered so far; the marked letter and the reveal start afresh. */
+  /**
+   * Keeps the answers registered so far. A question with a stored correct answer shows it at once (as
+   * the reveal does); one without keeps a letter the teacher marked, perhaps before choosing it.
+   */
   setActiveQuestion(question: Question | null): void {
     this._activeQuestion = question;
-    this._teacherAnswer = null;
-    this._revealed = false;
+    const stored = question?.correctAnswer ?? null;
+    if (stored !== null) {
+      this._teacherAnswer = stored;
+      this._revealed = true;
+    } else {
+      // A letter that came from the previous question's revealed answer is not the teacher's own.
+      if (this._revealed) this._teacherAnswer = null;
+      this._revealed = false;
+    }
     this.notify();
   }
 
@@ -276,8 +295,12 @@ export class ScanSession extends Observable {
   /** Carries on with a stored lesson. The class is looked up among the loaded classes (none if it was deleted). */
   restoreLesson(state: LessonState): void {
     this._lesson.restore(state);
-    this._activeClass =
-      state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
+    // A lesson without class or results keeps the class chosen on loading (the only one).
+    const keepChosen = state.classId === null && !this._lesson.hasResults;
+    if (!keepChosen) {
+      this._activeClass =
+        state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
+    }
     this._activeQuestion = state.activeQuestion;
     this._teacherAnswer = state.teacherAnswer;
     this._revealed = state.revealed;

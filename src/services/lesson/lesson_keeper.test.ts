@@ -52,7 +52,6 @@ describe('the lesson through the store', () => {
     session.setActiveClass(session.classes[0]);
     session.setActiveQuestion(new Question({ id: 'q_1', text: 'Lima?', correctAnswer: 'A' }));
     session.handleDetections([card(2, 'C'), card(1, 'A'), card(40, 'B')]);
-    session.toggleRevealOrReset();
     session.advanceQuestion();
     session.setActiveQuestion(
       new Question({ id: 'q_2', text: 'Next?', options: new Map([['A', 'yes']]), updatedAt: 7 }),

@@ -1,0 +1,65 @@
+import { memo, type ChangeEvent } from 'react';
+import { Box, TextField, Typography } from '@mui/material';
+import type { SchoolClass } from '../../models';
+import { STUDENT_SLOTS } from '../../services/spreadsheets/spreadsheet_import';
+import { typedField, typedTextSx } from '../common/typed_text';
+
+/** The editor's 63 slot texts, slot k at index k - 1; names stored outside 1 to 63 are not shown. */
+export function slotTexts(schoolClass: SchoolClass): string[] {
+  return Array.from({ length: STUDENT_SLOTS }, (_, i) => schoolClass.students.get(i + 1) ?? '');
+}
+
+/** Writes the slot texts into the map: trimmed names are set, blank slots removed; other numbers stay. */
+export function applySlotTexts(students: Map<number, string>, texts: readonly string[]): void {
+  texts.forEach((text, index) => {
+    const name = text.trim();
+    if (name) students.set(index + 1, name);
+    else students.delete(index + 1);
+  });
+}
+
+/** Whether saving these texts would change what the class stores: compared as they would be saved. */
+export function slotsChanged(saved: readonly string[], texts: readonly string[]): boolean {
+  return texts.some((text, index) => text.trim() !== (saved[index] ?? '').trim());
+}
+
+interface StudentRowProps {
+  readonly index: number;
+  readonly value: string;
+  readonly placeholder: string;
+  readonly onChange: (index: number, value: string) => void;
+}
+
+/** One slot: its number and the name field. A name reads in its own direction, lined up with the others. */
+export const StudentRow = memo(function StudentRow({ index, value, placeholder, onChange }: StudentRowProps) {
+  const number = index + 1;
+  return (
+    // content-visibility lets the browser skip laying out rows that are not scrolled into view.
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        px: 2,
+        py: 0.5,
+        contentVisibility: 'auto',
+        containIntrinsicSize: 'auto 56px',
+      }}
+    >
+      <Typography
+        sx={{ width: 36, flexShrink: 0, textAlign: 'center', color: 'text.secondary', fontWeight: 600 }}
+      >
+        {number}
+      </Typography>
+      <TextField
+        fullWidth
+        size="small"
+        placeholder={placeholder}
+        value={value}
+        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
+        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
+        sx={{ '& input': typedTextSx }}
+      />
+    </Box>
+  );
+});
