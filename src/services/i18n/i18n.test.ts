@@ -236,7 +236,7 @@ describe('the real translations asset', () => {
 
   it('leaves no English in the other languages: names of products and file types only', () => {
     const asset = JSON.parse(
-      readFileSync(new URL('../../public/assets/i18n/translations.json', import.meta.url), 'utf8'),
+      readFileSync(new URL('../../../public/assets/i18n/translations.json', import.meta.url), 'utf8'),
     ) as Record<string, Record<string, unknown>>;
     // Names that stay as they are in every language, and the placeholders.
     const kept = /\{\w+\}|Sorvana|Excel|PDF|xlsx|https|Safari|iPhone|iPad|Android|MB|A4/g;
