@@ -58,7 +58,7 @@ async function scanUntil(page: Page, ids: readonly number[]): Promise<void> {
 async function lessonOnScreen(page: Page) {
   await home(page).getByTestId('results-card').waitFor();
   return {
-    question: await home(page).getByTestId('next-question').textContent(),
+    question: await home(page).getByTestId('grading-card-badge').textContent(),
     rows: await home(page)
       .locator('[data-testid^="result-"][data-judgement]')
       .evaluateAll((rows) =>
@@ -78,7 +78,7 @@ async function teachTwoQuestions(page: Page) {
   await home(page).getByTestId('next-question').click();
   await scanUntil(page, [3, 25]);
   const seen = await lessonOnScreen(page);
-  expect(seen.question).toBe('2');
+  expect(seen.question).toBe('Question 2');
   expect(seen.rows).toContainEqual(['result-3', '1']);
   expect(seen.rows).toContainEqual(['result-25', '0']);
   return seen;
@@ -101,7 +101,11 @@ describe('the lesson survives', () => {
     await page.getByTestId('confirm-new-lesson').click();
     await page.reload();
     await home(page).getByTestId('scan-toggle').waitFor();
-    expect(await lessonOnScreen(page)).toEqual({ question: '1', rows: [], counts: ['0', '0', '0', '0'] });
+    expect(await lessonOnScreen(page)).toEqual({
+      question: 'Question 1',
+      rows: [],
+      counts: ['0', '0', '0', '0'],
+    });
     await context.close();
   });
 });

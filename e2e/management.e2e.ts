@@ -45,6 +45,14 @@ async function typeClassName(page: Page, name: string, texts: typeof en = en): P
   await dialog.waitFor({ state: 'detached' });
 }
 
+/** A new class's editor opens at once, offering the import; its back button closes it untouched. */
+async function closeNewClassEditor(page: Page, texts: typeof en = en): Promise<void> {
+  const editor = page.getByTestId('student-editor');
+  await editor.getByTestId('import-offer').waitFor();
+  await editor.getByRole('button', { name: texts.back, exact: true }).click();
+  await editor.waitFor({ state: 'detached' });
+}
+
 /** A tab of the shell's bottom navigation (the home screen has buttons with the same names). */
 function tabButton(page: Page, name: string): Locator {
   return page.locator('.MuiBottomNavigation-root').getByRole('button', { name });
@@ -67,6 +75,7 @@ test('a class is created, renamed, filled from a workbook, saved and deleted', a
 
   await page.getByRole('button', { name: en.newClass }).click();
   await typeClassName(page, '  Year 7  ');
+  await closeNewClassEditor(page);
   const card = page.getByTestId('class-card');
   await card.getByText('Year 7', { exact: true }).waitFor();
   await expect.poll(() => card.getByText(`0 / 63 ${en.student}`).count()).toBe(1);
@@ -113,7 +122,8 @@ test('a class is created, renamed, filled from a workbook, saved and deleted', a
   await page.getByRole('dialog', { name: 'Year 7 Blue' }).waitFor({ state: 'detached' });
 
   await card.getByRole('button', { name: en.delete }).click();
-  const confirm = page.getByRole('dialog').filter({ hasText: en.confirmDelete });
+  // The question names the class.
+  const confirm = page.getByRole('dialog').filter({ hasText: '“\u2068Year 7 Blue\u2069”' });
   await confirm.getByRole('button', { name: en.delete }).click();
   await page.getByText(en.noClasses).waitFor();
   expect(await card.count()).toBe(0);
@@ -162,7 +172,7 @@ test('a question is written, edited and deleted', async () => {
   await context.close();
 });
 
-test('in Arabic the screens mirror, and the back gesture closes the student editor without saving', async () => {
+test('in Arabic the screens mirror, and the back gesture asks before the student editor drops a typed name', async () => {
   const ar = translations.ar;
   const context = await newPhoneContext(browser());
   const page = await context.newPage();
@@ -173,6 +183,7 @@ test('in Arabic the screens mirror, and the back gesture closes the student edit
 
   await page.getByRole('button', { name: ar.newClass }).click();
   await typeClassName(page, 'الصف السابع', ar);
+  await closeNewClassEditor(page, ar);
   const card = page.getByTestId('class-card');
   await card.getByText('الصف السابع').waitFor();
   expect(await card.getByTestId('class-initials').textContent()).toBe('اا');
@@ -192,6 +203,8 @@ test('in Arabic the screens mirror, and the back gesture closes the student edit
   await expect.poll(() => editor.getByTestId('filled-count').textContent()).toBe('1 / 63');
   await screenshot(page, 'management_student_editor_ar');
   await page.goBack();
+  const guard = page.getByRole('dialog', { name: ar.unsavedTitle });
+  await guard.getByRole('button', { name: ar.discard }).click();
   await editor.waitFor({ state: 'detached' });
   await card.getByText(`0 / 63 ${ar.student}`).waitFor();
   await visibleTab(page, ar.classManagement).waitFor();
