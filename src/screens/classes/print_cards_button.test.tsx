@@ -9,7 +9,7 @@ import { buildCardSheetPdf } from '../../services/reports/pdf_builder';
 import type { FontFileId } from '../../services/reports/text/font_faces';
 import { inProcessPdfThreads, type PdfThreadBehaviour } from '../../services/reports/pdf_worker_in_process';
 import { MessagesProvider } from '../common/messages';
-import { PrintCardsButton } from './print_cards_button';
+import { PrintCardsButton, defaultSubject } from './print_cards_button';
 import type { PrintPorts } from './print_controller';
 
 vi.mock('../../services/i18n/i18n', async () => (await import('../common/test_fakes')).i18nModule);
@@ -86,6 +86,25 @@ describe('PrintCardsButton', () => {
       'application/pdf',
     );
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(await screen.findByRole('status')).toHaveTextContent('cardsReady');
+  });
+
+  it('shows its progress while the sheet is made', async () => {
+    let finish: (bytes: Uint8Array) => void = () => undefined;
+    const ports: PrintPorts = {
+      render: vi.fn(() => new Promise<Uint8Array>((resolve) => (finish = resolve))),
+      shareFile: vi.fn(async () => undefined),
+    };
+    const user = userEvent.setup();
+    renderButton(ports);
+    await user.click(screen.getByRole('button', { name: 'printCards' }));
+    const dialog = screen.getByRole('dialog', { name: 'printCards' });
+    expect(within(dialog).queryByTestId('print-progress')).toBeNull();
+    await user.click(within(dialog).getByRole('button', { name: 'printMake' }));
+    expect(within(dialog).getByTestId('print-progress')).toHaveTextContent('printMaking');
+    expect(within(dialog).getByRole('button', { name: 'printMake' })).toBeDisabled();
+    await act(async () => finish(new Uint8Array([1])));
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
   it.each([
@@ -98,6 +117,14 @@ describe('PrintCardsButton', () => {
     renderButton(ports, 'en-GB', graded);
     await user.click(screen.getByRole('button', { name: 'printCards' }));
     expect(within(screen.getByRole('dialog')).getByRole('combobox')).toHaveTextContent(shown);
+  });
+
+  it.each([
+    ['the only class, with the default class on home', [classes[0]], null, 'cls_1'],
+    ['the graded class over the only one', [classes[0]], 'cls_1', 'cls_1'],
+    ['all numbers among two classes', classes, null, 'all'],
+  ] as const)('defaultSubject: %s', (_, list, graded, expected) => {
+    expect(defaultSubject(list, graded)).toBe(expected);
   });
 
   it('keeps the dialog and says so when the sheets cannot be made', async () => {
