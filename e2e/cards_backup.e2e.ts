@@ -31,6 +31,9 @@ async function createClass(page: Page, name: string): Promise<void> {
   await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('button', { name: en.save }).click();
   await dialog.waitFor({ state: 'detached' });
+  // Its student list opens at once; nothing typed, its back button closes it.
+  await page.getByTestId('student-editor').getByRole('button', { name: en.back, exact: true }).click();
+  await page.getByTestId('student-editor').waitFor({ state: 'detached' });
 }
 
 /** Reads a binary greymap (P5) as pdftoppm -gray writes it. */
@@ -154,6 +157,10 @@ describe('cards and backup in the app', () => {
     expect(await dialog.locator('dd').allTextContents()).toEqual(['1', '0', '0']);
     await screenshot(page, 'restore_dialog_en');
     await dialog.getByRole('button', { name: en.restoreReplace }).click();
+    // Nothing is stored that the file lacks, and the confirmation says so.
+    const confirm = page.getByRole('dialog', { name: en.restoreReplaceTitle });
+    await confirm.getByText(en.restoreReplaceNothing).waitFor();
+    await confirm.getByRole('button', { name: en.restoreReplace }).click();
     await page.getByRole('status').filter({ hasText: en.restoreDone }).first().waitFor();
 
     await tabButton(page, en.navClasses).click();

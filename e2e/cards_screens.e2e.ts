@@ -43,6 +43,8 @@ describe.each(Object.keys(nativeNames) as (keyof typeof nativeNames)[])(
         .fill(lang === 'ru' ? 'Физика, 7 «Б» класс' : lang === 'ar' ? 'الصف السابع ب' : 'Year 7 B');
       await nameDialog.getByRole('button', { name: t.save }).click();
       await nameDialog.waitFor({ state: 'detached' });
+      await page.getByTestId('student-editor').getByRole('button', { name: t.back, exact: true }).click();
+      await page.getByTestId('student-editor').waitFor({ state: 'detached' });
       const print = page.getByRole('button', { name: t.printCards });
       await expectTappable(page.locator('[role="tabpanel"][aria-hidden="false"]'));
       await screenshot(page, `cards_classes_${lang}`);

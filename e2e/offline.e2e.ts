@@ -69,7 +69,8 @@ describe('installed and offline', () => {
       await nameDialog.getByRole('textbox').fill('Offline 7');
       await nameDialog.getByRole('button', { name: en.save }).click();
       const card = page.getByTestId('class-card').filter({ hasText: 'Offline 7' });
-      await card.getByRole('button', { name: en.editStudents }).click();
+      // The new class's student list opens at once.
+      await page.getByTestId('student-editor').waitFor();
       const slot = (n: number) =>
         page.getByRole('textbox', { name: `${en.studentPlaceholder} ${n}`, exact: true });
       await slot(3).fill('Ada');

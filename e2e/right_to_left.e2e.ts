@@ -67,13 +67,16 @@ test('in Arabic, typed English reads left to right, the zoom column stays top ri
   await page.getByRole('dialog').getByRole('button', { name: ar.save }).click();
   const card = page.getByTestId('class-card');
   expect(await direction(card.getByTestId('class-name'))).toBe('ltr');
-  await card.getByRole('button', { name: ar.editStudents }).click();
+  // The new class's student list opens at once.
+  await page.getByTestId('student-editor').waitFor();
   await page.getByRole('textbox', { name: `${ar.studentPlaceholder} 1`, exact: true }).fill('Ada');
   const count = page.getByTestId('filled-count');
   await expect.poll(() => count.textContent()).toBe('1 / 63');
   const [one, three] = await firstAndLastCharX(count);
   expect(one).toBeLessThan(three);
+  // Leaving with the typed name asks first; discarding it closes the list.
   await page.getByRole('button', { name: ar.back, exact: true }).click();
+  await page.getByRole('dialog', { name: ar.unsavedTitle }).getByRole('button', { name: ar.discard }).click();
   await count.waitFor({ state: 'detached' });
 
   await tabButton(page, ar.navQuestions).click();

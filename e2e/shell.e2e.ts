@@ -150,6 +150,9 @@ describe('tabs stay alive', () => {
       const dialog = page.getByRole('dialog', { name: 'Enter class name' });
       await dialog.getByRole('textbox').fill(name);
       await dialog.getByRole('button', { name: 'Save' }).click();
+      // The new class's student list opens at once; nothing typed, its back button closes it.
+      await page.getByTestId('student-editor').getByRole('button', { name: 'Back' }).click();
+      await page.getByTestId('student-editor').waitFor({ state: 'detached' });
       await visiblePanel(page).getByTestId('class-card').filter({ hasText: name }).waitFor();
     }
     const lastCard = visiblePanel(page).getByTestId('class-card').last();
