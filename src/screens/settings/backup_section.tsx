@@ -29,6 +29,7 @@ import {
   type RestoreOutcome,
   type SaveFile,
 } from './backup_controller';
+import { OpenPassphraseDialog, SavePassphraseDialog } from './passphrase_dialogs';
 
 const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'], TranslationKey> = {
   notBackup: 'restoreNotBackup',
@@ -36,6 +37,7 @@ const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'
   damaged: 'restoreDamaged',
   tooLarge: 'restoreTooLarge',
   unreadable: 'restoreUnreadable',
+  wrongPassphrase: 'restoreWrongPassphrase',
 };
 
 export interface BackupSectionProps {
@@ -57,6 +59,8 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
   const saveButton = useRef<HTMLButtonElement>(null);
   const show = useMessages();
   const modePrompt = useDialogRequest<BackupSummary, RestoreMode>();
+  const savePassphrase = useDialogRequest<null, string>();
+  const openPassphrase = useDialogRequest<null, string>();
   const busy = useRef(false);
 
   const ports: BackupPorts = {
@@ -67,6 +71,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
       saveFile ??
       ((bytes, fileName, mimeType) => _shareFile(bytes, fileName, mimeType, anchorOf(saveButton.current))),
     chooseMode: (summary) => modePrompt.ask(summary),
+    askPassphrase: () => openPassphrase.ask(null),
     afterRestore: async () => {
       await scanSession.loadFromDb();
       storeChanges.announce();
@@ -86,8 +91,10 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
   };
 
   const save = once(async () => {
+    const passphrase = await savePassphrase.ask(null);
+    if (passphrase === undefined) return;
     try {
-      await saveBackup(ports);
+      await saveBackup(ports, passphrase);
       show(i18n.t('backupSaved'), 'success');
     } catch (error) {
       console.error('Saving a backup failed', error);
@@ -146,6 +153,8 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
           {i18n.t('backupRestore')}
         </Button>
       </Box>
+      {savePassphrase.request && <SavePassphraseDialog onClose={(value) => savePassphrase.finish(value)} />}
+      {openPassphrase.request && <OpenPassphraseDialog onClose={(value) => openPassphrase.finish(value)} />}
       {summary && (
         <Dialog
           open
