@@ -30,6 +30,7 @@ import {
   type SaveFile,
 } from './backup_controller';
 import { OpenPassphraseDialog, SavePassphraseDialog } from './passphrase_dialogs';
+import { sectionSx } from './section_style';
 
 const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'], TranslationKey> = {
   notBackup: 'restoreNotBackup',
@@ -41,6 +42,8 @@ const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'
 };
 
 export interface BackupSectionProps {
+  /** Receives the section's save action, so that another card can offer a backup first. */
+  readonly onSaveAction?: (save: () => void) => void;
   /** Replaceable in tests. */
   readonly pickFile?: () => Promise<Uint8Array | null>;
   readonly saveFile?: SaveFile;
@@ -54,7 +57,7 @@ function anchorOf(element: HTMLElement | null): ShareAnchor {
 const pickBackup = () => pickFileBytes({ extensions: ['json'], maxBytes: MAX_BACKUP_BYTES });
 
 /** The settings screen's backup card: save every record to a file, or restore them from one. */
-export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSectionProps) {
+export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }: BackupSectionProps) {
   const i18n = I18n.instance;
   const saveButton = useRef<HTMLButtonElement>(null);
   const show = useMessages();
@@ -113,21 +116,12 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
     }
   });
 
+  onSaveAction?.(() => void save());
   const summary = modePrompt.request?.props;
   // Back dismisses the restore question: nothing is restored.
   useCloseOnBack(summary !== undefined, () => modePrompt.finish());
   return (
-    <Box
-      component="section"
-      aria-labelledby="backup-title"
-      sx={{
-        mt: 3,
-        p: 2,
-        borderRadius: 3,
-        bgcolor: 'rgba(255, 255, 255, 0.04)',
-        border: '1px solid rgba(248, 250, 252, 0.12)',
-      }}
-    >
+    <Box component="section" aria-labelledby="backup-title" sx={sectionSx}>
       <Typography id="backup-title" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
         {i18n.t('backupTitle')}
       </Typography>
