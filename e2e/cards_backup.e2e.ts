@@ -210,11 +210,16 @@ describe('cards and backup in the app', () => {
       await open.getByRole('button', { name: en.restoreOpen }).click();
       if (outcome === en.restoreWrongPassphrase)
         await page.getByRole('status').filter({ hasText: outcome }).first().waitFor();
-      else
+      else {
         await page
           .getByRole('dialog', { name: outcome })
           .getByRole('button', { name: en.restoreReplace })
           .click();
+        await page
+          .getByRole('dialog', { name: en.restoreReplaceTitle })
+          .getByRole('button', { name: en.restoreReplace })
+          .click();
+      }
     }
     await page.getByRole('status').filter({ hasText: en.restoreDone }).first().waitFor();
     await tabButton(page, en.navClasses).click();

@@ -28,6 +28,9 @@ async function createClass(page: Page, name: string): Promise<void> {
   await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('button', { name: en.save }).click();
   await dialog.waitFor({ state: 'detached' });
+  // Its student list opens at once; nothing typed, its back button closes it.
+  await page.getByTestId('student-editor').getByRole('button', { name: en.back, exact: true }).click();
+  await page.getByTestId('student-editor').waitFor({ state: 'detached' });
 }
 
 /** Scans until the clip's four students are registered, stops, and exports the results as a workbook. */
