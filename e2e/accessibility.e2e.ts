@@ -233,6 +233,7 @@ describe.concurrent.each(languages)('axe in %s', (lang) => {
       });
       const redBar = page.locator('.MuiAlert-root').filter({ hasText: texts.importFailed });
       await redBar.waitFor();
+      await redBar.hover();
       expect(await contrast(redBar), 'red message bar').toBeGreaterThanOrEqual(4.5);
       await look('studentEditorFailedImport');
       await page.getByRole('button', { name: texts.back, exact: true }).click();
@@ -279,23 +280,28 @@ describe.concurrent.each(languages)('axe in %s', (lang) => {
       ).toBeGreaterThanOrEqual(44);
       await page.getByRole('button', { name: texts.ans_A, exact: true }).click();
       await page.getByRole('button', { name: texts.save, exact: true }).click();
+      // The pointer over the bar holds it open (its timer pauses) while it is measured, however slow the run.
+      const bar = page.locator('.MuiAlert-root');
+      await bar.hover();
       await page.getByTestId('question-row').waitFor();
       expect(
         await smallestSide(page.getByRole('button', { name: texts.save, exact: true })),
         'question form save',
       ).toBeGreaterThanOrEqual(44);
+      await look('questionsWithSavedBar');
+      expect(await contrast(bar), 'green message bar').toBeGreaterThanOrEqual(4.5);
+      expect(await smallestSide(bar.getByRole('button')), 'message bar close').toBeGreaterThanOrEqual(48);
+      await bar.getByRole('button').click();
+      await bar.waitFor({ state: 'detached' });
       await page.getByTestId('question-row').getByRole('button', { name: texts.edit }).click();
       expect(
         await smallestSide(page.getByRole('button', { name: texts.newQuestion, exact: true })),
         'new question in the title bar',
       ).toBeGreaterThanOrEqual(44);
-      await look('questionsWithSavedBar');
-      const bar = page.locator('.MuiAlert-root');
-      expect(await contrast(bar), 'green message bar').toBeGreaterThanOrEqual(4.5);
-      expect(await smallestSide(bar.getByRole('button')), 'message bar close').toBeGreaterThanOrEqual(48);
       const chosenLetter = page.getByRole('button', { name: texts.ans_A, exact: true });
+      // The form's chip turns green as the question loads: measured once its transition is over.
+      await page.waitForTimeout(300);
       expect(await contrast(chosenLetter), 'selected correct-answer chip').toBeGreaterThanOrEqual(4.5);
-      await page.locator('.MuiAlert-root').getByRole('button').click();
       await page.getByTestId('question-row').getByRole('button', { name: texts.delete }).click();
       await look('deleteQuestionDialog', page.getByRole('dialog'));
       await page.getByRole('dialog').getByRole('button', { name: texts.cancel }).click();
