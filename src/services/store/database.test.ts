@@ -1,9 +1,8 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { Question, SchoolClass } from '../../models';
-import { AppDatabase, DatabaseInUseError, StorageFullError, type ChannelLike } from './database';
-import { InProcessWorker, createMemoryDatabase, loadSqlite } from './db_memory';
-import type { TabMessage } from './db_protocol';
+import { AppDatabase, DatabaseInUseError, StorageFullError } from './database';
+import { InProcessWorker, createMemoryDatabase, loadSqlite, twoTabs } from './db_memory';
 import type { DatabaseOpener } from './db_worker_host';
 
 function question(id: string, updatedAt: number): Question {
@@ -206,60 +205,6 @@ describe('worker lifecycle', () => {
 async function sharedFile(): Promise<{ file: Database; opener: DatabaseOpener }> {
   const file = new (await loadSqlite()).oo1.DB(':memory:', 'c');
   return { file, opener: async () => ({ db: file, release: () => {} }) };
-}
-
-/**
- * The browser's pool of access handles, shared by the tabs of one origin: one holder at a time, and a worker
- * whose install failed keeps failing, as the real library does.
- */
-class FakePool {
-  holder: object | null = null;
-  constructor(readonly file: Database) {}
-
-  openerForNewWorker(): DatabaseOpener {
-    const worker = {};
-    let failed: Error | null = null;
-    return async () => {
-      if (failed !== null) throw failed;
-      if (this.holder !== null && this.holder !== worker) {
-        failed = Object.assign(new Error('Access Handles cannot be created'), {
-          name: 'NoModificationAllowedError',
-        });
-        throw failed;
-      }
-      this.holder = worker;
-      return { db: this.file, release: () => void (this.holder = null) };
-    };
-  }
-}
-
-/** BroadcastChannel between tabs: delivered to every other member, asynchronously, as a clone. */
-class FakeChannelHub {
-  private readonly _members: ChannelLike[] = [];
-  join(): ChannelLike {
-    const member: ChannelLike = {
-      onmessage: null,
-      postMessage: (message: TabMessage) => {
-        for (const other of this._members) {
-          if (other !== member) setTimeout(() => other.onmessage?.({ data: structuredClone(message) }), 0);
-        }
-      },
-    };
-    this._members.push(member);
-    return member;
-  }
-}
-
-async function twoTabs() {
-  const pool = new FakePool(new (await loadSqlite()).oo1.DB(':memory:', 'c'));
-  const hub = new FakeChannelHub();
-  const tab = () =>
-    new AppDatabase({
-      createWorker: () => new InProcessWorker(pool.openerForNewWorker()),
-      createChannel: () => hub.join(),
-      takeOverWaitMs: 50,
-    });
-  return { pool, first: tab(), second: tab() };
 }
 
 describe('two tabs', () => {
