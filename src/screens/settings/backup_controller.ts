@@ -1,14 +1,17 @@
-import type { Question, SchoolClass } from '../../models';
+import { SchoolClass, type Question } from '../../models';
 import {
   BACKUP_MIME_TYPE,
   backupContents,
   backupFileName,
   encodeBackup,
   readBackup,
+  type BackupContents,
   type BackupRefusal,
+  type BrokenRecord,
   type BackupSummary,
   type RestoreMode,
 } from '../../services/backup/backup';
+import type { ScanSession } from '../../services/lesson/app_state';
 import type { AppDatabase } from '../../services/store/database';
 import { FileTooLargeError } from '../../platform/file_picker';
 
@@ -25,7 +28,11 @@ export interface BackupPorts {
   readonly saveFile: SaveFile;
   /** Shows what the file holds and asks replace or add; undefined when the teacher backs out. */
   readonly chooseMode: (summary: BackupSummary) => Promise<RestoreMode | undefined>;
-  /** Called after a restore has written: the session and the tabs read the store again. */
+  /** The lesson in progress, which a restore that changes its class ends (after asking). */
+  readonly session: Pick<ScanSession, 'activeClass' | 'hasLessonResults' | 'endLesson'>;
+  /** Asks whether a restore that changes the class of the lesson in progress may end that lesson. */
+  readonly confirmEndLesson: (className: string) => Promise<boolean>;
+  /** Called after a restore has written, and awaited: the session and the tabs read the store again. */
   readonly afterRestore: () => Promise<void>;
   readonly now: () => Date;
 }
@@ -34,8 +41,19 @@ export type SaveOutcome = { readonly kind: 'saved'; readonly summary: BackupSumm
 
 export type RestoreOutcome =
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'refused'; readonly refusal: BackupRefusal | 'unreadable' }
-  | { readonly kind: 'restored'; readonly classes: number; readonly questions: number };
+  | {
+      readonly kind: 'refused';
+      readonly refusal: BackupRefusal | 'unreadable';
+      /** For a record that breaks a rule: which record and which rule. */
+      readonly brokenRecord?: BrokenRecord;
+    }
+  | {
+      readonly kind: 'restored';
+      readonly classes: number;
+      readonly questions: number;
+      /** Names trimmed of spaces or blank names left out on the way in. */
+      readonly tidied: number;
+    };
 
 /** Every class and question in one file; failures of the store or the hand-off reach the caller. */
 export async function saveBackup(ports: BackupPorts): Promise<SaveOutcome> {
@@ -55,6 +73,26 @@ export async function saveBackup(ports: BackupPorts): Promise<SaveOutcome> {
 }
 
 /**
+ * The class of the lesson in progress, when a replacing restore would remove it or change its name or
+ * students: the lesson's answers would then show under the backup's names, or under no class.
+ */
+export function lessonClassChangedBy(
+  session: BackupPorts['session'],
+  contents: BackupContents,
+): { readonly name: string; readonly gone: boolean } | null {
+  const active = session.activeClass;
+  if (active === null || !session.hasLessonResults) return null;
+  const row = contents.classes.find((c) => c.id === active.id);
+  if (row === undefined) return { name: active.name, gone: true };
+  const restored = SchoolClass.fromRow(row);
+  const same =
+    restored.name === active.name &&
+    restored.students.size === active.students.size &&
+    [...restored.students].every(([number, name]) => active.students.get(number) === name);
+  return same ? null : { name: active.name, gone: false };
+}
+
+/**
  * Picks, reads and checks a backup before anything is written; only after the teacher chose a mode does
  * the store write it, in one transaction. A failed write reaches the caller with the store unchanged.
  */
@@ -71,11 +109,18 @@ export async function restoreBackup(ports: BackupPorts): Promise<RestoreOutcome>
   const reading = readBackup(bytes);
   if (!reading.ok) {
     console.warn(`The file is no usable backup: ${reading.detail}`);
-    return { kind: 'refused', refusal: reading.refusal };
+    return reading.brokenRecord === undefined
+      ? { kind: 'refused', refusal: reading.refusal }
+      : { kind: 'refused', refusal: reading.refusal, brokenRecord: reading.brokenRecord };
   }
   const mode = await ports.chooseMode(reading.summary);
   if (mode === undefined) return { kind: 'cancelled' };
+  // Adding keeps every stored record, so only a replacing restore can change the lesson's class.
+  const changed = mode === 'replace' ? lessonClassChangedBy(ports.session, reading.contents) : null;
+  if (changed !== null && !(await ports.confirmEndLesson(changed.name))) return { kind: 'cancelled' };
   const written = await ports.store.restore(reading.contents, mode);
+  // The lesson keeps the names it was taken with: it ends before the session reads the restored class.
+  if (changed !== null) ports.session.endLesson(changed.gone ? 'classGone' : 'classReplaced');
   await ports.afterRestore();
-  return { kind: 'restored', ...written };
+  return { kind: 'restored', ...written, tidied: reading.tidied };
 }

@@ -1,8 +1,9 @@
 // Student names from a spreadsheet's texts. The workbook itself is decoded in the spreadsheet worker
 // (workbook_reader.ts), so nothing here loads ExcelJS on the interface thread.
 
-/** Number of student slots of a class; slot k belongs to the card that carries k. */
-export const STUDENT_SLOTS = 63;
+import { STUDENT_SLOTS } from '../../record_rules';
+
+export { STUDENT_SLOTS };
 /** Larger files are refused before decoding, so a huge workbook cannot exhaust the tab's memory. */
 export const MAX_IMPORT_BYTES = 10 * 1024 * 1024;
 /** A class list never needs more rows; longer sheets are refused rather than converted. */

@@ -21,6 +21,7 @@
  * - `StorageFullError`: the device's storage is full; the failed write left no trace and the data already
  *   stored is intact.
  */
+import { checkClass, checkQuestion } from '../../record_rules';
 import {
   Question,
   SchoolClass,
@@ -110,13 +111,18 @@ export class AppDatabase {
     return rows.map((row) => Question.fromRow(row));
   }
 
-  /** Writes the whole record, replacing a class with the same id. */
+  /** Writes the whole record, replacing a class with the same id; a class that breaks a rule is refused. */
   async saveClass(schoolClass: SchoolClass): Promise<void> {
+    checkClass(schoolClass);
     await this._request({ op: 'saveClass', row: schoolClass.toRow() });
   }
 
-  /** Stamps the caller's record (createdAt on its first save, updatedAt always), then writes it whole. */
+  /**
+   * Stamps the caller's record (createdAt on its first save, updatedAt always), then writes it whole; a
+   * question that breaks a rule is refused before it is stamped.
+   */
   async saveQuestion(question: Question): Promise<void> {
+    checkQuestion(question);
     const now = Math.floor(this._clock());
     if (question.createdAt === 0) question.createdAt = now;
     question.updatedAt = now;
