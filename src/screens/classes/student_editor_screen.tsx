@@ -31,6 +31,7 @@ import {
 import { MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
 import { storeFailureKey } from '../common/store_failure';
 import { useCloseOnBack } from '../common/use_close_on_back';
+import { counterSx, limitedField } from '../common/text_limit';
 import { typedField, typedText, typedTextSx } from '../common/typed_text';
 
 export interface StudentEditorProps {
@@ -76,6 +77,7 @@ interface StudentRowProps {
 
 const StudentRow = memo(function StudentRow({ index, value, placeholder, onChange }: StudentRowProps) {
   const number = index + 1;
+  const limit = limitedField(value, MAX_STUDENT_NAME_LENGTH);
   return (
     // content-visibility lets the browser skip laying out rows that are not scrolled into view.
     <Box
@@ -100,7 +102,15 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
         placeholder={placeholder}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
+        helperText={limit.helperText}
+        sx={counterSx}
+        slotProps={{
+          htmlInput: {
+            'aria-label': `${placeholder} ${number}`,
+            maxLength: limit.maxLength,
+            ...typedField(value),
+          },
+        }}
       />
     </Box>
   );

@@ -6,6 +6,7 @@ import type { ReportSession, ShareAnchor } from '../../services/reports/exports'
 import type { I18n } from '../../services/i18n/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
+import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 import { DialogTextField } from '../common/dialog_text_field';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
@@ -70,6 +71,7 @@ function ExportDialog({
           value={text}
           placeholder={i18n.t('reportTitle')}
           onChange={setText}
+          maxLength={MAX_REPORT_TITLE_LENGTH}
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>

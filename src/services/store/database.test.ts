@@ -1,6 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { Question, SchoolClass } from '../../models';
+import {
+  MAX_CLASS_NAME_LENGTH,
+  MAX_QUESTION_TEXT_LENGTH,
+  MAX_STUDENT_NAME_LENGTH,
+  RecordRuleError,
+} from '../../record_rules';
 import { AppDatabase, DatabaseInUseError, StorageFullError } from './database';
 import { InProcessWorker, createMemoryDatabase, loadSqlite, twoTabs } from './db_memory';
 import type { DatabaseOpener } from './db_worker_host';
@@ -110,6 +116,43 @@ describe('store operations through the worker', () => {
     // The store stays usable after a failed read.
     await db.deleteClass('cls_bad');
     expect((await db.getAllClasses()).map((c) => c.id)).toEqual(['cls_ok']);
+  });
+});
+
+describe('the record rules', () => {
+  it.each([
+    ['a blank class name', () => new SchoolClass({ id: 'cls_1', name: '  ' })],
+    [
+      'a class name over the limit',
+      () => new SchoolClass({ id: 'cls_1', name: 'x'.repeat(MAX_CLASS_NAME_LENGTH + 1) }),
+    ],
+    [
+      'student number 64',
+      () => new SchoolClass({ id: 'cls_1', name: 'A', students: new Map([[64, 'Zed']]) }),
+    ],
+    ['student number 0', () => new SchoolClass({ id: 'cls_1', name: 'A', students: new Map([[0, 'Zed']]) })],
+    [
+      'a student name over the limit',
+      () =>
+        new SchoolClass({
+          id: 'cls_1',
+          name: 'A',
+          students: new Map([[1, 'y'.repeat(MAX_STUDENT_NAME_LENGTH + 1)]]),
+        }),
+    ],
+  ])('refuses to save a class with %s and keeps what was stored', async (_case, make) => {
+    const db = createMemoryDatabase();
+    await db.saveClass(new SchoolClass({ id: 'cls_1', name: 'Kept' }));
+    await expect(db.saveClass(make())).rejects.toBeInstanceOf(RecordRuleError);
+    expect((await db.getAllClasses()).map((c) => c.name)).toEqual(['Kept']);
+  });
+
+  it('refuses a question over its limits before stamping it', async () => {
+    const db = createMemoryDatabase();
+    const long = new Question({ id: 'q_1', text: 'q'.repeat(MAX_QUESTION_TEXT_LENGTH + 1) });
+    await expect(db.saveQuestion(long)).rejects.toBeInstanceOf(RecordRuleError);
+    expect(long.updatedAt).toBe(0);
+    expect(await db.getAllQuestions()).toEqual([]);
   });
 });
 
