@@ -165,7 +165,12 @@ describe('storage failures', () => {
     });
     await db.saveClass(new SchoolClass({ id: 'cls_1', name: 'kept' }));
     file.exec(`PRAGMA max_page_count = ${Number(file.selectValue('PRAGMA page_count'))}`);
-    const huge = new SchoolClass({ id: 'cls_2', name: 'x'.repeat(200_000) });
+    // As large as a class can be: 63 names of the longest length, more than the file's last page holds.
+    const huge = new SchoolClass({
+      id: 'cls_2',
+      name: 'x'.repeat(MAX_CLASS_NAME_LENGTH),
+      students: new Map(Array.from({ length: 63 }, (_, i) => [i + 1, 'y'.repeat(MAX_STUDENT_NAME_LENGTH)])),
+    });
     await expect(db.saveClass(huge)).rejects.toBeInstanceOf(StorageFullError);
     expect((await db.getAllClasses()).map((c) => c.name)).toEqual(['kept']);
   });
