@@ -93,6 +93,18 @@ export function tidyClass(schoolClass: SchoolClass): number {
   return tidied;
 }
 
+/**
+ * The text cut to at most `max` UTF-16 units, ending in an ellipsis when it was cut, never inside a
+ * character: for texts stored before the limits (or typed elsewhere) that a report prints.
+ */
+export function capText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  let end = max - 1;
+  // A surrogate pair is one character.
+  if (/[\uD800-\uDBFF]/.test(text[end - 1] ?? '')) end -= 1;
+  return `${text.slice(0, end)}…`;
+}
+
 /** A record that breaks a rule, refused by the store. */
 export class RecordRuleError extends Error {
   constructor(

@@ -6,6 +6,13 @@
 // May import logic/cards (the card face), platform/ and the other services folders.
 // The reports of a scan: the rows, the exports, file naming and the hand-off to the share sheet.
 // The workbook itself is written in the spreadsheet worker (report_workbook.ts), the PDF in its own.
+import {
+  MAX_CLASS_NAME_LENGTH,
+  MAX_QUESTION_TEXT_LENGTH,
+  MAX_REPORT_TITLE_LENGTH,
+  MAX_STUDENT_NAME_LENGTH,
+  capText,
+} from '../../record_rules';
 import type { ScanSession } from '../lesson/app_state';
 import { I18n } from '../i18n/i18n';
 import { countAnswers, shareRight } from '../lesson/lesson';
@@ -88,18 +95,25 @@ export function buildReportData(
   );
   const rows: ReportRow[] = ids.map((id) => ({
     id,
-    name: session.studentName(id),
+    name: capText(session.studentName(id), MAX_STUDENT_NAME_LENGTH),
     total: session.liveTotal(id),
   }));
-  const className = session.activeClass?.name ?? deps.i18n.t('defaultClass');
-  return { title, className, date, rows, lesson: buildLessonReport(session) };
+  const className = capText(session.activeClass?.name ?? deps.i18n.t('defaultClass'), MAX_CLASS_NAME_LENGTH);
+  return {
+    title: capText(title, MAX_REPORT_TITLE_LENGTH),
+    className,
+    date,
+    rows,
+    lesson: buildLessonReport(session),
+  };
 }
 
 /** The finished questions with their share right, and one column's student for everyone who answered any. */
 export function buildLessonReport(session: Pick<ReportSession, 'history' | 'studentName'>): LessonReport {
   const questions = session.history.map((question) => ({
     number: question.number,
-    text: question.text ?? '',
+    // No spreadsheet cell may pass 32,767 characters, and a report row stays within a page.
+    text: capText(question.text ?? '', MAX_QUESTION_TEXT_LENGTH),
     correctAnswer: question.correctAnswer,
     shareRight: shareRight(countAnswers(question.answers, question.correctAnswer)),
     answers: question.answers,
@@ -107,12 +121,24 @@ export function buildLessonReport(session: Pick<ReportSession, 'history' | 'stud
   const ids = [...new Set(session.history.flatMap((question) => [...question.answers.keys()]))].sort(
     (a, b) => a - b,
   );
-  return { questions, students: ids.map((id) => ({ id, name: session.studentName(id) })) };
+  return {
+    questions,
+    students: ids.map((id) => ({ id, name: capText(session.studentName(id), MAX_STUDENT_NAME_LENGTH) })),
+  };
 }
 
-/** The text made fit for a file name: each run of \ / : * ? " < > | becomes one "_", then at most 80 units remain. */
+/**
+ * Direction controls (embeddings, overrides, isolates, marks): in a file name they make "abc\u202Efdp.exe"
+ * show as "abcexe.pdf".
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/**
+ * The text made fit for a file name: direction controls are dropped, each run of \ / : * ? " < > | becomes
+ * one "_", then at most 80 units remain.
+ */
 export function _safeFilename(text: string): string {
-  return text.replace(/[\\/:*?"<>|]+/g, '_').slice(0, MAX_FILE_NAME);
+  return text.replace(BIDI_CONTROLS, '').replace(/[\\/:*?"<>|]+/g, '_').slice(0, MAX_FILE_NAME);
 }
 
 /** The workbook's labels in the interface language, taken at the start of the export. */

@@ -28,6 +28,9 @@ const TITLE: TextStyle = { size: 24, bold: true };
 const INFO: TextStyle = { size: 11, bold: false };
 const FOOTER: TextStyle = { size: 9, bold: false };
 const GAP_AFTER_TITLE = 12;
+/** A longer title or class line ends in an ellipsis; the title block stays a small part of the page. */
+const TITLE_MAX_LINES = 2;
+const CLASS_MAX_LINES = 2;
 const GAP_AFTER_INFO = 14;
 /** Space kept between the class text and the date when the class name is long. */
 const INFO_SPACING = 12;
@@ -73,12 +76,14 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
   }
 
   // Title block.
-  const titleLines = setter.wrap(data.title, TITLE, CONTENT_WIDTH);
+  // Capped, so that a long title or class name never pushes the class and date lines off the first page.
+  const titleLines = setter.wrapAtMost(data.title, TITLE, CONTENT_WIDTH, TITLE_MAX_LINES);
   const dateLine = setter.line(dateText, INFO);
-  const classLines = setter.wrap(
+  const classLines = setter.wrapAtMost(
     classText,
     INFO,
     Math.max(CONTENT_WIDTH - dateLine.width - INFO_SPACING, CONTENT_WIDTH / 3),
+    CLASS_MAX_LINES,
   );
   const titleTop = MARGIN;
   const infoTop = titleTop + titleLines.length * lineHeight(TITLE) + GAP_AFTER_TITLE;
