@@ -3,7 +3,11 @@
 import ExcelJS from 'exceljs';
 import { strToU8, zipSync } from 'fflate';
 import { performance } from 'node:perf_hooks';
-import { MAX_IMPORT_ROWS, importStudentNames, namesFromRows } from '../src/services/spreadsheets/spreadsheet_import';
+import {
+  MAX_IMPORT_ROWS,
+  importStudentNames,
+  namesFromRows,
+} from '../src/services/spreadsheets/spreadsheet_import';
 import { readFirstSheetTexts } from '../src/services/spreadsheets/workbook_reader';
 
 async function generate(rows: number): Promise<Uint8Array> {

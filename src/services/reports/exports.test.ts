@@ -2,7 +2,11 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import translations from '../../../public/assets/i18n/translations.json';
 import { Question, SchoolClass } from '../../models';
-import { MAX_QUESTION_TEXT_LENGTH, MAX_REPORT_TITLE_LENGTH, MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
+import {
+  MAX_QUESTION_TEXT_LENGTH,
+  MAX_REPORT_TITLE_LENGTH,
+  MAX_STUDENT_NAME_LENGTH,
+} from '../../record_rules';
 import { mapBacking, SettingsStore } from '../../platform/settings';
 import { ScanSession } from '../lesson/app_state';
 import { createMemoryDatabase } from '../store/db_memory';

@@ -138,7 +138,10 @@ const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
  * one "_", then at most 80 units remain.
  */
 export function _safeFilename(text: string): string {
-  return text.replace(BIDI_CONTROLS, '').replace(/[\\/:*?"<>|]+/g, '_').slice(0, MAX_FILE_NAME);
+  return text
+    .replace(BIDI_CONTROLS, '')
+    .replace(/[\\/:*?"<>|]+/g, '_')
+    .slice(0, MAX_FILE_NAME);
 }
 
 /** The workbook's labels in the interface language, taken at the start of the export. */

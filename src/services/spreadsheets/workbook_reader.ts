@@ -1,6 +1,6 @@
 // Decodes a workbook file into the texts of its first sheet. Runs in the spreadsheet worker and in Node.
 import type { Cell, CellValue, Workbook, Worksheet } from 'exceljs';
-import { checkWorkbookArchive } from '../workbook_archive';
+import { checkWorkbookArchive } from './workbook_archive';
 import {
   MAX_ARCHIVE_ENTRIES,
   MAX_IMPORT_BYTES,

@@ -3,7 +3,7 @@
 // rows of its first sheet (stopping at the first row past the limit). A hostile file is refused in
 // the time it takes to read a few megabytes, never after unpacking gigabytes.
 import { Inflate } from 'fflate';
-import { WorkbookRefusedError, type WorkbookRefusal } from './spreadsheets/spreadsheet_import';
+import { WorkbookRefusedError, type WorkbookRefusal } from './spreadsheet_import';
 
 export interface ArchiveLimits {
   /** All entries together, unpacked. */

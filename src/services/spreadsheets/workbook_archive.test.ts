@@ -1,6 +1,6 @@
 import { strToU8, zipSync, type Zippable } from 'fflate';
 import { describe, expect, it } from 'vitest';
-import { WorkbookRefusedError, type WorkbookRefusal } from './spreadsheets/spreadsheet_import';
+import { WorkbookRefusedError, type WorkbookRefusal } from './spreadsheet_import';
 import { checkWorkbookArchive, type ArchiveLimits } from './workbook_archive';
 
 const limits: ArchiveLimits = { maxUnpackedBytes: 1024 * 1024, maxEntries: 50, maxRows: 100 };
