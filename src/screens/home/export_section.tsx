@@ -12,7 +12,13 @@ import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
 
 /** Builds a report of the session, names it after the title and hands it on; resolves when that is over. */
-export type Exporter = (session: ReportSession, title: string, anchor: ShareAnchor) => Promise<void>;
+/** Writes one report; `onProgress` may be told how far it is, from 0 to 1 (the PDF tells it). */
+export type Exporter = (
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  onProgress?: (share: number) => void,
+) => Promise<void>;
 
 export type ExportChoice = 'excel' | 'pdf';
 
@@ -115,6 +121,8 @@ export function ExportSection({
 }) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [running, setRunning] = useState<ExportChoice | null>(null);
+  // How far a long report is laid out, once its worker has said so.
+  const [progress, setProgress] = useState<number | null>(null);
   // Refs, not state: a second tap can arrive before the re-render that disables the button.
   const busy = useRef(false);
   const shown = useRef(true);
@@ -136,12 +144,17 @@ export function ExportSection({
     busy.current = true;
     setRunning(choice);
     try {
-      await exporter(session, title, screenAnchor());
+      await exporter(session, title, screenAnchor(), (share) => {
+        if (shown.current) setProgress(share);
+      });
     } catch (error) {
       if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
     } finally {
       busy.current = false;
-      if (shown.current) setRunning(null);
+      if (shown.current) {
+        setRunning(null);
+        setProgress(null);
+      }
     }
   };
 
@@ -158,7 +171,18 @@ export function ExportSection({
         data-testid="export-button"
         aria-busy={running !== null}
         disabled={running !== null}
-        startIcon={running !== null ? <CircularProgress size={20} color="inherit" /> : <ShareIcon />}
+        startIcon={
+          running === null ? (
+            <ShareIcon />
+          ) : (
+            <CircularProgress
+              size={20}
+              color="inherit"
+              variant={progress === null ? 'indeterminate' : 'determinate'}
+              value={Math.round((progress ?? 0) * 100)}
+            />
+          )
+        }
         onClick={() => {
           if (!busy.current) setDialogOpen(true);
         }}
@@ -172,7 +196,9 @@ export function ExportSection({
           '&.Mui-disabled': { bgcolor: indigo, color: '#fff' },
         }}
       >
-        {i18n.t('exportResults')}
+        {running === 'pdf' && progress !== null
+          ? i18n.t('pdfProgress', { percent: Math.round(progress * 100) })
+          : i18n.t('exportResults')}
       </Button>
       {dialogOpen && <ExportDialog i18n={i18n} pdfAvailable={ports.toPdf !== null} onClose={close} />}
     </>

@@ -41,7 +41,15 @@ const COLUMN_SHARES = [14, 66, 20] as const;
 const QUESTION_COLUMN_SHARES = [10, 48, 24, 18] as const;
 const AREA: TableArea = { left: MARGIN, width: CONTENT_WIDTH, pageTop: MARGIN };
 
-export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileLoader): Promise<Uint8Array> {
+/**
+ * `onProgress` hears of each step done: the layout, then every page painted (a long report takes long
+ * on a slow phone, and its worker is judged by its silence).
+ */
+export async function renderReportPdf(
+  input: PdfReportInput,
+  loadFile: FontFileLoader,
+  onProgress: (done: number, total: number) => void = () => undefined,
+): Promise<Uint8Array> {
   const { data, direction, texts } = input;
   const rtl = direction === 'rtl';
   const { classText, dateText } = infoTexts(input);
@@ -114,7 +122,9 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
   const writer = new PdfTextWriter(doc);
   const painter = new TablePainter(doc, writer, setter, AREA);
 
-  pages.forEach((page, pageIndex) => {
+  const steps = pages.length + 1;
+  onProgress(1, steps);
+  for (const [pageIndex, page] of pages.entries()) {
     doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: MARGIN });
     if (pageIndex === 0) {
       painter.lines(titleLines, TITLE, titleTop, MARGIN, CONTENT_WIDTH, 'center', BLACK);
@@ -133,7 +143,8 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       'center',
       FOOTER_COLOR,
     );
-  });
+    onProgress(pageIndex + 2, steps);
+  }
 
   writer.finish();
   doc.end();

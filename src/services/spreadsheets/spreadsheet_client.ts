@@ -62,7 +62,7 @@ export class WorkbookReadError extends Error {
  */
 export const REPORT_WRITE_TIMEOUT_MS = 20_000;
 
-/** Runs one job in a fresh worker; `timeoutMs` bounds the wait when given. */
+/** Runs one job in a fresh worker; `timeoutMs` bounds the worker's silence when given. */
 function runJob<T>(
   job: ToSpreadsheetWorkerMessage,
   transfer: Transferable[],
@@ -71,7 +71,7 @@ function runJob<T>(
   timeoutMs?: number,
 ): Promise<T> {
   const lost = (message: string) => new SpreadsheetWorkerLostError(message);
-  return runWorkerJob({ job, transfer, judge, createThread, lost, timeoutMs });
+  return runWorkerJob({ job, transfer, judge, createThread, lost, silenceMs: timeoutMs });
 }
 
 /**
