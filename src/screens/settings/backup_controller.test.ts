@@ -18,7 +18,7 @@ import {
 import type { AppDatabase } from '../../services/store/database';
 import { createMemoryDatabase } from '../../services/store/db_memory';
 import { FileTooLargeError } from '../../platform/file_picker';
-import { restoreBackup, saveBackup, type BackupPorts } from './backup_controller';
+import { restoreBackup, saveBackup, type BackupPorts, type RestoreOutcome } from './backup_controller';
 
 const NOW = new Date(Date.UTC(2026, 11, 20, 9, 30));
 
@@ -77,6 +77,7 @@ function harness(
   store: AppDatabase,
   file: Uint8Array | null | Error,
   mode?: RestoreMode,
+  passphrase?: string,
   lesson: Pick<BackupPorts, 'session' | 'confirmEndLesson'> = {
     session: idleSession,
     confirmEndLesson: async () => false,
@@ -94,6 +95,7 @@ function harness(
     },
     saveFile: async (bytes, fileName, mimeType) => void saved.push({ bytes, fileName, mimeType }),
     chooseMode,
+    askPassphrase: async () => passphrase,
     afterRestore,
     now: () => NOW,
   };
@@ -110,9 +112,9 @@ async function dump(db: AppDatabase) {
   };
 }
 
-async function backupOf(db: AppDatabase): Promise<Uint8Array> {
+async function backupOf(db: AppDatabase, passphrase?: string): Promise<Uint8Array> {
   const h = harness(db, null);
-  await saveBackup(h.ports);
+  await saveBackup(h.ports, passphrase);
   return h.saved[0].bytes;
 }
 
@@ -367,7 +369,7 @@ describe('restoring a backup', () => {
       async (_case, classes, mode, reason) => {
         const target = await storeWith([lessonClass], []);
         const { ended, confirmEndLesson, lesson } = lessonPorts(true);
-        const h = harness(target, await backupOf(await storeWith(classes, [])), mode, lesson);
+        const h = harness(target, await backupOf(await storeWith(classes, [])), mode, undefined, lesson);
         expect((await restoreBackup(h.ports)).kind).toBe('restored');
         expect(confirmEndLesson.mock.calls).toEqual(reason === null ? [] : [['7X']]);
         expect(ended).toEqual(reason === null ? [] : [reason]);
@@ -380,7 +382,7 @@ describe('restoring a backup', () => {
       const target = await storeWith([lessonClass], []);
       const before = await dump(target);
       const { ended, lesson } = lessonPorts(false);
-      const h = harness(target, await backupOf(await storeWith([renamed], [])), 'replace', lesson);
+      const h = harness(target, await backupOf(await storeWith([renamed], [])), 'replace', undefined, lesson);
       expect(await restoreBackup(h.ports)).toEqual({ kind: 'cancelled' });
       expect(ended).toEqual([]);
       expect(await dump(target)).toEqual(before);
@@ -417,4 +419,42 @@ describe('restoring a backup', () => {
       expect((await target.getAllClasses()).map((c) => c.id)).toContain('cls_after');
     },
   );
+});
+
+describe('a backup protected by a passphrase', () => {
+  const secret = 'lange Passphrase für die 7B';
+
+  it('is sealed, and restores whole with its passphrase', async () => {
+    const source = await storeWith([fullClass, sparseClass], [answered]);
+    const bytes = await backupOf(source, secret);
+    const text = new TextDecoder().decode(bytes);
+    expect(text).toContain('sorvana-protected-backup');
+    // No name of the class shows through the sealed file.
+    expect(text).not.toContain('Физика');
+    const target = createMemoryDatabase();
+    const h = harness(target, bytes, 'replace', secret);
+    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 2, questions: 1, tidied: 1 });
+    // As in the plain round trip, the sparse class's blank name is left out.
+    const expected = await dump(source);
+    expect(await dump(target)).toEqual({
+      ...expected,
+      classes: expected.classes.map((row) =>
+        row.id === sparseClass.id ? { ...row, students: '{"5":"Ann"}' } : row,
+      ),
+    });
+  });
+
+  it.each<[string, string | undefined, RestoreOutcome]>([
+    ['a wrong passphrase', 'lange Passphrase für die 7C', { kind: 'refused', refusal: 'wrongPassphrase' }],
+    ['backing out of the passphrase', undefined, { kind: 'cancelled' }],
+  ])('%s changes nothing', async (_case, tried, outcome) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const bytes = await backupOf(await storeWith([fullClass], [answered]), secret);
+    const target = await storeWith([sparseClass], [open]);
+    const before = await dump(target);
+    const h = harness(target, bytes, 'replace', tried);
+    expect(await restoreBackup(h.ports)).toEqual(outcome);
+    expect(h.chooseMode).not.toHaveBeenCalled();
+    expect(await dump(target)).toEqual(before);
+  });
 });

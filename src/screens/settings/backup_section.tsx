@@ -24,9 +24,13 @@ import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { useDialogRequest } from '../common/use_dialog_request';
 import { restoreBackup, saveBackup, type BackupPorts, type SaveFile } from './backup_controller';
+import { OpenPassphraseDialog, SavePassphraseDialog } from './passphrase_dialogs';
 import { restoreRefusalText, restoredText } from './restore_messages';
+import { sectionSx } from './section_style';
 
 export interface BackupSectionProps {
+  /** Receives the section's save action, so that another card can offer a backup first. */
+  readonly onSaveAction?: (save: () => void) => void;
   /** Replaceable in tests. */
   readonly pickFile?: () => Promise<Uint8Array | null>;
   readonly saveFile?: SaveFile;
@@ -40,11 +44,13 @@ function anchorOf(element: HTMLElement | null): ShareAnchor {
 const pickBackup = () => pickFileBytes({ extensions: ['json'], maxBytes: MAX_BACKUP_BYTES });
 
 /** The settings screen's backup card: save every record to a file, or restore them from one. */
-export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSectionProps) {
+export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }: BackupSectionProps) {
   const i18n = I18n.instance;
   const saveButton = useRef<HTMLButtonElement>(null);
   const show = useMessages();
   const modePrompt = useDialogRequest<BackupSummary, RestoreMode>();
+  const savePassphrase = useDialogRequest<null, string>();
+  const openPassphrase = useDialogRequest<null, string>();
   const endLessonPrompt = useDialogRequest<string, boolean>();
   const busy = useRef(false);
 
@@ -56,6 +62,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
       saveFile ??
       ((bytes, fileName, mimeType) => _shareFile(bytes, fileName, mimeType, anchorOf(saveButton.current))),
     chooseMode: (summary) => modePrompt.ask(summary),
+    askPassphrase: () => openPassphrase.ask(null),
     session: scanSession,
     confirmEndLesson: async (className) => (await endLessonPrompt.ask(className)) === true,
     afterRestore: async () => {
@@ -77,8 +84,10 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
   };
 
   const save = once(async () => {
+    const passphrase = await savePassphrase.ask(null);
+    if (passphrase === undefined) return;
     try {
-      await saveBackup(ports);
+      await saveBackup(ports, passphrase);
       show(i18n.t('backupSaved'), 'success');
     } catch (error) {
       console.error('Saving a backup failed', error);
@@ -97,22 +106,13 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
     }
   });
 
+  onSaveAction?.(() => void save());
   const summary = modePrompt.request?.props;
   const lessonClass = endLessonPrompt.request?.props;
   // Back dismisses the restore question: nothing is restored.
   useCloseOnBack(summary !== undefined, () => modePrompt.finish());
   return (
-    <Box
-      component="section"
-      aria-labelledby="backup-title"
-      sx={{
-        mt: 3,
-        p: 2,
-        borderRadius: 3,
-        bgcolor: 'rgba(255, 255, 255, 0.04)',
-        border: '1px solid rgba(248, 250, 252, 0.12)',
-      }}
-    >
+    <Box component="section" aria-labelledby="backup-title" sx={sectionSx}>
       <Typography id="backup-title" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
         {i18n.t('backupTitle')}
       </Typography>
@@ -138,6 +138,8 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
           {i18n.t('backupRestore')}
         </Button>
       </Box>
+      {savePassphrase.request && <SavePassphraseDialog onClose={(value) => savePassphrase.finish(value)} />}
+      {openPassphrase.request && <OpenPassphraseDialog onClose={(value) => openPassphrase.finish(value)} />}
       {summary && (
         <Dialog
           open

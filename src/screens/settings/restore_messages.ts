@@ -11,6 +11,7 @@ const refusalKeys: Record<Exclude<Refused['refusal'], 'breaksRule'>, Translation
   damaged: 'restoreDamaged',
   tooLarge: 'restoreTooLarge',
   unreadable: 'restoreUnreadable',
+  wrongPassphrase: 'restoreWrongPassphrase',
 };
 
 const ruleKeys: Record<RuleBreak['rule'], TranslationKey> = {
