@@ -204,7 +204,8 @@ async function keptSession(stored: LessonRow | null = null) {
 
 describe('when the lesson is written', () => {
   it('a tab that hands the database over first writes its kept lesson, and the other tab finds all of it', async () => {
-    const { first, second } = await twoTabs();
+    // The holder's write may take a while on a loaded machine; the app waits 2 s for it.
+    const { first, second } = await twoTabs(2000);
     const session = new ScanSession({ store: first });
     const keeper = new LessonKeeper({ session, store: first, delayMs: 60_000 });
     await session.loadFromDb();

@@ -106,15 +106,15 @@ export class FakeChannelHub {
   }
 }
 
-/** Two tabs of the app over one pool and one channel; a takeover waits 50 ms for the holder. */
-export async function twoTabs() {
+/** Two tabs of the app over one pool and one channel; a takeover waits `takeOverWaitMs` for the holder. */
+export async function twoTabs(takeOverWaitMs = 50) {
   const pool = new FakePool(new (await loadSqlite()).oo1.DB(':memory:', 'c'));
   const hub = new FakeChannelHub();
   const tab = () =>
     new AppDatabase({
       createWorker: () => new InProcessWorker(pool.openerForNewWorker()),
       createChannel: () => hub.join(),
-      takeOverWaitMs: 50,
+      takeOverWaitMs,
     });
   return { pool, first: tab(), second: tab() };
 }
