@@ -12,8 +12,7 @@ import { accentText, green, onSignal } from './colours';
 export function HandMark({ i18n, testId }: { i18n: I18n; testId: string }) {
   return (
     <PanToolOutlinedIcon
-      role="img"
-      aria-label={i18n.t('enteredByHand')}
+      titleAccess={i18n.t('enteredByHand')}
       data-testid={testId}
       sx={{ fontSize: 16, color: accentText, flexShrink: 0 }}
     />
