@@ -98,6 +98,7 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
           const colour = distribution.correct === null ? indigo : isCorrect ? green : red;
           return (
             <Fragment key={letter}>
+              {first !== null && <FirstVoteBar count={first.byLetter[letter]} largest={largest} />}
               <Box
                 data-testid={`distribution-${letter}`}
                 data-correct={isCorrect}
@@ -134,7 +135,6 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
                   {count}
                 </Typography>
               </Box>
-              {first !== null && <FirstVoteBar count={first.byLetter[letter]} largest={largest} />}
             </Fragment>
           );
         })}

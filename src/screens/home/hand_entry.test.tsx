@@ -154,6 +154,8 @@ describe('undo', () => {
     expect(changeToOffer(teacher, otherTap, 2500)).toBe(otherTap);
     const camera = change(5, false, 3000);
     expect(changeToOffer(camera, change(6, false, 3100), 3100)?.seq).toBe(6);
+    // A vote, question or lesson that ended took every change with it.
+    expect(changeToOffer(teacher, null, 1500)).toBeNull();
   });
 });
 

@@ -10,10 +10,10 @@ import { accentText, muted } from './colours';
 /** The first vote's bars: light and outlined, so they read apart from now's in any colour vision. */
 const firstVoteFill = 'rgba(255, 255, 255, 0.35)';
 
-/** The first vote's bar of one letter, under now's, and its count; the row's own bar shows now. */
+/** The first vote's bar of one letter, just above now's (first vote, then now), and its count. */
 export function FirstVoteBar({ count, largest }: { count: number; largest: number }) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingInlineStart: '36px' }}>
+    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingInlineStart: '36px', mt: '6px' }}>
       <Box sx={{ flex: 1, height: 6 }}>
         <Box
           sx={{

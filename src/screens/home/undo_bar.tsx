@@ -7,14 +7,17 @@ import { accentText } from './colours';
 /**
  * Which change the bar offers to undo when the session reports `latest`: the newest, except that the
  * teacher's own entry keeps the bar for its window while the camera goes on registering others, so the
- * teacher can take back a mistaken tap during a scan.
+ * teacher can take back a mistaken tap during a scan. Once the session has no change to offer, neither
+ * has the bar.
  */
 export function changeToOffer(
   shown: AnswerChange | null,
   latest: AnswerChange | null,
   now: number,
 ): AnswerChange | null {
-  if (latest === null || latest === shown) return shown;
+  // The session forgets its changes when a vote, question or lesson ends: nothing is left to undo.
+  if (latest === null) return null;
+  if (latest === shown) return shown;
   const keepTeachers = shown?.byHand === true && !latest.byHand && now - shown.time <= UNDO_WINDOW_MS;
   return keepTeachers ? shown : latest;
 }
