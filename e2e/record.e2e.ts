@@ -7,7 +7,7 @@ import { beforeAll, describe, expect, test } from 'vitest';
 import ExcelJS from 'exceljs';
 import type { Locator, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
-import { readPdfText } from '../src/services/pdf/pdf_inspect';
+import { readPdfText } from '../src/services/reports/text/pdf_inspect';
 import {
   artifactsDir,
   baseUrl,

@@ -26,7 +26,12 @@ export type {
   StudentList,
 } from './report_data';
 export { buildLessonReport, buildReportData, localDateText, type ReportSession } from './report_build';
-export { HAND_SHEET, QUESTIONS_SHEET, RESULTS_SHEET, type WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
+export {
+  HAND_SHEET,
+  QUESTIONS_SHEET,
+  RESULTS_SHEET,
+  type WorkbookTexts,
+} from '../spreadsheets/spreadsheet_messages';
 
 /** The rectangle a share sheet may rise from, in logical pixels. The Web Share API takes none. */
 export interface ShareAnchor {

@@ -1,6 +1,11 @@
 // Writes the results workbook of a report. Runs in the spreadsheet worker and in Node.
 import { questionNote, questionsHaveNotes, type LessonReport, type ReportData } from './report_data';
-import { HAND_SHEET, QUESTIONS_SHEET, RESULTS_SHEET, type WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
+import {
+  HAND_SHEET,
+  QUESTIONS_SHEET,
+  RESULTS_SHEET,
+  type WorkbookTexts,
+} from '../spreadsheets/spreadsheet_messages';
 
 /** A buffer of exactly the bytes, owned by nothing else, so that it can be handed to another thread. */
 function ownBytes(encoded: ArrayBuffer | Uint8Array): Uint8Array {
