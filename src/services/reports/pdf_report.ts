@@ -40,7 +40,7 @@ const COLUMN_SHARES = [14, 66, 20] as const;
 /** Number, question text, correct letter and share right. */
 const QUESTION_COLUMN_SHARES = [10, 48, 24, 18] as const;
 /** The same with a note (which vote, still open), when any question has one. */
-const NOTED_QUESTION_COLUMN_SHARES = [9, 39, 17, 14, 21] as const;
+const NOTED_QUESTION_COLUMN_SHARES = [8, 37, 20, 14, 21] as const;
 /** Question number, vote, student, the camera's reading and the teacher's answer. */
 const HAND_COLUMN_SHARES = [9, 17, 40, 17, 17] as const;
 const AREA: TableArea = { left: MARGIN, width: CONTENT_WIDTH, pageTop: MARGIN };
