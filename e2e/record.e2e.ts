@@ -212,6 +212,11 @@ describe('the hand-entry sheet and the two votes on a 390 × 844 phone', () => {
 
     await enterByHand(page, 25, 'B');
     await home(page).getByTestId('mark-A').click();
+    const marked = home(page).getByTestId('result-25');
+    await marked.getByTestId('result-hand').waitFor();
+    await marked.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    await page.waitForTimeout(300);
+    await screenshot(page, `record_hand_mark_${lang}`);
     await home(page).getByTestId('vote-again').click();
     await scanUntil(page, [3, 25]);
     const card = home(page).getByTestId('distribution-card');
