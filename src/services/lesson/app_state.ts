@@ -1,6 +1,7 @@
 // services/lesson: the scan session `scanSession` (this file: the live rules), the lesson's record
-// of answers, totals and finished questions (lesson_record.ts), its stored form (lesson.ts), the
-// results' orders (result_order.ts) and `LessonKeeper`, which keeps the lesson in the store. May
+// of answers, totals and finished questions (lesson_record.ts), each change of an answer by camera or
+// hand and its undo (answer_changes.ts), its stored form (lesson.ts), the results' orders
+// (result_order.ts) and `LessonKeeper`, which keeps the lesson in the store. May
 // import src/models.ts, platform/, services/common, services/i18n and services/store.
 import type { Question, SchoolClass } from '../../models';
 import { AppDatabase } from '../store/database';

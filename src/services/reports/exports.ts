@@ -1,5 +1,5 @@
 // services/reports: everything a teacher takes away on paper or as a file: the report rows
-// (report_data.ts), the Excel and PDF exports (this file), the workbook's layout (report_workbook.ts,
+// (report_data.ts, taken from the session in report_build.ts), the Excel and PDF exports (this file), the workbook's layout (report_workbook.ts,
 // written in the spreadsheet worker), the PDF report and its tables (pdf_report*.ts), the card sheets
 // (card_sheet_*.ts, card_text_writer.ts), the PDF worker and its client (pdf_worker*.ts,
 // pdf_builder.ts, pdf_messages.ts), and under text/ the fonts and line setting of printed pages.
