@@ -2,6 +2,8 @@
 export interface SettingsBacking {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Removes every setting (localStorage's own `clear`). */
+  clear?(): void;
 }
 
 /** `report_list`: which students the reports list, "class" or "answered" (the export dialog's choice). */
@@ -32,6 +34,11 @@ export class SettingsStore {
     return Number.isFinite(value) ? value : null;
   }
 
+  /** Forgets every setting: the app then starts as on its first visit. */
+  async clearAll(): Promise<void> {
+    this._backing().clear?.();
+  }
+
   async setNumber(key: SettingsKey, value: number): Promise<void> {
     if (!Number.isFinite(value)) throw new Error(`Setting "${key}" must be a finite number, got ${value}`);
     this._backing().setItem(key, String(value));
@@ -43,6 +50,7 @@ export function mapBacking(map: Map<string, string> = new Map()): SettingsBackin
   return {
     getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => void map.set(key, value),
+    clear: () => map.clear(),
   };
 }
 
