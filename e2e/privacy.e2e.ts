@@ -59,13 +59,17 @@ async function storedState(page: Page, text: string) {
     const unreadable: string[] = [];
     type Entry = [string, FileSystemHandle];
     async function walk(folder: FileSystemDirectoryHandle, path: string): Promise<void> {
-      for await (const [name, handle] of (folder as unknown as { entries(): AsyncIterable<Entry> }).entries()) {
+      for await (const [name, handle] of (
+        folder as unknown as { entries(): AsyncIterable<Entry> }
+      ).entries()) {
         const full = `${path}/${name}`;
         names.push(full);
         if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, full);
         else {
           try {
-            const bytes = new Uint8Array(await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer());
+            const bytes = new Uint8Array(
+              await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+            );
             if (new TextDecoder('latin1').decode(bytes).includes(needle)) holdsText = true;
           } catch {
             unreadable.push(full);

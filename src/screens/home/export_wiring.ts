@@ -3,7 +3,7 @@ import type { ExportPorts } from './export_section';
 
 /** The app's report formats. */
 export const browserExportPorts: ExportPorts = {
-  toExcel: (session, title, anchor) => exportToExcel(session, title, anchor),
-  toPdf: (session, title, anchor, onProgress) =>
-    exportToPdf(session, title, anchor, browserPdfDeps(onProgress)),
+  toExcel: (session, title, anchor, list) => exportToExcel(session, title, anchor, undefined, list),
+  toPdf: (session, title, anchor, list, onProgress) =>
+    exportToPdf(session, title, anchor, browserPdfDeps(onProgress), list),
 };

@@ -419,7 +419,11 @@ describe('loadFromDb', () => {
 
     session.setActiveClass(session.classes.find((c) => c.id === 'cls_8y') ?? null);
     const report = buildReportData(session, 'Quiz', { i18n, now: () => new Date(0) });
-    expect(report.rows).toEqual([]);
+    // 8Y's student is listed as the class list, absent: 7X's answer is not hers.
+    expect(report.rows.map((row) => [row.id, row.name, row.total, row.absent])).toEqual([
+      [1, 'Bea', 0, true],
+    ]);
+    expect(report.lesson?.questions ?? []).toEqual([]);
   });
 
   it('a failed read reaches the caller without a notification', async () => {
@@ -461,7 +465,7 @@ describe('the lesson', () => {
     session.toggleRevealOrReset();
     session.advanceQuestion();
 
-    expect(session.history.map((q) => ({ ...q, answers: [...q.answers] }))).toEqual([
+    expect(session.history.map((q) => ({ ...q, answers: [...q.answers], hand: [...q.hand] }))).toEqual([
       {
         number: 1,
         text: 'Capital of Peru?',
@@ -471,6 +475,8 @@ describe('the lesson', () => {
           [2, 'B'],
           [9, 'B'],
         ],
+        hand: [],
+        firstVote: null,
       },
       {
         number: 2,
@@ -480,6 +486,8 @@ describe('the lesson', () => {
           [9, 'A'],
           [2, 'A'],
         ],
+        hand: [],
+        firstVote: null,
       },
       {
         number: 3,
@@ -489,6 +497,8 @@ describe('the lesson', () => {
           [2, 'C'],
           [5, 'A'],
         ],
+        hand: [],
+        firstVote: null,
       },
     ]);
     expect(session.totals).toEqual(
