@@ -1,9 +1,11 @@
 import ExcelJS from 'exceljs';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import { MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
 import {
   MAX_IMPORT_BYTES,
   MAX_IMPORT_ROWS,
+  MAX_UNPACKED_BYTES,
   classifySheet,
   importStudentNames,
   namesFromRows,
@@ -321,6 +323,21 @@ describe('importing a file', () => {
     ],
   ])('%s is refused, saying why', async (_name, make, refusal) => {
     expect(await importStudentNames(await make(), readFirstSheetTexts)).toEqual({ kind: 'refused', refusal });
+  });
+
+  it('refuses a workbook that unpacks to more than the limit before ExcelJS reads it', async () => {
+    // A real workbook with 70 MB of zeros packed beside its sheet: small as a file, too large unpacked.
+    const sheet = await sheetOf([['Ada']]);
+    const parts = unzipSync(sheet);
+    const bytes = zipSync({
+      ...parts,
+      'xl/media/padding.bin': new Uint8Array(MAX_UNPACKED_BYTES + 6_000_000),
+    });
+    expect(bytes.byteLength).toBeLessThan(MAX_IMPORT_BYTES);
+    expect(await importStudentNames(bytes, readFirstSheetTexts)).toEqual({
+      kind: 'refused',
+      refusal: 'tooLarge',
+    });
   });
 
   it('refuses a sheet with a name longer than a class keeps, naming its row', async () => {
