@@ -10,7 +10,13 @@ import type { GreyImage } from '../../src/logic/cards/card_face';
 import { classroomScene, type ClassroomScene } from '../../src/logic/cards/scenes/classroom_scenes';
 import type { OpenCv } from '../../src/logic/opencv/opencv';
 import type { DetailedFrame, Point } from '../../src/logic/cards/scanner';
-import { cardAt, centreOf, judgeReadings, type Reading } from '../../src/logic/cards/scenes/scene_judge';
+import {
+  cardAt,
+  centreOf,
+  insidePolygon,
+  judgeReadings,
+  type Reading,
+} from '../../src/logic/cards/scenes/scene_judge';
 import { greyToMat } from '../../src/logic/cards/test_scenes';
 import { missReasons, type MissCounts } from './miss_reasons';
 import { SCANNER_WAYS } from './scanner_ways';
@@ -130,9 +136,7 @@ function runScene(cv: OpenCv, scene: ClassroomScene, tally: CellTally, why: bool
         wrongCards[index].add(card);
       }
       if (confirmed.ghosts.length > ghosts[index] && way.examples.length < MAX_EXAMPLES)
-        way.examples.push(
-          `${scene.condition} ${scene.side} px seed ${scene.seed}: ghost ${readingText(confirmed.ghosts[0].detection)} at ${pointsText(confirmed.ghosts[0].corners)}`,
-        );
+        way.examples.push(describeGhost(scene, confirmed.ghosts[0]));
       ghosts[index] = Math.max(ghosts[index], confirmed.ghosts.length);
     });
     clock += 200;
@@ -185,4 +189,14 @@ function writePng(path: string, image: GreyImage): void {
     png.data.set([grey, grey, grey, 255], i * 4);
   });
   writeFileSync(path, PNG.sync.write(png));
+}
+
+/** A ghost reading, and the decoy it stands on if any. */
+function describeGhost(scene: ClassroomScene, reading: Reading): string {
+  const centre = centreOf(reading.corners);
+  const decoy = scene.decoys.find((d) => insidePolygon(centre, d.corners));
+  return (
+    `${scene.condition} ${scene.side} px seed ${scene.seed}: ghost ${readingText(reading.detection)} at ${pointsText(reading.corners)}` +
+    (decoy ? ` on a decoy (${decoy.pattern})` : ' on the background')
+  );
 }

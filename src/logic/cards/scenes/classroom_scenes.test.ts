@@ -65,7 +65,9 @@ describe('classroomScene', () => {
     try {
       const turns = (outline: readonly Point[]) =>
         [0, 1, 2, 3].map((t) => [...outline.slice(t), ...outline.slice(0, t)]);
-      const outlines = scene.decoys.flatMap(turns).map((o) => scanner._sortCorners(o));
+      const outlines = scene.decoys
+        .flatMap((decoy) => turns(decoy.corners))
+        .map((o) => scanner._sortCorners(o));
       expect(scanner.readOutlines(grey, outlines).filter((d) => d !== null)).toEqual([]);
     } finally {
       grey.delete();

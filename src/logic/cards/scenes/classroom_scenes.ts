@@ -11,6 +11,7 @@ import {
   paperOutline,
   pictureReachMm,
   type CardPicture,
+  type DecoyPattern,
 } from './classroom_card';
 import { classroomCondition, type CardFaults, type ClassroomCondition } from './classroom_conditions';
 import type { OpenCv } from '../../opencv/opencv';
@@ -44,6 +45,12 @@ export interface CardTruth {
   readonly faults: CardFaults;
 }
 
+/** A generated decoy: what it shows and its printed frame's corners in the frame. */
+export interface DecoyTruth {
+  readonly pattern: DecoyPattern;
+  readonly corners: readonly Point[];
+}
+
 export interface ClassroomScene {
   readonly condition: string;
   readonly seed: number;
@@ -52,8 +59,8 @@ export interface ClassroomScene {
   readonly height: number;
   readonly frames: readonly GreyImage[];
   readonly cards: readonly CardTruth[];
-  /** Outlines of the decoys: patterns printed like cards that are none. */
-  readonly decoys: readonly (readonly Point[])[];
+  /** The decoys: patterns printed like cards that are none. */
+  readonly decoys: readonly DecoyTruth[];
 }
 
 interface Planned {
@@ -79,7 +86,7 @@ export function classroomScene(cv: OpenCv, request: ClassroomSceneRequest): Clas
     withNoise(clean, noise, seededRandom(request.seed * 31 + i + 1)),
   );
   const cards: CardTruth[] = [];
-  const decoys: Point[][] = [];
+  const decoys: DecoyTruth[] = [];
   for (const card of planned) {
     const half = card.picture.frameMm / 2;
     const corners = [
@@ -89,7 +96,7 @@ export function classroomScene(cv: OpenCv, request: ClassroomSceneRequest): Clas
       { x: -half, y: half },
     ].map(card.project);
     if (card.picture.print.kind === 'decoy') {
-      decoys.push(corners);
+      decoys.push(Object.freeze({ pattern: card.picture.print.pattern, corners: Object.freeze(corners) }));
       continue;
     }
     cards.push(
