@@ -231,7 +231,7 @@ describe.concurrent.each(languages)('axe in %s', (lang) => {
         mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
         buffer: Buffer.from('not a workbook'),
       });
-      const redBar = page.locator('.MuiAlert-root').filter({ hasText: texts.importFailed });
+      const redBar = page.locator('.MuiAlert-root').filter({ hasText: texts.importNotWorkbook });
       await redBar.waitFor();
       await redBar.hover();
       expect(await contrast(redBar), 'red message bar').toBeGreaterThanOrEqual(4.5);

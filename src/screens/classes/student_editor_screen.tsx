@@ -4,17 +4,20 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import type { SchoolClass } from '../../models';
 import { AppDatabase } from '../../services/store/database';
-import { I18n } from '../../services/i18n/i18n';
+import { I18n, type TranslationKey } from '../../services/i18n/i18n';
 import { useObserved } from '../../services/common/use_observed';
 import { useMessages } from '../common/messages';
 import { pickFileBytes } from '../../platform/file_picker';
 import { readWorkbookTexts } from '../../services/spreadsheets/spreadsheet_client';
 import {
   MAX_IMPORT_BYTES,
+  MAX_IMPORT_ROWS,
   STUDENT_SLOTS,
   importStudentNames,
   type SheetTextsReader,
+  type WorkbookRefusal,
 } from '../../services/spreadsheets/spreadsheet_import';
+import { MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
 import { outlinedActionSx } from '../common/dialog_style';
 import { safeAreaSx } from '../common/safe_area';
 import { storeFailureKey } from '../common/store_failure';
@@ -36,6 +39,12 @@ export interface StudentEditorProps {
 
 /** Picks a file's bytes; replaceable in tests. */
 export type FilePicker = () => Promise<Uint8Array | null>;
+
+const refusalKeys: Record<WorkbookRefusal, TranslationKey> = {
+  notWorkbook: 'importNotWorkbook',
+  tooLarge: 'importTooLarge',
+  tooManyRows: 'importTooManyRows',
+};
 
 const pickWorkbook: FilePicker = () =>
   pickFileBytes({ extensions: ['xlsx', 'xls'], maxBytes: MAX_IMPORT_BYTES });
@@ -127,6 +136,10 @@ export function StudentEditorScreen({
     setBusy(false);
     if (outcome.kind === 'failed') {
       show(i18n.t('importFailed'), 'error');
+    } else if (outcome.kind === 'refused') {
+      show(i18n.t(refusalKeys[outcome.refusal], { max: MAX_IMPORT_ROWS }), 'error');
+    } else if (outcome.kind === 'nameTooLong') {
+      show(i18n.t('importNameTooLong', { row: outcome.row, max: MAX_STUDENT_NAME_LENGTH }), 'error');
     } else if (outcome.kind === 'unavailable') {
       show(i18n.t('spreadsheetUnavailable'), 'error');
     } else if (outcome.kind === 'empty') {

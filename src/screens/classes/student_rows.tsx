@@ -2,6 +2,8 @@ import { memo, type ChangeEvent } from 'react';
 import { Box, TextField, Typography } from '@mui/material';
 import type { SchoolClass } from '../../models';
 import { STUDENT_SLOTS } from '../../services/spreadsheets/spreadsheet_import';
+import { MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
+import { counterSx, limitedField } from '../common/text_limit';
 import { typedField, typedTextSx } from '../common/typed_text';
 
 /** The editor's 63 slot texts, slot k at index k - 1; names stored outside 1 to 63 are not shown. */
@@ -33,6 +35,7 @@ interface StudentRowProps {
 /** One slot: its number and the name field. A name reads in its own direction, lined up with the others. */
 export const StudentRow = memo(function StudentRow({ index, value, placeholder, onChange }: StudentRowProps) {
   const number = index + 1;
+  const limit = limitedField(value, MAX_STUDENT_NAME_LENGTH);
   return (
     // content-visibility lets the browser skip laying out rows that are not scrolled into view.
     <Box
@@ -57,8 +60,15 @@ export const StudentRow = memo(function StudentRow({ index, value, placeholder, 
         placeholder={placeholder}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
-        sx={{ '& input': typedTextSx }}
+        helperText={limit.helperText}
+        sx={[counterSx, { '& input': typedTextSx }]}
+        slotProps={{
+          htmlInput: {
+            'aria-label': `${placeholder} ${number}`,
+            maxLength: limit.maxLength,
+            ...typedField(value),
+          },
+        }}
       />
     </Box>
   );

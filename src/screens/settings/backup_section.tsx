@@ -5,33 +5,25 @@ import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
 import { scanSession } from '../../services/lesson/app_state';
 import { MAX_BACKUP_BYTES, type BackupSummary, type RestoreMode } from '../../services/backup/backup';
 import { AppDatabase, StorageFullError } from '../../services/store/database';
-import { I18n, type TranslationKey } from '../../services/i18n/i18n';
+import { I18n } from '../../services/i18n/i18n';
 import { storeChanges } from '../../services/store/store_changes';
 import { _shareFile, type ShareAnchor } from '../../services/reports/exports';
 import { pickFileBytes } from '../../platform/file_picker';
 import { useMessages } from '../common/messages';
 import { accentColour, outlinedActionSx } from '../common/dialog_style';
+import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { useDialogRequest } from '../common/use_dialog_request';
 import {
   restoreBackup,
   saveBackup,
   type BackupPorts,
   type ReplaceLoss,
-  type RestoreOutcome,
   type SaveFile,
 } from './backup_controller';
 import { OpenPassphraseDialog, SavePassphraseDialog } from './passphrase_dialogs';
 import { RestoreDialog } from './restore_dialogs';
+import { restoreRefusalText, restoredText } from './restore_messages';
 import { sectionSx } from './section_style';
-
-const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'], TranslationKey> = {
-  notBackup: 'restoreNotBackup',
-  newerVersion: 'restoreNewer',
-  damaged: 'restoreDamaged',
-  tooLarge: 'restoreTooLarge',
-  unreadable: 'restoreUnreadable',
-  wrongPassphrase: 'restoreWrongPassphrase',
-};
 
 export interface BackupSectionProps {
   /** Receives the section's save action, so that another card can offer a backup first. */
@@ -56,6 +48,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
   const modePrompt = useDialogRequest<{ summary: BackupSummary; loss: ReplaceLoss }, RestoreMode>();
   const savePassphrase = useDialogRequest<null, string>();
   const openPassphrase = useDialogRequest<null, string>();
+  const endLessonPrompt = useDialogRequest<string, boolean>();
   const busy = useRef(false);
 
   const ports: BackupPorts = {
@@ -67,9 +60,11 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
       ((bytes, fileName, mimeType) => _shareFile(bytes, fileName, mimeType, anchorOf(saveButton.current))),
     chooseMode: (summary, loss) => modePrompt.ask({ summary, loss }),
     askPassphrase: () => openPassphrase.ask(null),
+    session: scanSession,
+    confirmEndLesson: async (className) => (await endLessonPrompt.ask(className)) === true,
     afterRestore: async () => {
       await scanSession.loadFromDb();
-      storeChanges.announce();
+      await storeChanges.announce();
     },
     now: () => new Date(),
   };
@@ -100,8 +95,8 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
   const restore = once(async () => {
     try {
       const outcome = await restoreBackup(ports);
-      if (outcome.kind === 'refused') show(i18n.t(refusalKeys[outcome.refusal]), 'error');
-      if (outcome.kind === 'restored') show(i18n.t('restoreDone'), 'success');
+      if (outcome.kind === 'refused') show(restoreRefusalText(outcome, i18n), 'error');
+      if (outcome.kind === 'restored') show(restoredText(outcome, i18n), 'success');
     } catch (error) {
       console.error('Restoring a backup failed', error);
       show(i18n.t(error instanceof StorageFullError ? 'storageFull' : 'restoreFailed'), 'error');
@@ -109,6 +104,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
   });
 
   onSaveAction?.(() => void save());
+  const lessonClass = endLessonPrompt.request?.props;
   return (
     <Box component="section" aria-labelledby="backup-title" sx={sectionSx}>
       <Typography id="backup-title" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
@@ -145,6 +141,13 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
           loss={modePrompt.request.props.loss}
           i18n={i18n}
           onClose={(mode) => modePrompt.finish(mode)}
+        />
+      )}
+      {lessonClass !== undefined && (
+        <ConfirmDeleteDialog
+          text={i18n.t('restoreEndsLesson', { name: lessonClass })}
+          confirmKey="restoreReplace"
+          onClose={(confirmed) => endLessonPrompt.finish(confirmed)}
         />
       )}
     </Box>

@@ -239,7 +239,7 @@ describe('the real translations asset', () => {
       readFileSync(new URL('../../../public/assets/i18n/translations.json', import.meta.url), 'utf8'),
     ) as Record<string, Record<string, unknown>>;
     // Names that stay as they are in every language, and the placeholders.
-    const kept = /\{\w+\}|Sorvana|Excel|PDF|xlsx|https|Safari|iPhone|iPad|Android|MB|A4/g;
+    const kept = /\{\w+\}|Sorvana|Excel|PDF|xlsx|https|Safari|iPhone|iPad|Android|MB|A4|ID/g;
     // Texts the Latin-script languages rightly share with English.
     const shared = new Set([
       'ans_A',
@@ -256,7 +256,9 @@ describe('the real translations asset', () => {
       for (const [k, value] of Object.entries(asset[lang] ?? {})) {
         const text = String(value);
         if (latinScript) {
-          if (text === String(asset.en[k]) && !shared.has(k)) problems.push(`${lang}.${k}: ${text}`);
+          // A text of placeholders and signs only ("{name}: {answer}") has nothing to translate.
+          const words = /\p{L}/u.test(text.replace(kept, ''));
+          if (words && text === String(asset.en[k]) && !shared.has(k)) problems.push(`${lang}.${k}: ${text}`);
         } else if (/\p{Script=Latin}{2,}/u.test(text.replace(kept, ''))) {
           problems.push(`${lang}.${k}: ${text}`);
         }
