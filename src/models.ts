@@ -24,6 +24,31 @@ export type LessonRow = {
   readonly savedAt: number;
 };
 
+/**
+ * A lesson that has ended, as kept on the phone: its state in the lesson's stored JSON form, with the
+ * class's name and students as they were then (the class may be renamed or deleted later), and the
+ * summary the list of lessons shows, so listing never reads the states.
+ */
+export type PastLessonRow = {
+  readonly id: string;
+  readonly classId: string | null;
+  /** Null for the default class, which names nobody. */
+  readonly className: string | null;
+  /** The class's students as JSON (card number to name), as `ClassRow.students`. */
+  readonly students: string;
+  /** Null until the teacher gives the lesson one. */
+  readonly title: string | null;
+  readonly startedAt: number;
+  readonly endedAt: number;
+  readonly questionCount: number;
+  /** Right answers among those given to scored questions, 0 to 1; null when nothing was scored. */
+  readonly shareRight: number | null;
+  readonly state: string;
+};
+
+/** What the list of lessons shows of one: everything but its state and students. */
+export type PastLessonSummary = Omit<PastLessonRow, 'state' | 'students'>;
+
 /** A class of students: card number to student name. */
 export class SchoolClass {
   id: string;

@@ -1,15 +1,17 @@
-import type { LessonRow } from '../../models';
+import type { LessonRow, PastLessonRow } from '../../models';
 import { onAppPaused } from '../../platform/app_lifecycle';
 import { errorText } from '../../platform/debug_log';
-import { scanSession, type ScanSession } from './app_state';
+import { scanSession, type EndedLesson, type ScanSession } from './app_state';
+import { pastLessonRow } from './past_lesson';
 import { AppDatabase, DatabaseInUseError } from '../store/database';
 import { lessonFromRow, lessonToRow } from './lesson';
 import { Observable } from '../common/observable';
 
-/** The part of the store that keeps the lesson. */
+/** The part of the store that keeps the lesson in progress and the lessons that have ended. */
 export interface LessonStore {
   loadLesson(): Promise<LessonRow | null>;
   saveLesson(row: LessonRow): Promise<void>;
+  savePastLesson(row: PastLessonRow): Promise<void>;
 }
 
 export interface LessonKeeperOptions {
@@ -29,6 +31,7 @@ export const LESSON_SAVE_DELAY_MS = 500;
 /**
  * Writes the scan session's lesson to the store after each change: at most one write per delay, never on the
  * frame path (a registration only starts the timer), whole and in order, and at once when the page is hidden.
+ * A lesson that ends with results is kept among the past lessons before the next lesson's first write.
  * It notifies when a write fails and when writing works again (`saveFailure`).
  */
 export class LessonKeeper extends Observable {
@@ -56,6 +59,8 @@ export class LessonKeeper extends Observable {
   private _written: string | null = null;
   private _stop: (() => void) | null = null;
   private _saveFailure: unknown = null;
+  /** Ended lessons not yet written, oldest first; each later write tries them again first. */
+  private readonly _unkept: PastLessonRow[] = [];
 
   constructor(options: LessonKeeperOptions) {
     super();
@@ -90,9 +95,11 @@ export class LessonKeeper extends Observable {
     this._written = writtenForm(lessonToRow(this._session.lessonState(), 0));
     const unsubscribe = this._session.subscribe(() => this._schedule());
     const unpause = this._onAppPaused(() => void this.flush());
+    const unend = this._session.onLessonEnded((ended) => this._keepEnded(ended));
     this._stop = () => {
       unsubscribe();
       unpause();
+      unend();
     };
   }
 
@@ -112,6 +119,12 @@ export class LessonKeeper extends Observable {
     this._timer = null;
   }
 
+  /** The ended lesson is taken now, and written at once, ahead of the next lesson's state. */
+  private _keepEnded(ended: EndedLesson): void {
+    this._unkept.push(pastLessonRow(ended));
+    void this.flush();
+  }
+
   private _schedule(): void {
     if (this._timer !== null) return;
     this._timer = setTimeout(() => {
@@ -128,6 +141,7 @@ export class LessonKeeper extends Observable {
 
   /** The state is taken when the write starts, so a queued write always carries the latest lesson. */
   private async _write(): Promise<void> {
+    if (!(await this._writeUnkept())) return;
     const row = lessonToRow(this._session.lessonState(), Math.floor(this._clock()));
     const form = writtenForm(row);
     if (form === this._written) return;
@@ -141,6 +155,21 @@ export class LessonKeeper extends Observable {
       // A tab that handed the store over says so on a screen of its own.
       if (!(error instanceof DatabaseInUseError)) this._setFailure(error);
     }
+  }
+
+  /** True once every ended lesson is kept; false after a failure, which is reported like a lesson's. */
+  private async _writeUnkept(): Promise<boolean> {
+    while (this._unkept.length > 0) {
+      try {
+        await this._store.savePastLesson(this._unkept[0]);
+        this._unkept.shift();
+      } catch (error) {
+        this._log(`The ended lesson could not be kept: ${errorText(error)}`);
+        if (!(error instanceof DatabaseInUseError)) this._setFailure(error);
+        return false;
+      }
+    }
+    return true;
   }
 }
 

@@ -26,6 +26,8 @@ import {
   SchoolClass,
   type ClassRow,
   type LessonRow,
+  type PastLessonRow,
+  type PastLessonSummary,
   type QuestionRow,
   type Row,
 } from '../../models';
@@ -138,22 +140,68 @@ export class AppDatabase {
     await this._request({ op: 'saveLesson', row });
   }
 
+  /** The kept lessons' summaries, newest first; their states are not read. */
+  async getPastLessonSummaries(): Promise<PastLessonSummary[]> {
+    const rows = await this._request({ op: 'pastLessons' });
+    return rows.map(pastLessonSummaryFromRow);
+  }
+
+  /** One kept lesson whole, or null when it is not stored (deleted meanwhile). */
+  async getPastLesson(id: string): Promise<PastLessonRow | null> {
+    const [row] = await this._request({ op: 'pastLesson', recordId: id });
+    return row === undefined ? null : pastLessonFromRow(row);
+  }
+
+  /** Every kept lesson whole, oldest first. */
+  async getAllPastLessons(): Promise<PastLessonRow[]> {
+    const rows = await this._request({ op: 'allPastLessons' });
+    return rows.map(pastLessonFromRow);
+  }
+
+  /** Keeps a lesson that has ended, replacing one kept under the same id. */
+  async savePastLesson(row: PastLessonRow): Promise<void> {
+    await this._request({ op: 'savePastLesson', row });
+  }
+
+  async renamePastLesson(id: string, title: string | null): Promise<void> {
+    await this._request({ op: 'renamePastLesson', recordId: id, title });
+  }
+
+  async deletePastLesson(id: string): Promise<void> {
+    await this._request({ op: 'deletePastLesson', recordId: id });
+  }
+
+  /** Deletes the kept lessons started before the time; resolves with how many went. */
+  async deletePastLessonsBefore(startedBefore: number): Promise<number> {
+    const [result] = await this._request({ op: 'deletePastLessonsBefore', startedBefore });
+    return Number(result?.deleted ?? 0);
+  }
+
   /**
    * Writes a backup's rows in one transaction, so a failure on any row leaves the store as it was.
-   * `replace` empties both tables first; `add` keeps every stored record and skips rows whose id is stored.
-   * Resolves with the numbers of classes and questions written.
+   * `replace` empties the tables first; `add` keeps every stored record and skips rows whose id is stored.
+   * Resolves with the numbers of classes, questions and past lessons written.
    */
   async restore(
-    rows: { readonly classes: readonly ClassRow[]; readonly questions: readonly QuestionRow[] },
+    rows: {
+      readonly classes: readonly ClassRow[];
+      readonly questions: readonly QuestionRow[];
+      readonly pastLessons?: readonly PastLessonRow[];
+    },
     mode: 'replace' | 'add',
-  ): Promise<{ classes: number; questions: number }> {
+  ): Promise<{ classes: number; questions: number; pastLessons: number }> {
     const [counts] = await this._request({
       op: 'restore',
       classes: rows.classes,
       questions: rows.questions,
+      pastLessons: rows.pastLessons ?? [],
       mode,
     });
-    return { classes: Number(counts?.classes ?? 0), questions: Number(counts?.questions ?? 0) };
+    return {
+      classes: Number(counts?.classes ?? 0),
+      questions: Number(counts?.questions ?? 0),
+      pastLessons: Number(counts?.pastLessons ?? 0),
+    };
   }
 
   /**
@@ -248,6 +296,28 @@ export class AppDatabase {
       channel.postMessage({ type: 'takeover-request', from: this._tabId });
     });
   }
+}
+
+function optionalText(value: Row[string]): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+function pastLessonSummaryFromRow(row: Row): PastLessonSummary {
+  const share = row.shareRight;
+  return {
+    id: String(row.id),
+    classId: optionalText(row.classId),
+    className: optionalText(row.className),
+    title: optionalText(row.title),
+    startedAt: Number(row.startedAt),
+    endedAt: Number(row.endedAt),
+    questionCount: Number(row.questionCount),
+    shareRight: share === null || share === undefined ? null : Number(share),
+  };
+}
+
+function pastLessonFromRow(row: Row): PastLessonRow {
+  return { ...pastLessonSummaryFromRow(row), students: String(row.students), state: String(row.state) };
 }
 
 function createBroadcastChannel(): ChannelLike | null {

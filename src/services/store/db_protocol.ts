@@ -1,4 +1,4 @@
-import type { ClassRow, LessonRow, QuestionRow, Row } from '../../models';
+import type { ClassRow, LessonRow, PastLessonRow, QuestionRow, Row } from '../../models';
 
 /** Messages from the app to the database worker. Each carries a number that its reply repeats. */
 export type DbRequest =
@@ -13,12 +13,28 @@ export type DbRequest =
   /** Replies with the lesson in progress as its one row, or no rows. */
   | { readonly id: number; readonly op: 'loadLesson' }
   | { readonly id: number; readonly op: 'saveLesson'; readonly row: LessonRow }
+  /** The kept lessons' summaries, newest first. */
+  | { readonly id: number; readonly op: 'pastLessons' }
+  /** One kept lesson whole as its one row, or no rows. */
+  | { readonly id: number; readonly op: 'pastLesson'; readonly recordId: string }
+  | { readonly id: number; readonly op: 'allPastLessons' }
+  | { readonly id: number; readonly op: 'savePastLesson'; readonly row: PastLessonRow }
+  | {
+      readonly id: number;
+      readonly op: 'renamePastLesson';
+      readonly recordId: string;
+      readonly title: string | null;
+    }
+  | { readonly id: number; readonly op: 'deletePastLesson'; readonly recordId: string }
+  /** The reply is one row: the number of lessons deleted. */
+  | { readonly id: number; readonly op: 'deletePastLessonsBefore'; readonly startedBefore: number }
   /** Writes a backup in one transaction; the reply is one row of the counts written. */
   | {
       readonly id: number;
       readonly op: 'restore';
       readonly classes: readonly ClassRow[];
       readonly questions: readonly QuestionRow[];
+      readonly pastLessons: readonly PastLessonRow[];
       readonly mode: 'replace' | 'add';
     }
   /** Close the database and let go of the file so that another tab can open it. */

@@ -123,6 +123,25 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
     case 'saveLesson':
       sql.replaceLesson(db, request.row);
       return [];
+    case 'pastLessons':
+      return sql.selectPastLessonSummaries(db);
+    case 'pastLesson': {
+      const lesson = sql.selectPastLesson(db, request.recordId);
+      return lesson === null ? [] : [lesson];
+    }
+    case 'allPastLessons':
+      return sql.selectAllPastLessons(db);
+    case 'savePastLesson':
+      sql.replacePastLesson(db, request.row);
+      return [];
+    case 'renamePastLesson':
+      sql.renamePastLesson(db, request.recordId, request.title);
+      return [];
+    case 'deletePastLesson':
+      sql.deletePastLesson(db, request.recordId);
+      return [];
+    case 'deletePastLessonsBefore':
+      return [{ deleted: sql.deletePastLessonsBefore(db, request.startedBefore) }];
     case 'restore':
       return [sql.restoreRows(db, request)];
   }
