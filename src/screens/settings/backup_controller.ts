@@ -1,4 +1,4 @@
-import type { Question, SchoolClass } from '../../models';
+import type { PastLessonRow, Question, SchoolClass } from '../../models';
 import {
   BACKUP_MIME_TYPE,
   backupContents,
@@ -19,6 +19,7 @@ export interface BackupPorts {
   readonly store: Pick<AppDatabase, 'restore'> & {
     getAllClasses(): Promise<SchoolClass[]>;
     getAllQuestions(): Promise<Question[]>;
+    getAllPastLessons(): Promise<PastLessonRow[]>;
   };
   /** The chosen file's bytes, or null when the choice was cancelled. */
   readonly pickFile: () => Promise<Uint8Array | null>;
@@ -35,13 +36,19 @@ export type SaveOutcome = { readonly kind: 'saved'; readonly summary: BackupSumm
 export type RestoreOutcome =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'refused'; readonly refusal: BackupRefusal | 'unreadable' }
-  | { readonly kind: 'restored'; readonly classes: number; readonly questions: number };
+  | {
+      readonly kind: 'restored';
+      readonly classes: number;
+      readonly questions: number;
+      readonly pastLessons: number;
+    };
 
-/** Every class and question in one file; failures of the store or the hand-off reach the caller. */
+/** Every class, question and past lesson in one file; failures of the store or the hand-off reach the caller. */
 export async function saveBackup(ports: BackupPorts): Promise<SaveOutcome> {
   const classes = await ports.store.getAllClasses();
   const questions = await ports.store.getAllQuestions();
-  const contents = backupContents(classes, questions);
+  const pastLessons = await ports.store.getAllPastLessons();
+  const contents = backupContents(classes, questions, pastLessons);
   const now = ports.now();
   await ports.saveFile(encodeBackup(contents, now), backupFileName(now), BACKUP_MIME_TYPE);
   return {
@@ -50,6 +57,7 @@ export async function saveBackup(ports: BackupPorts): Promise<SaveOutcome> {
       classes: classes.length,
       students: classes.reduce((sum, c) => sum + c.studentCount, 0),
       questions: questions.length,
+      pastLessons: pastLessons.length,
     },
   };
 }

@@ -62,7 +62,7 @@ describe('BackupSection', () => {
     const counts = within(dialog)
       .getAllByRole('definition')
       .map((dd) => dd.textContent);
-    expect(counts).toEqual(['1', '2', '0']);
+    expect(counts).toEqual(['1', '2', '0', '0']);
     await user.click(within(dialog).getByRole('button', { name: 'restoreReplace' }));
     expect(await screen.findByText('restoreDone')).toBeInTheDocument();
     expect((await store.getAllClasses()).map((c) => c.name)).toEqual(['One']);

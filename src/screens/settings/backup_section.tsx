@@ -164,6 +164,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
                   ['backupClasses', summary.classes],
                   ['backupStudents', summary.students],
                   ['backupQuestions', summary.questions],
+                  ['backupLessons', summary.pastLessons],
                 ] as const
               ).map(([key, count]) => (
                 <Box key={key} sx={{ display: 'contents' }}>
