@@ -46,14 +46,16 @@ const cancelText = '#A5B4FC';
 function ExportDialog({
   i18n,
   pdfAvailable,
+  initialTitle,
   onClose,
 }: {
   i18n: I18n;
   pdfAvailable: boolean;
+  initialTitle: string;
   /** The choice and the field's text; no choice on cancel or any other way of closing. */
   onClose: (choice: ExportChoice | null, text: string) => void;
 }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialTitle);
   useCloseOnBack(true, () => onClose(null, text));
   return (
     <Dialog
@@ -105,11 +107,14 @@ export function ExportSection({
   i18n,
   ports,
   showMessage,
+  initialTitle = '',
 }: {
   session: ReportSession;
   i18n: I18n;
   ports: ExportPorts;
   showMessage: ShowMessage;
+  /** What the title field holds when the dialog opens (a kept lesson's title). */
+  initialTitle?: string;
 }) {
   const [dialogOpen, setDialogOpen] = useState(false);
   const [running, setRunning] = useState<ExportChoice | null>(null);
@@ -172,7 +177,14 @@ export function ExportSection({
       >
         {i18n.t('exportResults')}
       </Button>
-      {dialogOpen && <ExportDialog i18n={i18n} pdfAvailable={ports.toPdf !== null} onClose={close} />}
+      {dialogOpen && (
+        <ExportDialog
+          i18n={i18n}
+          pdfAvailable={ports.toPdf !== null}
+          initialTitle={initialTitle}
+          onClose={close}
+        />
+      )}
     </>
   );
 }
