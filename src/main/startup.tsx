@@ -4,6 +4,7 @@ import { scanSession } from '../services/lesson/app_state';
 import { AppDatabase, DatabaseInUseError } from '../services/store/database';
 import { I18n, type TranslationKey } from '../services/i18n/i18n';
 import { LessonKeeper } from '../services/lesson/lesson_keeper';
+import { LessonRetention } from '../services/lesson/lesson_retention';
 import { SorvanaApp } from './app';
 import { AppFrame } from './app_frame';
 import { DatabaseInUseScreen, DatabaseReleasedScreen } from './database_screens';
@@ -15,6 +16,8 @@ export interface StartupServices {
   readonly session: { loadFromDb(): Promise<void> };
   /** Brings back the lesson in progress once the session has its classes, and keeps it from then on. */
   readonly lesson: { restore(): Promise<void> };
+  /** Deletes the past lessons older than the teacher keeps them; it never fails start-up. */
+  readonly retention?: { apply(): Promise<void> };
   readonly database: { takeOver(): Promise<void>; onReleased(callback: () => void): () => void };
   readonly isDatabaseInUse: (error: unknown) => boolean;
 }
@@ -24,6 +27,7 @@ export function defaultStartupServices(): StartupServices {
     i18n: I18n.instance,
     session: scanSession,
     lesson: LessonKeeper.instance,
+    retention: LessonRetention.instance,
     database: AppDatabase.instance,
     isDatabaseInUse: (error) => error instanceof DatabaseInUseError,
   };
@@ -69,6 +73,7 @@ export async function runStartup(services: StartupServices): Promise<StartupPhas
     await services.i18n.init();
     await services.session.loadFromDb();
     await services.lesson.restore();
+    await services.retention?.apply();
     return { kind: 'ready' };
   } catch (error) {
     return outcomeOfFailure(services, error, { kind: 'inUse' });

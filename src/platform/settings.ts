@@ -4,7 +4,7 @@ export interface SettingsBacking {
   setItem(key: string, value: string): void;
 }
 
-export type SettingsKey = 'app_lang' | 'camera_zoom';
+export type SettingsKey = 'app_lang' | 'camera_zoom' | 'lesson_retention_days';
 
 /** A small key-value store of text and number settings. Asynchronous so callers never depend on it being synchronous. */
 export class SettingsStore {

@@ -11,3 +11,16 @@ export async function requestPersistentStorage(
     // Refusal or a missing permission leaves storage best-effort, which still works.
   }
 }
+
+/** Bytes this origin uses on the device (the store, the caches), or null where the browser does not say. */
+export async function storageUsage(
+  storage: Pick<StorageManager, 'estimate'> | undefined = globalThis.navigator?.storage,
+): Promise<number | null> {
+  try {
+    if (typeof storage?.estimate !== 'function') return null;
+    const { usage } = await storage.estimate();
+    return typeof usage === 'number' ? usage : null;
+  } catch {
+    return null;
+  }
+}

@@ -4,6 +4,8 @@ import { useObserved } from '../services/common/use_observed';
 import { useMessages } from './common/messages';
 import { TabScreen } from './common/tab_screen';
 import { BackupSection } from './settings/backup_section';
+import { LessonRetentionSection } from './settings/lesson_retention_section';
+import { LessonRetention } from '../services/lesson/lesson_retention';
 
 const accent = '#4F46E5';
 
@@ -52,6 +54,7 @@ export function SettingsScreen() {
           );
         })}
       </Box>
+      <LessonRetentionSection i18n={i18n} retention={LessonRetention.instance} />
       <BackupSection />
     </TabScreen>
   );
