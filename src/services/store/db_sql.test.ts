@@ -20,7 +20,7 @@ describe('version step', () => {
     );
     expect(objects).toEqual([
       ['table', 'classes', 'classes'],
-      ['index', 'idx_past_lessons_started', 'past_lessons'],
+      ['index', 'idx_past_lessons_list', 'past_lessons'],
       ['index', 'idx_questions_updated', 'questions'],
       ['table', 'lesson', 'lesson'],
       ['table', 'past_lessons', 'past_lessons'],

@@ -51,7 +51,10 @@ const PAST_LESSONS_STEP = [
     shareRight REAL,
     state TEXT NOT NULL
   )`,
-  'CREATE INDEX IF NOT EXISTS idx_past_lessons_started ON past_lessons (startedAt)',
+  // Holds every summary column, so the list is read from the index alone and never touches the
+  // states' overflow pages.
+  `CREATE INDEX IF NOT EXISTS idx_past_lessons_list ON past_lessons
+    (startedAt, id, classId, className, title, endedAt, questionCount, shareRight)`,
 ] as const;
 
 const CLASS_COLUMNS = ['id', 'name', 'students'] as const satisfies readonly (keyof ClassRow)[];
