@@ -22,7 +22,7 @@ export function lessonClassText(lesson: Pick<PastLessonSummary, 'className'>, i1
   return lesson.className ?? i18n.t('defaultClass');
 }
 
-/** What names a lesson in a list or a title bar: the teacher's title, else its class and date. */
+/** What names a lesson in a title bar and a report: the teacher's title, else its day (short enough for the bar). */
 export function lessonName(lesson: PastLessonSummary, i18n: Texts): string {
-  return lesson.title ?? `${lessonClassText(lesson, i18n)} · ${lessonDateText(lesson.startedAt, i18n)}`;
+  return lesson.title ?? new Intl.DateTimeFormat(i18n.lang, { dateStyle: 'medium' }).format(lesson.startedAt);
 }

@@ -84,9 +84,9 @@ const items = () => screen.queryAllByTestId('past-lesson-item').map((item) => it
 it('lists the lessons newest first with class, date, questions and share, and narrows them to a class', async () => {
   const { user } = await renderList();
   expect(items()).toEqual([
-    expect.stringMatching(/^7B · .*Mar 5, 2026.*Questions: 1 · 0% right$/),
-    expect.stringMatching(/^8A · .*Mar 4.*Questions: 1 · 100% right$/),
-    expect.stringMatching(/^Fractions7B · .*Mar 3.*Questions: 1 · 50% right$/),
+    expect.stringMatching(/^7BMar 5, 2026.*Questions: 1 · 0% right$/),
+    expect.stringMatching(/^8AMar 4, 2026.*Questions: 1 · 100% right$/),
+    expect.stringMatching(/^Fractions7B · Mar 3, 2026.*Questions: 1 · 50% right$/),
   ]);
   await user.click(screen.getByRole('radio', { name: '8A' }));
   expect(items()).toHaveLength(1);
@@ -122,7 +122,7 @@ it('renames a lesson, and deletes it only after the confirmation', async () => {
   const field = screen.getByRole('textbox');
   await user.type(field, 'Verbs');
   await user.click(screen.getByRole('button', { name: 'Save' }));
-  await waitFor(() => expect(items()[1]).toMatch(/^Verbs8A/));
+  await waitFor(() => expect(items()[1]).toMatch(/^Verbs8A · /));
   expect((await store.getPastLessonSummaries())[1].title).toBe('Verbs');
 
   await user.click(screen.getByRole('button', { name: 'Delete' }));
@@ -144,7 +144,10 @@ it('renames a lesson, and deletes it only after the confirmation', async () => {
 });
 
 it('a lesson that cannot be read says so and can still be deleted', async () => {
-  await store.savePastLesson({ ...lesson(sevenB, Date.UTC(2026, 2, 12), [[1, 'A']]), state: '{"format":99}' });
+  await store.savePastLesson({
+    ...lesson(sevenB, Date.UTC(2026, 2, 12), [[1, 'A']]),
+    state: '{"format":99}',
+  });
   vi.spyOn(console, 'error').mockImplementation(() => undefined);
   const onClose = vi.fn();
   render(

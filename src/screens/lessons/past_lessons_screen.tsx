@@ -9,7 +9,7 @@ import { typedText, typedTextSx } from '../common/typed_text';
 import { accentColour } from '../common/dialog_style';
 import { LessonLayer } from './lesson_layer';
 import { PastLessonScreen, type PastLessonStore } from './past_lesson_screen';
-import { lessonClassText, lessonDateText, lessonName, lessonShareText } from './lesson_texts';
+import { lessonClassText, lessonDateText, lessonShareText } from './lesson_texts';
 import type { ExportPorts } from '../home/export_section';
 
 export interface PastLessonsStore extends PastLessonStore {
@@ -126,13 +126,16 @@ export function PastLessonsScreen({
               }}
             >
               <Typography {...typedText} noWrap sx={{ ...typedTextSx, fontWeight: 600 }}>
-                {lessonName(lesson, i18n)}
+                {lesson.title ?? lessonClassText(lesson, i18n)}
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'start' }}>
-                <Box component="span" {...typedText}>
-                  {lessonClassText(lesson, i18n)}
-                </Box>
-                {` · ${lessonDateText(lesson.startedAt, i18n)}`}
+                {lesson.title !== null && (
+                  <Box component="span" {...typedText}>
+                    {lessonClassText(lesson, i18n)}
+                  </Box>
+                )}
+                {lesson.title !== null && ' · '}
+                {lessonDateText(lesson.startedAt, i18n)}
               </Typography>
               <Typography variant="body2" sx={{ color: 'text.secondary', textAlign: 'start' }}>
                 {[
