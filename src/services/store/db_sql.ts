@@ -162,10 +162,9 @@ export function selectPastLessonSummaries(db: Database): Row[] {
 
 /** One kept lesson whole, or nothing when it is not stored. */
 export function selectPastLesson(db: Database, id: string): Row | null {
-  const rows = db.selectObjects(
-    `SELECT ${PAST_LESSON_COLUMNS.join(', ')} FROM past_lessons WHERE id = ?`,
-    [id],
-  ) as Row[];
+  const rows = db.selectObjects(`SELECT ${PAST_LESSON_COLUMNS.join(', ')} FROM past_lessons WHERE id = ?`, [
+    id,
+  ]) as Row[];
   return rows[0] ?? null;
 }
 
