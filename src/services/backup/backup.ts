@@ -187,6 +187,8 @@ function classRow(value: unknown, index: number): ClassRow {
     id: text(value, 'id', what),
     name: text(value, 'name', what),
     students: text(value, 'students', what),
+    // Classes of a version-1 file carry no identifiers.
+    identifiers: value.identifiers === undefined ? '{}' : text(value, 'identifiers', what),
   };
   if (row.id.length === 0) throw new Damaged(`${what} has an empty id`);
   readable(row, what, (r) => SchoolClass.fromRow(r).toRow());

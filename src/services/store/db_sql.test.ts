@@ -42,6 +42,7 @@ describe('version step', () => {
       ['id', 'TEXT', 0, null, 1],
       ['name', 'TEXT', 1, null, 0],
       ['students', 'TEXT', 1, "'{}'", 0],
+      ['identifiers', 'TEXT', 1, "'{}'", 0],
     ]);
     expect(columns('questions')).toEqual([
       ['id', 'TEXT', 0, null, 1],
@@ -94,14 +95,18 @@ describe('version step', () => {
     ];
     for (const statement of version1) db.exec(statement);
     const before = {
-      classes: sql.selectAllClasses(db),
+      classes: db.selectObjects('SELECT id, name, students FROM classes'),
       questions: sql.selectAllQuestions(db),
     };
     sql.migrate(db);
     expect(db.selectValue('PRAGMA user_version')).toBe(3);
-    expect({ classes: sql.selectAllClasses(db), questions: sql.selectAllQuestions(db) }).toEqual(before);
+    // Every class gains an empty set of identifiers.
+    expect({ classes: sql.selectAllClasses(db), questions: sql.selectAllQuestions(db) }).toEqual({
+      classes: before.classes.map((row) => ({ ...row, identifiers: '{}' })),
+      questions: before.questions,
+    });
     expect(before.classes).toHaveLength(2);
-    expect(SchoolClass.fromRow(before.classes[0]).students.get(12)).toBe('Bo');
+    expect(SchoolClass.fromRow(sql.selectAllClasses(db)[0]).students.get(12)).toBe('Bo');
     expect(sql.selectLesson(db)).toBeNull();
     const lesson = { id: 'lsn_1', state: '{}', savedAt: 3 };
     sql.replaceLesson(db, lesson);
@@ -125,8 +130,12 @@ describe('version step', () => {
     sql.migrate(db);
     expect(sql.selectLesson(db)).toEqual({ id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
     sql.replacePastLesson(db, pastLesson('lsn_0', 1));
+    sql.replaceClass(db, { id: 'cls_1', name: '7B', students: '{}', identifiers: '{"1":"s-104"}' });
     db.exec('PRAGMA user_version = 2');
     sql.migrate(db);
+    expect(sql.selectAllClasses(db)).toEqual([
+      { id: 'cls_1', name: '7B', students: '{}', identifiers: '{"1":"s-104"}' },
+    ]);
     expect(db.selectValue('PRAGMA user_version')).toBe(3);
     expect(sql.selectAllPastLessons(db)).toEqual([pastLesson('lsn_0', 1)]);
   });
@@ -213,7 +222,7 @@ describe('statements', () => {
     const name = "Robert'); DROP TABLE classes;--";
     sql.replaceClass(db, new SchoolClass({ id: "cls_'1", name }).toRow());
     sql.deleteClass(db, "' OR 1=1 --");
-    expect(sql.selectAllClasses(db)).toEqual([{ id: "cls_'1", name, students: '{}' }]);
+    expect(sql.selectAllClasses(db)).toEqual([{ id: "cls_'1", name, students: '{}', identifiers: '{}' }]);
   });
 
   it('stores no correct answer as SQL NULL', () => {

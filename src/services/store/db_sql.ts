@@ -57,7 +57,12 @@ const PAST_LESSONS_STEP = [
     (startedAt, id, classId, className, title, endedAt, questionCount, shareRight)`,
 ] as const;
 
-const CLASS_COLUMNS = ['id', 'name', 'students'] as const satisfies readonly (keyof ClassRow)[];
+const CLASS_COLUMNS = [
+  'id',
+  'name',
+  'students',
+  'identifiers',
+] as const satisfies readonly (keyof ClassRow)[];
 const QUESTION_COLUMNS = [
   'id',
   'text',
@@ -95,9 +100,21 @@ export function migrate(db: Database): void {
     const version = Number(tx.selectValue('PRAGMA user_version'));
     if (version === 0) for (const statement of CREATE_STEP) tx.exec(statement);
     if (version < 2) for (const statement of LESSON_STEP) tx.exec(statement);
-    if (version < 3) for (const statement of PAST_LESSONS_STEP) tx.exec(statement);
+    if (version < 3) {
+      for (const statement of PAST_LESSONS_STEP) tx.exec(statement);
+      addColumnOnce(tx, 'classes', "identifiers TEXT NOT NULL DEFAULT '{}'");
+    }
     tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+}
+
+/** ALTER TABLE has no IF NOT EXISTS: a file an older build set back to an earlier version has the column. */
+function addColumnOnce(db: Database, table: Table, definition: string): void {
+  const column = definition.split(' ')[0];
+  const present = db.selectValue(`SELECT count(*) FROM pragma_table_info('${table}') WHERE name = ?`, [
+    column,
+  ]);
+  if (Number(present) === 0) db.exec(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
 }
 
 /** Rows in table order: a replaced class was deleted and inserted again, so it comes last. */
