@@ -13,7 +13,7 @@ import {
 } from '@mui/material';
 import ArrowBack from '@mui/icons-material/ArrowBack';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
-import type { SchoolClass } from '../../models';
+import { MAX_IDENTIFIER_LENGTH, type SchoolClass } from '../../models';
 import { AppDatabase } from '../../services/store/database';
 import { I18n } from '../../services/i18n/i18n';
 import { useObserved } from '../../services/common/use_observed';
@@ -45,8 +45,16 @@ export type FilePicker = () => Promise<Uint8Array | null>;
 const pickWorkbook: FilePicker = () =>
   pickFileBytes({ extensions: ['xlsx', 'xls'], maxBytes: MAX_IMPORT_BYTES });
 
-function slotTexts(schoolClass: SchoolClass): string[] {
-  return Array.from({ length: STUDENT_SLOTS }, (_, i) => schoolClass.students.get(i + 1) ?? '');
+function slotTexts(texts: ReadonlyMap<number, string>): string[] {
+  return Array.from({ length: STUDENT_SLOTS }, (_, i) => texts.get(i + 1) ?? '');
+}
+
+/** Writes the identifiers as typed (spaces and case kept); blank slots lose theirs. */
+export function applySlotIdentifiers(identifiers: Map<number, string>, texts: readonly string[]): void {
+  texts.forEach((text, index) => {
+    if (text.trim() !== '') identifiers.set(index + 1, text);
+    else identifiers.delete(index + 1);
+  });
 }
 
 /** Writes the slot texts into the map: trimmed names are set, blank slots removed; other numbers stay. */
@@ -61,11 +69,22 @@ export function applySlotTexts(students: Map<number, string>, texts: readonly st
 interface StudentRowProps {
   readonly index: number;
   readonly value: string;
+  readonly identifier: string;
   readonly placeholder: string;
+  readonly identifierLabel: string;
   readonly onChange: (index: number, value: string) => void;
+  readonly onIdentifierChange: (index: number, value: string) => void;
 }
 
-const StudentRow = memo(function StudentRow({ index, value, placeholder, onChange }: StudentRowProps) {
+const StudentRow = memo(function StudentRow({
+  index,
+  value,
+  identifier,
+  placeholder,
+  identifierLabel,
+  onChange,
+  onIdentifierChange,
+}: StudentRowProps) {
   const number = index + 1;
   return (
     // content-visibility lets the browser skip laying out rows that are not scrolled into view.
@@ -77,7 +96,7 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
         px: 2,
         py: 0.5,
         contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 56px',
+        containIntrinsicSize: 'auto 96px',
       }}
     >
       <Typography
@@ -85,14 +104,34 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
       >
         {number}
       </Typography>
-      <TextField
-        fullWidth
-        size="small"
-        placeholder={placeholder}
-        value={value}
-        onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
-      />
+      <Box sx={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column', gap: 0.5 }}>
+        <TextField
+          fullWidth
+          size="small"
+          placeholder={placeholder}
+          value={value}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
+          slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
+        />
+        <TextField
+          fullWidth
+          size="small"
+          placeholder={identifierLabel}
+          value={identifier}
+          onChange={(event: ChangeEvent<HTMLInputElement>) => onIdentifierChange(index, event.target.value)}
+          slotProps={{
+            htmlInput: {
+              'aria-label': `${identifierLabel} ${number}`,
+              maxLength: MAX_IDENTIFIER_LENGTH,
+              // School IDs and e-mail addresses read left to right in every language.
+              dir: 'ltr',
+              spellCheck: false,
+              autoCapitalize: 'off',
+              sx: { fontSize: 14, py: '6px' },
+            },
+          }}
+        />
+      </Box>
     </Box>
   );
 });
@@ -112,7 +151,8 @@ export function StudentEditorScreen({
   useObserved(I18n.instance);
   const i18n = I18n.instance;
   const show = useMessages();
-  const [texts, setTexts] = useState<string[]>(() => slotTexts(schoolClass));
+  const [texts, setTexts] = useState<string[]>(() => slotTexts(schoolClass.students));
+  const [identifiers, setIdentifiers] = useState<string[]>(() => slotTexts(schoolClass.identifiers));
   const [busy, setBusy] = useState(false);
   const shown = useRef(true);
   const titleId = useId();
@@ -133,16 +173,23 @@ export function StudentEditorScreen({
   const changeSlot = useCallback((index: number, value: string) => {
     setTexts((previous) => previous.map((text, i) => (i === index ? value : text)));
   }, []);
+  const changeIdentifier = useCallback((index: number, value: string) => {
+    setIdentifiers((previous) => previous.map((text, i) => (i === index ? value : text)));
+  }, []);
 
   const save = async () => {
     const before = new Map(schoolClass.students);
+    const identifiersBefore = new Map(schoolClass.identifiers);
     applySlotTexts(schoolClass.students, texts);
+    applySlotIdentifiers(schoolClass.identifiers, identifiers);
     try {
       await AppDatabase.instance.saveClass(schoolClass);
     } catch (error) {
       // The store still holds the old list, so the screen's record must too.
       schoolClass.students.clear();
       before.forEach((name, number) => schoolClass.students.set(number, name));
+      schoolClass.identifiers.clear();
+      identifiersBefore.forEach((id, number) => schoolClass.identifiers.set(number, id));
       if (shown.current) show(i18n.t(storeFailureKey(error)), 'error');
       return;
     }
@@ -179,11 +226,13 @@ export function StudentEditorScreen({
       show(i18n.t('importEmpty'), 'error');
     } else {
       setTexts((previous) => previous.map((text, i) => outcome.names.get(i + 1) ?? text));
+      setIdentifiers((previous) => previous.map((text, i) => outcome.identifiers.get(i + 1) ?? text));
       show(`${i18n.t('importDone')} ${outcome.names.size}`, 'success');
     }
   };
 
   const placeholder = i18n.t('studentPlaceholder');
+  const identifierLabel = i18n.t('studentIdentifier');
   return (
     <Portal>
       <Box
@@ -256,8 +305,11 @@ export function StudentEditorScreen({
               key={index}
               index={index}
               value={text}
+              identifier={identifiers[index]}
               placeholder={placeholder}
+              identifierLabel={identifierLabel}
               onChange={changeSlot}
+              onIdentifierChange={changeIdentifier}
             />
           ))}
         </Box>

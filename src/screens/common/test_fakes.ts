@@ -43,7 +43,12 @@ export class FakeDatabase {
   }
 
   private static copyClass(c: SchoolClass): SchoolClass {
-    return new SchoolClass({ id: c.id, name: c.name, students: new Map(c.students) });
+    return new SchoolClass({
+      id: c.id,
+      name: c.name,
+      students: new Map(c.students),
+      identifiers: new Map(c.identifiers),
+    });
   }
 
   private static copyQuestion(q: Question): Question {
