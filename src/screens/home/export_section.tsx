@@ -1,8 +1,18 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import {
+  Box,
+  Button,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  Typography,
+} from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import { errorText } from '../../platform/debug_log';
 import type { ReportSession, ShareAnchor } from '../../services/reports/exports';
+import type { GradebookLayout } from '../../services/reports/gradebook_csv';
 import type { I18n } from '../../services/i18n/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
@@ -13,13 +23,29 @@ import { indigo } from './colours';
 /** Builds a report of the session, names it after the title and hands it on; resolves when that is over. */
 export type Exporter = (session: ReportSession, title: string, anchor: ShareAnchor) => Promise<void>;
 
-export type ExportChoice = 'excel' | 'pdf';
+/** Writes the lesson as CSV in one of the gradebook layouts. */
+export type GradebookExporter = (
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  layout: GradebookLayout,
+) => Promise<void>;
 
-/** The report formats; a format without an exporter is offered but cannot be chosen. */
+export type ExportChoice = 'excel' | 'pdf' | GradebookLayout;
+
+/** The report formats; a format without an exporter is offered but cannot be chosen (gradebooks: not shown). */
 export interface ExportPorts {
   readonly toExcel: Exporter;
   readonly toPdf: Exporter | null;
+  readonly toGradebook?: GradebookExporter;
 }
+
+/** The gradebook layouts in the order the dialog offers them, with their buttons' names. */
+const GRADEBOOK_CHOICES: readonly { readonly layout: GradebookLayout; readonly label: string }[] = [
+  { layout: 'csv', label: 'CSV' },
+  { layout: 'moodle', label: 'Moodle' },
+  { layout: 'canvas', label: 'Canvas' },
+];
 
 /** The field's text trimmed, or the export button's own label when that leaves nothing. */
 export function reportTitleOf(text: string, i18n: Pick<I18n, 't'>): string {
@@ -46,11 +72,13 @@ const cancelText = '#A5B4FC';
 function ExportDialog({
   i18n,
   pdfAvailable,
+  gradebooks,
   initialTitle,
   onClose,
 }: {
   i18n: I18n;
   pdfAvailable: boolean;
+  gradebooks: boolean;
   initialTitle: string;
   /** The choice and the field's text; no choice on cancel or any other way of closing. */
   onClose: (choice: ExportChoice | null, text: string) => void;
@@ -73,6 +101,30 @@ function ExportDialog({
           placeholder={i18n.t('reportTitle')}
           onChange={setText}
         />
+        {gradebooks && (
+          <Box component="section" aria-label={i18n.t('exportForGradebook')} sx={{ mt: 2 }}>
+            <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
+              {i18n.t('exportForGradebook')}
+            </Typography>
+            <Box sx={{ display: 'flex', flexWrap: 'wrap', gap: 1 }}>
+              {GRADEBOOK_CHOICES.map(({ layout, label }) => (
+                <Button
+                  key={layout}
+                  variant="outlined"
+                  onClick={() => onClose(layout, text)}
+                  sx={{
+                    minHeight: 44,
+                    minWidth: 72,
+                    color: cancelText,
+                    borderColor: 'rgba(165, 180, 252, 0.5)',
+                  }}
+                >
+                  {label}
+                </Button>
+              ))}
+            </Box>
+          </Box>
+        )}
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
         <Button onClick={() => onClose(null, text)} sx={{ minHeight: 44, color: cancelText }}>
@@ -134,7 +186,15 @@ export function ExportSection({
       if (shown.current) showMessage(i18n.t('noResultsToExport'), 'info');
       return;
     }
-    const exporter = choice === 'pdf' ? ports.toPdf : ports.toExcel;
+    const gradebook = ports.toGradebook;
+    const exporter: Exporter | null =
+      choice === 'pdf'
+        ? ports.toPdf
+        : choice === 'excel'
+          ? ports.toExcel
+          : gradebook === undefined
+            ? null
+            : (s, t, anchor) => gradebook(s, t, anchor, choice);
     if (!shown.current || busy.current || exporter === null) return;
     busy.current = true;
     setRunning(choice);
@@ -181,6 +241,7 @@ export function ExportSection({
         <ExportDialog
           i18n={i18n}
           pdfAvailable={ports.toPdf !== null}
+          gradebooks={ports.toGradebook !== undefined}
           initialTitle={initialTitle}
           onClose={close}
         />

@@ -41,7 +41,11 @@ function lesson(
 
 let i18n: I18n;
 let store: AppDatabase;
-let ports: { toExcel: ReturnType<typeof vi.fn>; toPdf: ReturnType<typeof vi.fn> };
+let ports: {
+  toExcel: ReturnType<typeof vi.fn>;
+  toPdf: ReturnType<typeof vi.fn>;
+  toGradebook: ReturnType<typeof vi.fn>;
+};
 
 beforeEach(async () => {
   i18n = new I18n({ loadAsset: async () => translations, settings: new SettingsStore(mapBacking()) });
@@ -61,7 +65,11 @@ beforeEach(async () => {
   );
   await store.savePastLesson(lesson(eightA, Date.UTC(2026, 2, 4, 12), [[1, 'A']]));
   await store.savePastLesson(lesson(sevenB, Date.UTC(2026, 2, 5, 12), [[1, 'C']]));
-  ports = { toExcel: vi.fn(async () => undefined), toPdf: vi.fn(async () => undefined) };
+  ports = {
+    toExcel: vi.fn(async () => undefined),
+    toPdf: vi.fn(async () => undefined),
+    toGradebook: vi.fn(async () => undefined),
+  };
 });
 afterEach(() => {
   cleanup();
@@ -111,6 +119,14 @@ it('opens a lesson to its students and questions, and exports it with its title'
   expect([1, 2].map((id) => [session.studentName(id), session.liveTotal(id)])).toEqual([
     ['Ann', 1],
     ['مريم', 0],
+  ]);
+  // The gradebook presets of the same dialog hand the layout on.
+  await user.click(screen.getByTestId('export-button'));
+  await user.click(screen.getByRole('button', { name: 'Moodle' }));
+  await waitFor(() => expect(ports.toGradebook).toHaveBeenCalledTimes(1));
+  expect(ports.toGradebook.mock.calls[0].slice(1, 2).concat(ports.toGradebook.mock.calls[0][3])).toEqual([
+    'Fractions',
+    'moodle',
   ]);
 });
 

@@ -17,6 +17,7 @@ import { SPREADSHEET_WORKER_LOST } from '../spreadsheets/spreadsheet_import';
 import type { WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
 import { shareOrDownload, type ShareOutcome } from '../../platform/share';
 import { writeTempFile } from '../../platform/temp_files';
+import { csvFormatFor, gradebookCsv, type GradebookLayout, type GradebookTexts } from './gradebook_csv';
 
 export type { LessonReport, ReportData, ReportQuestion, ReportRow } from './report_data';
 export { QUESTIONS_SHEET, RESULTS_SHEET, type WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
@@ -226,6 +227,58 @@ export async function exportToPdf(
     throw error;
   }
   await deps.shareFile(bytes, `${_safeFilename(title)}.pdf`, PDF_MIME_TYPE, anchor);
+}
+
+export const CSV_MIME_TYPE = 'text/csv';
+
+/** The plain layout's header texts in the interface language. */
+export function gradebookTexts(i18n: Translator): GradebookTexts {
+  return {
+    identifier: i18n.t('studentIdentifier'),
+    name: i18n.t('reportStudentName'),
+    cardNumber: i18n.t('csvCardNumber'),
+    points: i18n.t('csvPoints'),
+    maxPoints: i18n.t('csvMaxPoints'),
+    shareRight: i18n.t('reportShareRight'),
+    question: (n) => i18n.t('csvQuestion', { n }),
+  };
+}
+
+/** What the gradebook export needs besides the common dependencies: the phone's region for the separator. */
+export interface CsvExportDeps extends ExportDeps {
+  readonly locale: string;
+}
+
+function defaultCsvDeps(): CsvExportDeps {
+  return { ...defaultDeps(), locale: globalThis.navigator?.language ?? 'en' };
+}
+
+const LAYOUT_SUFFIX: Record<GradebookLayout, string> = { csv: '', moodle: '-moodle', canvas: '-canvas' };
+
+/**
+ * Writes the session's lesson as a CSV file for a gradebook in one of its layouts (every question;
+ * Moodle's grade import; Canvas's gradebook import), named after the title, and hands it on.
+ */
+export async function exportToCsv(
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  layout: GradebookLayout,
+  deps: CsvExportDeps = defaultCsvDeps(),
+): Promise<void> {
+  const bytes = gradebookCsv(
+    {
+      title,
+      schoolClass: session.activeClass,
+      studentName: (id) => session.studentName(id),
+      history: session.history,
+    },
+    layout,
+    gradebookTexts(deps.i18n),
+    csvFormatFor(deps.locale),
+  );
+  const name = `${_safeFilename(title).slice(0, 80 - LAYOUT_SUFFIX[layout].length)}${LAYOUT_SUFFIX[layout]}.csv`;
+  await deps.shareFile(bytes, name, CSV_MIME_TYPE, anchor);
 }
 
 /** The browser side of `_shareFile`, replaceable in tests. */
