@@ -69,11 +69,12 @@ describe('past lessons on a 390 × 844 phone', () => {
       const page = await context.newPage();
       await page.goto('./');
       await teachAndEndLesson(page);
-      // The ended lesson outlives a reload: it is in the store, not in the page.
-      await page.reload();
-      await home(page).getByTestId('scan-toggle').waitFor();
       await openLessons(page, lang);
       const items = page.getByTestId('past-lesson-item');
+      await items.first().waitFor();
+      // The ended lesson outlives a reload: it is in the store, not in the page.
+      await page.reload();
+      await openLessons(page, lang);
       await items.first().waitFor();
       expect(await items.count()).toBe(1);
       expect(await items.first().textContent()).toContain(translations[lang].defaultClass);
@@ -112,6 +113,15 @@ describe('past lessons on a 390 × 844 phone', () => {
             [25, 'Student 25', 0],
           ]),
         );
+        // The same lesson for a gradebook: the plain CSV's header and a row per student.
+        await lesson.getByTestId('export-button').click();
+        const csvFile = page.waitForEvent('download');
+        await dialog.getByRole('button', { name: 'CSV', exact: true }).click();
+        const csvPath = resolve(artifactsDir, 'past_lesson.csv');
+        await (await csvFile).saveAs(csvPath);
+        const lines = readFileSync(csvPath, 'utf8').split('\r\n');
+        expect(lines[0]).toBe('\uFEFFID or e-mail,Student name,Card number,Points,Maximum points,Right,Q1');
+        expect(lines).toContain(',Student 3,3,1,1,1,1');
       } else {
         await back(page);
         await dialog.waitFor({ state: 'detached' });
