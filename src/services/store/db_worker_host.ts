@@ -144,6 +144,9 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
       return [{ deleted: sql.deletePastLessonsBefore(db, request.startedBefore) }];
     case 'restore':
       return [sql.restoreRows(db, request)];
+    case 'eraseAll':
+      sql.eraseAllRows(db);
+      return [];
   }
 }
 
