@@ -79,6 +79,8 @@ describe('the student editor', () => {
       'ann@school.example',
       'bo@school.example',
     ]);
+    expect(screen.queryByRole('textbox', { name: 'studentIdentifier 3' })).toBeNull();
+    await user.type(slot(3), 'Cy');
     await user.type(identifier(3), ' S-104 ');
     await user.clear(identifier(2));
     expect(identifier(3)).toHaveAttribute('maxlength', '254');
@@ -99,7 +101,8 @@ describe('the student editor', () => {
       [0, 'never shown'],
     ]);
     expect(screen.getAllByRole('textbox', { name: /^studentPlaceholder / })).toHaveLength(63);
-    expect(screen.getAllByRole('textbox', { name: /^studentIdentifier / })).toHaveLength(63);
+    // Only a named slot has an identifier field.
+    expect(screen.getAllByRole('textbox', { name: /^studentIdentifier / })).toHaveLength(2);
     expect(slot(2)).toHaveValue('Bo');
     expect(slot(63)).toHaveValue('Zed');
     expect(slot(1)).toHaveValue('');

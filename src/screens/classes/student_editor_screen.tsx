@@ -96,7 +96,7 @@ const StudentRow = memo(function StudentRow({
         px: 2,
         py: 0.5,
         contentVisibility: 'auto',
-        containIntrinsicSize: 'auto 96px',
+        containIntrinsicSize: 'auto 56px',
       }}
     >
       <Typography
@@ -113,24 +113,27 @@ const StudentRow = memo(function StudentRow({
           onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
           slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
         />
-        <TextField
-          fullWidth
-          size="small"
-          placeholder={identifierLabel}
-          value={identifier}
-          onChange={(event: ChangeEvent<HTMLInputElement>) => onIdentifierChange(index, event.target.value)}
-          slotProps={{
-            htmlInput: {
-              'aria-label': `${identifierLabel} ${number}`,
-              maxLength: MAX_IDENTIFIER_LENGTH,
-              // School IDs and e-mail addresses read left to right in every language.
-              dir: 'ltr',
-              spellCheck: false,
-              autoCapitalize: 'off',
-              sx: { fontSize: 14, py: '6px' },
-            },
-          }}
-        />
+        {/* A slot without a name has no one to identify: its field shows once a name is typed. */}
+        {(value.trim() !== '' || identifier !== '') && (
+          <TextField
+            fullWidth
+            size="small"
+            placeholder={identifierLabel}
+            value={identifier}
+            onChange={(event: ChangeEvent<HTMLInputElement>) => onIdentifierChange(index, event.target.value)}
+            slotProps={{
+              htmlInput: {
+                'aria-label': `${identifierLabel} ${number}`,
+                maxLength: MAX_IDENTIFIER_LENGTH,
+                // School IDs and e-mail addresses read left to right in every language.
+                dir: 'ltr',
+                spellCheck: false,
+                autoCapitalize: 'off',
+                sx: { fontSize: 14, py: '6px' },
+              },
+            }}
+          />
+        )}
       </Box>
     </Box>
   );
