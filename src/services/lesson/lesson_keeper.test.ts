@@ -141,22 +141,18 @@ function recordingStore(stored: LessonRow | null = null) {
   const saves: LessonRow[] = [];
   const kept: PastLessonRow[] = [];
   const failures: Error[] = [];
-  const keepFailures: Error[] = [];
   const store: LessonStore = {
     loadLesson: async () => stored,
-    savePastLesson: async (row) => {
-      const failure = keepFailures.shift();
-      if (failure) throw failure;
-      kept.push(row);
-    },
-    saveLesson: async (row) => {
+    // One write, all of it or nothing, as the store's transaction.
+    saveLesson: async (row, ended) => {
       const failure = failures.shift();
       if (failure) throw failure;
       saves.push(row);
+      kept.push(...ended);
       stored = row;
     },
   };
-  return { store, saves, failures, kept, keepFailures };
+  return { store, saves, failures, kept };
 }
 
 async function keptSession(stored: LessonRow | null = null) {
@@ -328,20 +324,34 @@ describe('when a lesson ends', () => {
     expect(kept).toHaveLength(0);
   });
 
-  it('a lesson that could not be kept is tried again before the next write, and reported meanwhile', async () => {
-    const { session, keeper, kept, keepFailures, log } = await keptSession();
+  it('is written at once with the next lesson, and a failed write carries it on until one succeeds', async () => {
+    const { session, keeper, kept, saves, failures, log } = await keptSession();
     session.handleDetections([card(5, 'D')]);
     // The ending writes at once, and the flush asks for one more write: both fail.
-    keepFailures.push(new StorageFullError('disk full'), new StorageFullError('disk full'));
+    failures.push(new StorageFullError('disk full'), new StorageFullError('disk full'));
     session.startNewLesson();
     await keeper.flush();
     expect(kept).toHaveLength(0);
     expect(keeper.saveFailure).toBeInstanceOf(StorageFullError);
-    expect(log).toHaveBeenCalledWith('The ended lesson could not be kept: disk full');
+    expect(log).toHaveBeenCalledWith('The lesson could not be saved: disk full');
     session.handleDetections([card(6, 'A')]);
     await keeper.flush();
     expect(kept.map((row) => JSON.parse(row.state).answers)).toEqual([[[5, 'D']]]);
+    expect(saves.at(-1)?.id).toBe(session.lessonId);
     expect(keeper.saveFailure).toBeNull();
+    // Kept once: later writes no longer carry it.
+    session.handleDetections([card(7, 'B')]);
+    await keeper.flush();
+    expect(kept).toHaveLength(1);
+  });
+
+  it('is sent at once when it ends, without waiting for the delay', async () => {
+    vi.useFakeTimers();
+    const { session, kept } = await keptSession();
+    session.handleDetections([card(5, 'D')]);
+    session.clearAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kept).toHaveLength(1);
   });
 
   it('is kept in the store and read back as a session with its names', async () => {

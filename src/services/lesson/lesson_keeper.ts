@@ -10,8 +10,8 @@ import { Observable } from '../common/observable';
 /** The part of the store that keeps the lesson in progress and the lessons that have ended. */
 export interface LessonStore {
   loadLesson(): Promise<LessonRow | null>;
-  saveLesson(row: LessonRow): Promise<void>;
-  savePastLesson(row: PastLessonRow): Promise<void>;
+  /** Writes the lesson and keeps the ended ones in one transaction: all of it or nothing. */
+  saveLesson(row: LessonRow, ended: readonly PastLessonRow[]): Promise<void>;
 }
 
 export interface LessonKeeperOptions {
@@ -31,7 +31,8 @@ export const LESSON_SAVE_DELAY_MS = 500;
 /**
  * Writes the scan session's lesson to the store after each change: at most one write per delay, never on the
  * frame path (a registration only starts the timer), whole and in order, and at once when the page is hidden.
- * A lesson that ends with results is kept among the past lessons before the next lesson's first write.
+ * A lesson that ends with results is kept among the past lessons in the same write as the next lesson's
+ * first state, at once, so no ending is ever lost between the two tables.
  * It notifies when a write fails and when writing works again (`saveFailure`).
  */
 export class LessonKeeper extends Observable {
@@ -59,7 +60,7 @@ export class LessonKeeper extends Observable {
   private _written: string | null = null;
   private _stop: (() => void) | null = null;
   private _saveFailure: unknown = null;
-  /** Ended lessons not yet written, oldest first; each later write tries them again first. */
+  /** Ended lessons not yet written, oldest first; each write carries them until one succeeds. */
   private readonly _unkept: PastLessonRow[] = [];
 
   constructor(options: LessonKeeperOptions) {
@@ -119,7 +120,7 @@ export class LessonKeeper extends Observable {
     this._timer = null;
   }
 
-  /** The ended lesson is taken now, and written at once, ahead of the next lesson's state. */
+  /** The ended lesson is taken now, and written at once with the next lesson's state. */
   private _keepEnded(ended: EndedLesson): void {
     this._unkept.push(pastLessonRow(ended));
     void this.flush();
@@ -141,12 +142,13 @@ export class LessonKeeper extends Observable {
 
   /** The state is taken when the write starts, so a queued write always carries the latest lesson. */
   private async _write(): Promise<void> {
-    if (!(await this._writeUnkept())) return;
+    const ended = [...this._unkept];
     const row = lessonToRow(this._session.lessonState(), Math.floor(this._clock()));
     const form = writtenForm(row);
-    if (form === this._written) return;
+    if (form === this._written && ended.length === 0) return;
     try {
-      await this._store.saveLesson(row);
+      await this._store.saveLesson(row, ended);
+      this._unkept.splice(0, ended.length);
       this._written = form;
       this._setFailure(null);
     } catch (error) {
@@ -155,21 +157,6 @@ export class LessonKeeper extends Observable {
       // A tab that handed the store over says so on a screen of its own.
       if (!(error instanceof DatabaseInUseError)) this._setFailure(error);
     }
-  }
-
-  /** True once every ended lesson is kept; false after a failure, which is reported like a lesson's. */
-  private async _writeUnkept(): Promise<boolean> {
-    while (this._unkept.length > 0) {
-      try {
-        await this._store.savePastLesson(this._unkept[0]);
-        this._unkept.shift();
-      } catch (error) {
-        this._log(`The ended lesson could not be kept: ${errorText(error)}`);
-        if (!(error instanceof DatabaseInUseError)) this._setFailure(error);
-        return false;
-      }
-    }
-    return true;
   }
 }
 

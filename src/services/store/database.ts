@@ -135,9 +135,9 @@ export class AppDatabase {
     return { id: String(row.id), state: String(row.state), savedAt: Number(row.savedAt) };
   }
 
-  /** Replaces the stored lesson by this one. */
-  async saveLesson(row: LessonRow): Promise<void> {
-    await this._request({ op: 'saveLesson', row });
+  /** Replaces the stored lesson by this one, keeping the lessons that ended before it in the same write. */
+  async saveLesson(row: LessonRow, ended: readonly PastLessonRow[] = []): Promise<void> {
+    await this._request({ op: 'saveLesson', row, ended });
   }
 
   /** The kept lessons' summaries, newest first; their states are not read. */

@@ -12,7 +12,13 @@ export type DbRequest =
   | { readonly id: number; readonly op: 'deleteQuestion'; readonly recordId: string }
   /** Replies with the lesson in progress as its one row, or no rows. */
   | { readonly id: number; readonly op: 'loadLesson' }
-  | { readonly id: number; readonly op: 'saveLesson'; readonly row: LessonRow }
+  /** The lesson in progress, and in the same transaction the lessons that ended before it. */
+  | {
+      readonly id: number;
+      readonly op: 'saveLesson';
+      readonly row: LessonRow;
+      readonly ended: readonly PastLessonRow[];
+    }
   /** The kept lessons' summaries, newest first. */
   | { readonly id: number; readonly op: 'pastLessons' }
   /** One kept lesson whole as its one row, or no rows. */

@@ -159,9 +159,14 @@ export function selectLesson(db: Database): Row | null {
   return rows[0] ?? null;
 }
 
-/** Keeps exactly one lesson: the one written, whole; any earlier lesson goes in the same transaction. */
-export function replaceLesson(db: Database, row: LessonRow): void {
+/**
+ * Keeps exactly one lesson: the one written, whole; any earlier lesson goes in the same transaction,
+ * and the lessons that ended before it are kept among the past lessons in it too, so an ended lesson
+ * is always in one table or the other.
+ */
+export function replaceLesson(db: Database, row: LessonRow, ended: readonly PastLessonRow[] = []): void {
   db.transaction((tx) => {
+    for (const past of ended) replacePastLesson(tx, past);
     tx.exec({ sql: 'DELETE FROM lesson WHERE id <> ?', bind: [row.id] });
     tx.exec({
       sql: 'INSERT OR REPLACE INTO lesson (id, state, savedAt) VALUES (?, ?, ?)',

@@ -121,7 +121,7 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
       return lesson === null ? [] : [lesson];
     }
     case 'saveLesson':
-      sql.replaceLesson(db, request.row);
+      sql.replaceLesson(db, request.row, request.ended);
       return [];
     case 'pastLessons':
       return sql.selectPastLessonSummaries(db);
