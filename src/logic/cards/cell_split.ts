@@ -80,15 +80,14 @@ export function decodeSplit(split: CellSplit): CardDetection | undefined {
   return decodeRatios(split.black.map((b) => (b ? 1 : 0)));
 }
 
-/** Sides (of four) whose frame band reads black and whose gap band reads white at every sample. */
-export function framedSides(samples: PoseSamples, split: CellSplit): number {
-  let sides = 0;
-  for (let side = 0; side < 4; side++) {
-    let plain = true;
-    for (let k = side * SIDE_POINTS; k < (side + 1) * SIDE_POINTS && plain; k++) {
-      plain = samples.frame[k] < split.middle && samples.gap[k] > split.middle;
-    }
-    if (plain) sides++;
+/**
+ * Of the band samples around the card (SIDE_POINTS a side), how many show the black frame darker
+ * than the split's middle with the white gap inside it lighter.
+ */
+export function framedPoints(samples: PoseSamples, split: CellSplit): number {
+  let framed = 0;
+  for (let k = 0; k < 4 * SIDE_POINTS; k++) {
+    if (samples.frame[k] < split.middle && samples.gap[k] > split.middle) framed++;
   }
-  return sides;
+  return framed;
 }
