@@ -67,7 +67,7 @@ const sceneCases: SceneCase[] = [
   {
     name: 'small cards (75 px)',
     layout: { width: W, height: H, cards: spreadCards(W, H, 6, 75, 3) },
-    minRead: 5,
+    minRead: 6,
   },
   {
     name: 'perspective tilt',
@@ -114,7 +114,7 @@ const sceneCases: SceneCase[] = [
   {
     name: 'a cluttered classroom of 40 cards',
     layout: { width: 1280, height: 720, background: 140, clutter: 30, cards: spreadCards(1280, 720, 40, 90) },
-    minRead: 38,
+    minRead: 40,
   },
   {
     name: 'paper border on a dark desk',
