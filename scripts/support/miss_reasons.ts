@@ -42,7 +42,9 @@ export function outlineKind(outline: readonly Point[], card: CardTruth): string 
 }
 
 const isCard = (card: CardTruth) => (reading: { readonly detection: CardDetection } | null) =>
-  reading !== null && reading.detection.studentId === card.studentId && reading.detection.answer === card.answer;
+  reading !== null &&
+  reading.detection.studentId === card.studentId &&
+  reading.detection.answer === card.answer;
 
 /**
  * Adds to `counts`, for each missed card of the scene's last frame, why it was missed, and for every

@@ -27,7 +27,9 @@ export interface BrightQuad {
 
 /** The bright regions' four-cornered convex hulls of `grey` (left as it was), in contour order. */
 export function findBrightQuads(cv: OpenCv, grey: Mat, own: Own): BrightQuad[] {
-  return cv.findBrightQuads ? kernelQuads(cv, cv.findBrightQuads.bind(cv), grey, own) : openCvQuads(cv, grey, own);
+  return cv.findBrightQuads
+    ? kernelQuads(cv, cv.findBrightQuads.bind(cv), grey, own)
+    : openCvQuads(cv, grey, own);
 }
 
 function quadsFrom(xy: Int32Array, area: Float64Array): BrightQuad[] {

@@ -136,10 +136,12 @@ describe('card kernel', () => {
       }
       const poses = Float64Array.from(maps);
       const byKernel = kernelSampler(cv, cv.sampleCardPoints!.bind(cv), grey, own)(poses, 300);
-      const byScript = pixelSampler({ data: grey.data, width: grey.cols, height: grey.rows, stride: grey.cols })(
-        poses,
-        300,
-      );
+      const byScript = pixelSampler({
+        data: grey.data,
+        width: grey.cols,
+        height: grey.rows,
+        stride: grey.cols,
+      })(poses, 300);
       expect(byKernel.length).toBe(byScript.length);
       const differing = byKernel.filter((value, i) => !Object.is(value, byScript[i])).length;
       expect(differing).toBe(0);

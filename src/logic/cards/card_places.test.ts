@@ -4,7 +4,14 @@ import { insideOutline, resolvePlaces } from './card_places';
 import type { CandidateReading } from './cell_reading';
 
 /** A reading of a square frame edge of `side` px centred at (x, y). */
-function reading(id: number, answer: AnswerLetter, x: number, y: number, side: number, clarity: number): CandidateReading {
+function reading(
+  id: number,
+  answer: AnswerLetter,
+  x: number,
+  y: number,
+  side: number,
+  clarity: number,
+): CandidateReading {
   const h = side / 2;
   return {
     detection: new CardDetection(id, answer),
@@ -18,7 +25,9 @@ function reading(id: number, answer: AnswerLetter, x: number, y: number, side: n
   };
 }
 const names = (readings: (CandidateReading | null)[]) =>
-  resolvePlaces(readings).map(({ det, box }) => `${det.studentId}_${det.answer}@${box[0].x + (box[1].x - box[0].x) / 2}`);
+  resolvePlaces(readings).map(
+    ({ det, box }) => `${det.studentId}_${det.answer}@${box[0].x + (box[1].x - box[0].x) / 2}`,
+  );
 
 describe('resolvePlaces', () => {
   it.each([
@@ -29,7 +38,11 @@ describe('resolvePlaces', () => {
     },
     {
       name: 'a place whose readings disagree is dropped, the others stay',
-      readings: [reading(5, 'A', 100, 100, 80, 0.1), reading(6, 'A', 100, 102, 70, 0.05), reading(9, 'C', 300, 100, 80, 0.1)],
+      readings: [
+        reading(5, 'A', 100, 100, 80, 0.1),
+        reading(6, 'A', 100, 102, 70, 0.05),
+        reading(9, 'C', 300, 100, 80, 0.1),
+      ],
       cards: ['9_C@300'],
     },
     {
@@ -44,7 +57,11 @@ describe('resolvePlaces', () => {
     },
     {
       name: 'cards side by side are kept, the largest frame first',
-      readings: [reading(1, 'A', 100, 100, 60, 0.1), reading(2, 'B', 170, 100, 70, 0.1), reading(3, 'C', 240, 100, 60, 0.1)],
+      readings: [
+        reading(1, 'A', 100, 100, 60, 0.1),
+        reading(2, 'B', 170, 100, 70, 0.1),
+        reading(3, 'C', 240, 100, 60, 0.1),
+      ],
       cards: ['2_B@170', '1_A@100', '3_C@240'],
     },
   ])('$name', ({ readings, cards }) => {

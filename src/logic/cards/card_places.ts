@@ -28,7 +28,8 @@ export function insideOutline(point: Point, corners: readonly Point[]): boolean 
 }
 
 const areaOf = (c: readonly Point[]) =>
-  Math.abs(c.reduce((sum, p, i) => sum + p.x * c[(i + 1) % c.length].y - c[(i + 1) % c.length].x * p.y, 0)) / 2;
+  Math.abs(c.reduce((sum, p, i) => sum + p.x * c[(i + 1) % c.length].y - c[(i + 1) % c.length].x * p.y, 0)) /
+  2;
 
 const sameCard = (a: CandidateReading, b: CandidateReading) =>
   a.detection.studentId === b.detection.studentId && a.detection.answer === b.detection.answer;

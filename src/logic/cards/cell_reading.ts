@@ -72,8 +72,12 @@ function movedPose(map: SquareMap, move: (u: number, v: number) => readonly [num
   return moved ? { corners, map: moved } : null;
 }
 
-const shortestSide = (c: readonly Point[]) =>
-  Math.min(...c.map((p, i) => Math.hypot(c[(i + 1) % 4].x - p.x, c[(i + 1) % 4].y - p.y)));
+function shortestSide(c: readonly Point[]): number {
+  let shortest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 4; i++)
+    shortest = Math.min(shortest, Math.hypot(c[(i + 1) % 4].x - c[i].x, c[(i + 1) % 4].y - c[i].y));
+  return shortest;
+}
 
 const sameCard = (a: CardDetection, b: CardDetection) => a.studentId === b.studentId && a.answer === b.answer;
 
@@ -99,12 +103,16 @@ function judgePose(levels: Float64Array, row: number, pose: Pose): PoseReading |
   return { detection, split, pose };
 }
 
+const JITTER_TURNS = JITTERS.map(({ dx, dy, scale, turnDeg }) => ({
+  dx,
+  dy,
+  cos: Math.cos((turnDeg * Math.PI) / 180) * scale,
+  sin: Math.sin((turnDeg * Math.PI) / 180) * scale,
+}));
+
 /** The poses one outline's reading must also give. */
 function nearbyPoses(pose: Pose): (Pose | null)[] {
-  return JITTERS.map(({ dx, dy, scale, turnDeg }) => {
-    const turn = (turnDeg * Math.PI) / 180;
-    const cos = Math.cos(turn) * scale;
-    const sin = Math.sin(turn) * scale;
+  return JITTER_TURNS.map(({ dx, dy, cos, sin }) => {
     return movedPose(pose.map, (u, v) => [
       0.5 + dx + (u - 0.5) * cos - (v - 0.5) * sin,
       0.5 + dy + (u - 0.5) * sin + (v - 0.5) * cos,

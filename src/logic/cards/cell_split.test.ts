@@ -10,13 +10,37 @@ function cells(changes: Record<number, number> = {}, black = 30, white = 220): n
 describe('splitCells and its limits', () => {
   it.each([
     { name: 'a clean card', means: cells(), first: true, jitter: true, reads: true },
-    { name: 'grey toner (black at 150 on 220)', means: cells({}, 150, 220), first: true, jitter: true, reads: true },
+    {
+      name: 'grey toner (black at 150 on 220)',
+      means: cells({}, 150, 220),
+      first: true,
+      jitter: true,
+      reads: true,
+    },
     // Glare lifts one black cell half way: clarity is poor, but the gap between the 7th and the 8th is plain.
     { name: 'glare over one black cell', means: cells({ 1: 110 }), first: true, jitter: true, reads: true },
-    { name: 'glare lifting one black cell nearly to white', means: cells({ 1: 190 }), first: false, jitter: false, reads: true },
+    {
+      name: 'glare lifting one black cell nearly to white',
+      means: cells({ 1: 190 }),
+      first: false,
+      jitter: false,
+      reads: true,
+    },
     // An eighth dark cell: the seven darkest leave a black cell among the whites.
-    { name: 'a white cell painted black', means: cells({ 3: 30 }), first: false, jitter: false, reads: false },
-    { name: 'a flat patch (spread under 10 levels)', means: cells({}, 120, 128), first: false, jitter: false, reads: true },
+    {
+      name: 'a white cell painted black',
+      means: cells({ 3: 30 }),
+      first: false,
+      jitter: false,
+      reads: false,
+    },
+    {
+      name: 'a flat patch (spread under 10 levels)',
+      means: cells({}, 120, 128),
+      first: false,
+      jitter: false,
+      reads: true,
+    },
   ])('$name', ({ means, first, jitter, reads }) => {
     const split = splitCells(means);
     expect(isPlain(split, FIRST_LIMITS)).toBe(first);

@@ -51,7 +51,9 @@ export function splitCells(cells: ArrayLike<number>): CellSplit {
   const whiteCount = count - BLACK_CELLS;
   const blackMedian = value(BLACK_CELLS >> 1);
   const whiteMedian =
-    whiteCount % 2 ? value(BLACK_CELLS + (whiteCount >> 1)) : (value(BLACK_CELLS + whiteCount / 2 - 1) + value(BLACK_CELLS + whiteCount / 2)) / 2;
+    whiteCount % 2
+      ? value(BLACK_CELLS + (whiteCount >> 1))
+      : (value(BLACK_CELLS + whiteCount / 2 - 1) + value(BLACK_CELLS + whiteCount / 2)) / 2;
   const spread = whiteMedian - blackMedian;
   const brightestBlack = value(BLACK_CELLS - 1);
   const darkestWhite = value(BLACK_CELLS);
@@ -60,7 +62,9 @@ export function splitCells(cells: ArrayLike<number>): CellSplit {
   return {
     spread,
     clarity:
-      spread > 0 ? Math.max(brightestBlack - blackMedian, whiteMedian - darkestWhite) / spread : Number.POSITIVE_INFINITY,
+      spread > 0
+        ? Math.max(brightestBlack - blackMedian, whiteMedian - darkestWhite) / spread
+        : Number.POSITIVE_INFINITY,
     gap: spread > 0 ? (darkestWhite - brightestBlack) / spread : 0,
     middle: (blackMedian + whiteMedian) / 2,
     black,

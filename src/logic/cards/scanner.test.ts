@@ -173,14 +173,29 @@ describe('CardScanner.processGray on generated scenes', () => {
     background: 60,
     cards: [card(3, 'A', 320, 240, 220, { face: { paperMargin: 0.05 } })],
   };
-  const cutOnWall: SceneLayout = { width: W, height: H, background: 200, cards: [card(3, 'A', 320, 240, 220)] };
-  const cutOnBlack: SceneLayout = { width: W, height: H, background: 0, cards: [card(3, 'A', 320, 240, 220)] };
+  const cutOnWall: SceneLayout = {
+    width: W,
+    height: H,
+    background: 200,
+    cards: [card(3, 'A', 320, 240, 220)],
+  };
+  const cutOnBlack: SceneLayout = {
+    width: W,
+    height: H,
+    background: 0,
+    cards: [card(3, 'A', 320, 240, 220)],
+  };
   // The first reader kept the outline it found; the app draws the card's frame whatever it found,
   // as the pose it read (the nearest of a few scales: within 7 % of the side).
   const outlineCases: [string, ReaderPipeline, SceneLayout, number][] = [
     ['the paper edge when paper shows around the frame', 'warp', paperOnDesk, 220],
     ['the outer edge when the card is cut along its frame', 'warp', cutOnWall, 220],
-    ['the inner edge when the frame melts into a black desk', 'warp', cutOnBlack, (220 * FACE_INNER_SIDE) / FACE_OUTER_SIDE],
+    [
+      'the inner edge when the frame melts into a black desk',
+      'warp',
+      cutOnBlack,
+      (220 * FACE_INNER_SIDE) / FACE_OUTER_SIDE,
+    ],
     ['the frame’s outer edge when paper shows around the frame', 'cells', paperOnDesk, 220 / 1.1],
     ['the frame’s outer edge when the card is cut along its frame', 'cells', cutOnWall, 220],
     ['the frame’s outer edge when the frame melts into a black desk', 'cells', cutOnBlack, 220],

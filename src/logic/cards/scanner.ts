@@ -345,14 +345,27 @@ export class CardScanner {
    * the same outline found twice (by the edges and by a bright region).
    */
   _removeRepeats(sorted: readonly _Candidate[]): _Candidate[] {
+    // Kept outlines by their centre's 4 px square: a repeat's centre lies within 1 px, so in the
+    // same square or a neighbouring one.
+    const squares = new Map<string, _Candidate[]>();
+    const squareOf = (p: Point) => [Math.floor(p.x / 4), Math.floor(p.y / 4)];
     const kept: _Candidate[] = [];
     for (const candidate of sorted) {
-      const repeat = kept.some((other) =>
-        candidate.pts.every(
-          (p, i) => Math.abs(p.x - other.pts[i].x) <= SAME_OUTLINE && Math.abs(p.y - other.pts[i].y) <= SAME_OUTLINE,
-        ),
-      );
-      if (!repeat) kept.push(candidate);
+      const [sx, sy] = squareOf(this._center(candidate.pts));
+      let repeat = false;
+      for (let dy = -1; dy <= 1 && !repeat; dy++)
+        for (let dx = -1; dx <= 1 && !repeat; dx++)
+          repeat = (squares.get(`${sx + dx},${sy + dy}`) ?? []).some((other) =>
+            candidate.pts.every(
+              (p, i) =>
+                Math.abs(p.x - other.pts[i].x) <= SAME_OUTLINE &&
+                Math.abs(p.y - other.pts[i].y) <= SAME_OUTLINE,
+            ),
+          );
+      if (repeat) continue;
+      kept.push(candidate);
+      const key = `${sx},${sy}`;
+      squares.set(key, [...(squares.get(key) ?? []), candidate]);
     }
     return kept;
   }

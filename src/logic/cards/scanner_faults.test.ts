@@ -28,12 +28,23 @@ const card = (studentId: number, answer: AnswerLetter, side: number, extra: Part
 });
 
 /** Changes the picture's pixels inside an ellipse, as a thumb or a patch of glare does. */
-function paint(image: GreyImage, cx: number, cy: number, rx: number, ry: number, tone: (v: number, r2: number) => number) {
+function paint(
+  image: GreyImage,
+  cx: number,
+  cy: number,
+  rx: number,
+  ry: number,
+  tone: (v: number, r2: number) => number,
+) {
   const data = new Uint8Array(image.data);
   for (let y = 0; y < image.height; y++)
     for (let x = 0; x < image.width; x++) {
       const r2 = ((x - cx) / rx) ** 2 + ((y - cy) / ry) ** 2;
-      if (r2 <= 4) data[y * image.width + x] = Math.max(0, Math.min(255, Math.round(tone(data[y * image.width + x], r2))));
+      if (r2 <= 4)
+        data[y * image.width + x] = Math.max(
+          0,
+          Math.min(255, Math.round(tone(data[y * image.width + x], r2))),
+        );
     }
   return { ...image, data };
 }
@@ -59,12 +70,26 @@ describe('the cells reader, one fault per picture', () => {
   it.each<[string, () => GreyImage, string[]]>([
     [
       'a card on an uncut sheet against a dark desk (nested outlines: sheet, margin, frame, gap)',
-      () => renderScene(cv, { width: W, height: H, background: 30, noise: 3, cards: [card(23, 'D', 200, { face: { paperMargin: 0.5 } })] }),
+      () =>
+        renderScene(cv, {
+          width: W,
+          height: H,
+          background: 30,
+          noise: 3,
+          cards: [card(23, 'D', 200, { face: { paperMargin: 0.5 } })],
+        }),
       ['23_D'],
     ],
     [
       'a small card with 8 mm of paper on a dark desk',
-      () => renderScene(cv, { width: W, height: H, background: 40, blur: 3, cards: [card(34, 'C', 70, { face: { paperMargin: 0.2 } })] }),
+      () =>
+        renderScene(cv, {
+          width: W,
+          height: H,
+          background: 40,
+          blur: 3,
+          cards: [card(34, 'C', 70, { face: { paperMargin: 0.2 } })],
+        }),
       ['34_C'],
     ],
     [
@@ -74,7 +99,9 @@ describe('the cells reader, one fault per picture', () => {
         const u = unit(side);
         const image = renderScene(cv, { width: W, height: H, background: 140, cards: [card(41, 'B', side)] });
         // The thumb's tip reaches the white gap (0.5 cells in from the frame's outer edge).
-        return paint(image, W / 2 - side / 2 - 1.2 * u, H / 2 + 0.4 * u, 1.8 * u, 1.2 * u, (v, r2) => (r2 <= 1 ? 170 : v));
+        return paint(image, W / 2 - side / 2 - 1.2 * u, H / 2 + 0.4 * u, 1.8 * u, 1.2 * u, (v, r2) =>
+          r2 <= 1 ? 170 : v,
+        );
       },
       ['41_B'],
     ],
@@ -83,8 +110,13 @@ describe('the cells reader, one fault per picture', () => {
       () => {
         const side = 120;
         const image = renderScene(cv, { width: W, height: H, background: 140, cards: [card(12, 'A', side)] });
-        return paint(image, W / 2 - 1.6 * unit(side), H / 2 - 1.6 * unit(side), 0.8 * unit(side), 0.6 * unit(side), (v, r2) =>
-          v + (255 - v) * 0.6 * Math.exp(-r2),
+        return paint(
+          image,
+          W / 2 - 1.6 * unit(side),
+          H / 2 - 1.6 * unit(side),
+          0.8 * unit(side),
+          0.6 * unit(side),
+          (v, r2) => v + (255 - v) * 0.6 * Math.exp(-r2),
         );
       },
       ['12_A'],
@@ -112,7 +144,8 @@ describe('the cells reader, one fault per picture', () => {
         const left = W / 2 - 75 + 0.8 * u + 3 * u; // cell 3, the white top-right corner
         const top = H / 2 - 75 + 0.8 * u;
         const data = new Uint8Array(image.data);
-        for (let y = Math.ceil(top); y < top + u; y++) for (let x = Math.ceil(left); x < left + u; x++) data[y * W + x] = 0;
+        for (let y = Math.ceil(top); y < top + u; y++)
+          for (let x = Math.ceil(left); x < left + u; x++) data[y * W + x] = 0;
         return { ...image, data };
       },
       [],
@@ -144,7 +177,14 @@ describe('a bent outline', () => {
     );
 
   it.each(cases)('never reads card $studentId $answer as another card', (placement) => {
-    const image = renderScene(cv, { width: W, height: H, background: 140, noise: 2, blur: 3, cards: [placement] });
+    const image = renderScene(cv, {
+      width: W,
+      height: H,
+      background: 140,
+      noise: 2,
+      blur: 3,
+      cards: [placement],
+    });
     const outlines = bentOutlines(placementCorners(placement));
     const sampler = pixelSampler({ data: image.data, width: W, height: H, stride: W });
     const readings = readCardCells(sampler, outlines);
@@ -161,13 +201,26 @@ describe('a bent outline', () => {
   it('misleads the first reader, whose straightened grid has no such guard', () => {
     let wrong = 0;
     for (const placement of cases) {
-      const image = renderScene(cv, { width: W, height: H, background: 140, noise: 2, blur: 3, cards: [placement] });
+      const image = renderScene(cv, {
+        width: W,
+        height: H,
+        background: 140,
+        noise: 2,
+        blur: 3,
+        cards: [placement],
+      });
       const grey = greyToMat(cv, image);
       const owned: { delete(): void }[] = [];
       const own = <T>(object: T): T => (owned.push(object as { delete(): void }), object);
       try {
         const clock = { start: () => 0, lap: () => 0 };
-        const readings = readWarpedCandidates(cv, grey, bentOutlines(placementCorners(placement)), own, clock);
+        const readings = readWarpedCandidates(
+          cv,
+          grey,
+          bentOutlines(placementCorners(placement)),
+          own,
+          clock,
+        );
         wrong += readings.filter(
           (d) => d && !(d.studentId === placement.studentId && d.answer === placement.answer),
         ).length;
