@@ -2,7 +2,8 @@
 // wrong readings, ghost readings and the median frame time, today's pipeline beside the new reader.
 //   npm run bench:scan -- --conditions [--cards N] [--only a,b] [--sides 40,70] [--threads N] [--why] [--png DIR]
 // (bench_scan.ts hands over to this module when it is given --conditions.)
-// --cards is the total over all cells (conditions × sizes); --why says which step lost the cards
+// --cards is the number of cards over all conditions and sizes (the decoy scenes show as many decoys
+// per size as the others show cards); --why says which step lost the cards
 // that today's pipeline misses; --png writes the first frame of each condition and size to DIR.
 import { mkdirSync } from 'node:fs';
 import { cpus } from 'node:os';
@@ -108,7 +109,9 @@ function wayColumns(way: WayTally): string {
 export async function runConditionBench(argv: readonly string[]): Promise<void> {
   const options = readOptions(argv);
   const conditions = CLASSROOM_CONDITIONS.filter((c) => !options.only || options.only.includes(c.name));
-  const cellCount = conditions.length * options.sides.length;
+  // --cards counts cards; a decoy-only condition shows as many decoys per size as the others show cards.
+  const withCards = conditions.filter((c) => c.decoyShare < 1).length || 1;
+  const cellCount = withCards * options.sides.length;
   const perCell = Math.max(1, Math.ceil(options.cards / cellCount));
   const cells: CellRequest[] = conditions.flatMap((c) =>
     options.sides.map((side) => ({
@@ -169,7 +172,8 @@ export async function runConditionBench(argv: readonly string[]): Promise<void> 
     const t = totals[i];
     console.log(
       `${way.name}: ${t.read} read (${((100 * t.read) / Math.max(1, t.cards)).toFixed(1)} %), ${t.wrong} wrong, ${t.ghosts} ghost readings confirmed; ` +
-        `${t.frameMisreads} single-frame misreads before confirmation`,
+        `${t.frameMisreads} single-frame misreads before confirmation; ` +
+        (t.wrong + t.ghosts === 0 ? 'no wrong reading' : 'WRONG READINGS (exit code 1)'),
     );
   });
   printMatrix(
@@ -189,7 +193,7 @@ export async function runConditionBench(argv: readonly string[]): Promise<void> 
   if (totals.some((t) => t.wrong + t.ghosts > 0)) process.exitCode = 1;
 }
 
-/** Today's pipeline as one row per condition, one column per card size (Markdown, for the README). */
+/** Each reader as one row per condition, one column per card size (Markdown, for the README). */
 function printMatrix(
   names: readonly string[],
   sides: readonly number[],

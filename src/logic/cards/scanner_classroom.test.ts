@@ -80,3 +80,37 @@ describe('CardScanner.processGray on generated classroom scenes', () => {
     },
   );
 });
+
+/**
+ * Scenes of bench:scan --conditions in which today's pipeline confirms a wrong reading: wide paper
+ * against a dark background, whose edge is the outline kept at the card's place and straightened, so
+ * the cells are sampled off their place and still pass the inverse-pair check. Marked as failing until
+ * the reader refuses them; then each becomes an ordinary case of the table above.
+ */
+const knownMisreads: readonly (readonly [string, number, number, number, number, string])[] = [
+  // condition, side, seed, width, height, the card and what today reads it as
+  ['uncut-dark', 55, 21867000, 1280, 720, '2_C read as 47_A'],
+  ['uncut-dark', 70, 21867000, 1280, 720, '40_A read as 58_C'],
+  ['paper-2mm-dark', 90, 27843007, 1920, 1080, '54_D read as 15_A'],
+];
+
+describe('CardScanner.processGray on classroom scenes it misreads today', () => {
+  it.fails.each(knownMisreads)(
+    '%s, %i px, seed %i (%ix%i): no wrong reading (today: %s)',
+    (condition, side, seed, width, height) => {
+      const scene = classroomScene(cv, { condition, side, width, height, seed });
+      let clock = 1_000_000;
+      const scanner = new CardScanner(cv, { now: () => clock });
+      for (const image of scene.frames) {
+        const frame = scanner.processGrayDetailed(greyToMat(cv, image));
+        const judged = judgeReadings(
+          scene.cards,
+          frame.cards.filter((card) => card.confirmed),
+        );
+        expect(judged.wrong).toEqual([]);
+        clock += 200;
+      }
+      scanner.dispose();
+    },
+  );
+});
