@@ -5,7 +5,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { classroomScene } from './scenes/classroom_scenes';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
-import { CardScanner, type DetailedFrame } from './scanner';
+import { CardScanner, type DetailedFrame, type ReaderPipeline } from './scanner';
 import { judgeReadings } from './scenes/scene_judge';
 import { greyToMat } from './test_scenes';
 
@@ -82,35 +82,57 @@ describe('CardScanner.processGray on generated classroom scenes', () => {
 });
 
 /**
- * Scenes of bench:scan --conditions in which today's pipeline confirms a wrong reading: wide paper
+ * Scenes of bench:scan --conditions in which the first reader confirms a wrong reading: wide paper
  * against a dark background, whose edge is the outline kept at the card's place and straightened, so
- * the cells are sampled off their place and still pass the inverse-pair check. Marked as failing until
- * the reader refuses them; then each becomes an ordinary case of the table above.
+ * the cells are sampled off their place and still pass the inverse-pair check. The cells reader reads
+ * them right; the first reader (kept as the baseline) still misreads them, which shows the scenes
+ * are the trap they are meant to be.
  */
 const knownMisreads: readonly (readonly [string, number, number, number, number, string])[] = [
-  // condition, side, seed, width, height, the card and what today reads it as
+  // condition, side, seed, width, height, the card and what the first reader reads it as
   ['uncut-dark', 55, 21867000, 1280, 720, '2_C read as 47_A'],
   ['uncut-dark', 70, 21867000, 1280, 720, '40_A read as 58_C'],
   ['paper-2mm-dark', 90, 27843007, 1920, 1080, '54_D read as 15_A'],
 ];
 
-describe('CardScanner.processGray on classroom scenes it misreads today', () => {
+/** The wrong confirmed readings over a scene's frames, and the cards confirmed in its last. */
+function confirmedReadings(
+  pipeline: ReaderPipeline,
+  [condition, side, seed, width, height]: (typeof knownMisreads)[number],
+) {
+  const scene = classroomScene(cv, { condition, side, width, height, seed });
+  let clock = 1_000_000;
+  const scanner = new CardScanner(cv, { now: () => clock, pipeline });
+  const wrong: unknown[] = [];
+  let read = 0;
+  for (const image of scene.frames) {
+    const frame = scanner.processGrayDetailed(greyToMat(cv, image));
+    const judged = judgeReadings(
+      scene.cards,
+      frame.cards.filter((card) => card.confirmed),
+    );
+    wrong.push(...judged.wrong);
+    read = judged.read.filter(Boolean).length;
+    clock += 200;
+  }
+  scanner.dispose();
+  return { wrong, read, cards: scene.cards.length };
+}
+
+describe('classroom scenes the first reader misreads', () => {
+  it.each(knownMisreads)(
+    '%s, %i px, seed %i (%ix%i): the cells reader reads every card right (first reader: %s)',
+    (...scene) => {
+      const { wrong, read, cards } = confirmedReadings('cells', scene);
+      expect(wrong).toEqual([]);
+      expect(read).toBe(cards);
+    },
+  );
+
   it.fails.each(knownMisreads)(
-    '%s, %i px, seed %i (%ix%i): no wrong reading (today: %s)',
-    (condition, side, seed, width, height) => {
-      const scene = classroomScene(cv, { condition, side, width, height, seed });
-      let clock = 1_000_000;
-      const scanner = new CardScanner(cv, { now: () => clock });
-      for (const image of scene.frames) {
-        const frame = scanner.processGrayDetailed(greyToMat(cv, image));
-        const judged = judgeReadings(
-          scene.cards,
-          frame.cards.filter((card) => card.confirmed),
-        );
-        expect(judged.wrong).toEqual([]);
-        clock += 200;
-      }
-      scanner.dispose();
+    '%s, %i px, seed %i (%ix%i): the first reader confirms no wrong card (it does: %s)',
+    (...scene) => {
+      expect(confirmedReadings('warp', scene).wrong).toEqual([]);
     },
   );
 });
