@@ -209,7 +209,9 @@ describe('a helper that goes wrong', () => {
       const healthy = inProcessHelper();
       const faulty = inProcessHelper(onJob);
       let made = 0;
-      const pool = await startedPool(() => (made++ === 0 ? faulty() : healthy()), 2, 100);
+      // A healthy share of a crowded frame takes tens of milliseconds, more on a loaded machine: the
+      // limit is the app's own second, so only the faulty helper is stopped.
+      const pool = await startedPool(() => (made++ === 0 ? faulty() : healthy()), 2, 1000);
       expect(pool.readyCount).toBe(2);
       const frames = await bothWays([image(), image()], pool);
       for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
