@@ -66,11 +66,6 @@ export interface DrawnCard {
   readonly paperMm: readonly Point[];
 }
 
-/** Paper cut exactly on the marks, or with the same extra width all round. */
-export function evenCut(extraMm = 0, cutMarks = false): PaperCut {
-  return { sides: [0, 1, 2, 3].map(() => [extraMm, extraMm] as const), jagMm: 0, cutMarks };
-}
-
 /** How far the picture reaches beyond the frame's centre, in millimetres, for everything drawn. */
 export function pictureReachMm(picture: CardPicture): number {
   const cutHalf = picture.frameMm * (0.5 + SHEET_CUT_MARGIN);

@@ -1,14 +1,7 @@
 // The classroom conditions of the generated scenes: how the cards of a scene were printed, cut, held
 // and lit. Each condition draws its faults per card from the scene's seeded random numbers, on top of
 // what every classroom photo has (a mild turn and tilt, blur and noise, paper and ink of varied grey).
-import {
-  SHEET_CUT_MARGIN,
-  SHEET_FRAME_MM,
-  evenCut,
-  type Glare,
-  type PaperCut,
-  type Thumb,
-} from './classroom_card';
+import { SHEET_CUT_MARGIN, SHEET_FRAME_MM, type Glare, type PaperCut, type Thumb } from './classroom_card';
 import { FACE_FRAME_CELLS, FACE_GAP_CELLS, FACE_OUTER_SIDE, GRID_CELLS } from '../card_geometry';
 
 /** One card's faults: the printed picture's parts and how it is held towards the camera. */
@@ -63,7 +56,7 @@ const FORMATS: readonly number[] = [
 ];
 
 /** The frame's black band and the white gap inside it, in millimetres. */
-export function frameBandsMm(frameMm: number): {
+function frameBandsMm(frameMm: number): {
   readonly margin: number;
   readonly frame: number;
   readonly gap: number;
@@ -250,6 +243,3 @@ export function classroomCondition(name: string): ClassroomCondition {
 
 /** The frame's side in pixels of the generated cards, seen face on. */
 export const CARD_SIDES: readonly number[] = Object.freeze([40, 55, 70, 90, 120]);
-
-/** Re-exported so that callers can make a plain cut without reaching into the card drawing. */
-export { evenCut };

@@ -105,7 +105,7 @@ export function classroomScene(cv: OpenCv, request: ClassroomSceneRequest): Clas
         answer: card.answer,
         corners: Object.freeze(corners),
         paper: Object.freeze(paperOutline(card.picture).map(card.project)),
-        faults: card.faults,
+        faults: Object.freeze(card.faults),
       }),
     );
   }
