@@ -19,19 +19,21 @@ import type { GradebookLayout } from '../../services/reports/gradebook_csv';
 import type { I18n } from '../../services/i18n/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
+import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 import { DialogTextField } from '../common/dialog_text_field';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
 
 /**
  * Builds a report of the session listing the students `list` says, names it after the title and hands it
- * on; resolves when that is over.
+ * on; resolves when that is over. `onProgress` may be told how far it is, from 0 to 1 (the PDF tells it).
  */
 export type Exporter = (
   session: ReportSession,
   title: string,
   anchor: ShareAnchor,
   list: StudentList,
+  onProgress?: (share: number) => void,
 ) => Promise<void>;
 
 const LIST_SETTING = 'report_list';
@@ -124,6 +126,7 @@ function ExportDialog({
           value={text}
           placeholder={i18n.t('reportTitle')}
           onChange={setText}
+          maxLength={MAX_REPORT_TITLE_LENGTH}
         />
         <FormControlLabel
           sx={{ mt: 1, minHeight: 48 }}
@@ -210,6 +213,8 @@ export function ExportSection({
   const [dialogOpen, setDialogOpen] = useState(false);
   const [list, setList] = useState<StudentList>('class');
   const [running, setRunning] = useState<ExportChoice | null>(null);
+  // How far a long report is laid out, once its worker has said so.
+  const [progress, setProgress] = useState<number | null>(null);
   // Refs, not state: a second tap can arrive before the re-render that disables the button.
   const busy = useRef(false);
   const shown = useRef(true);
@@ -239,12 +244,17 @@ export function ExportSection({
     busy.current = true;
     setRunning(choice);
     try {
-      await exporter(session, title, screenAnchor(), chosenList);
+      await exporter(session, title, screenAnchor(), chosenList, (share) => {
+        if (shown.current) setProgress(share);
+      });
     } catch (error) {
       if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
     } finally {
       busy.current = false;
-      if (shown.current) setRunning(null);
+      if (shown.current) {
+        setRunning(null);
+        setProgress(null);
+      }
     }
   };
 
@@ -272,7 +282,18 @@ export function ExportSection({
         data-testid="export-button"
         aria-busy={running !== null}
         disabled={running !== null}
-        startIcon={running !== null ? <CircularProgress size={20} color="inherit" /> : <ShareIcon />}
+        startIcon={
+          running === null ? (
+            <ShareIcon />
+          ) : (
+            <CircularProgress
+              size={20}
+              color="inherit"
+              variant={progress === null ? 'indeterminate' : 'determinate'}
+              value={Math.round((progress ?? 0) * 100)}
+            />
+          )
+        }
         onClick={() => {
           if (!busy.current) void openDialog();
         }}
@@ -286,7 +307,9 @@ export function ExportSection({
           '&.Mui-disabled': { bgcolor: indigo, color: '#fff' },
         }}
       >
-        {i18n.t('exportResults')}
+        {running === 'pdf' && progress !== null
+          ? i18n.t('pdfProgress', { percent: Math.round(progress * 100) })
+          : i18n.t('exportResults')}
       </Button>
       {dialogOpen && (
         <ExportDialog

@@ -13,6 +13,7 @@ import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { typedText, typedTextSx } from '../common/typed_text';
 import { useDialogRequest } from '../common/use_dialog_request';
 import { NameDialog } from '../classes/name_dialog';
+import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 import { ExportSection, type ExportPorts } from '../home/export_section';
 import { LessonLayer } from './lesson_layer';
 import { lessonClassText, lessonDateText, lessonName, lessonShareText } from './lesson_texts';
@@ -176,6 +177,7 @@ export function PastLessonScreen({
           key={titlePrompt.request.id}
           initial={titlePrompt.request.props.initial}
           label={i18n.t('pastLessonTitle')}
+          maxLength={MAX_REPORT_TITLE_LENGTH}
           onClose={(name) => titlePrompt.finish(name)}
         />
       )}

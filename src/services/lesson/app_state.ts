@@ -8,12 +8,14 @@ import { AppDatabase } from '../store/database';
 import { I18n } from '../i18n/i18n';
 import { AnswerChanges, type AnswerChange } from './answer_changes';
 import type { FinishedQuestion, HandEntry, LessonState, Registration, Vote } from './lesson';
+import { LessonEnds, type EndedLesson, type LessonEndReason } from './lesson_end';
 import { LessonRecord } from './lesson_record';
 import { Observable } from '../common/observable';
 import { SortMode, nextSortMode, sortResults } from './result_order';
 
 export type { FinishedQuestion, HandEntry, Registration, Vote } from './lesson';
 export { UNDO_WINDOW_MS, type AnswerChange } from './answer_changes';
+export type { EndedLesson, LessonEndReason } from './lesson_end';
 export { SortMode, sortModeText } from './result_order';
 
 /** What a scanned card says: whose card it is and which way it was turned. */
@@ -37,8 +39,8 @@ export interface ScanSessionOptions {
   readonly i18n?: Pick<I18n, 't'>;
 }
 
-/** A lesson with results, just ended: its last state and the class it was taken with. */
-export interface EndedLesson {
+/** A lesson with results, just ended, handed on to be kept: its last state and the class it was taken with. */
+export interface KeptLesson {
   readonly state: LessonState;
   readonly schoolClass: SchoolClass | null;
   readonly endedAt: number;
@@ -64,10 +66,13 @@ export class ScanSession extends Observable {
   private _teacherAnswer: string | null = null;
   private _revealed = false;
   private _sortMode = SortMode.byId;
+  private _saveCheckpoint = 0;
+  /** Every lesson that ends on its own (its class went away) is announced here. */
+  readonly lessonEnds = new LessonEnds();
   /** Called for every registration, before observers hear of the change. The home screen installs it. */
   onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
 
-  private readonly _lessonEndListeners: ((ended: EndedLesson) => void)[] = [];
+  private readonly _lessonEndListeners: ((ended: KeptLesson) => void)[] = [];
   private readonly _store: SessionStore | null;
   private readonly _clock: () => number;
   private readonly _i18n: Pick<I18n, 't'> | null;
@@ -154,6 +159,14 @@ export class ScanSession extends Observable {
     return this._lesson.hasResults;
   }
 
+  /**
+   * Goes up with every change that must reach the store at once rather than on the next timed write:
+   * a finished question, a chosen correct answer, a lesson ended or begun.
+   */
+  get saveCheckpoint(): number {
+    return this._saveCheckpoint;
+  }
+
   /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
   get effectiveCorrectAnswer(): string | null {
     if (this._teacherAnswer !== null) return this._teacherAnswer;
@@ -171,7 +184,11 @@ export class ScanSession extends Observable {
     this._questions = await this.store.getRecentQuestions();
     if (this._activeClass !== null) {
       const id = this._activeClass.id;
-      this._activeClass = this._classes.find((c) => c.id === id) ?? null;
+      const fresh = this._classes.find((c) => c.id === id) ?? null;
+      // A lesson belongs to the class it was taken with: without that class it ends, and its answers
+      // never pass to the class chosen next.
+      if (fresh === null && this.hasLessonResults) this._endLesson('classGone');
+      this._activeClass = fresh;
     }
     this.notify();
   }
@@ -273,6 +290,7 @@ export class ScanSession extends Observable {
 
   setTeacherAnswer(letter: string): void {
     this._teacherAnswer = letter;
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -286,6 +304,7 @@ export class ScanSession extends Observable {
       this._teacherAnswer = null;
       this._revealed = false;
     }
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -307,6 +326,7 @@ export class ScanSession extends Observable {
     this._teacherAnswer = null;
     this._revealed = false;
     this._activeQuestion = null;
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -362,17 +382,33 @@ export class ScanSession extends Observable {
     });
   }
 
-  /** Carries on with a stored lesson. The class is looked up among the loaded classes (none if it was deleted). */
+  /**
+   * Carries on with a stored lesson. Its class is looked up among the loaded classes; a lesson whose class is
+   * no longer stored ends at once rather than carry on under the default class.
+   */
   restoreLesson(state: LessonState): void {
     this._lesson.restore(state);
     this._changes.forget();
-    this._activeClass =
+    const schoolClass =
       state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
     this._activeQuestion = state.activeQuestion;
     this._teacherAnswer = state.teacherAnswer;
     this._revealed = state.revealed;
     this._sortMode = state.sortMode as SortMode;
+    this._activeClass = schoolClass;
+    if (state.classId !== null && schoolClass === null && this.hasLessonResults) this._endLesson('classGone');
     this.notify();
+  }
+
+  /**
+   * Ends the lesson in progress for `reason`: `lessonEnds` hands its state to its listeners, and a new, empty
+   * lesson begins under the same class with no question chosen. Returns the ended lesson, or null when there
+   * was nothing to end.
+   */
+  endLesson(reason: LessonEndReason): EndedLesson | null {
+    const ended = this._endLesson(reason);
+    if (ended !== null) this.notify();
+    return ended;
   }
 
   /** The numbers the missing-students grid checks: the class's students ascending, else 1 to 63. */
@@ -386,7 +422,7 @@ export class ScanSession extends Observable {
    * Calls `listener` with every lesson that ends holding results, whichever action ends it (clear, new
    * lesson, a class change), before the next one begins. Returns the function that stops it.
    */
-  onLessonEnded(listener: (ended: EndedLesson) => void): () => void {
+  onLessonEnded(listener: (ended: KeptLesson) => void): () => void {
     this._lessonEndListeners.push(listener);
     return () => {
       const index = this._lessonEndListeners.indexOf(listener);
@@ -397,7 +433,7 @@ export class ScanSession extends Observable {
   /** Every way a lesson ends comes through here, so a lesson with results is always handed on first. */
   private _beginLesson(): void {
     if (this.hasLessonResults) {
-      const ended: EndedLesson = Object.freeze({
+      const ended: KeptLesson = Object.freeze({
         state: this.lessonState(),
         schoolClass: this._activeClass,
         endedAt: Math.floor(this._clock()),
@@ -408,6 +444,20 @@ export class ScanSession extends Observable {
     this._revealed = false;
     this._lesson.begin(Math.floor(this._clock()));
     this._changes.forget();
+    this._saveCheckpoint += 1;
+  }
+
+  private _endLesson(reason: LessonEndReason): EndedLesson | null {
+    if (!this.hasLessonResults) return null;
+    const ended: EndedLesson = Object.freeze({
+      reason,
+      className: this._activeClass?.name ?? '',
+      state: this.lessonState(),
+    });
+    this._beginLesson();
+    this._activeQuestion = null;
+    this.lessonEnds.announce(ended);
+    return ended;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { LessonRow, PastLessonRow } from '../../models';
 import { onAppPaused } from '../../platform/app_lifecycle';
 import { errorText } from '../../platform/debug_log';
-import { scanSession, type EndedLesson, type ScanSession } from './app_state';
+import { scanSession, type KeptLesson, type ScanSession } from './app_state';
 import { pastLessonRow } from './past_lesson';
 import { AppDatabase, DatabaseInUseError } from '../store/database';
 import { lessonFromRow, lessonToRow } from './lesson';
@@ -12,6 +12,8 @@ export interface LessonStore {
   loadLesson(): Promise<LessonRow | null>;
   /** Writes the lesson and keeps the ended ones in one transaction: all of it or nothing. */
   saveLesson(row: LessonRow, ended: readonly PastLessonRow[]): Promise<void>;
+  /** Runs `hook`, and waits for it, before the store is handed to another tab; returns the unsubscribe. */
+  beforeRelease?(hook: () => Promise<void>): () => void;
 }
 
 export interface LessonKeeperOptions {
@@ -30,9 +32,11 @@ export const LESSON_SAVE_DELAY_MS = 500;
 
 /**
  * Writes the scan session's lesson to the store after each change: at most one write per delay, never on the
- * frame path (a registration only starts the timer), whole and in order, and at once when the page is hidden.
- * A lesson that ends with results is kept among the past lessons in the same write as the next lesson's
- * first state, at once, so no ending is ever lost between the two tables.
+ * frame path (a registration only starts the timer), whole and in order; at once when the page is hidden,
+ * when the session passes a save checkpoint (a finished question, a chosen correct answer, a lesson ended
+ * or begun) and before the store is handed over to another tab. A lesson that ends with results is kept
+ * among the past lessons in the same write as the next lesson's first state, so no ending is ever lost
+ * between the two tables.
  * It notifies when a write fails and when writing works again (`saveFailure`).
  */
 export class LessonKeeper extends Observable {
@@ -94,13 +98,21 @@ export class LessonKeeper extends Observable {
       }
     }
     this._written = writtenForm(lessonToRow(this._session.lessonState(), 0));
-    const unsubscribe = this._session.subscribe(() => this._schedule());
+    let checkpoint = this._session.saveCheckpoint;
+    const unsubscribe = this._session.subscribe(() => {
+      if (this._session.saveCheckpoint === checkpoint) return this._schedule();
+      checkpoint = this._session.saveCheckpoint;
+      void this.flush();
+    });
     const unpause = this._onAppPaused(() => void this.flush());
     const unend = this._session.onLessonEnded((ended) => this._keepEnded(ended));
+    // The tab that takes the store over reads the lesson next: it must find every registration made here.
+    const unrelease = this._store.beforeRelease?.(() => this.flush()) ?? (() => undefined);
     this._stop = () => {
       unsubscribe();
       unpause();
       unend();
+      unrelease();
     };
   }
 
@@ -121,7 +133,7 @@ export class LessonKeeper extends Observable {
   }
 
   /** The ended lesson is taken now, and written at once with the next lesson's state. */
-  private _keepEnded(ended: EndedLesson): void {
+  private _keepEnded(ended: KeptLesson): void {
     this._unkept.push(pastLessonRow(ended));
     void this.flush();
   }

@@ -2,7 +2,7 @@
 // the list of lessons, and opened again as a session of its own that the reports read like the live one.
 import { SchoolClass, type PastLessonRow } from '../../models';
 import type { I18n } from '../i18n/i18n';
-import { ScanSession, type EndedLesson } from './app_state';
+import { ScanSession, type KeptLesson } from './app_state';
 import { countAnswers, lessonFromRow, lessonToRow, type LessonState } from './lesson';
 
 export interface LessonSummary {
@@ -38,7 +38,7 @@ export function lessonSummary(state: LessonState): LessonSummary {
 }
 
 /** The row that keeps an ended lesson: its stored state, the class as it was, and its summary. */
-export function pastLessonRow(ended: EndedLesson, title: string | null = null): PastLessonRow {
+export function pastLessonRow(ended: KeptLesson, title: string | null = null): PastLessonRow {
   const { state, schoolClass } = ended;
   const summary = lessonSummary(state);
   return Object.freeze({
