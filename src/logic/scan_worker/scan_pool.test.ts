@@ -1,7 +1,7 @@
 // The scan worker's helper pool: read through helpers (Node worker threads, each with its own
 // OpenCV), a frame gives the same cards, corners and confirmations as the single scanner, and a
 // helper that fails, dies or hangs costs time, never a reading or a frame.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GreyImage } from '../cards/card_face';
 import { nodeWorkerThread } from './node_worker_thread';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
@@ -237,6 +237,37 @@ describe('a helper that goes wrong', () => {
     const [{ single, pooled }] = await bothWays([image()], pool);
     expect(describeFrame(pooled)).toEqual(describeFrame(single));
   }, 30_000);
+
+  it('helpers start one after the other: the next once the one before reported in, failed or timed out', async () => {
+    const ports: MessagePort[] = [];
+    const pool = new ScanHelperPool(
+      () => ({
+        postMessage: (message) => void ports.push(message.replyTo),
+        onError: () => undefined,
+        terminate: () => undefined,
+      }),
+      4,
+      { startTimeoutMs: 300 },
+    );
+    pools.push(pool);
+    // Nothing more starts while the one starting has not reported in.
+    const stillOne = () => new Promise((resolve) => setTimeout(resolve, 50));
+    const started = (count: number) => vi.waitFor(() => expect(ports.length).toBe(count));
+    pool.start();
+    await started(1);
+    await stillOne();
+    expect(ports.length).toBe(1);
+    ports[0].postMessage({ type: 'ready' });
+    await started(2);
+    ports[1].postMessage({ type: 'failed', message: 'Load failed' });
+    await started(3);
+    // The third never reports in: it is left out after the start timeout, and the fourth starts.
+    await started(4);
+    ports[3].postMessage({ type: 'ready' });
+    await pool.whenSettled();
+    expect(pool.readyCount).toBe(2);
+    expect(pool.liveCount).toBe(2);
+  });
 
   it('a frame that fails on the worker leaves its helpers working for the next frames', async () => {
     const pool = await startedPool(inProcessHelper(), 2, 200);

@@ -13,6 +13,9 @@ import { cardsFromReadings, type CardScanner, type DetailedFrame, type Point } f
 /** How long a helper may take over its share before the worker reads it and stops the helper. */
 export const HELPER_TIMEOUT_MS = 1000;
 
+/** How long a starting helper may take to load its OpenCV before it is left out and the next one starts. */
+export const HELPER_START_TIMEOUT_MS = 20_000;
+
 /** A module Web Worker running scan_helper_entry.ts (started from the scan worker). */
 export function browserHelperThread(): WorkerThread {
   const worker = new Worker(new URL('./scan_helper_entry.ts', import.meta.url), { type: 'module' });
@@ -44,16 +47,20 @@ interface Helper {
   asked: Asked | null;
   /** The frame this helper holds a copy of, or -1. */
   frameId: number;
+  /** Called once the helper has reported in or was lost. */
+  settled: (() => void) | null;
 }
 
 export interface ScanHelperPoolOptions {
   readonly timeoutMs?: number;
+  readonly startTimeoutMs?: number;
 }
 
 export class ScanHelperPool {
   private readonly _helpers: Helper[] = [];
   private readonly _createThread: WorkerThreadFactory;
   private readonly _timeoutMs: number;
+  private readonly _startTimeoutMs: number;
   private _nextId = 0;
   private _frameId = -1;
   /** Outlines of the last frame read; the first frame is taken as worth sharing. */
@@ -64,13 +71,36 @@ export class ScanHelperPool {
   constructor(createThread: WorkerThreadFactory, size: number, options: ScanHelperPoolOptions = {}) {
     this._createThread = createThread;
     this._timeoutMs = options.timeoutMs ?? HELPER_TIMEOUT_MS;
+    this._startTimeoutMs = options.startTimeoutMs ?? HELPER_START_TIMEOUT_MS;
     for (let i = 0; i < size; i++)
-      this._helpers.push({ state: 'starting', thread: null, port: null, asked: null, frameId: -1 });
+      this._helpers.push({
+        state: 'starting',
+        thread: null,
+        port: null,
+        asked: null,
+        frameId: -1,
+        settled: null,
+      });
   }
 
-  /** Starts every helper; each takes shares once its OpenCV is loaded. */
+  /**
+   * Starts the helpers one after the other, each once the one before has reported in (or was lost);
+   * each takes shares once its OpenCV is loaded. Started together, two helpers fetch the OpenCV files
+   * at the same moment, and WebKit, offline, failed the second fetch from the service worker.
+   */
   start(): void {
-    for (const helper of this._helpers) void this._launch(helper);
+    void this._startInTurn();
+  }
+
+  private async _startInTurn(): Promise<void> {
+    for (const helper of this._helpers) {
+      if (this._disposed) return;
+      const settled = new Promise<void>((resolve) => (helper.settled = resolve));
+      const timer = setTimeout(() => this._retire(helper), this._startTimeoutMs);
+      await this._launch(helper);
+      await settled;
+      clearTimeout(timer);
+    }
   }
 
   /** Helpers that have reported in and are still working. */
@@ -205,7 +235,9 @@ export class ScanHelperPool {
     if (helper.state === 'gone' || typeof message !== 'object' || message === null) return;
     switch (message.type) {
       case 'ready':
+        if (helper.state !== 'starting') return;
         helper.state = 'ready';
+        this._settle(helper);
         return;
       case 'failed':
         this._retire(helper);
@@ -229,10 +261,17 @@ export class ScanHelperPool {
     }
   }
 
+  private _settle(helper: Helper): void {
+    const settled = helper.settled;
+    helper.settled = null;
+    settled?.();
+  }
+
   /** Stops a helper for good and hands its share in flight back to the worker. */
   private _retire(helper: Helper): void {
     if (helper.state === 'gone') return;
     helper.state = 'gone';
+    this._settle(helper);
     const asked = helper.asked;
     helper.asked = null;
     if (asked) {

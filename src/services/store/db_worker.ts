@@ -39,8 +39,30 @@ if (accessHandle) {
   }
 }
 
-async function openPool(): Promise<OpenedDatabase> {
+/**
+ * Whether this browser gives the page an origin-private file system. Safari's private tabs refuse it
+ * (UnknownError), as can a browser that is not allowed to store anything (SecurityError).
+ */
+async function hasOriginPrivateFileSystem(): Promise<boolean> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') return false;
+  try {
+    await storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function openStore(): Promise<OpenedDatabase> {
   const sqlite3 = await sqlite3InitModule();
+  // Without storage the app still runs, on a database in memory that the start-up says will not be
+  // kept. Only a refused file system leads here; any failure of the file itself stays a failure, so a
+  // stored database is never passed over for an empty one without the teacher being told.
+  if (!(await hasOriginPrivateFileSystem())) {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    return { db, inMemory: true, release: () => db.close() };
+  }
   // By default a failed install deletes the pool's directory, which is where the data lives; a tab that merely
   // finds the file held by another tab must leave it alone.
   const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
@@ -55,7 +77,7 @@ async function openPool(): Promise<OpenedDatabase> {
 }
 
 const host = new DbWorkerHost(
-  openPool,
+  openStore,
   (reply) => self.postMessage(reply),
   () => {
     const error = lastStorageError;
