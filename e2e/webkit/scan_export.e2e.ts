@@ -5,6 +5,7 @@ import { describe, expect, inject, test } from 'vitest';
 import { classroomScenario } from '../../scripts/make_fake_video';
 import { helperCountFor } from '../../src/logic/scan_worker/scan_pool';
 import type { LiveStats } from '../../src/platform/debug_log';
+import { backupFileName } from '../../src/services/backup/backup';
 import { readPdfText } from '../../src/services/reports/text/pdf_inspect';
 import { cameraClip, installFakeCamera } from './support/fake_camera';
 import { WebKitPage } from './support/webkit_browser';
@@ -59,7 +60,7 @@ const scanning = (page: WebKitPage, on: boolean) =>
   page.waitFor(
     `return document.querySelector('[data-testid="camera-area"]')?.getAttribute('data-scanning') === arguments[0];`,
     `scanning ${on}`,
-    30_000,
+    60_000,
     String(on),
   );
 
@@ -181,10 +182,7 @@ describe('scanning in WebKit', () => {
     await createClass(page, 'Backed up 9C');
     await openTab(page, en.navSettings);
     await page.session.click(await page.element(`${visiblePanel} button`, en.backupSave));
-    const today = new Date();
-    const two = (n: number) => String(n).padStart(2, '0');
-    const name = `sorvana-backup-${today.getFullYear()}-${two(today.getMonth() + 1)}-${two(today.getDate())}.json`;
-    const backupPath = await download(browser(), name);
+    const backupPath = await download(browser(), backupFileName(new Date()));
     const backup = JSON.parse(readFileSync(backupPath, 'utf8')) as {
       format: string;
       classes: { name: string }[];

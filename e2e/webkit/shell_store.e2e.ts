@@ -1,9 +1,12 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, inject, test } from 'vitest';
+import { backupFileName } from '../../src/services/backup/backup';
 import translations from '../../public/assets/i18n/translations.json';
 import { WebKitBrowser, WebKitPage } from './support/webkit_browser';
 import {
   classNames,
   createClass,
+  download,
   en,
   openApp,
   openTab,
@@ -47,6 +50,25 @@ describe('start-up and the store in WebKit', () => {
     await page.clickButton('العربية');
     await page.element(tabBar, ar.navHome);
     expect(await direction(page)).toBe('rtl');
+    // The interface face keeps the dots of final and isolated yeh (في), which WebKitGTK dropped with
+    // the 2.012 file alone: drawn in the interface's font, في has more ink than the dotless فى.
+    const ink = await page.session.executeAsync<number[]>(
+      `await document.fonts.load('48px NotoSansArabic', 'في');
+       return ['في', 'فى', 'علي', 'على'].map((text) => {
+         const canvas = document.createElement('canvas');
+         canvas.width = 160;
+         canvas.height = 100;
+         const context = canvas.getContext('2d');
+         context.font = '48px NotoSansArabic';
+         context.fillText(text, 20, 60);
+         const alpha = context.getImageData(0, 0, 160, 100).data;
+         let inked = 0;
+         for (let i = 3; i < alpha.length; i += 4) if (alpha[i] > 128) inked += 1;
+         return inked;
+       });`,
+    );
+    expect(ink[0]).toBeGreaterThan(ink[1] * 1.05);
+    expect(ink[2]).toBeGreaterThan(ink[3] * 1.03);
     for (const key of tabs) {
       await openTab(page, ar[key]);
       await screenshot(page, `tab_${key}_ar`);
@@ -131,6 +153,15 @@ describe('a private tab (no origin-private file system)', () => {
     await page.element(tabBar, en.navHome, 60_000);
     await createClass(page, 'Private 5');
     expect(await classNames(page)).toEqual([expect.stringContaining('Private 5')]);
+    // Backups still work: the file is downloaded though no temporary copy can be kept.
+    await openTab(page, en.navSettings);
+    await page.session.click(await page.element(`${visiblePanel} button`, en.backupSave));
+    const backup = JSON.parse(
+      readFileSync(await download(browser(), backupFileName(new Date())), 'utf8'),
+    ) as {
+      classes: { name: string }[];
+    };
+    expect(backup.classes.map((c) => c.name)).toEqual(['Private 5']);
   });
 });
 
