@@ -419,8 +419,13 @@ describe('helperCountFor', () => {
   it.each<[number | undefined, number | undefined, number]>([
     [undefined, undefined, 0],
     [Number.NaN, undefined, 0],
-    [4, 8, 0],
-    [7, 8, 0],
+    [2, 8, 0],
+    [3, undefined, 0],
+    // Every iPhone: WebKit reports 4 cores below 8 and no memory.
+    [4, undefined, 1],
+    [4, 8, 1],
+    [7, 8, 1],
+    [4, 2, 0],
     [8, undefined, 2],
     [8, 4, 2],
     [8, 2, 0],

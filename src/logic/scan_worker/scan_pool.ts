@@ -316,13 +316,15 @@ export async function scanWithPool(
 }
 
 /**
- * Helpers the scan worker starts: two on a device with at least 8 logical cores (navigator's
- * hardwareConcurrency) unless it says it has under 4 GB of memory (deviceMemory, where known),
- * else none. Two took a crowded frame's time down by about a fifth; three did no better, and each
- * helper holds its own OpenCV (about 40 MB resident). See the README's measurements.
+ * Helpers the scan worker starts, by the device's logical cores (navigator's hardwareConcurrency):
+ * two from 8 cores, one from 4 (WebKit reports 4 on every device with fewer than 8, so every iPhone),
+ * none below; none where the browser says it has under 4 GB of memory (deviceMemory, where known).
+ * On four cores (`npm run bench:helpers4`) one helper took a crowded frame's time down by about a
+ * sixth and a second added nothing sure, while it holds another OpenCV (about 40 MB resident) and
+ * leaves the interface thread less room. See the README's measurements.
  */
 export function helperCountFor(cores: number | undefined, memoryGb?: number): number {
-  if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 8) return 0;
+  if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 4) return 0;
   if (typeof memoryGb === 'number' && memoryGb < 4) return 0;
-  return 2;
+  return cores >= 8 ? 2 : 1;
 }
