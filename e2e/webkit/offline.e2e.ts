@@ -31,7 +31,7 @@ describe('offline in WebKit', () => {
         'window.__sorvanaLiveStats = { framesOffered: 0, framesSent: 0, framesAnswered: 0, sendMs: 0, roundTripMs: 0, applyMs: 0 };',
       );
       await installFakeCamera(page.session, cameraClip(crowd));
-      await page.session.click(await page.element(tabBar, en.navHome));
+      await page.click(tabBar, en.navHome);
       await page.clickTestId('scan-toggle');
       await page.waitFor(
         `return document.querySelector('[data-testid="missing-card-badge"]')?.textContent === arguments[0];`,

@@ -9,6 +9,7 @@ import { backupFileName } from '../../src/services/backup/backup';
 import { readPdfText } from '../../src/services/reports/text/pdf_inspect';
 import { cameraClip, installFakeCamera } from './support/fake_camera';
 import { WebKitPage } from './support/webkit_browser';
+import type { ElementRef } from './support/webdriver';
 import {
   classNames,
   createClass,
@@ -149,7 +150,7 @@ describe('scanning in WebKit', () => {
       );
       await page.clickTestId('export-button');
       await page.type(`${dialog} input`, 'Quiz: 3/4');
-      await page.session.click(await page.element(`${dialog} button`, format));
+      await page.click(`${dialog} button`, format);
     };
     await exportAs('Excel');
     const workbookPath = await download(browser(), 'Quiz_ 3_4.xlsx');
@@ -170,8 +171,8 @@ describe('scanning in WebKit', () => {
     for (const name of ['Student 3', 'Student 7', 'Student 12', 'Student 25']) expect(text).toContain(name);
 
     await openTab(page, en.navClasses);
-    await page.session.click(await page.element(`${visiblePanel} button`, en.printCards));
-    await page.session.click(await page.element(`${dialog} button`, en.printMake));
+    await page.click(`${visiblePanel} button`, en.printCards);
+    await page.click(`${dialog} button`, en.printMake);
     const cards = readFileSync(await download(browser(), 'sorvana-cards.pdf'));
     expect(execFileSync('pdfinfo', ['-'], { input: cards, encoding: 'utf8' })).toMatch(/Pages:\s+11\b/);
   });
@@ -181,7 +182,7 @@ describe('scanning in WebKit', () => {
     await openApp(page, baseUrl());
     await createClass(page, 'Backed up 9C');
     await openTab(page, en.navSettings);
-    await page.session.click(await page.element(`${visiblePanel} button`, en.backupSave));
+    await page.click(`${visiblePanel} button`, en.backupSave);
     const backupPath = await download(browser(), backupFileName(new Date()));
     const backup = JSON.parse(readFileSync(backupPath, 'utf8')) as {
       format: string;
@@ -198,8 +199,8 @@ describe('scanning in WebKit', () => {
       30_000,
       en.delete,
     );
-    await page.session.click(card as never);
-    await page.session.click(await page.element(`${dialog} button`, en.delete));
+    await page.clickElement(card as ElementRef);
+    await page.click(`${dialog} button`, en.delete);
     await page.waitFor(
       `return ![...document.querySelectorAll('[data-testid="class-card"]')].some((c) => c.textContent.includes('Backed up 9C'));`,
       'the class gone',
@@ -211,10 +212,10 @@ describe('scanning in WebKit', () => {
       `const click = HTMLInputElement.prototype.click;
        HTMLInputElement.prototype.click = function () { if (!this.dataset.filePicker) click.call(this); };`,
     );
-    await page.session.click(await page.element(`${visiblePanel} button`, en.backupRestore));
+    await page.click(`${visiblePanel} button`, en.backupRestore);
     const input = await page.session.find('input[data-file-picker]');
     await page.session.sendKeys(input, backupPath);
-    await page.session.click(await page.element(`${dialog} button`, en.restoreReplace));
+    await page.click(`${dialog} button`, en.restoreReplace);
     await page.waitForText(en.restoreDone);
     expect(await classNames(page)).toEqual(backup.classes.map((c) => expect.stringContaining(c.name)));
   });

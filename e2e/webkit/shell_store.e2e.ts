@@ -74,7 +74,7 @@ describe('start-up and the store in WebKit', () => {
       await screenshot(page, `tab_${key}_ar`);
     }
     await openTab(page, ar.navSettings);
-    await page.session.click(await page.element(`${visiblePanel} [role="radio"]`, 'English'));
+    await page.click(`${visiblePanel} [role="radio"]`, 'English');
     await page.element(tabBar, en.navHome);
     expect(await direction(page)).toBe('ltr');
     for (const key of tabs) {
@@ -155,7 +155,7 @@ describe('a private tab (no origin-private file system)', () => {
     expect(await classNames(page)).toEqual([expect.stringContaining('Private 5')]);
     // Backups still work: the file is downloaded though no temporary copy can be kept.
     await openTab(page, en.navSettings);
-    await page.session.click(await page.element(`${visiblePanel} button`, en.backupSave));
+    await page.click(`${visiblePanel} button`, en.backupSave);
     const backup = JSON.parse(
       readFileSync(await download(browser(), backupFileName(new Date())), 'utf8'),
     ) as {

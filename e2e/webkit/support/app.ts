@@ -41,14 +41,14 @@ export async function openApp(page: WebKitPage, url: string, language = 'English
 }
 
 export async function openTab(page: WebKitPage, label: string): Promise<void> {
-  await page.session.click(await page.element(tabBar, label));
+  await page.click(tabBar, label);
 }
 
 export async function createClass(page: WebKitPage, name: string): Promise<void> {
   await openTab(page, en.navClasses);
-  await page.session.click(await page.element(`${visiblePanel} button`, en.newClass));
+  await page.click(`${visiblePanel} button`, en.newClass);
   await page.type(`${dialog} input`, name);
-  await page.session.click(await page.element(`${dialog} button`, en.save));
+  await page.click(`${dialog} button`, en.save);
   await page.element(`${visiblePanel} [data-testid="class-card"]`, null);
   await page.waitFor(
     `return [...document.querySelectorAll('[data-testid="class-card"]')].some((c) => c.textContent.includes(arguments[0]));`,

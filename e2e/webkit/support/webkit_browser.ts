@@ -153,12 +153,25 @@ export class WebKitPage {
     );
   }
 
+  /**
+   * Clicks the first visible element matching `css` (and `text`), brought to the middle of the screen
+   * first: WebKit clicks at the element's place, which a pinned panel may cover at the screen's edge.
+   */
+  async click(css: string, text: string | null): Promise<void> {
+    await this.clickElement(await this.element(css, text));
+  }
+
+  async clickElement(element: ElementRef): Promise<void> {
+    await this.session.execute("arguments[0].scrollIntoView({ block: 'center' });", element);
+    await this.session.click(element);
+  }
+
   async clickButton(text: string): Promise<void> {
-    await this.session.click(await this.element('button, [role="button"], [role="tab"], a', text));
+    await this.click('button, [role="button"], [role="tab"], a', text);
   }
 
   async clickTestId(testId: string): Promise<void> {
-    await this.session.click(await this.element(`[data-testid="${testId}"]`, null));
+    await this.click(`[data-testid="${testId}"]`, null);
   }
 
   async waitForText(text: string, timeoutMs = 30_000): Promise<void> {
