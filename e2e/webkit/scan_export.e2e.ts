@@ -183,6 +183,7 @@ describe('scanning in WebKit', () => {
     await createClass(page, 'Backed up 9C');
     await openTab(page, en.navSettings);
     await page.click(`${visiblePanel} button`, en.backupSave);
+    await page.click(`${dialog} button`, en.backupSaveUnprotected);
     const backupPath = await download(browser(), backupFileName(new Date()));
     const backup = JSON.parse(readFileSync(backupPath, 'utf8')) as {
       format: string;

@@ -6,6 +6,7 @@ import { WebKitBrowser, WebKitPage } from './support/webkit_browser';
 import {
   classNames,
   createClass,
+  dialog,
   download,
   en,
   openApp,
@@ -156,6 +157,7 @@ describe('a private tab (no origin-private file system)', () => {
     // Backups still work: the file is downloaded though no temporary copy can be kept.
     await openTab(page, en.navSettings);
     await page.click(`${visiblePanel} button`, en.backupSave);
+    await page.click(`${dialog} button`, en.backupSaveUnprotected);
     const backup = JSON.parse(
       readFileSync(await download(browser(), backupFileName(new Date())), 'utf8'),
     ) as {
