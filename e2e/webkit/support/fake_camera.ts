@@ -46,24 +46,26 @@ export async function installFakeCamera(session: WebDriverSession, clip: CameraC
        image.onerror = () => reject(new Error('a fake camera frame did not load'));
        image.src = src;
      })));
-     const canvas = document.createElement('canvas');
-     canvas.width = images[0].naturalWidth;
-     canvas.height = images[0].naturalHeight;
-     const context = canvas.getContext('2d');
+     // A canvas for each opening: WebKit refuses a second capture of a canvas whose first was stopped.
+     const canvases = [];
      const fake = (window.__sorvanaFakeCamera = { opened: 0, refuse: false, streams: [] });
      let startedAt = 0;
      const draw = () => {
        const frame = Math.floor(((performance.now() - startedAt) / 1000) * fps) % sequence.length;
-       context.drawImage(images[sequence[frame]], 0, 0);
+       for (const context of canvases) context.drawImage(images[sequence[frame]], 0, 0);
      };
      const getUserMedia = async () => {
        if (fake.refuse) throw new DOMException('The camera is in use by another application', 'NotReadableError');
+       const canvas = document.createElement('canvas');
+       canvas.width = images[0].naturalWidth;
+       canvas.height = images[0].naturalHeight;
+       canvases.push(canvas.getContext('2d'));
        // The clip starts from its beginning when the camera is first opened, as Chromium's does.
        if (fake.opened === 0) {
          startedAt = performance.now();
-         draw();
          setInterval(draw, 1000 / fps);
        }
+       draw();
        const stream = canvas.captureStream(fps);
        fake.opened += 1;
        fake.streams.push(stream);
