@@ -8,6 +8,7 @@ import { scanActivity } from '../services/update/app_update';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
 import { AnswerDistribution } from './home/answer_distribution';
+import { AnswerSheet } from './home/answer_sheet';
 import { ClassSelector } from './home/class_selector';
 import { ExportSection, type ExportPorts } from './home/export_section';
 import { browserExportPorts } from './home/export_wiring';
@@ -18,6 +19,7 @@ import { LessonSection } from './home/new_lesson';
 import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
+import { UndoBar } from './home/undo_bar';
 
 export interface HomeScreenProps {
   /** For tests; the app uses the one session, the one localisation service and the browser's camera. */
@@ -45,6 +47,8 @@ export function HomeScreen({
   const [feed] = useState(() => new CameraFeed(feedDeps ?? browserFeedDeps(session, i18n)));
   useObserved(feed);
   const [questionsExpanded, setQuestionsExpanded] = useState(false);
+  // The student whose answer the teacher is setting by hand, while the sheet is open.
+  const [handFor, setHandFor] = useState<number | null>(null);
 
   useEffect(() => {
     feed.mount((text) => showMessage(text, 'error'));
@@ -84,7 +88,7 @@ export function HomeScreen({
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
-            <MissingGrid session={session} i18n={i18n} />
+            <MissingGrid session={session} i18n={i18n} onPick={setHandFor} />
           </SectionCard>
           <QuestionsPanel
             session={session}
@@ -102,7 +106,7 @@ export function HomeScreen({
               badge={String(session.answers.size)}
               testId="results-card"
             >
-              <ResultsList session={session} i18n={i18n} />
+              <ResultsList session={session} i18n={i18n} onPick={setHandFor} />
             </SectionCard>
           )}
           <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
@@ -110,6 +114,10 @@ export function HomeScreen({
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>
+      {handFor !== null && (
+        <AnswerSheet session={session} i18n={i18n} studentId={handFor} onClose={() => setHandFor(null)} />
+      )}
+      <UndoBar session={session} i18n={i18n} />
     </Box>
   );
 }

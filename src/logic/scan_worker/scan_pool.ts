@@ -4,11 +4,11 @@
 // share (handed over, never shared). A helper that fails, dies or does not answer in time is
 // stopped, and its share is read by the worker, so a frame never waits on a lost helper.
 import type { Mat } from '@techstark/opencv-js';
-import type { CardDetection } from '../cards/card_decoder';
+import type { CandidateReading } from '../cards/cell_reading';
 import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
 import { flattenOutlines, mergeReadings, MIN_SHARE, planShares, reviveReadings } from './scan_pool_plan';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
-import { cardsFromReadings, type CardScanner, type DetailedFrame, type Point } from '../cards/scanner';
+import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
 
 /** How long a helper may take over its share before the worker reads it and stops the helper. */
 export const HELPER_TIMEOUT_MS = 1000;
@@ -31,13 +31,13 @@ export function browserHelperThread(): WorkerThread {
 }
 
 type Outlines = readonly (readonly Point[])[];
-type Readings = (CardDetection | null)[];
+type Readings = (CandidateReading | null)[];
 
 interface Asked {
   readonly id: number;
   readonly expected: number;
   readonly resolve: (readings: Readings | null) => void;
-  readonly timer: ReturnType<typeof setTimeout>;
+  readonly timer: unknown;
 }
 
 interface Helper {
@@ -51,9 +51,21 @@ interface Helper {
   settled: (() => void) | null;
 }
 
+/** How the pool times a helper's answer; tests hand in timers they fire themselves. */
+export interface HelperTimers {
+  start(onTimeout: () => void, ms: number): unknown;
+  stop(timer: unknown): void;
+}
+
+const realTimers: HelperTimers = {
+  start: (onTimeout, ms) => setTimeout(onTimeout, ms),
+  stop: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 export interface ScanHelperPoolOptions {
   readonly timeoutMs?: number;
   readonly startTimeoutMs?: number;
+  readonly timers?: HelperTimers;
 }
 
 export class ScanHelperPool {
@@ -61,6 +73,7 @@ export class ScanHelperPool {
   private readonly _createThread: WorkerThreadFactory;
   private readonly _timeoutMs: number;
   private readonly _startTimeoutMs: number;
+  private readonly _timers: HelperTimers;
   private _nextId = 0;
   private _frameId = -1;
   /** Outlines of the last frame read; the first frame is taken as worth sharing. */
@@ -72,6 +85,7 @@ export class ScanHelperPool {
     this._createThread = createThread;
     this._timeoutMs = options.timeoutMs ?? HELPER_TIMEOUT_MS;
     this._startTimeoutMs = options.startTimeoutMs ?? HELPER_START_TIMEOUT_MS;
+    this._timers = options.timers ?? realTimers;
     for (let i = 0; i < size; i++)
       this._helpers.push({
         state: 'starting',
@@ -96,10 +110,10 @@ export class ScanHelperPool {
     for (const helper of this._helpers) {
       if (this._disposed) return;
       const settled = new Promise<void>((resolve) => (helper.settled = resolve));
-      const timer = setTimeout(() => this._retire(helper), this._startTimeoutMs);
+      const timer = this._timers.start(() => this._retire(helper), this._startTimeoutMs);
       await this._launch(helper);
       await settled;
-      clearTimeout(timer);
+      this._timers.stop(timer);
     }
   }
 
@@ -196,12 +210,12 @@ export class ScanHelperPool {
       helper.frameId = -1;
       if (helper.asked) {
         // Still unanswered from a frame that failed on the worker: nobody waits for it any more.
-        clearTimeout(helper.asked.timer);
+        this._timers.stop(helper.asked.timer);
         helper.asked.resolve(null);
         helper.asked = null;
       }
       if (!port || helper.state !== 'ready') return resolve(null);
-      const timer = setTimeout(() => this._retire(helper), this._timeoutMs);
+      const timer = this._timers.start(() => this._retire(helper), this._timeoutMs);
       helper.asked = { id, expected: outlines.length, resolve, timer };
       try {
         const job: _HelperJob = { type: 'read', id, outlines: flattenOutlines(outlines) };
@@ -253,7 +267,7 @@ export class ScanHelperPool {
           this._retire(helper);
           return;
         }
-        clearTimeout(asked.timer);
+        this._timers.stop(asked.timer);
         helper.asked = null;
         asked.resolve(readings);
         return;
@@ -275,7 +289,7 @@ export class ScanHelperPool {
     const asked = helper.asked;
     helper.asked = null;
     if (asked) {
-      clearTimeout(asked.timer);
+      this._timers.stop(asked.timer);
       asked.resolve(null);
     }
     if (helper.port) {
@@ -312,7 +326,7 @@ export async function scanWithPool(
   } finally {
     if (!grey.isDeleted()) grey.delete();
   }
-  return scanner.trackCards(cardsFromReadings(outlines, readings), width, height);
+  return scanner.trackCards(scanner.decideCards(outlines, readings), width, height);
 }
 
 /**

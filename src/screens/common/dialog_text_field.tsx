@@ -1,4 +1,5 @@
 import { TextField } from '@mui/material';
+import { counterSx, limitedField } from './text_limit';
 import { typedField } from './typed_text';
 
 export interface DialogTextFieldProps {
@@ -7,13 +8,16 @@ export interface DialogTextFieldProps {
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly placeholder?: string;
+  /** The longest text the field takes; a counter shows near it. */
+  readonly maxLength: number;
 }
 
 /**
  * A small dialog's one text field, focused at once. Typed text takes its own direction; the empty
  * field (and its hint) follows the interface.
  */
-export function DialogTextField({ label, value, onChange, placeholder }: DialogTextFieldProps) {
+export function DialogTextField({ label, value, onChange, placeholder, maxLength }: DialogTextFieldProps) {
+  const limit = limitedField(value, maxLength);
   return (
     <TextField
       autoFocus
@@ -23,7 +27,9 @@ export function DialogTextField({ label, value, onChange, placeholder }: DialogT
       value={value}
       placeholder={placeholder}
       onChange={(event) => onChange(event.target.value)}
-      slotProps={{ htmlInput: { 'aria-label': label, ...typedField(value) } }}
+      helperText={limit.helperText}
+      sx={counterSx}
+      slotProps={{ htmlInput: { 'aria-label': label, maxLength: limit.maxLength, ...typedField(value) } }}
     />
   );
 }

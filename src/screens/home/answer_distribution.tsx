@@ -1,9 +1,11 @@
+import { Fragment } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { ScanSession } from '../../services/lesson/app_state';
 import type { I18n } from '../../services/i18n/i18n';
 import { ANSWER_LETTERS, countAnswers, shareRight, type AnswerCounts } from '../../services/lesson/lesson';
 import { green, indigo, muted, neutralText, red, redText } from './colours';
 import { SectionCard } from './section_card';
+import { FirstVoteBar, VoteAgainButton, VoteChanges, VoteLegend } from './second_vote';
 
 export interface Distribution extends AnswerCounts {
   /** Students of the class who answered, and how many the class has; null without a class list. */
@@ -66,7 +68,12 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
   const distribution = answerDistribution(session);
   const [answeredText, rightText] = distributionSummary(distribution, i18n);
   const tone = distribution.shareRight === null ? null : shareTone(distribution.shareRight);
-  const largest = Math.max(1, ...ANSWER_LETTERS.map((letter) => distribution.byLetter[letter]));
+  const first =
+    session.firstVote === null ? null : countAnswers(session.firstVote.answers, distribution.correct);
+  const largest = Math.max(
+    1,
+    ...ANSWER_LETTERS.flatMap((letter) => [distribution.byLetter[letter], first?.byLetter[letter] ?? 0]),
+  );
   return (
     <SectionCard title={i18n.t('answerDistribution')} testId="distribution-card">
       <Box data-testid="distribution" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
@@ -90,45 +97,50 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
           const isCorrect = distribution.correct === letter;
           const colour = distribution.correct === null ? indigo : isCorrect ? green : red;
           return (
-            <Box
-              key={letter}
-              data-testid={`distribution-${letter}`}
-              data-correct={isCorrect}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-            >
-              <Typography
-                component="span"
-                sx={{
-                  width: 28,
-                  flexShrink: 0,
-                  textAlign: 'center',
-                  fontWeight: 800,
-                  color: isCorrect ? green : '#fff',
-                }}
+            <Fragment key={letter}>
+              {first !== null && <FirstVoteBar count={first.byLetter[letter]} largest={largest} />}
+              <Box
+                data-testid={`distribution-${letter}`}
+                data-correct={isCorrect}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
               >
-                {i18n.ans(letter)}
-              </Typography>
-              <Box sx={{ flex: 1, height: 10, borderRadius: '5px', bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
-                <Box
+                <Typography
+                  component="span"
                   sx={{
-                    width: `${(100 * count) / largest}%`,
-                    height: '100%',
-                    borderRadius: '5px',
-                    bgcolor: colour,
-                    opacity: distribution.correct !== null && !isCorrect ? 0.55 : 1,
+                    width: 28,
+                    flexShrink: 0,
+                    textAlign: 'center',
+                    fontWeight: 800,
+                    color: isCorrect ? green : '#fff',
                   }}
-                />
+                >
+                  {i18n.ans(letter)}
+                </Typography>
+                <Box sx={{ flex: 1, height: 10, borderRadius: '5px', bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
+                  <Box
+                    sx={{
+                      width: `${(100 * count) / largest}%`,
+                      height: '100%',
+                      borderRadius: '5px',
+                      bgcolor: colour,
+                      opacity: distribution.correct !== null && !isCorrect ? 0.55 : 1,
+                    }}
+                  />
+                </Box>
+                <Typography
+                  component="span"
+                  data-testid="distribution-count"
+                  sx={{ minWidth: 28, textAlign: 'end', fontSize: 14, fontWeight: 700 }}
+                >
+                  {count}
+                </Typography>
               </Box>
-              <Typography
-                component="span"
-                data-testid="distribution-count"
-                sx={{ minWidth: 28, textAlign: 'end', fontSize: 14, fontWeight: 700 }}
-              >
-                {count}
-              </Typography>
-            </Box>
+            </Fragment>
           );
         })}
+        {first !== null && <VoteLegend i18n={i18n} />}
+        <VoteChanges session={session} i18n={i18n} />
+        <VoteAgainButton session={session} i18n={i18n} />
       </Box>
     </SectionCard>
   );

@@ -1,17 +1,44 @@
 import { useEffect, useRef, useState } from 'react';
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import {
+  Button,
+  Checkbox,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+} from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import { errorText } from '../../platform/debug_log';
-import type { ReportSession, ShareAnchor } from '../../services/reports/exports';
+import { settingsStore, type SettingsStore } from '../../platform/settings';
+import type { ReportSession, ShareAnchor, StudentList } from '../../services/reports/exports';
 import type { I18n } from '../../services/i18n/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
+import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 import { DialogTextField } from '../common/dialog_text_field';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
 
-/** Builds a report of the session, names it after the title and hands it on; resolves when that is over. */
-export type Exporter = (session: ReportSession, title: string, anchor: ShareAnchor) => Promise<void>;
+/**
+ * Builds a report of the session listing the students `list` says, names it after the title and hands it
+ * on; resolves when that is over. `onProgress` may be told how far it is, from 0 to 1 (the PDF tells it).
+ */
+export type Exporter = (
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  list: StudentList,
+  onProgress?: (share: number) => void,
+) => Promise<void>;
+
+const LIST_SETTING = 'report_list';
+
+/** The remembered choice; the whole class unless the teacher chose "answered only". */
+export async function savedStudentList(settings: SettingsStore): Promise<StudentList> {
+  return (await settings.getString(LIST_SETTING)) === 'answered' ? 'answered' : 'class';
+}
 
 export type ExportChoice = 'excel' | 'pdf';
 
@@ -27,9 +54,12 @@ export function reportTitleOf(text: string, i18n: Pick<I18n, 't'>): string {
 }
 
 /** An export needs answers: to the current question or to a finished one, scored right or not. */
-export function hasResults(session: Pick<ReportSession, 'answers' | 'totals' | 'history'>): boolean {
+export function hasResults(
+  session: Pick<ReportSession, 'answers' | 'totals' | 'history' | 'firstVote'>,
+): boolean {
   return (
     session.answers.size > 0 ||
+    (session.firstVote?.answers.size ?? 0) > 0 ||
     session.totals.size > 0 ||
     session.history.some((question) => question.answers.size > 0)
   );
@@ -46,21 +76,24 @@ const cancelText = '#A5B4FC';
 function ExportDialog({
   i18n,
   pdfAvailable,
+  initialList,
   onClose,
 }: {
   i18n: I18n;
   pdfAvailable: boolean;
-  /** The choice and the field's text; no choice on cancel or any other way of closing. */
-  onClose: (choice: ExportChoice | null, text: string) => void;
+  initialList: StudentList;
+  /** The choice, the field's text and the student list; no choice on cancel or any other way of closing. */
+  onClose: (choice: ExportChoice | null, text: string, list: StudentList) => void;
 }) {
   const [text, setText] = useState('');
-  useCloseOnBack(true, () => onClose(null, text));
+  const [list, setList] = useState<StudentList>(initialList);
+  useCloseOnBack(true, () => onClose(null, text, list));
   return (
     <Dialog
       open
       fullWidth
       maxWidth="xs"
-      onClose={() => onClose(null, text)}
+      onClose={() => onClose(null, text, list)}
       slotProps={{ paper: { sx: dialogPaperSx } }}
     >
       <DialogTitle>{i18n.t('exportResults')}</DialogTitle>
@@ -70,15 +103,28 @@ function ExportDialog({
           value={text}
           placeholder={i18n.t('reportTitle')}
           onChange={setText}
+          maxLength={MAX_REPORT_TITLE_LENGTH}
+        />
+        <FormControlLabel
+          sx={{ mt: 1, minHeight: 48 }}
+          control={
+            <Checkbox
+              data-testid="answered-only"
+              checked={list === 'answered'}
+              onChange={(event) => setList(event.target.checked ? 'answered' : 'class')}
+              sx={{ width: 48, height: 48 }}
+            />
+          }
+          label={i18n.t('answeredOnly')}
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
-        <Button onClick={() => onClose(null, text)} sx={{ minHeight: 44, color: cancelText }}>
+        <Button onClick={() => onClose(null, text, list)} sx={{ minHeight: 44, color: cancelText }}>
           {i18n.t('cancel')}
         </Button>
         <Button
           variant="contained"
-          onClick={() => onClose('excel', text)}
+          onClick={() => onClose('excel', text, list)}
           sx={{ minHeight: 44, minWidth: 72 }}
         >
           Excel
@@ -86,7 +132,7 @@ function ExportDialog({
         <Button
           variant="contained"
           disabled={!pdfAvailable}
-          onClick={() => onClose('pdf', text)}
+          onClick={() => onClose('pdf', text, list)}
           sx={{ minHeight: 44, minWidth: 72 }}
         >
           PDF
@@ -105,14 +151,20 @@ export function ExportSection({
   i18n,
   ports,
   showMessage,
+  settings = settingsStore,
 }: {
   session: ReportSession;
   i18n: I18n;
   ports: ExportPorts;
   showMessage: ShowMessage;
+  /** Where the student-list choice is remembered. */
+  settings?: SettingsStore;
 }) {
   const [dialogOpen, setDialogOpen] = useState(false);
+  const [list, setList] = useState<StudentList>('class');
   const [running, setRunning] = useState<ExportChoice | null>(null);
+  // How far a long report is laid out, once its worker has said so.
+  const [progress, setProgress] = useState<number | null>(null);
   // Refs, not state: a second tap can arrive before the re-render that disables the button.
   const busy = useRef(false);
   const shown = useRef(true);
@@ -123,7 +175,7 @@ export function ExportSection({
     };
   }, []);
 
-  const run = async (choice: ExportChoice, text: string) => {
+  const run = async (choice: ExportChoice, text: string, chosenList: StudentList) => {
     const title = reportTitleOf(text, i18n);
     if (!hasResults(session)) {
       if (shown.current) showMessage(i18n.t('noResultsToExport'), 'info');
@@ -134,18 +186,34 @@ export function ExportSection({
     busy.current = true;
     setRunning(choice);
     try {
-      await exporter(session, title, screenAnchor());
+      await exporter(session, title, screenAnchor(), chosenList, (share) => {
+        if (shown.current) setProgress(share);
+      });
     } catch (error) {
       if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
     } finally {
       busy.current = false;
-      if (shown.current) setRunning(null);
+      if (shown.current) {
+        setRunning(null);
+        setProgress(null);
+      }
     }
   };
 
-  const close = (choice: ExportChoice | null, text: string) => {
+  const close = (choice: ExportChoice | null, text: string, chosenList: StudentList) => {
     setDialogOpen(false);
-    if (choice !== null) void run(choice, text);
+    if (choice === null) return;
+    setList(chosenList);
+    // Remembered for the next export; a setting that cannot be stored does not hold up this one.
+    settings.setString(LIST_SETTING, chosenList).catch(() => undefined);
+    void run(choice, text, chosenList);
+  };
+
+  const openDialog = async () => {
+    const saved = await savedStudentList(settings).catch((): StudentList => 'class');
+    if (!shown.current) return;
+    setList(saved);
+    setDialogOpen(true);
   };
 
   return (
@@ -156,9 +224,20 @@ export function ExportSection({
         data-testid="export-button"
         aria-busy={running !== null}
         disabled={running !== null}
-        startIcon={running !== null ? <CircularProgress size={20} color="inherit" /> : <ShareIcon />}
+        startIcon={
+          running === null ? (
+            <ShareIcon />
+          ) : (
+            <CircularProgress
+              size={20}
+              color="inherit"
+              variant={progress === null ? 'indeterminate' : 'determinate'}
+              value={Math.round((progress ?? 0) * 100)}
+            />
+          )
+        }
         onClick={() => {
-          if (!busy.current) setDialogOpen(true);
+          if (!busy.current) void openDialog();
         }}
         sx={{
           height: 48,
@@ -170,9 +249,13 @@ export function ExportSection({
           '&.Mui-disabled': { bgcolor: indigo, color: '#fff' },
         }}
       >
-        {i18n.t('exportResults')}
+        {running === 'pdf' && progress !== null
+          ? i18n.t('pdfProgress', { percent: Math.round(progress * 100) })
+          : i18n.t('exportResults')}
       </Button>
-      {dialogOpen && <ExportDialog i18n={i18n} pdfAvailable={ports.toPdf !== null} onClose={close} />}
+      {dialogOpen && (
+        <ExportDialog i18n={i18n} pdfAvailable={ports.toPdf !== null} initialList={list} onClose={close} />
+      )}
     </>
   );
 }

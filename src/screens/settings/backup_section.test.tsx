@@ -72,6 +72,31 @@ describe('BackupSection', () => {
     stop();
   });
 
+  it('says the backup is restored only once the screens have read the store again', async () => {
+    const store = AppDatabase.instance;
+    await store.saveClass(new SchoolClass({ id: 'cls_1', name: 'One' }));
+    const user = userEvent.setup();
+    const saved = renderSection(null);
+    await user.click(screen.getByRole('button', { name: 'backupSave' }));
+    await user.click(await screen.findByRole('button', { name: 'backupSaveUnprotected' }));
+    await screen.findByText('backupSaved');
+    cleanup();
+
+    let reloaded!: () => void;
+    const reload = vi.fn(() => new Promise<void>((resolve) => (reloaded = resolve)));
+    const stop = storeChanges.whenChanged(reload);
+    renderSection(saved[0]);
+    await user.click(screen.getByRole('button', { name: 'backupRestore' }));
+    const dialog = await screen.findByRole('dialog', { name: 'restoreHolds' });
+    await user.click(within(dialog).getByRole('button', { name: 'restoreAdd' }));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText('restoreDone')).not.toBeInTheDocument();
+    act(() => reloaded());
+    expect(await screen.findByText('restoreDone')).toBeInTheDocument();
+    stop();
+  });
+
   it('refuses a file that is no backup with its message and asks nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     renderSection(new TextEncoder().encode('{"hello": 1}'));
@@ -118,7 +143,7 @@ describe('BackupSection', () => {
     expect(saved).toHaveLength(0);
     await user.type(within(ask).getByTestId('passphrase-repeat'), '{Backspace}');
     await user.click(within(ask).getByRole('button', { name: 'backupSaveProtected' }));
-    expect(await screen.findByText('backupSaved')).toBeInTheDocument();
+    expect(await screen.findByText('backupSaved', {}, { timeout: 20_000 })).toBeInTheDocument();
     expect(new TextDecoder().decode(saved[0])).toContain('sorvana-protected-backup');
     cleanup();
 
@@ -128,16 +153,17 @@ describe('BackupSection', () => {
     let open = await screen.findByRole('dialog', { name: 'restoreProtectedTitle' });
     await user.type(within(open).getByTestId('passphrase'), 'short but longer?');
     await user.click(within(open).getByRole('button', { name: 'restoreOpen' }));
-    expect(await screen.findByText('restoreWrongPassphrase', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('restoreWrongPassphrase', {}, { timeout: 20_000 })).toBeInTheDocument();
     expect(await store.getAllClasses()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'backupRestore' }));
     open = await screen.findByRole('dialog', { name: 'restoreProtectedTitle' });
     await user.type(within(open).getByTestId('passphrase'), 'short but longer');
     await user.click(within(open).getByRole('button', { name: 'restoreOpen' }));
-    const holds = await screen.findByRole('dialog', { name: 'restoreHolds' }, { timeout: 5000 });
+    const holds = await screen.findByRole('dialog', { name: 'restoreHolds' }, { timeout: 20_000 });
     await user.click(within(holds).getByRole('button', { name: 'restoreReplace' }));
     expect(await screen.findByText('restoreDone')).toBeInTheDocument();
     expect((await store.getAllClasses()).map((c) => c.name)).toEqual(['One']);
-  });
+    // Three key derivations of 600,000 rounds: seconds on a loaded machine.
+  }, 60_000);
 });

@@ -1,16 +1,21 @@
 // services/lesson: the scan session `scanSession` (this file: the live rules), the lesson's record
-// of answers, totals and finished questions (lesson_record.ts), its stored form (lesson.ts), the
-// results' orders (result_order.ts) and `LessonKeeper`, which keeps the lesson in the store. May
+// of answers, totals and finished questions (lesson_record.ts), each change of an answer by camera or
+// hand and its undo (answer_changes.ts), its stored form (lesson.ts), the results' orders
+// (result_order.ts) and `LessonKeeper`, which keeps the lesson in the store. May
 // import src/models.ts, platform/, services/common, services/i18n and services/store.
 import type { Question, SchoolClass } from '../../models';
 import { AppDatabase } from '../store/database';
 import { I18n } from '../i18n/i18n';
-import type { FinishedQuestion, LessonState, Registration } from './lesson';
+import { AnswerChanges, type AnswerChange } from './answer_changes';
+import type { FinishedQuestion, HandEntry, LessonState, Registration, Vote } from './lesson';
+import { LessonEnds, type EndedLesson, type LessonEndReason } from './lesson_end';
 import { LessonRecord } from './lesson_record';
 import { Observable } from '../common/observable';
 import { SortMode, nextSortMode, sortResults } from './result_order';
 
-export type { FinishedQuestion, Registration } from './lesson';
+export type { FinishedQuestion, HandEntry, Registration, Vote } from './lesson';
+export { UNDO_WINDOW_MS, type AnswerChange } from './answer_changes';
+export type { EndedLesson, LessonEndReason } from './lesson_end';
 export { SortMode, sortModeText } from './result_order';
 
 /** What a scanned card says: whose card it is and which way it was turned. */
@@ -50,9 +55,13 @@ export class ScanSession extends Observable {
   private _questions: readonly Question[] = [];
   private _activeQuestion: Question | null = null;
   private readonly _lesson: LessonRecord;
+  private readonly _changes: AnswerChanges;
   private _teacherAnswer: string | null = null;
   private _revealed = false;
   private _sortMode = SortMode.byId;
+  private _saveCheckpoint = 0;
+  /** Every lesson that ends on its own (its class went away) is announced here. */
+  readonly lessonEnds = new LessonEnds();
   /** Called for every registration, before observers hear of the change. The home screen installs it. */
   onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
 
@@ -66,6 +75,7 @@ export class ScanSession extends Observable {
     this._clock = options.clock ?? Date.now;
     this._i18n = options.i18n ?? null;
     this._lesson = new LessonRecord(Math.floor(this._clock()));
+    this._changes = new AnswerChanges(this._lesson);
   }
 
   get classes(): readonly SchoolClass[] {
@@ -95,6 +105,26 @@ export class ScanSession extends Observable {
   get questionNumber(): number {
     return this._lesson.questionNumber;
   }
+  /** The current vote's letters that the teacher decided, with what the camera read. */
+  get hand(): ReadonlyMap<number, HandEntry> {
+    return this._lesson.hand;
+  }
+  /** The current question's first vote while the class votes again, else null. */
+  get firstVote(): Vote | null {
+    return this._lesson.firstVote;
+  }
+  /** 1, or 2 once the class votes again on the current question. */
+  get vote(): 1 | 2 {
+    return this._lesson.firstVote === null ? 1 : 2;
+  }
+  /** A question is voted on at most twice, and only after someone answered. */
+  get canVoteAgain(): boolean {
+    return this._lesson.firstVote === null && (this.answers.size > 0 || this.hand.size > 0);
+  }
+  /** The last change of an answer in this vote (camera's or teacher's) that may still be undone. */
+  get latestChange(): AnswerChange | null {
+    return this._changes.latest;
+  }
   get teacherAnswer(): string | null {
     return this._teacherAnswer;
   }
@@ -121,6 +151,14 @@ export class ScanSession extends Observable {
     return this._lesson.hasResults;
   }
 
+  /**
+   * Goes up with every change that must reach the store at once rather than on the next timed write:
+   * a finished question, a chosen correct answer, a lesson ended or begun.
+   */
+  get saveCheckpoint(): number {
+    return this._saveCheckpoint;
+  }
+
   /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
   get effectiveCorrectAnswer(): string | null {
     if (this._teacherAnswer !== null) return this._teacherAnswer;
@@ -138,29 +176,88 @@ export class ScanSession extends Observable {
     this._questions = await this.store.getRecentQuestions();
     if (this._activeClass !== null) {
       const id = this._activeClass.id;
-      this._activeClass = this._classes.find((c) => c.id === id) ?? null;
+      const fresh = this._classes.find((c) => c.id === id) ?? null;
+      // A lesson belongs to the class it was taken with: without that class it ends, and its answers
+      // never pass to the class chosen next.
+      if (fresh === null && this.hasLessonResults) this._endLesson('classGone');
+      this._activeClass = fresh;
     }
     this.notify();
   }
 
   /**
    * Registers a student's first answer, a changed answer, or the same answer seen again more than
-   * 3000 ms after its last registration. All detections of one call share one time.
+   * 3000 ms after its last registration. All detections of one call share one time. The teacher has the
+   * last word: for a student whose answer was entered by hand the reading is only noted beside the hand
+   * entry, and a reading the teacher undid is ignored until the card shows another letter.
    */
   handleDetections(detections: readonly Detection[]): void {
     const now = Math.floor(this._clock());
-    let registered = false;
-    const { answers, lastRegistration } = this._lesson;
+    let changed = false;
+    const { lastRegistration, hand, heldOff } = this._lesson;
     for (const { studentId, answer } of detections) {
+      const entry = hand.get(studentId);
+      if (entry !== undefined) {
+        if (entry.camera !== answer) {
+          hand.set(studentId, { answer: entry.answer, camera: answer });
+          changed = true;
+        }
+        continue;
+      }
+      if (heldOff.get(studentId) === answer) continue;
       const last = lastRegistration.get(studentId);
       const due = last === undefined || last.answer !== answer || now - last.time > REPEAT_AFTER_MS;
       if (!due) continue;
-      answers.set(studentId, answer);
-      lastRegistration.set(studentId, { answer, time: now });
-      registered = true;
+      this._changes.registerReading(studentId, answer, now);
+      changed = true;
       this.onResultRegistered?.(studentId, answer);
     }
-    if (registered) this.notify();
+    if (changed) this.notify();
+  }
+
+  /**
+   * The teacher sets, changes or clears (null) a student's answer for the current vote. It is marked as
+   * entered by hand, and later camera readings of the student in this vote do not replace it. False when the
+   * student already had that answer; nothing changes then.
+   */
+  setAnswerByHand(studentId: number, answer: string | null): boolean {
+    const entered = this._changes.enterByHand(studentId, answer, Math.floor(this._clock()));
+    if (entered) this.notify();
+    return entered;
+  }
+
+  /**
+   * Undoes change `seq` (the camera's or the teacher's), putting the student's answer back exactly as it was,
+   * while it is the student's last change and at most `UNDO_WINDOW_MS` old. False when nothing was undone.
+   */
+  undoChange(seq: number): boolean {
+    const undone = this._changes.undo(seq, Math.floor(this._clock()));
+    if (undone) this.notify();
+    return undone;
+  }
+
+  /**
+   * The class votes again on the current question: the first vote is kept, the answers start empty, and
+   * the second vote is the one that counts (live totals, scoring at the next question). The correct letter
+   * marked or revealed stays.
+   */
+  voteAgain(): void {
+    if (!this._lesson.startSecondVote()) return;
+    this._changes.forget();
+    this.notify();
+  }
+
+  /** Named students of the active class without a letter anywhere in the lesson, ascending. */
+  absentStudents(): number[] {
+    const answered = this._lesson.answeredIds();
+    return [...(this._activeClass?.students.keys() ?? [])]
+      .filter((id) => !answered.has(id))
+      .sort((a, b) => a - b);
+  }
+
+  /** Everyone with a letter anywhere in the lesson: a finished question or the current one, either vote. */
+  answeredInLesson(): ReadonlySet<number> {
+    return this._lesson.answeredIds();
   }
 
   /** The active class's name for the number, else the numbered-student text of the current language. */
@@ -185,6 +282,7 @@ export class ScanSession extends Observable {
 
   setTeacherAnswer(letter: string): void {
     this._teacherAnswer = letter;
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -198,6 +296,7 @@ export class ScanSession extends Observable {
       this._teacherAnswer = null;
       this._revealed = false;
     }
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -215,9 +314,11 @@ export class ScanSession extends Observable {
    */
   advanceQuestion(): void {
     this._lesson.finishQuestion(this._activeQuestion?.text ?? null, this.effectiveCorrectAnswer);
+    this._changes.forget();
     this._teacherAnswer = null;
     this._revealed = false;
     this._activeQuestion = null;
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -273,16 +374,33 @@ export class ScanSession extends Observable {
     });
   }
 
-  /** Carries on with a stored lesson. The class is looked up among the loaded classes (none if it was deleted). */
+  /**
+   * Carries on with a stored lesson. Its class is looked up among the loaded classes; a lesson whose class is
+   * no longer stored ends at once rather than carry on under the default class.
+   */
   restoreLesson(state: LessonState): void {
     this._lesson.restore(state);
-    this._activeClass =
+    this._changes.forget();
+    const schoolClass =
       state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
     this._activeQuestion = state.activeQuestion;
     this._teacherAnswer = state.teacherAnswer;
     this._revealed = state.revealed;
     this._sortMode = state.sortMode as SortMode;
+    this._activeClass = schoolClass;
+    if (state.classId !== null && schoolClass === null && this.hasLessonResults) this._endLesson('classGone');
     this.notify();
+  }
+
+  /**
+   * Ends the lesson in progress for `reason`: `lessonEnds` hands its state to its listeners, and a new, empty
+   * lesson begins under the same class with no question chosen. Returns the ended lesson, or null when there
+   * was nothing to end.
+   */
+  endLesson(reason: LessonEndReason): EndedLesson | null {
+    const ended = this._endLesson(reason);
+    if (ended !== null) this.notify();
+    return ended;
   }
 
   /** The numbers the missing-students grid checks: the class's students ascending, else 1 to 63. */
@@ -296,6 +414,21 @@ export class ScanSession extends Observable {
     this._teacherAnswer = null;
     this._revealed = false;
     this._lesson.begin(Math.floor(this._clock()));
+    this._changes.forget();
+    this._saveCheckpoint += 1;
+  }
+
+  private _endLesson(reason: LessonEndReason): EndedLesson | null {
+    if (!this.hasLessonResults) return null;
+    const ended: EndedLesson = Object.freeze({
+      reason,
+      className: this._activeClass?.name ?? '',
+      state: this.lessonState(),
+    });
+    this._beginLesson();
+    this._activeQuestion = null;
+    this.lessonEnds.announce(ended);
+    return ended;
   }
 }
 

@@ -7,9 +7,12 @@ import PDFDocument from 'pdfkit';
 import { FontSet, type FontFileLoader } from './text/font_set';
 import {
   footerText,
+  handRowTexts,
   infoTexts,
   questionRowTexts,
+  questionsHaveNotes,
   reportTextNeeds,
+  totalText,
   type PdfReportInput,
 } from './pdf_report_input';
 import { TablePainter } from './pdf_report_paint';
@@ -28,6 +31,9 @@ const TITLE: TextStyle = { size: 24, bold: true };
 const INFO: TextStyle = { size: 11, bold: false };
 const FOOTER: TextStyle = { size: 9, bold: false };
 const GAP_AFTER_TITLE = 12;
+/** A longer title or class line ends in an ellipsis; the title block stays a small part of the page. */
+const TITLE_MAX_LINES = 2;
+const CLASS_MAX_LINES = 2;
 const GAP_AFTER_INFO = 14;
 /** Space kept between the class text and the date when the class name is long. */
 const INFO_SPACING = 12;
@@ -36,9 +42,21 @@ export const FOOTER_COLOR: Rgb = [148, 163, 184];
 const COLUMN_SHARES = [14, 66, 20] as const;
 /** Number, question text, correct letter and share right. */
 const QUESTION_COLUMN_SHARES = [10, 48, 24, 18] as const;
+/** The same with a note (which vote, still open), when any question has one. */
+const NOTED_QUESTION_COLUMN_SHARES = [8, 37, 20, 14, 21] as const;
+/** Question number, vote, student, the camera's reading and the teacher's answer. */
+const HAND_COLUMN_SHARES = [9, 17, 40, 17, 17] as const;
 const AREA: TableArea = { left: MARGIN, width: CONTENT_WIDTH, pageTop: MARGIN };
 
-export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileLoader): Promise<Uint8Array> {
+/**
+ * `onProgress` hears of each step done: the layout, then every page painted (a long report takes long
+ * on a slow phone, and its worker is judged by its silence).
+ */
+export async function renderReportPdf(
+  input: PdfReportInput,
+  loadFile: FontFileLoader,
+  onProgress: (done: number, total: number) => void = () => undefined,
+): Promise<Uint8Array> {
   const { data, direction, texts } = input;
   const rtl = direction === 'rtl';
   const { classText, dateText } = infoTexts(input);
@@ -54,31 +72,48 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       COLUMN_SHARES,
       1,
       ['ID', texts.studentName, texts.total],
-      data.rows.map((row) => [String(row.id), row.name, String(row.total)]),
+      data.rows.map((row) => [String(row.id), row.name, totalText(row, texts)]),
       null,
     ),
   ];
   const questions = data.lesson?.questions ?? [];
   if (questions.length > 0) {
+    const noted = questionsHaveNotes(questions);
+    const header = [texts.questionNumber, texts.question, texts.correctAnswer, texts.shareRight];
     tables.push(
       tableSetter.lay(
         texts.questionsHeading,
-        QUESTION_COLUMN_SHARES,
+        noted ? NOTED_QUESTION_COLUMN_SHARES : QUESTION_COLUMN_SHARES,
         1,
-        [texts.questionNumber, texts.question, texts.correctAnswer, texts.shareRight],
-        questions.map((question) => questionRowTexts(question, input)),
+        noted ? [...header, texts.note] : header,
+        questions.map((question) => questionRowTexts(question, input, noted)),
         1,
+      ),
+    );
+  }
+  const handEntries = data.lesson?.handEntries ?? [];
+  if (handEntries.length > 0) {
+    tables.push(
+      tableSetter.lay(
+        texts.byHand,
+        HAND_COLUMN_SHARES,
+        2,
+        [texts.questionNumber, texts.vote, texts.studentName, texts.cameraRead, texts.teacherAnswer],
+        handEntries.map((entry) => handRowTexts(entry, texts)),
+        2,
       ),
     );
   }
 
   // Title block.
-  const titleLines = setter.wrap(data.title, TITLE, CONTENT_WIDTH);
+  // Capped, so that a long title or class name never pushes the class and date lines off the first page.
+  const titleLines = setter.wrapAtMost(data.title, TITLE, CONTENT_WIDTH, TITLE_MAX_LINES);
   const dateLine = setter.line(dateText, INFO);
-  const classLines = setter.wrap(
+  const classLines = setter.wrapAtMost(
     classText,
     INFO,
     Math.max(CONTENT_WIDTH - dateLine.width - INFO_SPACING, CONTENT_WIDTH / 3),
+    CLASS_MAX_LINES,
   );
   const titleTop = MARGIN;
   const infoTop = titleTop + titleLines.length * lineHeight(TITLE) + GAP_AFTER_TITLE;
@@ -109,7 +144,9 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
   const writer = new PdfTextWriter(doc);
   const painter = new TablePainter(doc, writer, setter, AREA);
 
-  pages.forEach((page, pageIndex) => {
+  const steps = pages.length + 1;
+  onProgress(1, steps);
+  for (const [pageIndex, page] of pages.entries()) {
     doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: MARGIN });
     if (pageIndex === 0) {
       painter.lines(titleLines, TITLE, titleTop, MARGIN, CONTENT_WIDTH, 'center', BLACK);
@@ -128,7 +165,8 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       'center',
       FOOTER_COLOR,
     );
-  });
+    onProgress(pageIndex + 2, steps);
+  }
 
   writer.finish();
   doc.end();

@@ -1,13 +1,34 @@
 // The messages between the interface thread and the spreadsheet worker, which holds the app's only
 // copy of ExcelJS: it decodes imported workbooks and writes the results workbook. Both sides import these types.
 import type { ReportData } from '../reports/report_data';
+import type { WorkbookRefusal } from './spreadsheet_import';
 
 /** The results workbook's sheets, in their order; the first is the default. */
 export const RESULTS_SHEET = 'Results';
 export const QUESTIONS_SHEET = 'Questions';
+/** Every letter the teacher entered, changed or cleared by hand, beside what the camera read. */
+export const HAND_SHEET = 'By hand';
+
+/** The labels both reports give absent students, open questions, votes and hand entries. */
+export interface RecordTexts {
+  readonly absent: string;
+  /** The questions' column that says "still open", "1st vote" or "2nd vote". */
+  readonly note: string;
+  readonly open: string;
+  readonly firstVote: string;
+  readonly secondVote: string;
+  /** The heading of the hand entries' table. */
+  readonly byHand: string;
+  /** Explains the mark after a letter entered by hand. */
+  readonly handFootnote: string;
+  readonly vote: string;
+  readonly cameraRead: string;
+  readonly teacherAnswer: string;
+  readonly noAnswer: string;
+}
 
 /** The translated labels of the results workbook, taken on the interface thread at the start of the export. */
-export interface WorkbookTexts {
+export interface WorkbookTexts extends RecordTexts {
   readonly studentName: string;
   readonly total: string;
   readonly classLabel: string;
@@ -45,6 +66,8 @@ export interface _SheetRead {
 export interface _SheetReadFailed {
   readonly type: 'sheetReadFailed';
   readonly message: string;
+  /** Why the file was refused, when it was refused for a reason the teacher can be told. */
+  readonly refusal?: WorkbookRefusal;
 }
 
 /** The .xlsx bytes, their buffer handed over. */
