@@ -290,6 +290,37 @@ describe('a helper that goes wrong', () => {
     expect(describeFrame(pooled)).toEqual(describeFrame(single));
   }, 30_000);
 
+  it('helpers start one after the other: the next once the one before reported in, failed or timed out', async () => {
+    const ports: MessagePort[] = [];
+    const pool = new ScanHelperPool(
+      () => ({
+        postMessage: (message) => void ports.push(message.replyTo),
+        onError: () => undefined,
+        terminate: () => undefined,
+      }),
+      4,
+      { startTimeoutMs: 300 },
+    );
+    pools.push(pool);
+    // Nothing more starts while the one starting has not reported in.
+    const stillOne = () => new Promise((resolve) => setTimeout(resolve, 50));
+    const started = (count: number) => vi.waitFor(() => expect(ports.length).toBe(count));
+    pool.start();
+    await started(1);
+    await stillOne();
+    expect(ports.length).toBe(1);
+    ports[0].postMessage({ type: 'ready' });
+    await started(2);
+    ports[1].postMessage({ type: 'failed', message: 'Load failed' });
+    await started(3);
+    // The third never reports in: it is left out after the start timeout, and the fourth starts.
+    await started(4);
+    ports[3].postMessage({ type: 'ready' });
+    await pool.whenSettled();
+    expect(pool.readyCount).toBe(2);
+    expect(pool.liveCount).toBe(2);
+  });
+
   it('a frame that fails on the worker leaves its helpers working for the next frames', async () => {
     const pool = await startedPool(inProcessHelper(), 2, 200);
     const scanner = new CardScanner(cv);
@@ -440,8 +471,13 @@ describe('helperCountFor', () => {
   it.each<[number | undefined, number | undefined, number]>([
     [undefined, undefined, 0],
     [Number.NaN, undefined, 0],
-    [4, 8, 0],
-    [7, 8, 0],
+    [2, 8, 0],
+    [3, undefined, 0],
+    // Every iPhone: WebKit reports 4 cores below 8 and no memory.
+    [4, undefined, 1],
+    [4, 8, 1],
+    [7, 8, 1],
+    [4, 2, 0],
     [8, undefined, 2],
     [8, 4, 2],
     [8, 2, 0],

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraFeed } from './camera_feed';
 import { FrameGate } from './frame_gate';
-import { feedFixture, settle, type FeedFixture } from './test_fakes';
+import { FakeCamera, feedFixture, settle, type FeedFixture } from './test_fakes';
 
 async function scanningFeed(fixture: FeedFixture): Promise<CameraFeed> {
   const feed = new CameraFeed(fixture.deps);
@@ -186,6 +186,57 @@ describe('CameraFeed camera failures', () => {
     expect(feed.scanning).toBe(false);
     expect(f.camera.closed).toBe(true);
     expect(f.messages).toEqual(['Camera error: reason(stream refused)']);
+  });
+});
+
+describe('CameraFeed camera taken away', () => {
+  function reopening(f: FeedFixture, next: () => Promise<FakeCamera>): CameraFeed {
+    let opens = 0;
+    return new CameraFeed({
+      ...f.deps,
+      openCamera: () => (opens++ === 0 ? Promise.resolve(f.camera) : next()),
+    });
+  }
+
+  it('while scanning, opens the camera again and frames keep coming, with no message', async () => {
+    const f = feedFixture();
+    const second = new FakeCamera();
+    const feed = reopening(f, async () => second);
+    feed.mount((text) => f.messages.push(text));
+    await feed._setScanning(true);
+    f.camera.takeAway();
+    await vi.waitFor(() => expect(feed.camera).toBe(second));
+    expect(f.camera.closed).toBe(true);
+    expect(feed.scanning).toBe(true);
+    f.clock += 1_000;
+    expect(second.deliver()).toBe(true);
+    expect(f.messages).toEqual([]);
+  });
+
+  it('says the camera was taken away and stops scanning when it cannot be had again', async () => {
+    const f = feedFixture();
+    const busy = Object.assign(new Error('in use'), { name: 'NotReadableError' });
+    const feed = reopening(f, () => Promise.reject(busy));
+    feed.mount((text) => f.messages.push(text));
+    await feed._setScanning(true);
+    f.camera.takeAway();
+    await vi.waitFor(() => expect(feed.scanning).toBe(false));
+    expect(f.messages).toEqual(['The camera was taken away']);
+    expect(feed.camera).toBeNull();
+    expect(f.worker.resets).toBe(1);
+  });
+
+  it('a camera lost after scanning stopped is not opened again', async () => {
+    const f = feedFixture();
+    let opens = 0;
+    const feed = new CameraFeed({ ...f.deps, openCamera: async () => (opens++, f.camera) });
+    feed.mount(() => undefined);
+    await feed._setScanning(true);
+    await feed._setScanning(false);
+    f.camera.takeAway();
+    await settle();
+    expect(opens).toBe(1);
+    expect(feed.scanning).toBe(false);
   });
 });
 

@@ -20,6 +20,9 @@
  *   tab took it over; every later operation rejects with `DatabaseInUseError` until `takeOver()` succeeds.
  * - `StorageFullError`: the device's storage is full; the failed write left no trace and the data already
  *   stored is intact.
+ *
+ * Where the browser gives no origin-private file system (a private tab), the worker keeps the database in
+ * memory for the life of the page: `inMemory` then turns true with the first reply, and start-up says so.
  */
 import { checkClass, checkQuestion } from '../../record_rules';
 import {
@@ -259,6 +262,16 @@ export class AppDatabase {
   /** True once this tab has handed the database over and has not taken it back. */
   get released(): boolean {
     return this._released;
+  }
+
+  /** True when the store runs in memory because the browser gives it no storage: nothing is kept. */
+  get inMemory(): boolean {
+    return this._connection?.inMemory ?? false;
+  }
+
+  /** Lets go of the worker, so that the next operation opens the store afresh (a retry after `inMemory`). */
+  reopen(): void {
+    this._dropConnection(new Error('The store is being opened again'));
   }
 
   private async _request(body: RequestBody): Promise<readonly Row[]> {

@@ -64,7 +64,8 @@ export interface DbFailure {
 }
 
 export type DbReply =
-  | { readonly id: number; readonly ok: true; readonly rows: readonly Row[] }
+  /** `inMemory`: the browser gives no origin-private file system (a private tab), so nothing is kept. */
+  | { readonly id: number; readonly ok: true; readonly rows: readonly Row[]; readonly inMemory?: true }
   | { readonly id: number; readonly ok: false; readonly failure: DbFailure };
 
 /** The tabs of one origin talk about the database over this channel. */
