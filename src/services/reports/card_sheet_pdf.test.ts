@@ -228,6 +228,7 @@ describe('card sheets', () => {
         expect(extracted).toContain(label);
       expect(extracted).not.toContain('…');
       // pdftotext itself writes line breaks and a form feed per page.
+      // eslint-disable-next-line no-control-regex -- the characters looked for
     expect(extracted).not.toMatch(/[\u0000-\u0008\u000b\u000e-\u001f\u007f-\u009f]/u);
     },
   );

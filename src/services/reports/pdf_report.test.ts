@@ -291,6 +291,7 @@ describe('names as typed', () => {
     );
     expect(shown).toEqual(['=SUM(1+1)', '-Bob', 'Ana López', 'X Y']);
     const text = popplerText(report.path).join('\n');
+    // eslint-disable-next-line no-control-regex -- the characters looked for
     expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/u);
   });
 });

@@ -60,7 +60,7 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       null,
       COLUMN_SHARES,
       1,
-      [texts.id, texts.studentName, texts.total],
+      ['ID', texts.studentName, texts.total],
       data.rows.map((row) => resultRowTexts(row, texts)),
       // A name runs in its own direction, as it does on the screen.
       1,
