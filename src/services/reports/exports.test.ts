@@ -636,8 +636,7 @@ describe('the workbook in the interface language', () => {
         fitToPage: true,
         fitToWidth: 1,
         fitToHeight: 0,
-        paperSize: 9,
-      });
+        });
       expect(questions.pageSetup.printTitlesRow).toBe('1:1');
     },
   );

@@ -5,8 +5,6 @@ import { columnWidths, displayWidth, MAX_COLUMN_WIDTH, sheetNames } from './work
 
 /** The sheets' names where a translation leaves nothing a tab can carry. */
 const FALLBACK_SHEET_NAMES = ['Results', 'Questions', 'By hand'] as const;
-/** Excel's paper size code for A4. */
-const A4 = 9;
 
 /** A buffer of exactly the bytes, owned by nothing else, so that it can be handed to another thread. */
 function ownBytes(encoded: ArrayBuffer | Uint8Array): Uint8Array {
@@ -77,7 +75,7 @@ export function studentHeader(student: { readonly id: number; readonly name: str
  * student's letter, one column per student headed by number and name, empty where they gave none,
  * marked where the teacher decided it; a footnote explains the mark.
  *
- * Printed, it stays one page wide: landscape A4 scaled to the width, the header row repeated on every
+ * Printed, it stays one page wide: landscape, scaled to the width, the header row repeated on every
  * page, and the students' headers turned upright so that their columns are only as wide as a letter.
  */
 function addQuestionsSheet(sheet: Sheet, lesson: LessonReport | undefined, texts: WorkbookTexts): void {
@@ -125,13 +123,12 @@ const LINE_HEIGHT = 15;
 const POINTS_PER_CHARACTER = 6.5;
 
 /**
- * Landscape A4 one page wide, the header row repeated; the students' headers turned a quarter so their
+ * Landscape one page wide (on the program's own paper size, A4 or Letter), the header row repeated; the students' headers turned a quarter so their
  * columns keep a letter's width, the header row as tall as the longest of them.
  */
 function layOutForPrint(sheet: Sheet, studentHeaders: readonly string[], firstStudent: number): void {
   sheet.pageSetup = {
     ...sheet.pageSetup,
-    paperSize: A4,
     orientation: 'landscape',
     fitToPage: true,
     fitToWidth: 1,
