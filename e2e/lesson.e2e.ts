@@ -197,7 +197,7 @@ describe('a finished question in the reports', () => {
     expect(row.slice(0, 3)).toEqual([1, '', 'A']);
     expect(row[3]).toBeGreaterThan(0);
     const letterOf = (name: string) => row[header.indexOf(name)];
-    expect([letterOf('Student 3'), letterOf('Student 25')]).toEqual(['A', 'D']);
+    expect([letterOf('3 · Student 3'), letterOf('25 · Student 25')]).toEqual(['A', 'D']);
 
     const pages = await readPdfText(await download(page, 'PDF'));
     const texts = pages.flat().map((item) => item.text);

@@ -2,6 +2,7 @@
 // the interface thread can tell which fonts a sheet needs without loading the PDF writer.
 import { ANSWER_LETTERS } from '../../logic/cards/card_decoder';
 import type { TextNeed } from './text/font_choice';
+import { printableText } from './text/printable_text';
 import type { TextDirection } from './text/text_layout';
 
 export type PaperSize = 'a4' | 'letter';
@@ -30,9 +31,9 @@ export interface CardSheetRequest {
   readonly lang: string;
 }
 
-/** The number and name as the card prints them. */
+/** The number and name as the card prints them, the name without control characters. */
 export function cardLabel(card: PrintCard): string {
-  const name = card.name.trim();
+  const name = printableText(card.name).trim();
   return name ? `${card.studentId} · ${name}` : String(card.studentId);
 }
 

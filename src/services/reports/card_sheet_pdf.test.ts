@@ -204,6 +204,38 @@ describe('card sheets', () => {
   it.each<[PaperSize, CardsPerPage]>([
     ['a4', 6],
     ['letter', 6],
+  ])(
+    '%s, %i a page: names of about 13 em print whole in smaller type; control characters print nothing',
+    async (paper, perPage) => {
+      const cards = numbered([12, 13, 14, 15], (id) =>
+        id === 12
+          ? 'José María Fernández'
+          : id === 13
+            ? 'Александра Петрова'
+            : id === 14
+              ? 'Ana\tLópez\u0007\u001b'
+              : 'X\u007f\u0085Y',
+      );
+      const file = join(work, `long_names_${paper}.pdf`);
+      writeFileSync(file, await sheets(cards, paper, perPage, 'es'));
+      const extracted = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
+      for (const label of [
+        '12 · José María Fernández',
+        '13 · Александра Петрова',
+        '14 · Ana López',
+        '15 · X Y',
+      ])
+        expect(extracted).toContain(label);
+      expect(extracted).not.toContain('…');
+      // pdftotext itself writes line breaks and a form feed per page.
+      // eslint-disable-next-line no-control-regex -- the characters looked for
+    expect(extracted).not.toMatch(/[\u0000-\u0008\u000b\u000e-\u001f\u007f-\u009f]/u);
+    },
+  );
+
+  it.each<[PaperSize, CardsPerPage]>([
+    ['a4', 6],
+    ['letter', 6],
     ['a4', 1],
   ])(
     '%s, %i a page: cut squares stay on the paper and apart, the margin is the decodable one',
@@ -336,6 +368,7 @@ describe('card texts', () => {
   it.each([
     [{ studentId: 5, name: '  Ann  ' }, '5 · Ann'],
     [{ studentId: 9, name: '   ' }, '9'],
+    [{ studentId: 3, name: 'Li\u0000\u001b\u0090 Wei\r\n' }, '3 · Li Wei'],
   ])('label of %o is %s', (card, label) => expect(cardLabel(card)).toBe(label));
 
   const width = (text: string) => [...text].length;

@@ -39,6 +39,9 @@ const ADVICE_SIZE = 9;
 const ADVICE_ROOM = 8 * MM;
 /** Type in the margin band, as a fraction of the band; the rest is the quiet zone next to the frame and the cut. */
 const LABEL_SIZE = 0.72;
+/** A label wider than its room shrinks in steps of this share of its size, down to the floor, before it is cut. */
+const LABEL_SHRINK_STEP = 0.05;
+const LABEL_SIZE_FLOOR = 0.7;
 /** Height of capitals and digits over the type size in the Noto faces. */
 const CAP_HEIGHT = 0.714;
 const LABEL_GREY: Rgb = [40, 40, 40];
@@ -61,6 +64,8 @@ export interface CardTextWriter {
   prepare(doc: PDFKit.PDFDocument): void;
   /** One line in the box, cut short with an ellipsis when it is wider. */
   line(doc: PDFKit.PDFDocument, text: string, box: TextBox): void;
+  /** How wide `text` sets at `size`, in points. */
+  width(text: string, size: number): number;
   /** Called once after the last page, before the document ends (a writer may embed its fonts here). */
   finish?(doc: PDFKit.PDFDocument): void;
 }
@@ -176,13 +181,16 @@ function drawCard(
     });
     doc.restore();
   }
-  // The number and name under the code, upright as printed, on the start side of the bottom edge.
+  // The number and name under the code, upright as printed, on the start side of the bottom edge;
+  // a long name takes smaller type (still centred in the band) before it is cut short.
   const labelWidth = frameSide / 2 - 2 * size;
-  writer.line(doc, cardLabel(placement.card), {
+  const label = cardLabel(placement.card);
+  const labelSize = labelSizeFor(label, size, labelWidth, writer);
+  writer.line(doc, label, {
     x: direction === 'rtl' ? frameX + frameSide - labelWidth : frameX,
-    baseline: cutY + cutSide - band + baselineInBand,
+    baseline: cutY + cutSide - band + (band + labelSize * CAP_HEIGHT) / 2,
     width: labelWidth,
-    size,
+    size: labelSize,
     align: direction === 'rtl' ? 'right' : 'left',
   });
 
@@ -200,6 +208,16 @@ function drawCard(
       .lineTo(x, y + dy * (MARK_GAP + MARK_LENGTH))
       .stroke();
   }
+}
+
+/** The largest size from `size` down to the floor, in steps, at which `label` fits `width`; the floor when none does. */
+export function labelSizeFor(label: string, size: number, width: number, writer: CardTextWriter): number {
+  const steps = Math.round((1 - LABEL_SIZE_FLOOR) / LABEL_SHRINK_STEP);
+  for (let step = 0; step < steps; step++) {
+    const candidate = size * (1 - step * LABEL_SHRINK_STEP);
+    if (writer.width(label, candidate) <= width) return candidate;
+  }
+  return size * LABEL_SIZE_FLOOR;
 }
 
 /** The sheets as one PDF. Throws for a card number a card cannot carry, before anything is drawn. */

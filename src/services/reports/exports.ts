@@ -27,12 +27,7 @@ export type {
   StudentList,
 } from './report_data';
 export { buildLessonReport, buildReportData, localDateText, type ReportSession } from './report_build';
-export {
-  HAND_SHEET,
-  QUESTIONS_SHEET,
-  RESULTS_SHEET,
-  type WorkbookTexts,
-} from '../spreadsheets/spreadsheet_messages';
+export type { WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
 
 /** The rectangle a share sheet may rise from, in logical pixels. The Web Share API takes none. */
 export interface ShareAnchor {
@@ -87,8 +82,15 @@ export function _safeFilename(text: string): string {
 }
 
 /** The workbook's labels in the interface language, taken at the start of the export. */
-export function reportWorkbookTexts(i18n: Translator): WorkbookTexts {
+export function reportWorkbookTexts(i18n: Pick<I18n, 't' | 'isRtl'>): WorkbookTexts {
   return {
+    direction: i18n.isRtl ? 'rtl' : 'ltr',
+    id: i18n.t('reportId'),
+    sheets: {
+      results: i18n.t('reportResultsSheet'),
+      questions: i18n.t('reportQuestionsSheet'),
+      hand: i18n.t('reportHandSheet'),
+    },
     studentName: i18n.t('reportStudentName'),
     total: i18n.t('reportTotal'),
     classLabel: i18n.t('reportClass'),
@@ -121,12 +123,17 @@ export function recordTexts(i18n: Translator): RecordTexts {
 
 /** What the spreadsheet export needs besides the common dependencies: a workbook writer. */
 export interface ExcelExportDeps extends ExportDeps {
+  readonly i18n: Pick<I18n, 't' | 'isRtl'>;
   /** Encodes the report as .xlsx bytes: in the spreadsheet worker in the app, in this process in tests. */
   readonly writeWorkbook: (report: ReportData, texts: WorkbookTexts) => Promise<Uint8Array>;
 }
 
 function defaultExcelDeps(): ExcelExportDeps {
-  return { ...defaultDeps(), writeWorkbook: (report, texts) => writeReportWorkbook(report, texts) };
+  return {
+    ...defaultDeps(),
+    i18n: I18n.instance,
+    writeWorkbook: (report, texts) => writeReportWorkbook(report, texts),
+  };
 }
 
 /**
