@@ -9,7 +9,7 @@ import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
 import { AnswerDistribution } from './home/answer_distribution';
 import { ClassSelector } from './home/class_selector';
-import { ExportSection, type ExportPorts } from './home/export_section';
+import { ExportButton, useExportRunner, type ExportPorts } from './home/export_section';
 import { browserExportPorts } from './home/export_wiring';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
@@ -58,7 +58,17 @@ export function HomeScreen({
     return () => scanActivity.set(false);
   }, [scanning]);
 
+  const exportRunner = useExportRunner({ session, i18n, ports: exportPorts, showMessage });
+
   const missingCount = missingStudentIds(session).length;
+  const resultsCard = !feed.scanning && (
+    <SectionCard title={i18n.t('liveResults')} badge={String(session.answers.size)} testId="results-card">
+      <ResultsList session={session} i18n={i18n} />
+    </SectionCard>
+  );
+  const distribution = !feed.scanning && <AnswerDistribution session={session} i18n={i18n} />;
+  // With the camera closed the results take the screen: they come first, the export sits in the strip.
+  const resultsFirst = feed.camera === null && !feed.scanning;
   return (
     <Box
       data-testid="home-screen"
@@ -77,12 +87,18 @@ export function HomeScreen({
           Sorvana
         </Typography>
       </Box>
-      <CameraSection feed={feed} i18n={i18n} />
+      <CameraSection
+        feed={feed}
+        i18n={i18n}
+        stripActions={<ExportButton runner={exportRunner} i18n={i18n} compact />}
+      />
       <Box
         data-testid="home-panels"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {resultsFirst && resultsCard}
+          {resultsFirst && distribution}
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
             <MissingGrid session={session} i18n={i18n} />
           </SectionCard>
@@ -95,21 +111,14 @@ export function HomeScreen({
           <SectionCard title={correctChoiceTitle(i18n.t('correctAnswer'))} testId="grading-card" pinned>
             <GradingBar session={session} i18n={i18n} />
           </SectionCard>
-          {!feed.scanning && <AnswerDistribution session={session} i18n={i18n} />}
-          {!feed.scanning && (
-            <SectionCard
-              title={i18n.t('liveResults')}
-              badge={String(session.answers.size)}
-              testId="results-card"
-            >
-              <ResultsList session={session} i18n={i18n} />
-            </SectionCard>
-          )}
-          <ExportSection session={session} i18n={i18n} ports={exportPorts} showMessage={showMessage} />
+          {!resultsFirst && distribution}
+          {!resultsFirst && resultsCard}
+          {!resultsFirst && <ExportButton runner={exportRunner} i18n={i18n} />}
           <LessonSection session={session} i18n={i18n} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>
+      {exportRunner.dialog}
     </Box>
   );
 }

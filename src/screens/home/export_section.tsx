@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import { errorText } from '../../platform/debug_log';
@@ -9,6 +9,7 @@ import { dialogPaperSx } from '../common/dialog_style';
 import { DialogTextField } from '../common/dialog_text_field';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
+import { stripButtonSx } from './strip_style';
 
 /** Builds a report of the session, names it after the title and hands it on; resolves when that is over. */
 export type Exporter = (session: ReportSession, title: string, anchor: ShareAnchor) => Promise<void>;
@@ -24,6 +25,25 @@ export interface ExportPorts {
 /** The field's text trimmed, or the export button's own label when that leaves nothing. */
 export function reportTitleOf(text: string, i18n: Pick<I18n, 't'>): string {
   return text.trim() || i18n.t('exportResults');
+}
+
+/**
+ * The title the dialog offers: the class and today's date in the interface language's own way of
+ * writing dates (with the month's name, so no slash ends up in the file's name).
+ */
+export function defaultReportTitle(
+  session: Pick<ReportSession, 'activeClass'>,
+  i18n: Pick<I18n, 't' | 'lang'>,
+  now: Date,
+): string {
+  const className = session.activeClass?.name.trim() || i18n.t('defaultClass');
+  let date: string;
+  try {
+    date = new Intl.DateTimeFormat(i18n.lang, { dateStyle: 'long' }).format(now);
+  } catch {
+    date = new Intl.DateTimeFormat('en', { dateStyle: 'long' }).format(now);
+  }
+  return `${className} · ${date}`;
 }
 
 /** An export needs answers: to the current question or to a finished one, scored right or not. */
@@ -46,14 +66,16 @@ const cancelText = '#A5B4FC';
 function ExportDialog({
   i18n,
   pdfAvailable,
+  initialTitle,
   onClose,
 }: {
   i18n: I18n;
   pdfAvailable: boolean;
+  initialTitle: string;
   /** The choice and the field's text; no choice on cancel or any other way of closing. */
   onClose: (choice: ExportChoice | null, text: string) => void;
 }) {
-  const [text, setText] = useState('');
+  const [text, setText] = useState(initialTitle);
   useCloseOnBack(true, () => onClose(null, text));
   return (
     <Dialog
@@ -96,22 +118,28 @@ function ExportDialog({
   );
 }
 
+export interface ExportRunner {
+  /** The format of the export that runs, or null. */
+  readonly running: ExportChoice | null;
+  /** Opens the dialog, unless an export runs. */
+  readonly open: () => void;
+  /** The dialog while it is open; rendered once, wherever the buttons are. */
+  readonly dialog: ReactNode;
+}
+
+export interface ExportProps {
+  readonly session: ReportSession;
+  readonly i18n: I18n;
+  readonly ports: ExportPorts;
+  readonly showMessage: ShowMessage;
+}
+
 /**
- * The export button under the live results and its dialog. One export at a time: while it runs the
- * button shows progress and takes no taps; the scan is not held up. The session is only read.
+ * The export's dialog and run, apart from its button so that the button can sit wherever the screen
+ * wants it while one export at a time runs. The scan is not held up; the session is only read.
  */
-export function ExportSection({
-  session,
-  i18n,
-  ports,
-  showMessage,
-}: {
-  session: ReportSession;
-  i18n: I18n;
-  ports: ExportPorts;
-  showMessage: ShowMessage;
-}) {
-  const [dialogOpen, setDialogOpen] = useState(false);
+export function useExportRunner({ session, i18n, ports, showMessage }: ExportProps): ExportRunner {
+  const [dialogTitle, setDialogTitle] = useState<string | null>(null);
   const [running, setRunning] = useState<ExportChoice | null>(null);
   // Refs, not state: a second tap can arrive before the re-render that disables the button.
   const busy = useRef(false);
@@ -144,35 +172,71 @@ export function ExportSection({
   };
 
   const close = (choice: ExportChoice | null, text: string) => {
-    setDialogOpen(false);
+    setDialogTitle(null);
     if (choice !== null) void run(choice, text);
   };
 
+  return {
+    running,
+    open: () => {
+      if (!busy.current) setDialogTitle(defaultReportTitle(session, i18n, new Date()));
+    },
+    dialog:
+      dialogTitle === null ? null : (
+        <ExportDialog
+          i18n={i18n}
+          pdfAvailable={ports.toPdf !== null}
+          initialTitle={dialogTitle}
+          onClose={close}
+        />
+      ),
+  };
+}
+
+/** The export button: full width under the panels, or `compact` beside the start button. */
+export function ExportButton({
+  runner,
+  i18n,
+  compact = false,
+}: {
+  runner: ExportRunner;
+  i18n: I18n;
+  compact?: boolean;
+}) {
+  const running = runner.running;
+  return (
+    <Button
+      variant="contained"
+      fullWidth={!compact}
+      data-testid="export-button"
+      aria-busy={running !== null}
+      disabled={running !== null}
+      startIcon={running !== null ? <CircularProgress size={20} color="inherit" /> : <ShareIcon />}
+      onClick={runner.open}
+      sx={{
+        height: 48,
+        minWidth: 0,
+        fontWeight: 600,
+        fontSize: 15,
+        color: '#fff',
+        bgcolor: indigo,
+        '&:hover': { bgcolor: indigo },
+        '&.Mui-disabled': { bgcolor: indigo, color: '#fff' },
+        ...(compact && { ...stripButtonSx, borderRadius: '999px', height: 'auto', minHeight: 48, px: 2 }),
+      }}
+    >
+      {i18n.t('exportResults')}
+    </Button>
+  );
+}
+
+/** The export button and its dialog in one place. */
+export function ExportSection(props: ExportProps) {
+  const runner = useExportRunner(props);
   return (
     <>
-      <Button
-        variant="contained"
-        fullWidth
-        data-testid="export-button"
-        aria-busy={running !== null}
-        disabled={running !== null}
-        startIcon={running !== null ? <CircularProgress size={20} color="inherit" /> : <ShareIcon />}
-        onClick={() => {
-          if (!busy.current) setDialogOpen(true);
-        }}
-        sx={{
-          height: 48,
-          fontWeight: 600,
-          fontSize: 15,
-          color: '#fff',
-          bgcolor: indigo,
-          '&:hover': { bgcolor: indigo },
-          '&.Mui-disabled': { bgcolor: indigo, color: '#fff' },
-        }}
-      >
-        {i18n.t('exportResults')}
-      </Button>
-      {dialogOpen && <ExportDialog i18n={i18n} pdfAvailable={ports.toPdf !== null} onClose={close} />}
+      <ExportButton runner={runner} i18n={props.i18n} />
+      {runner.dialog}
     </>
   );
 }

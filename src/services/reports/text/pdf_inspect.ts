@@ -9,6 +9,8 @@ export interface PdfTextItem {
   readonly x: number;
   readonly y: number;
   readonly width: number;
+  /** The direction the text runs in, a unit vector in page coordinates (x right, y down); (1, 0) upright. */
+  readonly direction?: { readonly x: number; readonly y: number };
 }
 
 /** The text of every page in the order the viewer extracts it. */
@@ -23,11 +25,15 @@ export async function readPdfText(bytes: Uint8Array): Promise<PdfTextItem[][]> {
       const items: PdfTextItem[] = [];
       for (const item of content.items) {
         if (!('str' in item) || item.str === '') continue;
+        const [a, b] = item.transform as number[];
+        const length = Math.hypot(a, b) || 1;
         items.push({
           text: item.str,
           x: item.transform[4],
           y: height - item.transform[5],
           width: item.width,
+          // The page's y runs upwards in PDF space.
+          direction: { x: a / length, y: -b / length },
         });
       }
       pages.push(items);

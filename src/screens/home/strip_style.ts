@@ -1,0 +1,8 @@
+/** In the strip the start and export buttons share the width; a long label wraps rather than being cut. */
+export const stripButtonSx = {
+  flex: '1 1 0',
+  minWidth: 0,
+  lineHeight: 1.15,
+  py: 0.75,
+  whiteSpace: 'normal',
+} as const;
