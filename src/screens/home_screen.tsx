@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useMessages } from './common/messages';
+import { useMessageBarBelow, useMessages } from './common/messages';
+import { useTabShown } from './common/tab_shown';
 import { scanSession, type ScanSession } from '../services/lesson/app_state';
 import { I18n } from '../services/i18n/i18n';
 import { useObserved } from '../services/common/use_observed';
@@ -18,6 +19,7 @@ import { LessonSection } from './home/new_lesson';
 import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
+import { STRIP_HEIGHT } from './home/strip_style';
 
 export interface HomeScreenProps {
   /** For tests; the app uses the one session, the one localisation service and the browser's camera. */
@@ -69,6 +71,9 @@ export function HomeScreen({
   const distribution = !feed.scanning && <AnswerDistribution session={session} i18n={i18n} />;
   // With the camera closed the results take the screen: they come first, the export sits in the strip.
   const resultsFirst = feed.camera === null && !feed.scanning;
+  // Message bars stand below the strip's start and export buttons while they are on screen.
+  const tabShown = useTabShown();
+  useMessageBarBelow(tabShown && resultsFirst ? STRIP_HEIGHT : 0);
   return (
     <Box
       data-testid="home-screen"

@@ -9,7 +9,7 @@ import type { CameraFeed } from './camera_feed';
 import { OverlayCanvas } from './overlay_canvas';
 import { zoomLabel } from './zoom_rules';
 import { green, indigo, onSignal, red } from './colours';
-import { stripButtonSx } from './strip_style';
+import { STRIP_HEIGHT, stripButtonSx } from './strip_style';
 
 /** The preview of the open camera; iOS plays inline only when muted and marked so. */
 function Preview({ stream }: { stream: MediaStream }) {
@@ -130,6 +130,8 @@ export function CameraSection({
         data-scanning={false}
         data-layout="strip"
         sx={{
+          height: STRIP_HEIGHT,
+          boxSizing: 'border-box',
           display: 'flex',
           alignItems: 'center',
           justifyContent: 'space-between',
