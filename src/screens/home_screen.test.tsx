@@ -498,6 +498,10 @@ describe('export', () => {
       await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Excel' }));
       expect(calls.map((call) => call.title)).toEqual([title]);
       await act(async () => pending[0].resolve());
+      // The offered title is selected: typing replaces it.
+      await user.click(screen.getByTestId('export-button'));
+      await user.keyboard('Quiz 2');
+      expect(within(screen.getByRole('dialog')).getByRole('textbox')).toHaveValue('Quiz 2');
     } finally {
       vi.useRealTimers();
     }

@@ -7,13 +7,21 @@ export interface DialogTextFieldProps {
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly placeholder?: string;
+  /** The offered text is selected when the field takes the focus, so typing replaces it. */
+  readonly selectOnFocus?: boolean;
 }
 
 /**
  * A small dialog's one text field, focused at once. Typed text takes its own direction; the empty
  * field (and its hint) follows the interface.
  */
-export function DialogTextField({ label, value, onChange, placeholder }: DialogTextFieldProps) {
+export function DialogTextField({
+  label,
+  value,
+  onChange,
+  placeholder,
+  selectOnFocus = false,
+}: DialogTextFieldProps) {
   return (
     <TextField
       autoFocus
@@ -23,6 +31,7 @@ export function DialogTextField({ label, value, onChange, placeholder }: DialogT
       value={value}
       placeholder={placeholder}
       onChange={(event) => onChange(event.target.value)}
+      onFocus={selectOnFocus ? (event) => event.target.select() : undefined}
       slotProps={{ htmlInput: { 'aria-label': label, ...typedField(value) } }}
     />
   );

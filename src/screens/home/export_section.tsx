@@ -92,6 +92,7 @@ function ExportDialog({
           value={text}
           placeholder={i18n.t('reportTitle')}
           onChange={setText}
+          selectOnFocus
         />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
