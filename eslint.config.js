@@ -18,6 +18,7 @@ const serviceFolders = [
   'update',
   'workers',
   'common',
+  'privacy',
 ];
 const layers = [
   {

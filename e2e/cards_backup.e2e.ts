@@ -135,6 +135,7 @@ describe('cards and backup in the app', () => {
     await tabButton(page, en.navSettings).click();
     const download = page.waitForEvent('download');
     await page.getByRole('button', { name: en.backupSave }).click();
+    await page.getByRole('button', { name: en.backupSaveUnprotected }).click();
     const file = join(artifactsDir, 'backup.json');
     await (await download).saveAs(file);
     const backup = JSON.parse(readFileSync(file, 'utf8')) as { format: string; classes: { name: string }[] };
@@ -158,6 +159,59 @@ describe('cards and backup in the app', () => {
 
     await tabButton(page, en.navClasses).click();
     await page.getByTestId('class-card').getByText('Backed up 9C').waitFor();
+    await context.close();
+  });
+
+  test('a backup saved with a passphrase is sealed, refused with a wrong one, and restored with the right one', async () => {
+    const context = await newPhoneContext(browser());
+    const page = await context.newPage();
+    await openEnglish(page);
+    await tabButton(page, en.navClasses).click();
+    await createClass(page, 'Sealed 4D');
+
+    await tabButton(page, en.navSettings).click();
+    await page.getByRole('button', { name: en.backupSave }).click();
+    const ask = page.getByRole('dialog', { name: en.backupProtectTitle });
+    await ask.getByLabel(en.backupPassphrase, { exact: true }).fill('correct horse 4D');
+    await ask.getByLabel(en.backupPassphraseRepeat).fill('correct horse 4D');
+    const download = page.waitForEvent('download');
+    await ask.getByRole('button', { name: en.backupSaveProtected }).click();
+    const file = join(artifactsDir, 'backup_protected.json');
+    await (await download).saveAs(file);
+    const sealed = readFileSync(file, 'utf8');
+    expect(JSON.parse(sealed)).toMatchObject({
+      format: 'sorvana-protected-backup',
+      kdf: { iterations: 600000 },
+    });
+    expect(sealed).not.toContain('Sealed 4D');
+
+    await tabButton(page, en.navClasses).click();
+    await page.getByTestId('class-card').getByRole('button', { name: en.delete }).click();
+    await page.getByRole('dialog').getByRole('button', { name: en.delete }).click();
+    await page.getByText(en.noClasses).waitFor();
+
+    await tabButton(page, en.navSettings).click();
+    for (const [passphrase, outcome] of [
+      ['wrong horse 4D', en.restoreWrongPassphrase],
+      ['correct horse 4D', en.restoreHolds],
+    ] as const) {
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: en.backupRestore }).click();
+      await (await chooser).setFiles(file);
+      const open = page.getByRole('dialog', { name: en.restoreProtectedTitle });
+      await open.getByLabel(en.backupPassphrase).fill(passphrase);
+      await open.getByRole('button', { name: en.restoreOpen }).click();
+      if (outcome === en.restoreWrongPassphrase)
+        await page.getByRole('status').filter({ hasText: outcome }).first().waitFor();
+      else
+        await page
+          .getByRole('dialog', { name: outcome })
+          .getByRole('button', { name: en.restoreReplace })
+          .click();
+    }
+    await page.getByRole('status').filter({ hasText: en.restoreDone }).first().waitFor();
+    await tabButton(page, en.navClasses).click();
+    await page.getByTestId('class-card').getByText('Sealed 4D').waitFor();
     await context.close();
   });
 });

@@ -2,7 +2,6 @@ import { createRoot } from 'react-dom/client';
 import { liveStats } from '../platform/debug_log';
 import { browserFontCache, browserNetwork, browserScheduler } from '../platform/font_cache';
 import { afterFirstPaint } from '../platform/idle';
-import { requestPersistentStorage } from '../platform/storage_persist';
 import { warmScanWorker } from '../logic/scan_worker/warm_scan_worker';
 import { registerServiceWorker } from '../platform/service_worker';
 import { I18n } from '../services/i18n/i18n';
@@ -12,9 +11,6 @@ import { StartupRoot } from './startup';
 
 const container = document.getElementById('root');
 if (!container) throw new Error('The page has no #root element');
-
-// Storage persistence is a wish to the browser; start-up does not wait for its answer.
-void requestPersistentStorage();
 
 registerServiceWorker(appUpdate);
 

@@ -42,3 +42,8 @@ export const browserScheduler: SchedulerPort = {
     return () => clearTimeout(timer);
   },
 };
+
+/** Drops the faces kept on first use; a later document fetches its face again. */
+export async function deleteFontCache(): Promise<void> {
+  if (typeof caches !== 'undefined') await caches.delete(ON_DEMAND_FONT_CACHE);
+}

@@ -2,6 +2,8 @@
 export interface SettingsBacking {
   getItem(key: string): string | null;
   setItem(key: string, value: string): void;
+  /** Removes every setting (localStorage's own `clear`). */
+  clear?(): void;
 }
 
 export type SettingsKey = 'app_lang' | 'camera_zoom';
@@ -31,6 +33,11 @@ export class SettingsStore {
     return Number.isFinite(value) ? value : null;
   }
 
+  /** Forgets every setting: the app then starts as on its first visit. */
+  async clearAll(): Promise<void> {
+    this._backing().clear?.();
+  }
+
   async setNumber(key: SettingsKey, value: number): Promise<void> {
     if (!Number.isFinite(value)) throw new Error(`Setting "${key}" must be a finite number, got ${value}`);
     this._backing().setItem(key, String(value));
@@ -42,6 +49,7 @@ export function mapBacking(map: Map<string, string> = new Map()): SettingsBackin
   return {
     getItem: (key) => map.get(key) ?? null,
     setItem: (key, value) => void map.set(key, value),
+    clear: () => map.clear(),
   };
 }
 

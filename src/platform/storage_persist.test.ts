@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { requestPersistentStorage } from './storage_persist';
+import { requestPersistentStorage, storageStatus } from './storage_persist';
 
 describe('requestPersistentStorage', () => {
   it.each([
@@ -14,5 +14,30 @@ describe('requestPersistentStorage', () => {
 
   it('does nothing where the browser has no storage manager', async () => {
     await expect(requestPersistentStorage(undefined)).resolves.toBeUndefined();
+  });
+});
+
+type Manager = Parameters<typeof storageStatus>[0];
+
+describe('storageStatus', () => {
+  it.each<[string, Manager, Awaited<ReturnType<typeof storageStatus>>]>([
+    [
+      'a browser that tells both',
+      { persisted: async () => true, estimate: async () => ({ usage: 2048 }) as StorageEstimate },
+      { persisted: true, usageBytes: 2048 },
+    ],
+    [
+      'a browser that may clear it',
+      { persisted: async () => false, estimate: async () => ({}) as StorageEstimate },
+      { persisted: false, usageBytes: null },
+    ],
+    [
+      'failing answers',
+      { persisted: () => Promise.reject(new Error('x')), estimate: () => Promise.reject(new Error('y')) },
+      { persisted: null, usageBytes: null },
+    ],
+    ['no storage manager', undefined, { persisted: null, usageBytes: null }],
+  ])('%s', async (_, storage, status) => {
+    expect(await storageStatus(storage)).toEqual(status);
   });
 });

@@ -5,6 +5,7 @@ export const TEMP_FOLDER = 'tmp';
 export interface TempDirectory {
   getDirectoryHandle(name: string, options: { create: true }): Promise<TempDirectory>;
   getFileHandle(name: string, options: { create: true }): Promise<TempFileHandle>;
+  removeEntry?(name: string, options: { recursive: boolean }): Promise<void>;
 }
 
 export interface TempFileHandle {
@@ -54,4 +55,18 @@ export async function writeTempFile(
   }
   await writable.close();
   return `${TEMP_FOLDER}/${fileName}`;
+}
+
+/**
+ * Deletes the folder of exported files with everything in it. A folder that was never made is no
+ * error; any other failure (a file still open elsewhere) reaches the caller.
+ */
+export async function removeTempFolder(root: RootDirectory = browserRoot): Promise<void> {
+  const top = await root();
+  if (top === null || typeof top.removeEntry !== 'function') return;
+  try {
+    await top.removeEntry(TEMP_FOLDER, { recursive: true });
+  } catch (error) {
+    if ((error as { name?: unknown } | null)?.name !== 'NotFoundError') throw error;
+  }
 }

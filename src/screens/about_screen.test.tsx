@@ -1,11 +1,12 @@
 // @vitest-environment jsdom
-import { act, cleanup, render, screen, within } from '@testing-library/react';
+import { act, cleanup, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { developerContact, downloadUrl } from '../config';
 import { installTestI18n } from '../services/i18n/test_i18n';
 import { openExternalLink } from '../platform/link_opener';
 import { AboutScreen } from './about_screen';
+import { MessagesProvider } from './common/messages';
 
 afterEach(() => {
   cleanup();
@@ -82,5 +83,49 @@ describe('AboutScreen install card', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('opens the privacy notice over the screen, saves its PDF, and back closes only the notice', async () => {
+    await installTestI18n(new Map([['app_lang', 'en']]));
+    const user = userEvent.setup();
+    const savePrivacy = vi.fn(async () => undefined);
+    render(
+      <MessagesProvider>
+        <AboutScreen savePrivacy={savePrivacy} />
+      </MessagesProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: 'privacyLink' }));
+    const notice = screen.getByRole('dialog', { name: 'privacyTitle' });
+    expect(
+      within(notice)
+        .getAllByRole('heading', { level: 2 })
+        .map((h) => h.textContent),
+    ).toEqual([
+      'privacyStoredHead',
+      'privacyWhereHead',
+      'privacyCameraHead',
+      'privacyLeavesHead',
+      'privacyKeptHead',
+      'privacyEraseHead',
+    ]);
+    await user.click(within(notice).getByRole('button', { name: 'privacyPdf' }));
+    expect(savePrivacy).toHaveBeenCalledTimes(1);
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
+    expect(screen.getByTestId('about-card')).toBeInTheDocument();
+  });
+
+  it('a notice PDF that cannot be made says so', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await installTestI18n(new Map([['app_lang', 'en']]));
+    const user = userEvent.setup();
+    render(
+      <MessagesProvider>
+        <AboutScreen savePrivacy={async () => Promise.reject(new Error('no worker'))} />
+      </MessagesProvider>,
+    );
+    await user.click(screen.getByRole('button', { name: 'privacyLink' }));
+    await user.click(screen.getByRole('button', { name: 'privacyPdf' }));
+    expect(await screen.findByText('privacyPdfFailed')).toBeInTheDocument();
   });
 });

@@ -1,5 +1,6 @@
-import type { ReactNode } from 'react';
-import { Box, Link, Paper, Typography } from '@mui/material';
+import { useState, type ReactNode } from 'react';
+import { Box, Button, Link, Paper, Typography } from '@mui/material';
+import PrivacyTipOutlined from '@mui/icons-material/PrivacyTipOutlined';
 import { appVersion, developerContact, downloadUrl } from '../config';
 import { openExternalLink } from '../platform/link_opener';
 import { I18n } from '../services/i18n/i18n';
@@ -8,6 +9,8 @@ import { accentTextColour } from './common/dialog_style';
 import { TabScreen } from './common/tab_screen';
 import { runsInstalled } from '../platform/display_mode';
 import { InstallSteps } from './about/install_steps';
+import { PrivacyScreen } from './about/privacy_screen';
+import { savePrivacyPdf } from './about/privacy_wiring';
 
 const accent = accentTextColour;
 
@@ -34,10 +37,16 @@ function InfoCard({ heading, children, testId }: { heading: string; children: Re
   );
 }
 
-/** The about tab: icon, name, version, what the app does, who made it and where to get it. */
-export function AboutScreen() {
+export interface AboutScreenProps {
+  /** Replaceable in tests. */
+  readonly savePrivacy?: () => Promise<void>;
+}
+
+/** The about tab: icon, name, version, what the app does, its privacy notice, who made it and where to get it. */
+export function AboutScreen({ savePrivacy = savePrivacyPdf }: AboutScreenProps) {
   useObserved(I18n.instance);
   const i18n = I18n.instance;
+  const [privacyOpen, setPrivacyOpen] = useState(false);
   return (
     <TabScreen title={i18n.t('navAbout')} bodySx={{ p: 2, display: 'flex', flexDirection: 'column', gap: 2 }}>
       <Box sx={{ textAlign: 'center', pt: 2 }}>
@@ -59,6 +68,20 @@ export function AboutScreen() {
       <InfoCard heading={i18n.t('aboutTitle')} testId="about-card">
         {i18n.t('aboutDesc')}
       </InfoCard>
+      <Button
+        variant="outlined"
+        startIcon={<PrivacyTipOutlined />}
+        onClick={() => setPrivacyOpen(true)}
+        sx={{
+          minHeight: 48,
+          color: accent,
+          borderColor: 'rgba(165, 180, 252, 0.5)',
+          alignSelf: 'flex-start',
+        }}
+      >
+        {i18n.t('privacyLink')}
+      </Button>
+      {privacyOpen && <PrivacyScreen onClose={() => setPrivacyOpen(false)} savePdf={savePrivacy} />}
       <InfoCard heading={i18n.t('aboutDev')} testId="about-dev-card">
         {developerContact}
       </InfoCard>

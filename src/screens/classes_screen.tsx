@@ -3,6 +3,7 @@ import { Box, Fab, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import { SchoolClass } from '../models';
+import { requestPersistentStorage } from '../platform/storage_persist';
 import { AppDatabase } from '../services/store/database';
 import { scanSession } from '../services/lesson/app_state';
 import { I18n } from '../services/i18n/i18n';
@@ -77,6 +78,9 @@ export function ClassesScreen() {
     const schoolClass = new SchoolClass({ id: `cls_${Date.now()}`, name });
     try {
       await AppDatabase.instance.saveClass(schoolClass);
+      // Once a class is stored there is something to lose: the browser is asked to keep the storage
+      // (a browser that asks the teacher does so now, with a reason in sight, not at the first visit).
+      void requestPersistentStorage();
       await refreshShared();
     } catch (error) {
       reportFailure(error);

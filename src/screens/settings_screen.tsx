@@ -1,15 +1,30 @@
+import { useRef } from 'react';
 import { Box, Chip, Typography } from '@mui/material';
 import { I18n, languageNames, supportedLanguages } from '../services/i18n/i18n';
 import { useObserved } from '../services/common/use_observed';
 import { useMessages } from './common/messages';
 import { TabScreen } from './common/tab_screen';
 import { BackupSection } from './settings/backup_section';
+import { countStored, eraseAndRestart } from './settings/erase_wiring';
+import { StorageSection, browserStatus, type StoragePorts } from './settings/storage_section';
 
 const accent = '#4F46E5';
 
 /** The settings tab: the interface language as ten chips. */
-export function SettingsScreen() {
+export interface SettingsScreenProps {
+  /** Replaceable in tests. */
+  readonly storagePorts?: Omit<StoragePorts, 'saveBackupFirst'>;
+}
+
+const browserStoragePorts: Omit<StoragePorts, 'saveBackupFirst'> = {
+  status: browserStatus,
+  summary: countStored,
+  eraseAndRestart,
+};
+
+export function SettingsScreen({ storagePorts = browserStoragePorts }: SettingsScreenProps) {
   useObserved(I18n.instance);
+  const saveBackup = useRef<() => void>(() => undefined);
   const i18n = I18n.instance;
   const showMessage = useMessages();
   // A refused settings write keeps the earlier language, and says so.
@@ -52,7 +67,8 @@ export function SettingsScreen() {
           );
         })}
       </Box>
-      <BackupSection />
+      <BackupSection onSaveAction={(save) => (saveBackup.current = save)} />
+      <StorageSection ports={{ ...storagePorts, saveBackupFirst: () => saveBackup.current() }} />
     </TabScreen>
   );
 }

@@ -9,7 +9,7 @@ import {
 import type { AppDatabase } from '../../services/store/database';
 import { createMemoryDatabase } from '../../services/store/db_memory';
 import { FileTooLargeError } from '../../platform/file_picker';
-import { restoreBackup, saveBackup, type BackupPorts } from './backup_controller';
+import { restoreBackup, saveBackup, type BackupPorts, type RestoreOutcome } from './backup_controller';
 
 const NOW = new Date(Date.UTC(2026, 11, 20, 9, 30));
 
@@ -57,7 +57,12 @@ interface Harness {
   readonly chooseMode: ReturnType<typeof vi.fn>;
 }
 
-function harness(store: AppDatabase, file: Uint8Array | null | Error, mode?: RestoreMode): Harness {
+function harness(
+  store: AppDatabase,
+  file: Uint8Array | null | Error,
+  mode?: RestoreMode,
+  passphrase?: string,
+): Harness {
   const saved: Harness['saved'] = [];
   const afterRestore = vi.fn(async () => undefined);
   const chooseMode = vi.fn(async () => mode);
@@ -69,6 +74,7 @@ function harness(store: AppDatabase, file: Uint8Array | null | Error, mode?: Res
     },
     saveFile: async (bytes, fileName, mimeType) => void saved.push({ bytes, fileName, mimeType }),
     chooseMode,
+    askPassphrase: async () => passphrase,
     afterRestore,
     now: () => NOW,
   };
@@ -85,9 +91,9 @@ async function dump(db: AppDatabase) {
   };
 }
 
-async function backupOf(db: AppDatabase): Promise<Uint8Array> {
+async function backupOf(db: AppDatabase, passphrase?: string): Promise<Uint8Array> {
   const h = harness(db, null);
-  await saveBackup(h.ports);
+  await saveBackup(h.ports, passphrase);
   return h.saved[0].bytes;
 }
 
@@ -246,4 +252,35 @@ describe('restoring a backup', () => {
       expect((await target.getAllClasses()).map((c) => c.id)).toContain('cls_after');
     },
   );
+});
+
+describe('a backup protected by a passphrase', () => {
+  const secret = 'lange Passphrase für die 7B';
+
+  it('is sealed, and restores whole with its passphrase', async () => {
+    const source = await storeWith([fullClass, sparseClass], [answered]);
+    const bytes = await backupOf(source, secret);
+    const text = new TextDecoder().decode(bytes);
+    expect(text).toContain('sorvana-protected-backup');
+    // No name of the class shows through the sealed file.
+    expect(text).not.toContain('Физика');
+    const target = createMemoryDatabase();
+    const h = harness(target, bytes, 'replace', secret);
+    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 2, questions: 1 });
+    expect(await dump(target)).toEqual(await dump(source));
+  });
+
+  it.each<[string, string | undefined, RestoreOutcome]>([
+    ['a wrong passphrase', 'lange Passphrase für die 7C', { kind: 'refused', refusal: 'wrongPassphrase' }],
+    ['backing out of the passphrase', undefined, { kind: 'cancelled' }],
+  ])('%s changes nothing', async (_case, tried, outcome) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const bytes = await backupOf(await storeWith([fullClass], [answered]), secret);
+    const target = await storeWith([sparseClass], [open]);
+    const before = await dump(target);
+    const h = harness(target, bytes, 'replace', tried);
+    expect(await restoreBackup(h.ports)).toEqual(outcome);
+    expect(h.chooseMode).not.toHaveBeenCalled();
+    expect(await dump(target)).toEqual(before);
+  });
 });

@@ -9,6 +9,7 @@ import {
   type BackupSummary,
   type RestoreMode,
 } from '../../services/backup/backup';
+import { isProtectedBackup, sealBackup, unsealBackup } from '../../services/backup/backup_crypto';
 import type { AppDatabase } from '../../services/store/database';
 import { FileTooLargeError } from '../../platform/file_picker';
 
@@ -25,6 +26,8 @@ export interface BackupPorts {
   readonly saveFile: SaveFile;
   /** Shows what the file holds and asks replace or add; undefined when the teacher backs out. */
   readonly chooseMode: (summary: BackupSummary) => Promise<RestoreMode | undefined>;
+  /** Asks for the passphrase of a protected file; undefined when the teacher backs out. */
+  readonly askPassphrase: () => Promise<string | undefined>;
   /** Called after a restore has written: the session and the tabs read the store again. */
   readonly afterRestore: () => Promise<void>;
   readonly now: () => Date;
@@ -34,16 +37,21 @@ export type SaveOutcome = { readonly kind: 'saved'; readonly summary: BackupSumm
 
 export type RestoreOutcome =
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'refused'; readonly refusal: BackupRefusal | 'unreadable' }
+  | { readonly kind: 'refused'; readonly refusal: BackupRefusal | 'unreadable' | 'wrongPassphrase' }
   | { readonly kind: 'restored'; readonly classes: number; readonly questions: number };
 
-/** Every class and question in one file; failures of the store or the hand-off reach the caller. */
-export async function saveBackup(ports: BackupPorts): Promise<SaveOutcome> {
+/**
+ * Every class and question in one file, sealed when a passphrase is given; failures of the store or
+ * the hand-off reach the caller.
+ */
+export async function saveBackup(ports: BackupPorts, passphrase?: string): Promise<SaveOutcome> {
   const classes = await ports.store.getAllClasses();
   const questions = await ports.store.getAllQuestions();
   const contents = backupContents(classes, questions);
   const now = ports.now();
-  await ports.saveFile(encodeBackup(contents, now), backupFileName(now), BACKUP_MIME_TYPE);
+  const plain = encodeBackup(contents, now);
+  const bytes = passphrase ? await sealBackup(plain, passphrase) : plain;
+  await ports.saveFile(bytes, backupFileName(now), BACKUP_MIME_TYPE);
   return {
     kind: 'saved',
     summary: {
@@ -68,6 +76,16 @@ export async function restoreBackup(ports: BackupPorts): Promise<RestoreOutcome>
     return { kind: 'refused', refusal: 'unreadable' };
   }
   if (bytes === null) return { kind: 'cancelled' };
+  if (isProtectedBackup(bytes)) {
+    const passphrase = await ports.askPassphrase();
+    if (passphrase === undefined) return { kind: 'cancelled' };
+    const opened = await unsealBackup(bytes, passphrase);
+    if (!opened.ok) {
+      console.warn(`The protected backup could not be opened: ${opened.detail}`);
+      return { kind: 'refused', refusal: opened.refusal };
+    }
+    bytes = opened.bytes;
+  }
   const reading = readBackup(bytes);
   if (!reading.ok) {
     console.warn(`The file is no usable backup: ${reading.detail}`);

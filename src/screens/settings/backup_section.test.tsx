@@ -49,6 +49,7 @@ describe('BackupSection', () => {
     const user = userEvent.setup();
     const saved = renderSection(null);
     await user.click(screen.getByRole('button', { name: 'backupSave' }));
+    await user.click(await screen.findByRole('button', { name: 'backupSaveUnprotected' }));
     expect(await screen.findByText('backupSaved')).toBeInTheDocument();
     expect(saved).toHaveLength(1);
     cleanup();
@@ -85,6 +86,7 @@ describe('BackupSection', () => {
     const user = userEvent.setup();
     const saved = renderSection(null);
     await user.click(screen.getByRole('button', { name: 'backupSave' }));
+    await user.click(await screen.findByRole('button', { name: 'backupSaveUnprotected' }));
     await screen.findByText('backupSaved');
     cleanup();
 
@@ -96,5 +98,46 @@ describe('BackupSection', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(await store.getAllClasses()).toEqual([]);
     expect(screen.queryByText('restoreDone')).not.toBeInTheDocument();
+  });
+
+  it('a passphrase typed twice seals the backup; restoring it asks for the passphrase', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const store = AppDatabase.instance;
+    await store.saveClass(new SchoolClass({ id: 'cls_1', name: 'One' }));
+    const user = userEvent.setup();
+    const saved = renderSection(null);
+    await user.click(screen.getByRole('button', { name: 'backupSave' }));
+    const ask = await screen.findByRole('dialog', { name: 'backupProtectTitle' });
+    await user.type(within(ask).getByTestId('passphrase'), 'short');
+    await user.click(within(ask).getByRole('button', { name: 'backupSaveProtected' }));
+    expect(within(ask).getByText('backupPassphraseShort')).toBeInTheDocument();
+    await user.type(within(ask).getByTestId('passphrase'), ' but longer');
+    await user.type(within(ask).getByTestId('passphrase-repeat'), 'short but longer!');
+    await user.click(within(ask).getByRole('button', { name: 'backupSaveProtected' }));
+    expect(within(ask).getByText('backupPassphraseMismatch')).toBeInTheDocument();
+    expect(saved).toHaveLength(0);
+    await user.type(within(ask).getByTestId('passphrase-repeat'), '{Backspace}');
+    await user.click(within(ask).getByRole('button', { name: 'backupSaveProtected' }));
+    expect(await screen.findByText('backupSaved')).toBeInTheDocument();
+    expect(new TextDecoder().decode(saved[0])).toContain('sorvana-protected-backup');
+    cleanup();
+
+    await store.deleteClass('cls_1');
+    renderSection(saved[0]);
+    await user.click(screen.getByRole('button', { name: 'backupRestore' }));
+    let open = await screen.findByRole('dialog', { name: 'restoreProtectedTitle' });
+    await user.type(within(open).getByTestId('passphrase'), 'short but longer?');
+    await user.click(within(open).getByRole('button', { name: 'restoreOpen' }));
+    expect(await screen.findByText('restoreWrongPassphrase', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await store.getAllClasses()).toEqual([]);
+
+    await user.click(screen.getByRole('button', { name: 'backupRestore' }));
+    open = await screen.findByRole('dialog', { name: 'restoreProtectedTitle' });
+    await user.type(within(open).getByTestId('passphrase'), 'short but longer');
+    await user.click(within(open).getByRole('button', { name: 'restoreOpen' }));
+    const holds = await screen.findByRole('dialog', { name: 'restoreHolds' }, { timeout: 5000 });
+    await user.click(within(holds).getByRole('button', { name: 'restoreReplace' }));
+    expect(await screen.findByText('restoreDone')).toBeInTheDocument();
+    expect((await store.getAllClasses()).map((c) => c.name)).toEqual(['One']);
   });
 });

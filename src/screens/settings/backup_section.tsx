@@ -29,6 +29,8 @@ import {
   type RestoreOutcome,
   type SaveFile,
 } from './backup_controller';
+import { OpenPassphraseDialog, SavePassphraseDialog } from './passphrase_dialogs';
+import { sectionSx } from './section_style';
 
 const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'], TranslationKey> = {
   notBackup: 'restoreNotBackup',
@@ -36,9 +38,12 @@ const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'
   damaged: 'restoreDamaged',
   tooLarge: 'restoreTooLarge',
   unreadable: 'restoreUnreadable',
+  wrongPassphrase: 'restoreWrongPassphrase',
 };
 
 export interface BackupSectionProps {
+  /** Receives the section's save action, so that another card can offer a backup first. */
+  readonly onSaveAction?: (save: () => void) => void;
   /** Replaceable in tests. */
   readonly pickFile?: () => Promise<Uint8Array | null>;
   readonly saveFile?: SaveFile;
@@ -52,11 +57,13 @@ function anchorOf(element: HTMLElement | null): ShareAnchor {
 const pickBackup = () => pickFileBytes({ extensions: ['json'], maxBytes: MAX_BACKUP_BYTES });
 
 /** The settings screen's backup card: save every record to a file, or restore them from one. */
-export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSectionProps) {
+export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }: BackupSectionProps) {
   const i18n = I18n.instance;
   const saveButton = useRef<HTMLButtonElement>(null);
   const show = useMessages();
   const modePrompt = useDialogRequest<BackupSummary, RestoreMode>();
+  const savePassphrase = useDialogRequest<null, string>();
+  const openPassphrase = useDialogRequest<null, string>();
   const busy = useRef(false);
 
   const ports: BackupPorts = {
@@ -67,6 +74,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
       saveFile ??
       ((bytes, fileName, mimeType) => _shareFile(bytes, fileName, mimeType, anchorOf(saveButton.current))),
     chooseMode: (summary) => modePrompt.ask(summary),
+    askPassphrase: () => openPassphrase.ask(null),
     afterRestore: async () => {
       await scanSession.loadFromDb();
       storeChanges.announce();
@@ -86,8 +94,10 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
   };
 
   const save = once(async () => {
+    const passphrase = await savePassphrase.ask(null);
+    if (passphrase === undefined) return;
     try {
-      await saveBackup(ports);
+      await saveBackup(ports, passphrase);
       show(i18n.t('backupSaved'), 'success');
     } catch (error) {
       console.error('Saving a backup failed', error);
@@ -106,21 +116,12 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
     }
   });
 
+  onSaveAction?.(() => void save());
   const summary = modePrompt.request?.props;
   // Back dismisses the restore question: nothing is restored.
   useCloseOnBack(summary !== undefined, () => modePrompt.finish());
   return (
-    <Box
-      component="section"
-      aria-labelledby="backup-title"
-      sx={{
-        mt: 3,
-        p: 2,
-        borderRadius: 3,
-        bgcolor: 'rgba(255, 255, 255, 0.04)',
-        border: '1px solid rgba(248, 250, 252, 0.12)',
-      }}
-    >
+    <Box component="section" aria-labelledby="backup-title" sx={sectionSx}>
       <Typography id="backup-title" component="h2" variant="subtitle1" sx={{ fontWeight: 700 }}>
         {i18n.t('backupTitle')}
       </Typography>
@@ -146,6 +147,8 @@ export function BackupSection({ pickFile = pickBackup, saveFile }: BackupSection
           {i18n.t('backupRestore')}
         </Button>
       </Box>
+      {savePassphrase.request && <SavePassphraseDialog onClose={(value) => savePassphrase.finish(value)} />}
+      {openPassphrase.request && <OpenPassphraseDialog onClose={(value) => openPassphrase.finish(value)} />}
       {summary && (
         <Dialog
           open

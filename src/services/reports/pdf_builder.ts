@@ -9,6 +9,8 @@ import {
   PDF_WORKER_LOST,
   isCardSheetDone,
   isCardSheetFailed,
+  isNoticeDone,
+  isNoticeFailed,
   isPdfDone,
   isPdfFailed,
   transferablesOf,
@@ -16,6 +18,7 @@ import {
   type ToPdfWorkerMessage,
 } from './pdf_messages';
 import { reportTextNeeds, type PdfReportInput } from './pdf_report_input';
+import { noticeTextNeeds, type NoticeInput } from './notice_input';
 import {
   runWorkerJob,
   workerJobThread,
@@ -112,6 +115,26 @@ export async function buildCardSheetPdf(
     (message) => {
       if (isCardSheetDone(message)) return { value: message.bytes };
       if (isCardSheetFailed(message)) return { error: new Error(message.message) };
+      return null;
+    },
+    createThread,
+    timeoutMs,
+  );
+}
+
+/** A one-page notice's PDF bytes, laid out in the PDF worker; failures as for `buildReportPdf`. */
+export async function buildNoticePdf(
+  input: NoticeInput,
+  loadFile: FontFileLoader,
+  createThread: PdfThreadFactory = browserPdfThread,
+  timeoutMs: number = PDF_JOB_TIMEOUT_MS,
+): Promise<Uint8Array> {
+  const fonts = await loadFonts(noticeTextNeeds(input), input.lang, loadFile);
+  return runJob(
+    { type: 'noticeJob', input, fonts },
+    (message) => {
+      if (isNoticeDone(message)) return { value: message.bytes };
+      if (isNoticeFailed(message)) return { error: new Error(message.message) };
       return null;
     },
     createThread,

@@ -4,6 +4,7 @@
 import { CARDS_PER_PAGE_CHOICES, PAPER_CHOICES, type CardSheetRequest } from './card_sheet_input';
 import type { FontFileId } from './text/font_faces';
 import type { PdfReportInput } from './pdf_report_input';
+import { isNoticeInput, type NoticeInput } from './notice_input';
 
 /** The name of the error for a PDF worker that could not start, failed outside a job or fell silent. */
 export const PDF_WORKER_LOST = 'PdfWorkerLostError';
@@ -25,7 +26,14 @@ export interface _CardSheetJob {
   readonly fonts: PdfFonts;
 }
 
-export type ToPdfWorkerMessage = _PdfJob | _CardSheetJob;
+/** One notice page (the privacy notice) to lay out, with its fonts. */
+export interface _NoticeJob {
+  readonly type: 'noticeJob';
+  readonly input: NoticeInput;
+  readonly fonts: PdfFonts;
+}
+
+export type ToPdfWorkerMessage = _PdfJob | _CardSheetJob | _NoticeJob;
 
 /** The finished report, its buffer handed over. */
 export interface _PdfDone {
@@ -51,7 +59,19 @@ export interface _CardSheetFailed {
   readonly message: string;
 }
 
-export type FromPdfWorkerMessage = _PdfDone | _PdfFailed | _CardSheetDone | _CardSheetFailed;
+/** The finished notice, its buffer handed over. */
+export interface _NoticeDone {
+  readonly type: 'noticeDone';
+  readonly bytes: Uint8Array;
+}
+
+export interface _NoticeFailed {
+  readonly type: 'noticeFailed';
+  readonly message: string;
+}
+
+export type FromPdfWorkerMessage =
+  _PdfDone | _PdfFailed | _CardSheetDone | _CardSheetFailed | _NoticeDone | _NoticeFailed;
 
 function hasType(message: unknown, type: string): boolean {
   return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === type;
@@ -103,6 +123,14 @@ export function isCardSheetJob(message: unknown): message is _CardSheetJob {
   );
 }
 
+export function isNoticeJob(message: unknown): message is _NoticeJob {
+  return (
+    hasType(message, 'noticeJob') &&
+    isNoticeInput((message as { input?: unknown }).input) &&
+    hasFonts(message)
+  );
+}
+
 function hasBytes(message: unknown, type: string): boolean {
   return hasType(message, type) && (message as { bytes?: unknown }).bytes instanceof Uint8Array;
 }
@@ -127,6 +155,14 @@ export function isCardSheetFailed(message: unknown): message is _CardSheetFailed
   return isFailure(message, 'cardSheetFailed');
 }
 
+export function isNoticeDone(message: unknown): message is _NoticeDone {
+  return hasBytes(message, 'noticeDone');
+}
+
+export function isNoticeFailed(message: unknown): message is _NoticeFailed {
+  return isFailure(message, 'noticeFailed');
+}
+
 /** The buffers a job hands over instead of copying: its fonts'. */
 export function transferablesOf(fonts: PdfFonts): ArrayBuffer[] {
   const buffers = new Set<ArrayBuffer>();
@@ -137,7 +173,7 @@ export function transferablesOf(fonts: PdfFonts): ArrayBuffer[] {
 
 /** The buffers a reply hands over instead of copying: the finished document's. */
 export function replyTransferables(reply: FromPdfWorkerMessage): ArrayBuffer[] {
-  return (reply.type === 'pdfDone' || reply.type === 'cardSheetDone') &&
+  return (reply.type === 'pdfDone' || reply.type === 'cardSheetDone' || reply.type === 'noticeDone') &&
     reply.bytes.buffer instanceof ArrayBuffer
     ? [reply.bytes.buffer]
     : [];

@@ -3,12 +3,15 @@ import { renderCardSheets } from './card_sheet_pdf';
 import { cardSheetTexts, fallbackCardWriter } from './card_text_writer';
 import type { FontFileId } from './text/font_faces';
 import type { FontFileLoader } from './text/font_set';
+import { renderNoticePdf } from './notice_pdf';
 import {
   isCardSheetJob,
+  isNoticeJob,
   isPdfJob,
   type FromPdfWorkerMessage,
   type PdfFonts,
   type _CardSheetJob,
+  type _NoticeJob,
   type _PdfJob,
 } from './pdf_messages';
 import { renderReportPdf } from './pdf_report';
@@ -50,9 +53,18 @@ export async function handleCardSheetJob(job: _CardSheetJob): Promise<FromPdfWor
   }
 }
 
+export async function handleNoticeJob(job: _NoticeJob): Promise<FromPdfWorkerMessage> {
+  try {
+    return { type: 'noticeDone', bytes: await renderNoticePdf(job.input, handedFonts(job.fonts)) };
+  } catch (error) {
+    return { type: 'noticeFailed', message: errorMessage(error) };
+  }
+}
+
 /** Answers one message; anything that is not a job is ignored. */
 export async function answerPdfMessage(message: unknown): Promise<FromPdfWorkerMessage | null> {
   if (isPdfJob(message)) return handlePdfJob(message);
   if (isCardSheetJob(message)) return handleCardSheetJob(message);
+  if (isNoticeJob(message)) return handleNoticeJob(message);
   return null;
 }

@@ -156,6 +156,11 @@ export class AppDatabase {
     return { classes: Number(counts?.classes ?? 0), questions: Number(counts?.questions ?? 0) };
   }
 
+  /** Deletes every class, question and lesson for good; the store then reads as a new one. */
+  async eraseAll(): Promise<void> {
+    await this._request({ op: 'eraseAll' });
+  }
+
   /**
    * Asks the tab that holds the database to let go of it, then opens it here in a fresh worker.
    * Rejects with `DatabaseInUseError` if it still cannot be opened.

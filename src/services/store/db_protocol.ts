@@ -21,6 +21,8 @@ export type DbRequest =
       readonly questions: readonly QuestionRow[];
       readonly mode: 'replace' | 'add';
     }
+  /** Deletes every record of every table and rebuilds the file without their bytes. */
+  | { readonly id: number; readonly op: 'eraseAll' }
   /** Close the database and let go of the file so that another tab can open it. */
   | { readonly id: number; readonly op: 'release' };
 

@@ -153,3 +153,33 @@ describe('statements', () => {
     expect(sql.selectAllQuestions(db)).toHaveLength(1);
   });
 });
+
+describe('erasing everything', () => {
+  it('leaves the tables empty and no byte of a deleted record in the file', async () => {
+    sql.migrate(db);
+    const marker = 'Zebulon Quixotic-Marker';
+    const students = new Map(Array.from({ length: 63 }, (_, i) => [i + 1, `${marker} ${i + 1}`] as const));
+    sql.replaceClass(db, new SchoolClass({ id: 'cls_1', name: `${marker} class`, students }).toRow());
+    sql.replaceQuestion(
+      db,
+      new Question({ id: 'q_1', text: `${marker} question`, createdAt: 1, updatedAt: 1 }).toRow(),
+    );
+    sql.replaceLesson(db, { id: 'lsn_1', state: JSON.stringify({ names: marker }), savedAt: 1 });
+    // A table the app does not know (one a later version adds) goes too.
+    db.exec('CREATE TABLE later (note TEXT)');
+    db.exec({ sql: 'INSERT INTO later VALUES (?)', bind: [marker] });
+    const capi = (await loadSqlite()).capi;
+    const fileText = () => new TextDecoder('latin1').decode(capi.sqlite3_js_db_export(db));
+    expect(fileText()).toContain(marker);
+
+    sql.eraseAllRows(db);
+
+    for (const table of ['classes', 'questions', 'lesson', 'later'])
+      expect(db.selectValue(`SELECT count(*) FROM ${table}`)).toBe(0);
+    expect(fileText()).not.toContain(marker.slice(0, 12));
+    // The store still works as a new one.
+    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    sql.replaceClass(db, new SchoolClass({ id: 'cls_2', name: 'After' }).toRow());
+    expect(sql.selectAllClasses(db)).toHaveLength(1);
+  });
+});

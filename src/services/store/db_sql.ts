@@ -135,6 +135,21 @@ export function restoreRows(db: Database, restore: RestoreRows): { classes: numb
   return counts;
 }
 
+/**
+ * Deletes every row of every table of the app, then rebuilds the file so that no page of it still holds
+ * the deleted rows' bytes. The tables themselves stay, so the store opens as a new one would.
+ */
+export function eraseAllRows(db: Database): void {
+  db.transaction('EXCLUSIVE', (tx) => {
+    const tables = tx.selectValues(
+      "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    );
+    // The names are the schema's own, read from the file; quoted all the same.
+    for (const table of tables) tx.exec(`DELETE FROM "${String(table).replaceAll('"', '""')}"`);
+  });
+  db.exec('VACUUM');
+}
+
 /** Column names come from the fixed lists above, never from the row; every value is a bound parameter. */
 function insertOrReplace<R extends object>(
   db: Database,

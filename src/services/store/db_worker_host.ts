@@ -125,6 +125,9 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
       return [];
     case 'restore':
       return [sql.restoreRows(db, request)];
+    case 'eraseAll':
+      sql.eraseAllRows(db);
+      return [];
   }
 }
 
