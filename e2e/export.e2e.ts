@@ -106,14 +106,22 @@ describe('exporting the results', () => {
       bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer,
     );
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual(['Results', 'Questions']);
-    // No question was finished yet: the second sheet holds its header alone.
-    const finished = workbook.worksheets[1];
-    expect(finished.rowCount).toBe(1);
-    expect((finished.getRow(1).values as unknown[]).slice(1)).toEqual([
+    // No question was finished yet: the second sheet holds the one still open, marked so.
+    const questions = workbook.worksheets[1];
+    expect(questions.rowCount).toBe(2);
+    expect((questions.getRow(1).values as unknown[]).slice(1, 6)).toEqual([
       'No.',
       'Question',
       'Correct answer',
       'Right',
+      'Note',
+    ]);
+    expect((questions.getRow(2).values as unknown[]).slice(1, 6)).toEqual([
+      1,
+      '',
+      'A',
+      expect.any(Number),
+      'still open',
     ]);
     const sheet = workbook.worksheets[0];
     const values = (r: number) => (sheet.getRow(r).values as unknown[]).slice(1);

@@ -190,7 +190,9 @@ describe('a finished question in the reports', () => {
     const sheet = workbook.getWorksheet('Questions')!;
     const header = (sheet.getRow(1).values as unknown[]).slice(1);
     const row = (sheet.getRow(2).values as unknown[]).slice(1);
-    expect(sheet.rowCount).toBe(2);
+    // Question 1 is finished; question 2, answered but not yet scored, follows it, marked as open.
+    expect(sheet.rowCount).toBe(3);
+    expect((sheet.getRow(3).values as unknown[]).slice(1)[header.indexOf('Note')]).toBe('still open');
     expect(header.slice(0, 4)).toEqual(['No.', 'Question', 'Correct answer', 'Right']);
     expect(row.slice(0, 3)).toEqual([1, '', 'A']);
     expect(row[3]).toBeGreaterThan(0);

@@ -6,7 +6,8 @@ export interface SettingsBacking {
   clear?(): void;
 }
 
-export type SettingsKey = 'app_lang' | 'camera_zoom';
+/** `report_list`: which students the reports list, "class" or "answered" (the export dialog's choice). */
+export type SettingsKey = 'app_lang' | 'camera_zoom' | 'report_list';
 
 /** A small key-value store of text and number settings. Asynchronous so callers never depend on it being synchronous. */
 export class SettingsStore {

@@ -9,6 +9,7 @@ import { scanActivity } from '../services/update/app_update';
 import { CameraFeed, type CameraFeedDeps } from './home/camera_feed';
 import { CameraSection } from './home/camera_section';
 import { AnswerDistribution } from './home/answer_distribution';
+import { AnswerSheet } from './home/answer_sheet';
 import { ClassSelector } from './home/class_selector';
 import { ExportButton, useExportRunner, type ExportPorts } from './home/export_section';
 import { browserExportPorts } from './home/export_wiring';
@@ -20,6 +21,7 @@ import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
 import { STRIP_HEIGHT } from './home/strip_style';
+import { UndoBar } from './home/undo_bar';
 
 export interface HomeScreenProps {
   /** For tests; the app uses the one session, the one localisation service and the browser's camera. */
@@ -47,6 +49,8 @@ export function HomeScreen({
   const [feed] = useState(() => new CameraFeed(feedDeps ?? browserFeedDeps(session, i18n)));
   useObserved(feed);
   const [questionsExpanded, setQuestionsExpanded] = useState(false);
+  // The student whose answer the teacher is setting by hand, while the sheet is open.
+  const [handFor, setHandFor] = useState<number | null>(null);
 
   useEffect(() => {
     feed.mount((text) => showMessage(text, 'error'));
@@ -65,7 +69,7 @@ export function HomeScreen({
   const missingCount = missingStudentIds(session).length;
   const resultsCard = !feed.scanning && (
     <SectionCard title={i18n.t('liveResults')} badge={String(session.answers.size)} testId="results-card">
-      <ResultsList session={session} i18n={i18n} />
+      <ResultsList session={session} i18n={i18n} onPick={setHandFor} />
     </SectionCard>
   );
   const distribution = !feed.scanning && <AnswerDistribution session={session} i18n={i18n} />;
@@ -105,7 +109,7 @@ export function HomeScreen({
           {resultsFirst && resultsCard}
           {resultsFirst && distribution}
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
-            <MissingGrid session={session} i18n={i18n} />
+            <MissingGrid session={session} i18n={i18n} onPick={setHandFor} />
           </SectionCard>
           <QuestionsPanel
             session={session}
@@ -124,6 +128,10 @@ export function HomeScreen({
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>
       {exportRunner.dialog}
+      {handFor !== null && (
+        <AnswerSheet session={session} i18n={i18n} studentId={handFor} onClose={() => setHandFor(null)} />
+      )}
+      <UndoBar session={session} i18n={i18n} />
     </Box>
   );
 }

@@ -1,9 +1,11 @@
+import { Fragment } from 'react';
 import { Box, Typography } from '@mui/material';
 import type { ScanSession } from '../../services/lesson/app_state';
 import type { I18n } from '../../services/i18n/i18n';
 import { ANSWER_LETTERS, countAnswers, shareRight, type AnswerCounts } from '../../services/lesson/lesson';
 import { green, indigo, muted, neutralText, red, redText } from './colours';
 import { SectionCard } from './section_card';
+import { FirstVoteBar, VoteAgainButton, VoteChanges, VoteLegend } from './second_vote';
 import { JudgementMark } from './judgement_mark';
 import CheckIcon from '@mui/icons-material/Check';
 import CloseIcon from '@mui/icons-material/Close';
@@ -76,12 +78,20 @@ const shareMarks = {
 const hatched = (colour: string) =>
   `repeating-linear-gradient(135deg, ${colour} 0 4px, rgba(15, 23, 42, 0.85) 4px 6px)`;
 
+/** The column of the tick or cross between a letter and its bar. */
+const MARK_COLUMN = 20;
+
 /** A small bar chart of the current question's letters; the correct one, once known, in green. */
 export function AnswerDistribution({ session, i18n }: { session: ScanSession; i18n: I18n }) {
   const distribution = answerDistribution(session);
   const [answeredText, rightText] = distributionSummary(distribution, i18n);
   const tone = distribution.shareRight === null ? null : shareTone(distribution.shareRight);
-  const largest = Math.max(1, ...ANSWER_LETTERS.map((letter) => distribution.byLetter[letter]));
+  const first =
+    session.firstVote === null ? null : countAnswers(session.firstVote.answers, distribution.correct);
+  const largest = Math.max(
+    1,
+    ...ANSWER_LETTERS.flatMap((letter) => [distribution.byLetter[letter], first?.byLetter[letter] ?? 0]),
+  );
   return (
     <SectionCard title={i18n.t('answerDistribution')} testId="distribution-card">
       <Box data-testid="distribution" sx={{ display: 'flex', flexDirection: 'column', gap: '4px' }}>
@@ -116,52 +126,59 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
           const isCorrect = distribution.correct === letter;
           const colour = distribution.correct === null ? indigo : isCorrect ? green : red;
           return (
-            <Box
-              key={letter}
-              data-testid={`distribution-${letter}`}
-              data-correct={isCorrect}
-              sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
-            >
-              <Typography
-                component="span"
-                sx={{
-                  width: 28,
-                  flexShrink: 0,
-                  textAlign: 'center',
-                  fontWeight: 800,
-                  color: isCorrect ? green : '#fff',
-                }}
+            <Fragment key={letter}>
+              {first !== null && (
+                <FirstVoteBar count={first.byLetter[letter]} largest={largest} indent={MARK_COLUMN + 8} />
+              )}
+              <Box
+                data-testid={`distribution-${letter}`}
+                data-correct={isCorrect}
+                sx={{ display: 'flex', alignItems: 'center', gap: 1 }}
               >
-                {i18n.ans(letter)}
-              </Typography>
-              <Box sx={{ width: 20, flexShrink: 0, display: 'inline-flex' }}>
-                {distribution.correct !== null && (
-                  <JudgementMark judgement={isCorrect ? 'right' : 'wrong'} i18n={i18n} size={18} />
-                )}
-              </Box>
-              <Box sx={{ flex: 1, height: 10, borderRadius: '5px', bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
-                <Box
-                  data-testid="distribution-bar"
-                  data-fill={distribution.correct !== null && !isCorrect ? 'hatched' : 'solid'}
+                <Typography
+                  component="span"
                   sx={{
-                    width: `${(100 * count) / largest}%`,
-                    height: '100%',
-                    borderRadius: '5px',
-                    background: distribution.correct !== null && !isCorrect ? hatched(colour) : colour,
-                    opacity: distribution.correct !== null && !isCorrect ? 0.7 : 1,
+                    width: 28,
+                    flexShrink: 0,
+                    textAlign: 'center',
+                    fontWeight: 800,
+                    color: isCorrect ? green : '#fff',
                   }}
-                />
+                >
+                  {i18n.ans(letter)}
+                </Typography>
+                <Box sx={{ width: MARK_COLUMN, flexShrink: 0, display: 'inline-flex' }}>
+                  {distribution.correct !== null && (
+                    <JudgementMark judgement={isCorrect ? 'right' : 'wrong'} i18n={i18n} size={18} />
+                  )}
+                </Box>
+                <Box sx={{ flex: 1, height: 10, borderRadius: '5px', bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
+                  <Box
+                    data-testid="distribution-bar"
+                    data-fill={distribution.correct !== null && !isCorrect ? 'hatched' : 'solid'}
+                    sx={{
+                      width: `${(100 * count) / largest}%`,
+                      height: '100%',
+                      borderRadius: '5px',
+                      background: distribution.correct !== null && !isCorrect ? hatched(colour) : colour,
+                      opacity: distribution.correct !== null && !isCorrect ? 0.7 : 1,
+                    }}
+                  />
+                </Box>
+                <Typography
+                  component="span"
+                  data-testid="distribution-count"
+                  sx={{ minWidth: 28, textAlign: 'end', fontSize: 14, fontWeight: 700 }}
+                >
+                  {count}
+                </Typography>
               </Box>
-              <Typography
-                component="span"
-                data-testid="distribution-count"
-                sx={{ minWidth: 28, textAlign: 'end', fontSize: 14, fontWeight: 700 }}
-              >
-                {count}
-              </Typography>
-            </Box>
+            </Fragment>
           );
         })}
+        {first !== null && <VoteLegend i18n={i18n} />}
+        <VoteChanges session={session} i18n={i18n} />
+        <VoteAgainButton session={session} i18n={i18n} />
       </Box>
     </SectionCard>
   );

@@ -1,8 +1,18 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
-import { Button, CircularProgress, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import {
+  Button,
+  Checkbox,
+  CircularProgress,
+  Dialog,
+  DialogActions,
+  DialogContent,
+  DialogTitle,
+  FormControlLabel,
+} from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
 import { errorText } from '../../platform/debug_log';
-import type { ReportSession, ShareAnchor } from '../../services/reports/exports';
+import { settingsStore, type SettingsStore } from '../../platform/settings';
+import type { ReportSession, ShareAnchor, StudentList } from '../../services/reports/exports';
 import type { I18n } from '../../services/i18n/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
@@ -11,8 +21,23 @@ import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
 import { stripButtonSx } from './strip_style';
 
-/** Builds a report of the session, names it after the title and hands it on; resolves when that is over. */
-export type Exporter = (session: ReportSession, title: string, anchor: ShareAnchor) => Promise<void>;
+/**
+ * Builds a report of the session listing the students `list` says, names it after the title and hands it
+ * on; resolves when that is over.
+ */
+export type Exporter = (
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  list: StudentList,
+) => Promise<void>;
+
+const LIST_SETTING = 'report_list';
+
+/** The remembered choice; the whole class unless the teacher chose "answered only". */
+export async function savedStudentList(settings: SettingsStore): Promise<StudentList> {
+  return (await settings.getString(LIST_SETTING)) === 'answered' ? 'answered' : 'class';
+}
 
 export type ExportChoice = 'excel' | 'pdf';
 
@@ -47,9 +72,12 @@ export function defaultReportTitle(
 }
 
 /** An export needs answers: to the current question or to a finished one, scored right or not. */
-export function hasResults(session: Pick<ReportSession, 'answers' | 'totals' | 'history'>): boolean {
+export function hasResults(
+  session: Pick<ReportSession, 'answers' | 'totals' | 'history' | 'firstVote'>,
+): boolean {
   return (
     session.answers.size > 0 ||
+    (session.firstVote?.answers.size ?? 0) > 0 ||
     session.totals.size > 0 ||
     session.history.some((question) => question.answers.size > 0)
   );
@@ -67,22 +95,25 @@ function ExportDialog({
   i18n,
   pdfAvailable,
   initialTitle,
+  initialList,
   onClose,
 }: {
   i18n: I18n;
   pdfAvailable: boolean;
   initialTitle: string;
-  /** The choice and the field's text; no choice on cancel or any other way of closing. */
-  onClose: (choice: ExportChoice | null, text: string) => void;
+  initialList: StudentList;
+  /** The choice, the field's text and the student list; no choice on cancel or any other way of closing. */
+  onClose: (choice: ExportChoice | null, text: string, list: StudentList) => void;
 }) {
   const [text, setText] = useState(initialTitle);
-  useCloseOnBack(true, () => onClose(null, text));
+  const [list, setList] = useState<StudentList>(initialList);
+  useCloseOnBack(true, () => onClose(null, text, list));
   return (
     <Dialog
       open
       fullWidth
       maxWidth="xs"
-      onClose={() => onClose(null, text)}
+      onClose={() => onClose(null, text, list)}
       slotProps={{ paper: { sx: dialogPaperSx } }}
     >
       <DialogTitle>{i18n.t('exportResults')}</DialogTitle>
@@ -94,14 +125,26 @@ function ExportDialog({
           onChange={setText}
           selectOnFocus
         />
+        <FormControlLabel
+          sx={{ mt: 1, minHeight: 48 }}
+          control={
+            <Checkbox
+              data-testid="answered-only"
+              checked={list === 'answered'}
+              onChange={(event) => setList(event.target.checked ? 'answered' : 'class')}
+              sx={{ width: 48, height: 48 }}
+            />
+          }
+          label={i18n.t('answeredOnly')}
+        />
       </DialogContent>
       <DialogActions sx={{ flexWrap: 'wrap', gap: 1, '& > :not(style) ~ :not(style)': { ml: 0 } }}>
-        <Button onClick={() => onClose(null, text)} sx={{ minHeight: 44, color: cancelText }}>
+        <Button onClick={() => onClose(null, text, list)} sx={{ minHeight: 44, color: cancelText }}>
           {i18n.t('cancel')}
         </Button>
         <Button
           variant="contained"
-          onClick={() => onClose('excel', text)}
+          onClick={() => onClose('excel', text, list)}
           sx={{ minHeight: 44, minWidth: 72 }}
         >
           Excel
@@ -109,7 +152,7 @@ function ExportDialog({
         <Button
           variant="contained"
           disabled={!pdfAvailable}
-          onClick={() => onClose('pdf', text)}
+          onClick={() => onClose('pdf', text, list)}
           sx={{ minHeight: 44, minWidth: 72 }}
         >
           PDF
@@ -133,14 +176,23 @@ export interface ExportProps {
   readonly i18n: I18n;
   readonly ports: ExportPorts;
   readonly showMessage: ShowMessage;
+  /** Where the student-list choice is remembered. */
+  readonly settings?: SettingsStore;
 }
 
 /**
  * The export's dialog and run, apart from its button so that the button can sit wherever the screen
  * wants it while one export at a time runs. The scan is not held up; the session is only read.
  */
-export function useExportRunner({ session, i18n, ports, showMessage }: ExportProps): ExportRunner {
+export function useExportRunner({
+  session,
+  i18n,
+  ports,
+  showMessage,
+  settings = settingsStore,
+}: ExportProps): ExportRunner {
   const [dialogTitle, setDialogTitle] = useState<string | null>(null);
+  const [list, setList] = useState<StudentList>('class');
   const [running, setRunning] = useState<ExportChoice | null>(null);
   // Refs, not state: a second tap can arrive before the re-render that disables the button.
   const busy = useRef(false);
@@ -152,7 +204,7 @@ export function useExportRunner({ session, i18n, ports, showMessage }: ExportPro
     };
   }, []);
 
-  const run = async (choice: ExportChoice, text: string) => {
+  const run = async (choice: ExportChoice, text: string, chosenList: StudentList) => {
     const title = reportTitleOf(text, i18n);
     if (!hasResults(session)) {
       if (shown.current) showMessage(i18n.t('noResultsToExport'), 'info');
@@ -163,7 +215,7 @@ export function useExportRunner({ session, i18n, ports, showMessage }: ExportPro
     busy.current = true;
     setRunning(choice);
     try {
-      await exporter(session, title, screenAnchor());
+      await exporter(session, title, screenAnchor(), chosenList);
     } catch (error) {
       if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
     } finally {
@@ -172,15 +224,26 @@ export function useExportRunner({ session, i18n, ports, showMessage }: ExportPro
     }
   };
 
-  const close = (choice: ExportChoice | null, text: string) => {
+  const close = (choice: ExportChoice | null, text: string, chosenList: StudentList) => {
     setDialogTitle(null);
-    if (choice !== null) void run(choice, text);
+    if (choice === null) return;
+    setList(chosenList);
+    // Remembered for the next export; a setting that cannot be stored does not hold up this one.
+    settings.setString(LIST_SETTING, chosenList).catch(() => undefined);
+    void run(choice, text, chosenList);
+  };
+
+  const openDialog = async () => {
+    const saved = await savedStudentList(settings).catch((): StudentList => 'class');
+    if (!shown.current) return;
+    setList(saved);
+    setDialogTitle(defaultReportTitle(session, i18n, new Date()));
   };
 
   return {
     running,
     open: () => {
-      if (!busy.current) setDialogTitle(defaultReportTitle(session, i18n, new Date()));
+      if (!busy.current) void openDialog();
     },
     dialog:
       dialogTitle === null ? null : (
@@ -188,6 +251,7 @@ export function useExportRunner({ session, i18n, ports, showMessage }: ExportPro
           i18n={i18n}
           pdfAvailable={ports.toPdf !== null}
           initialTitle={dialogTitle}
+          initialList={list}
           onClose={close}
         />
       ),

@@ -3,6 +3,6 @@ import type { ExportPorts } from './export_section';
 
 /** The app's report formats. */
 export const browserExportPorts: ExportPorts = {
-  toExcel: (session, title, anchor) => exportToExcel(session, title, anchor),
-  toPdf: (session, title, anchor) => exportToPdf(session, title, anchor),
+  toExcel: (session, title, anchor, list) => exportToExcel(session, title, anchor, undefined, list),
+  toPdf: (session, title, anchor, list) => exportToPdf(session, title, anchor, undefined, list),
 };

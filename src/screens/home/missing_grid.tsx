@@ -1,15 +1,28 @@
-import { Box, Typography } from '@mui/material';
+import { Box, ButtonBase, Typography } from '@mui/material';
 import type { ScanSession } from '../../services/lesson/app_state';
 import type { I18n } from '../../services/i18n/i18n';
 import { muted } from './colours';
 import { typedText } from '../common/typed_text';
+import { HandMark } from './answer_sheet';
 
 /** The expected students who have not shown a card for the current question, in grid order. */
 export function missingStudentIds(session: ScanSession): number[] {
   return session.missingGridIds().filter((id) => !session.answers.has(id));
 }
 
-export function MissingGrid({ session, i18n }: { session: ScanSession; i18n: I18n }) {
+/**
+ * The expected students without an answer yet; a tap on one opens their answer for the teacher to enter
+ * (`onPick`). A hand marks a student whose answer the teacher cleared.
+ */
+export function MissingGrid({
+  session,
+  i18n,
+  onPick,
+}: {
+  session: ScanSession;
+  i18n: I18n;
+  onPick?: (studentId: number) => void;
+}) {
   const missing = missingStudentIds(session);
   if (missing.length === 0) {
     return (
@@ -22,13 +35,20 @@ export function MissingGrid({ session, i18n }: { session: ScanSession; i18n: I18
   return (
     <Box data-testid="missing-grid" sx={{ display: 'flex', flexWrap: 'wrap', gap: '6px' }}>
       {missing.map((id) => (
-        <Box
+        <ButtonBase
           key={id}
           data-testid={`missing-${id}`}
           title={names?.get(id) ?? String(id)}
+          aria-haspopup="dialog"
+          onClick={() => onPick?.(id)}
           {...typedText}
           sx={{
-            minWidth: 40,
+            display: 'inline-flex',
+            gap: 0.5,
+            minWidth: 44,
+            minHeight: 44,
+            font: 'inherit',
+            color: 'inherit',
             maxWidth: '100%',
             px: 1,
             py: 0.25,
@@ -42,8 +62,11 @@ export function MissingGrid({ session, i18n }: { session: ScanSession; i18n: I18
             borderRadius: '8px',
           }}
         >
-          {names?.get(id) ?? String(id)}
-        </Box>
+          {session.hand.has(id) && <HandMark i18n={i18n} testId="missing-hand" />}
+          <Box component="span" sx={{ overflow: 'hidden', textOverflow: 'ellipsis' }}>
+            {names?.get(id) ?? String(id)}
+          </Box>
+        </ButtonBase>
       ))}
     </Box>
   );

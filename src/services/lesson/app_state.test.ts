@@ -424,7 +424,7 @@ describe('the lesson', () => {
     session.toggleRevealOrReset();
     session.advanceQuestion();
 
-    expect(session.history.map((q) => ({ ...q, answers: [...q.answers] }))).toEqual([
+    expect(session.history.map((q) => ({ ...q, answers: [...q.answers], hand: [...q.hand] }))).toEqual([
       {
         number: 1,
         text: 'Capital of Peru?',
@@ -434,6 +434,8 @@ describe('the lesson', () => {
           [2, 'B'],
           [9, 'B'],
         ],
+        hand: [],
+        firstVote: null,
       },
       {
         number: 2,
@@ -443,6 +445,8 @@ describe('the lesson', () => {
           [9, 'A'],
           [2, 'A'],
         ],
+        hand: [],
+        firstVote: null,
       },
       {
         number: 3,
@@ -452,6 +456,8 @@ describe('the lesson', () => {
           [2, 'C'],
           [5, 'A'],
         ],
+        hand: [],
+        firstVote: null,
       },
     ]);
     expect(session.totals).toEqual(

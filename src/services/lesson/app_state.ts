@@ -1,16 +1,19 @@
 // services/lesson: the scan session `scanSession` (this file: the live rules), the lesson's record
-// of answers, totals and finished questions (lesson_record.ts), its stored form (lesson.ts), the
-// results' orders (result_order.ts) and `LessonKeeper`, which keeps the lesson in the store. May
+// of answers, totals and finished questions (lesson_record.ts), each change of an answer by camera or
+// hand and its undo (answer_changes.ts), its stored form (lesson.ts), the results' orders
+// (result_order.ts) and `LessonKeeper`, which keeps the lesson in the store. May
 // import src/models.ts, platform/, services/common, services/i18n and services/store.
 import type { Question, SchoolClass } from '../../models';
 import { AppDatabase } from '../store/database';
 import { I18n } from '../i18n/i18n';
-import type { FinishedQuestion, LessonState, Registration } from './lesson';
+import { AnswerChanges, type AnswerChange } from './answer_changes';
+import type { FinishedQuestion, HandEntry, LessonState, Registration, Vote } from './lesson';
 import { LessonRecord } from './lesson_record';
 import { Observable } from '../common/observable';
 import { SortMode, nextSortMode, sortResults } from './result_order';
 
-export type { FinishedQuestion, Registration } from './lesson';
+export type { FinishedQuestion, HandEntry, Registration, Vote } from './lesson';
+export { UNDO_WINDOW_MS, type AnswerChange } from './answer_changes';
 export { SortMode, sortModeText } from './result_order';
 
 /** What a scanned card says: whose card it is and which way it was turned. */
@@ -50,6 +53,7 @@ export class ScanSession extends Observable {
   private _questions: readonly Question[] = [];
   private _activeQuestion: Question | null = null;
   private readonly _lesson: LessonRecord;
+  private readonly _changes: AnswerChanges;
   private _teacherAnswer: string | null = null;
   private _revealed = false;
   private _sortMode = SortMode.byId;
@@ -66,6 +70,7 @@ export class ScanSession extends Observable {
     this._clock = options.clock ?? Date.now;
     this._i18n = options.i18n ?? null;
     this._lesson = new LessonRecord(Math.floor(this._clock()));
+    this._changes = new AnswerChanges(this._lesson);
   }
 
   get classes(): readonly SchoolClass[] {
@@ -94,6 +99,26 @@ export class ScanSession extends Observable {
   }
   get questionNumber(): number {
     return this._lesson.questionNumber;
+  }
+  /** The current vote's letters that the teacher decided, with what the camera read. */
+  get hand(): ReadonlyMap<number, HandEntry> {
+    return this._lesson.hand;
+  }
+  /** The current question's first vote while the class votes again, else null. */
+  get firstVote(): Vote | null {
+    return this._lesson.firstVote;
+  }
+  /** 1, or 2 once the class votes again on the current question. */
+  get vote(): 1 | 2 {
+    return this._lesson.firstVote === null ? 1 : 2;
+  }
+  /** A question is voted on at most twice, and only after someone answered. */
+  get canVoteAgain(): boolean {
+    return this._lesson.firstVote === null && (this.answers.size > 0 || this.hand.size > 0);
+  }
+  /** The last change of an answer in this vote (camera's or teacher's) that may still be undone. */
+  get latestChange(): AnswerChange | null {
+    return this._changes.latest;
   }
   get teacherAnswer(): string | null {
     return this._teacherAnswer;
@@ -145,22 +170,77 @@ export class ScanSession extends Observable {
 
   /**
    * Registers a student's first answer, a changed answer, or the same answer seen again more than
-   * 3000 ms after its last registration. All detections of one call share one time.
+   * 3000 ms after its last registration. All detections of one call share one time. The teacher has the
+   * last word: for a student whose answer was entered by hand the reading is only noted beside the hand
+   * entry, and a reading the teacher undid is ignored until the card shows another letter.
    */
   handleDetections(detections: readonly Detection[]): void {
     const now = Math.floor(this._clock());
-    let registered = false;
-    const { answers, lastRegistration } = this._lesson;
+    let changed = false;
+    const { lastRegistration, hand, heldOff } = this._lesson;
     for (const { studentId, answer } of detections) {
+      const entry = hand.get(studentId);
+      if (entry !== undefined) {
+        if (entry.camera !== answer) {
+          hand.set(studentId, { answer: entry.answer, camera: answer });
+          changed = true;
+        }
+        continue;
+      }
+      if (heldOff.get(studentId) === answer) continue;
       const last = lastRegistration.get(studentId);
       const due = last === undefined || last.answer !== answer || now - last.time > REPEAT_AFTER_MS;
       if (!due) continue;
-      answers.set(studentId, answer);
-      lastRegistration.set(studentId, { answer, time: now });
-      registered = true;
+      this._changes.registerReading(studentId, answer, now);
+      changed = true;
       this.onResultRegistered?.(studentId, answer);
     }
-    if (registered) this.notify();
+    if (changed) this.notify();
+  }
+
+  /**
+   * The teacher sets, changes or clears (null) a student's answer for the current vote. It is marked as
+   * entered by hand, and later camera readings of the student in this vote do not replace it. False when the
+   * student already had that answer; nothing changes then.
+   */
+  setAnswerByHand(studentId: number, answer: string | null): boolean {
+    const entered = this._changes.enterByHand(studentId, answer, Math.floor(this._clock()));
+    if (entered) this.notify();
+    return entered;
+  }
+
+  /**
+   * Undoes change `seq` (the camera's or the teacher's), putting the student's answer back exactly as it was,
+   * while it is the student's last change and at most `UNDO_WINDOW_MS` old. False when nothing was undone.
+   */
+  undoChange(seq: number): boolean {
+    const undone = this._changes.undo(seq, Math.floor(this._clock()));
+    if (undone) this.notify();
+    return undone;
+  }
+
+  /**
+   * The class votes again on the current question: the first vote is kept, the answers start empty, and
+   * the second vote is the one that counts (live totals, scoring at the next question). The correct letter
+   * marked or revealed stays.
+   */
+  voteAgain(): void {
+    if (!this._lesson.startSecondVote()) return;
+    this._changes.forget();
+    this.notify();
+  }
+
+  /** Named students of the active class without a letter anywhere in the lesson, ascending. */
+  absentStudents(): number[] {
+    const answered = this._lesson.answeredIds();
+    return [...(this._activeClass?.students.keys() ?? [])]
+      .filter((id) => !answered.has(id))
+      .sort((a, b) => a - b);
+  }
+
+  /** Everyone with a letter anywhere in the lesson: a finished question or the current one, either vote. */
+  answeredInLesson(): ReadonlySet<number> {
+    return this._lesson.answeredIds();
   }
 
   /** The active class's name for the number, else the numbered-student text of the current language. */
@@ -215,6 +295,7 @@ export class ScanSession extends Observable {
    */
   advanceQuestion(): void {
     this._lesson.finishQuestion(this._activeQuestion?.text ?? null, this.effectiveCorrectAnswer);
+    this._changes.forget();
     this._teacherAnswer = null;
     this._revealed = false;
     this._activeQuestion = null;
@@ -276,6 +357,7 @@ export class ScanSession extends Observable {
   /** Carries on with a stored lesson. The class is looked up among the loaded classes (none if it was deleted). */
   restoreLesson(state: LessonState): void {
     this._lesson.restore(state);
+    this._changes.forget();
     this._activeClass =
       state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
     this._activeQuestion = state.activeQuestion;
@@ -296,6 +378,7 @@ export class ScanSession extends Observable {
     this._teacherAnswer = null;
     this._revealed = false;
     this._lesson.begin(Math.floor(this._clock()));
+    this._changes.forget();
   }
 }
 

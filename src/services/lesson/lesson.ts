@@ -1,14 +1,30 @@
 import { Question, type LessonRow, type QuestionRow } from '../../models';
 
+/**
+ * The teacher's decision for one student in one vote: the letter given by hand (null: "no answer"), and the
+ * camera's last reading of that student in the vote (null when it read none), so the record keeps both.
+ */
+export interface HandEntry {
+  readonly answer: string | null;
+  readonly camera: string | null;
+}
+
+/** One vote on a question: each student's letter, and which students' letters the teacher decided. */
+export interface Vote {
+  /** Student number to letter, in the order the students first answered. */
+  readonly answers: ReadonlyMap<number, string>;
+  readonly hand: ReadonlyMap<number, HandEntry>;
+}
+
 /** A question the class has finished: what was asked, what was right, and each student's letter. */
-export interface FinishedQuestion {
+export interface FinishedQuestion extends Vote {
   readonly number: number;
   /** The chosen question's text; null when the teacher asked without choosing one. */
   readonly text: string | null;
   /** The correct letter known when the teacher moved on; null when none was marked or revealed. */
   readonly correctAnswer: string | null;
-  /** Student number to letter, in the order the students first answered. */
-  readonly answers: ReadonlyMap<number, string>;
+  /** The first vote when the class voted again; `answers` and `hand` are then the second, which counts. */
+  readonly firstVote: Vote | null;
 }
 
 export interface Registration {
@@ -31,6 +47,12 @@ export interface LessonState {
   readonly revealed: boolean;
   readonly sortMode: number;
   readonly history: readonly FinishedQuestion[];
+  /** The current question's letters decided by the teacher, in the vote going on. */
+  readonly hand: ReadonlyMap<number, HandEntry>;
+  /** Camera readings undone by the teacher, held off until the camera reads another letter for the student. */
+  readonly heldOff: ReadonlyMap<number, string>;
+  /** The current question's first vote while the class votes again; null otherwise. */
+  readonly firstVote: Vote | null;
 }
 
 export const ANSWER_LETTERS = ['A', 'B', 'C', 'D'] as const;
@@ -59,14 +81,56 @@ export function shareRight(counts: AnswerCounts): number | null {
   return counts.right / counts.answered;
 }
 
-/** The version of the JSON layout in `LessonRow.state`. */
-const STATE_FORMAT = 1;
+/** How many of the students who voted twice changed their letter, and (when the right one is known) how. */
+export interface VoteChanges {
+  readonly changed: number;
+  /** Null while no correct answer is known. */
+  readonly toRight: number | null;
+  readonly awayFromRight: number | null;
+}
 
-interface StoredQuestion {
+export function voteChanges(
+  first: ReadonlyMap<number, string>,
+  now: ReadonlyMap<number, string>,
+  correct: string | null,
+): VoteChanges {
+  let changed = 0;
+  let toRight = 0;
+  let awayFromRight = 0;
+  for (const [studentId, letter] of now) {
+    const before = first.get(studentId);
+    if (before === undefined || before === letter) continue;
+    changed += 1;
+    if (letter === correct) toRight += 1;
+    if (before === correct) awayFromRight += 1;
+  }
+  return {
+    changed,
+    toRight: correct === null ? null : toRight,
+    awayFromRight: correct === null ? null : awayFromRight,
+  };
+}
+
+/**
+ * The version of the JSON layout in `LessonRow.state`. Layout 2 added hand entries, held-off readings and
+ * second votes; a layout-1 lesson reads as one without any of them.
+ */
+const STATE_FORMAT = 2;
+const OLDEST_READABLE_FORMAT = 1;
+
+/** A hand entry as [student, teacher's letter or null, camera's letter or null]. */
+type StoredHand = [number, string | null, string | null][];
+
+interface StoredVote {
+  readonly answers: [number, string][];
+  readonly hand: StoredHand;
+}
+
+interface StoredQuestion extends StoredVote {
   readonly number: number;
   readonly text: string | null;
   readonly correctAnswer: string | null;
-  readonly answers: [number, string][];
+  readonly firstVote: StoredVote | null;
 }
 
 /** Maps are written as lists of pairs: a JSON object would reorder integer keys and lose the answer order. */
@@ -83,6 +147,17 @@ interface StoredState {
   readonly revealed: boolean;
   readonly sortMode: number;
   readonly history: StoredQuestion[];
+  readonly hand: StoredHand;
+  readonly heldOff: [number, string][];
+  readonly firstVote: StoredVote | null;
+}
+
+function storedHand(hand: ReadonlyMap<number, HandEntry>): StoredHand {
+  return [...hand].map(([id, entry]) => [id, entry.answer, entry.camera]);
+}
+
+function storedVote(vote: Vote | null): StoredVote | null {
+  return vote === null ? null : { answers: [...vote.answers], hand: storedHand(vote.hand) };
 }
 
 export function lessonToRow(state: LessonState, savedAt: number): LessonRow {
@@ -103,7 +178,12 @@ export function lessonToRow(state: LessonState, savedAt: number): LessonRow {
       text: q.text,
       correctAnswer: q.correctAnswer,
       answers: [...q.answers],
+      hand: storedHand(q.hand),
+      firstVote: storedVote(q.firstVote),
     })),
+    hand: storedHand(state.hand),
+    heldOff: [...state.heldOff],
+    firstVote: storedVote(state.firstVote),
   };
   return { id: state.id, state: JSON.stringify(stored), savedAt };
 }
@@ -120,7 +200,9 @@ export function lessonFromRow(row: LessonRow): LessonState {
     return fail('its state is not valid JSON');
   }
   if (!isObject(parsed)) return fail('its state is not a JSON object');
-  if (parsed.format !== STATE_FORMAT) return fail(`its layout ${String(parsed.format)} is unknown`);
+  const format = parsed.format;
+  if (typeof format !== 'number' || format < OLDEST_READABLE_FORMAT || format > STATE_FORMAT)
+    return fail(`its layout ${String(format)} is unknown`);
   const s = parsed;
   const integer = (value: unknown, what: string): number =>
     Number.isSafeInteger(value) ? (value as number) : fail(`${what} is not a whole number`);
@@ -137,6 +219,27 @@ export function lessonFromRow(row: LessonRow): LessonState {
       map.set(integer(id, `a student number in ${what}`), text(letter, `a letter in ${what}`));
     }
     return map;
+  };
+
+  const letterOrNone = (value: unknown, what: string): string | null =>
+    value === null ? null : text(value, what);
+  // Fields that layout 1 did not have read as empty when absent; when present they must fit.
+  const hand = (value: unknown, what: string): Map<number, HandEntry> => {
+    const map = new Map<number, HandEntry>();
+    if (value === undefined) return map;
+    for (const entry of list(value, what)) {
+      const [id, answer, camera] = list(entry, what);
+      map.set(integer(id, `a student number in ${what}`), {
+        answer: letterOrNone(answer, `a letter in ${what}`),
+        camera: letterOrNone(camera, `a camera reading in ${what}`),
+      });
+    }
+    return map;
+  };
+  const vote = (value: unknown, what: string): Vote | null => {
+    if (value === undefined || value === null) return null;
+    if (!isObject(value)) return fail(`${what} is not an object`);
+    return { answers: letters(value.answers, `the answers of ${what}`), hand: hand(value.hand, what) };
   };
 
   const lastRegistration = new Map<number, Registration>();
@@ -159,6 +262,8 @@ export function lessonFromRow(row: LessonRow): LessonState {
       text: optionalText(entry.text, 'a question text'),
       correctAnswer: optionalText(entry.correctAnswer, 'a correct answer'),
       answers: letters(entry.answers, `the answers of finished question ${index + 1}`),
+      hand: hand(entry.hand, `the hand entries of finished question ${index + 1}`),
+      firstVote: vote(entry.firstVote, `the first vote of finished question ${index + 1}`),
     };
   });
   let activeQuestion: Question | null = null;
@@ -182,6 +287,9 @@ export function lessonFromRow(row: LessonRow): LessonState {
     revealed: s.revealed,
     sortMode,
     history,
+    hand: hand(s.hand, 'the hand entries'),
+    heldOff: s.heldOff === undefined ? new Map() : letters(s.heldOff, 'the held-off readings'),
+    firstVote: vote(s.firstVote, 'the first vote'),
   };
 }
 

@@ -10,10 +10,12 @@ import {
   _shareFile,
   buildReportData,
   exportToExcel,
+  HAND_SHEET,
   QUESTIONS_SHEET,
   RESULTS_SHEET,
   XLSX_MIME_TYPE,
   type ExcelExportDeps,
+  type StudentList,
   type ShareAnchor,
 } from './exports';
 import { I18n } from '../i18n/i18n';
@@ -159,21 +161,118 @@ describe('buildReportData', () => {
 
   it('names class students, numbers the others in the interface language, and takes the local date', async () => {
     const session = sessionWith({ activeClass: seventhB, answers: { 10: 'A', 12: 'B', 2: 'C' } });
-    const data = buildReportData(session, 'Quiz 1', { i18n, now: () => MARCH_7 });
-    expect(data).toEqual({
+    const data = buildReportData(session, 'Quiz 1', { i18n, now: () => MARCH_7 }, 'answered');
+    expect({ ...data, lesson: undefined }).toEqual({
       title: 'Quiz 1',
       className: '7B',
       date: '2025-03-07',
       rows: [
-        { id: 2, name: 'Ana', total: 0 },
-        { id: 10, name: 'Ben', total: 0 },
-        { id: 12, name: 'Student 12', total: 0 },
+        { id: 2, name: 'Ana', total: 0, absent: false },
+        { id: 10, name: 'Ben', total: 0, absent: false },
+        { id: 12, name: 'Student 12', total: 0, absent: false },
       ],
-      lesson: { questions: [], students: [] },
+      lesson: undefined,
     });
     await i18n.setLang('ar');
     const arabic = buildReportData(sessionWith({ answers: { 12: 'B' } }), 'x', { i18n, now: () => MARCH_7 });
     expect([arabic.className, arabic.rows[0].name]).toEqual([translations.ar.defaultClass, 'الطالب 12']);
+  });
+
+  it.each<{ case: string; list: StudentList; activeClass?: SchoolClass; rows: [number, boolean][] }>([
+    {
+      case: 'the class: every named student, absent ones marked, then the unnamed numbers',
+      list: 'class',
+      activeClass: seventhB,
+      rows: [
+        [2, false],
+        [10, true],
+        [11, false],
+        [12, false],
+        [40, false],
+      ],
+    },
+    {
+      case: 'answered only: the numbers that answered',
+      list: 'answered',
+      activeClass: seventhB,
+      rows: [
+        [2, false],
+        [11, false],
+        [12, false],
+        [40, false],
+      ],
+    },
+    {
+      case: 'the default class names nobody: the numbers that answered',
+      list: 'class',
+      rows: [
+        [2, false],
+        [11, false],
+        [12, false],
+        [40, false],
+      ],
+    },
+  ])('$case', ({ list, activeClass, rows }) => {
+    const session = sessionWith({ activeClass });
+    session.handleDetections([{ studentId: 40, answer: 'B' }]);
+    session.advanceQuestion();
+    session.handleDetections([{ studentId: 11, answer: 'A' }]); // only in the first vote
+    session.voteAgain();
+    session.handleDetections([{ studentId: 12, answer: 'C' }]);
+    session.setAnswerByHand(2, 'D');
+    session.setAnswerByHand(10, 'A');
+    session.setAnswerByHand(10, null); // Ben's answer cleared by hand: no answer in the lesson
+    const data = buildReportData(session, 'Quiz', { i18n, now: () => MARCH_7 }, list);
+    expect(data.rows.map((row) => [row.id, row.absent])).toEqual(rows);
+    expect(data.lesson?.students.map((student) => student.id)).toEqual(rows.map(([id]) => id));
+  });
+
+  it('lists each vote of each question, the open one marked, and every hand entry with the camera’s reading', () => {
+    const session = sessionWith({ activeClass: seventhB });
+    session.handleDetections([
+      { studentId: 2, answer: 'A' },
+      { studentId: 10, answer: 'B' },
+    ]);
+    session.setAnswerByHand(10, 'C');
+    session.setTeacherAnswer('C');
+    session.voteAgain();
+    session.handleDetections([
+      { studentId: 2, answer: 'C' },
+      { studentId: 10, answer: 'C' },
+    ]);
+    session.advanceQuestion();
+    session.handleDetections([{ studentId: 11, answer: 'D' }]);
+    session.setAnswerByHand(11, null);
+    session.setAnswerByHand(2, 'B');
+    const lesson = buildReportData(session, 'Quiz', { i18n, now: () => MARCH_7 }).lesson!;
+    expect(lesson.questions.map((q) => [q.number, q.vote, q.open, q.shareRight, [...q.answers]])).toEqual([
+      [
+        1,
+        1,
+        false,
+        0.5,
+        [
+          [2, 'A'],
+          [10, 'C'],
+        ],
+      ],
+      [
+        1,
+        2,
+        false,
+        1,
+        [
+          [2, 'C'],
+          [10, 'C'],
+        ],
+      ],
+      [2, null, true, null, [[2, 'B']]],
+    ]);
+    expect(lesson.handEntries).toEqual([
+      { question: 1, vote: 1, id: 10, name: 'Ben', camera: 'B', answer: 'C' },
+      { question: 2, vote: null, id: 2, name: 'Ana', camera: null, answer: 'B' },
+      { question: 2, vote: null, id: 11, name: 'Zoë', camera: 'D', answer: null },
+    ]);
   });
 
   it('pads month and day', () => {
@@ -303,10 +402,12 @@ describe('exportToExcel', () => {
     const rows: unknown[][] = [];
     questions.eachRow({ includeEmpty: true }, (row) => rows.push((row.values as unknown[]).slice(1)));
     expect(rows).toEqual([
-      ['No.', 'Question', 'Correct answer', 'Right', 'Ana', 'Ben', 'Zoë', 'Student 40'],
-      [1, '=2+2', 'B', 1, 'B', 'B', 'B', ''],
-      [2, '', '', '', '', '', '', 'C'],
-      [3, 'Capital?', 'C', 1 / 3, 'C', '', 'D', 'A'],
+      ['No.', 'Question', 'Correct answer', 'Right', 'Note', 'Ana', 'Ben', 'Zoë', 'Student 40'],
+      [1, '=2+2', 'B', 1, '', 'B', 'B', 'B', ''],
+      [2, '', '', '', '', '', '', '', 'C'],
+      [3, 'Capital?', 'C', 1 / 3, '', 'C', '', 'D', 'A'],
+      // The question still open when the report is made says so.
+      [4, '', '', '', 'still open', '', 'D', '', ''],
     ]);
     expect(questions.getCell(2, 4).numFmt).toBe('0%');
     expect(questions.getCell(2, 2).type).toBe(ExcelJS.ValueType.String);
@@ -321,17 +422,88 @@ describe('exportToExcel', () => {
     ]);
   });
 
-  it('gives "Questions" its header alone before any question is finished, in the interface language', async () => {
+  it('gives "Questions" its header alone before anyone answered, in the interface language', async () => {
     await i18n.setLang('ru');
     const { deps, shared } = recordingDeps();
-    await exportToExcel(sessionWith({ answers: { 4: 'A' } }), 'x', anchor, deps);
+    await exportToExcel(sessionWith({ totals: { 4: 1 } }), 'x', anchor, deps);
     const questions = (await readBack(shared[0].bytes)).getWorksheet(QUESTIONS_SHEET) as ExcelJS.Worksheet;
-    expect(questions.rowCount).toBe(1);
-    expect((questions.getRow(1).values as unknown[]).slice(1)).toEqual([
+    expect(questions.rowCount).toBe(2);
+    expect((questions.getRow(1).values as unknown[]).slice(1, 5)).toEqual([
       translations.ru.reportQuestionNumber,
       translations.ru.reportQuestion,
       translations.ru.reportCorrectAnswer,
       translations.ru.reportShareRight,
+    ]);
+    const fresh = recordingDeps();
+    await exportToExcel(sessionWith(), 'x', anchor, fresh.deps);
+    const empty = (await readBack(fresh.shared[0].bytes)).getWorksheet(QUESTIONS_SHEET) as ExcelJS.Worksheet;
+    expect(empty.rowCount).toBe(1);
+  });
+
+  it('marks hand entries in "Questions", explains the mark, and lists them in "By hand"; absent students say so', async () => {
+    await i18n.setLang('ru');
+    const t = translations.ru;
+    const session = sessionWith({ activeClass: seventhB });
+    session.handleDetections([
+      { studentId: 2, answer: 'A' },
+      { studentId: 11, answer: 'B' },
+    ]);
+    session.setAnswerByHand(11, 'D');
+    session.setTeacherAnswer('A');
+    session.voteAgain();
+    session.handleDetections([
+      { studentId: 11, answer: 'A' },
+      { studentId: 2, answer: 'A' },
+    ]);
+    session.setAnswerByHand(2, null);
+    const { deps, shared } = recordingDeps();
+    await exportToExcel(session, 'x', anchor, deps);
+    const workbook = await readBack(shared[0].bytes);
+    expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([
+      RESULTS_SHEET,
+      QUESTIONS_SHEET,
+      HAND_SHEET,
+    ]);
+    const rowsOf = (name: string) => {
+      const rows: unknown[][] = [];
+      workbook
+        .getWorksheet(name)!
+        .eachRow({ includeEmpty: true }, (row) => rows.push((row.values as unknown[]).slice(1)));
+      return rows;
+    };
+    expect(rowsOf(RESULTS_SHEET).slice(0, 4)).toEqual([
+      ['ID', t.reportStudentName, t.reportTotal],
+      [2, 'Ana', 0],
+      [10, 'Ben', t.reportAbsent],
+      [11, 'Zoë', 1],
+    ]);
+    expect(rowsOf(QUESTIONS_SHEET)).toEqual([
+      [
+        t.reportQuestionNumber,
+        t.reportQuestion,
+        t.reportCorrectAnswer,
+        t.reportShareRight,
+        t.reportNote,
+        'Ana',
+        'Ben',
+        'Zoë',
+      ],
+      [1, '', t.ans_A, 0.5, t.reportFirstVote + ', ' + t.reportOpen, t.ans_A, '', `${t.ans_D}*`],
+      [1, '', t.ans_A, 1, t.reportSecondVote + ', ' + t.reportOpen, '–*', '', t.ans_A],
+      [],
+      [t.reportHandFootnote],
+    ]);
+    expect(rowsOf(HAND_SHEET)).toEqual([
+      [
+        t.reportQuestionNumber,
+        t.reportVote,
+        'ID',
+        t.reportStudentName,
+        t.reportCameraRead,
+        t.reportTeacherAnswer,
+      ],
+      [1, 1, 11, 'Zoë', t.ans_B, t.ans_D],
+      [1, 2, 2, 'Ana', t.ans_A, t.noAnswer],
     ]);
   });
 

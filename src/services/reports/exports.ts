@@ -1,25 +1,37 @@
 // services/reports: everything a teacher takes away on paper or as a file: the report rows
-// (report_data.ts), the Excel and PDF exports (this file), the workbook's layout (report_workbook.ts,
+// (report_data.ts, taken from the session in report_build.ts), the Excel and PDF exports (this file), the workbook's layout (report_workbook.ts,
 // written in the spreadsheet worker), the PDF report and its tables (pdf_report*.ts), the card sheets
 // (card_sheet_*.ts, card_text_writer.ts), the PDF worker and its client (pdf_worker*.ts,
 // pdf_builder.ts, pdf_messages.ts), and under text/ the fonts and line setting of printed pages.
 // May import logic/cards (the card face), platform/ and the other services folders.
 // The reports of a scan: the rows, the exports, file naming and the hand-off to the share sheet.
 // The workbook itself is written in the spreadsheet worker (report_workbook.ts), the PDF in its own.
-import type { ScanSession } from '../lesson/app_state';
 import { I18n } from '../i18n/i18n';
-import { countAnswers, shareRight } from '../lesson/lesson';
-import type { LessonReport, ReportData, ReportRow } from './report_data';
+import { buildReportData, type ReportSession } from './report_build';
+import type { ReportData, StudentList } from './report_data';
 import { PDF_WORKER_LOST } from './pdf_messages';
 import type { PdfReportInput } from './pdf_report_input';
 import { writeReportWorkbook } from '../spreadsheets/spreadsheet_client';
 import { SPREADSHEET_WORKER_LOST } from '../spreadsheets/spreadsheet_import';
-import type { WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
+import type { RecordTexts, WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
 import { shareOrDownload, type ShareOutcome } from '../../platform/share';
 import { writeTempFile } from '../../platform/temp_files';
 
-export type { LessonReport, ReportData, ReportQuestion, ReportRow } from './report_data';
-export { QUESTIONS_SHEET, RESULTS_SHEET, type WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
+export type {
+  LessonReport,
+  ReportData,
+  ReportHandEntry,
+  ReportQuestion,
+  ReportRow,
+  StudentList,
+} from './report_data';
+export { buildLessonReport, buildReportData, localDateText, type ReportSession } from './report_build';
+export {
+  HAND_SHEET,
+  QUESTIONS_SHEET,
+  RESULTS_SHEET,
+  type WorkbookTexts,
+} from '../spreadsheets/spreadsheet_messages';
 
 /** The rectangle a share sheet may rise from, in logical pixels. The Web Share API takes none. */
 export interface ShareAnchor {
@@ -28,12 +40,6 @@ export interface ShareAnchor {
   readonly right: number;
   readonly bottom: number;
 }
-
-/** What an export reads of the session; it never changes it. */
-export type ReportSession = Pick<
-  ScanSession,
-  'activeClass' | 'answers' | 'totals' | 'liveTotal' | 'studentName' | 'history'
->;
 
 export type Translator = Pick<I18n, 't'>;
 
@@ -62,54 +68,6 @@ function defaultDeps(): ExportDeps {
   return { i18n: I18n.instance, now: () => new Date(), shareFile: _shareFile };
 }
 
-function twoDigits(value: number): string {
-  return String(value).padStart(2, '0');
-}
-
-/** Year-month-day of the local calendar, e.g. 2025-03-07. */
-export function localDateText(date: Date): string {
-  return `${date.getFullYear()}-${twoDigits(date.getMonth() + 1)}-${twoDigits(date.getDate())}`;
-}
-
-/**
- * The rows of an export, taken from the session once: every student who answered the current
- * question or any finished one of the lesson, in ascending number, with the live total.
- */
-export function buildReportData(
-  session: ReportSession,
-  title: string,
-  deps: Pick<ExportDeps, 'i18n' | 'now'> = defaultDeps(),
-): ReportData {
-  const date = localDateText(deps.now());
-  // A student who answered only wrongly so far has no totals entry, yet belongs in the report with 0.
-  const answeredBefore = session.history.flatMap((question) => [...question.answers.keys()]);
-  const ids = [...new Set([...session.answers.keys(), ...session.totals.keys(), ...answeredBefore])].sort(
-    (a, b) => a - b,
-  );
-  const rows: ReportRow[] = ids.map((id) => ({
-    id,
-    name: session.studentName(id),
-    total: session.liveTotal(id),
-  }));
-  const className = session.activeClass?.name ?? deps.i18n.t('defaultClass');
-  return { title, className, date, rows, lesson: buildLessonReport(session) };
-}
-
-/** The finished questions with their share right, and one column's student for everyone who answered any. */
-export function buildLessonReport(session: Pick<ReportSession, 'history' | 'studentName'>): LessonReport {
-  const questions = session.history.map((question) => ({
-    number: question.number,
-    text: question.text ?? '',
-    correctAnswer: question.correctAnswer,
-    shareRight: shareRight(countAnswers(question.answers, question.correctAnswer)),
-    answers: question.answers,
-  }));
-  const ids = [...new Set(session.history.flatMap((question) => [...question.answers.keys()]))].sort(
-    (a, b) => a - b,
-  );
-  return { questions, students: ids.map((id) => ({ id, name: session.studentName(id) })) };
-}
-
 /** The text made fit for a file name: each run of \ / : * ? " < > | becomes one "_", then at most 80 units remain. */
 export function _safeFilename(text: string): string {
   return text.replace(/[\\/:*?"<>|]+/g, '_').slice(0, MAX_FILE_NAME);
@@ -127,6 +85,24 @@ export function reportWorkbookTexts(i18n: Translator): WorkbookTexts {
     correctAnswer: i18n.t('reportCorrectAnswer'),
     shareRight: i18n.t('reportShareRight'),
     letters: { A: i18n.t('ans_A'), B: i18n.t('ans_B'), C: i18n.t('ans_C'), D: i18n.t('ans_D') },
+    ...recordTexts(i18n),
+  };
+}
+
+/** The labels of absent students, open questions, votes and hand entries, shared by both reports. */
+export function recordTexts(i18n: Translator): RecordTexts {
+  return {
+    absent: i18n.t('reportAbsent'),
+    note: i18n.t('reportNote'),
+    open: i18n.t('reportOpen'),
+    firstVote: i18n.t('reportFirstVote'),
+    secondVote: i18n.t('reportSecondVote'),
+    byHand: i18n.t('enteredByHand'),
+    handFootnote: i18n.t('reportHandFootnote'),
+    vote: i18n.t('reportVote'),
+    cameraRead: i18n.t('reportCameraRead'),
+    teacherAnswer: i18n.t('reportTeacherAnswer'),
+    noAnswer: i18n.t('noAnswer'),
   };
 }
 
@@ -149,8 +125,9 @@ export async function exportToExcel(
   title: string,
   anchor: ShareAnchor,
   deps: ExcelExportDeps = defaultExcelDeps(),
+  list: StudentList = 'class',
 ): Promise<void> {
-  const data = buildReportData(session, title, deps);
+  const data = buildReportData(session, title, deps, list);
   let bytes: Uint8Array;
   try {
     bytes = await deps.writeWorkbook(data, reportWorkbookTexts(deps.i18n));
@@ -199,6 +176,7 @@ export function reportPdfInput(data: ReportData, i18n: PdfExportDeps['i18n']): P
       correctAnswer: i18n.t('reportCorrectAnswer'),
       shareRight: i18n.t('reportShareRight'),
       letters: { A: i18n.t('ans_A'), B: i18n.t('ans_B'), C: i18n.t('ans_C'), D: i18n.t('ans_D') },
+      ...recordTexts(i18n),
     },
   };
 }
@@ -213,8 +191,9 @@ export async function exportToPdf(
   title: string,
   anchor: ShareAnchor,
   deps: PdfExportDeps = defaultPdfDeps(),
+  list: StudentList = 'class',
 ): Promise<void> {
-  const input = reportPdfInput(buildReportData(session, title, deps), deps.i18n);
+  const input = reportPdfInput(buildReportData(session, title, deps, list), deps.i18n);
   let bytes: Uint8Array;
   try {
     bytes = await deps.buildPdf(input);

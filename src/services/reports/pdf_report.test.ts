@@ -348,11 +348,14 @@ function questionsOf(count: number): ReportQuestion[] {
     correctAnswer: i % 7 === 6 ? null : (['A', 'B', 'C', 'D'] as const)[i % 4],
     shareRight: i % 7 === 6 ? null : (i % 4) / 3,
     answers: new Map(),
+    hand: new Map(),
+    vote: null,
+    open: false,
   }));
 }
 
 function withQuestions(report: PdfReportInput, questions: ReportQuestion[]): PdfReportInput {
-  return { ...report, data: { ...report.data, lesson: { questions, students: [] } } };
+  return { ...report, data: { ...report.data, lesson: { questions, students: [], handEntries: [] } } };
 }
 
 describe.each([
@@ -455,6 +458,9 @@ describe('question texts in a report of the other direction', () => {
       correctAnswer: 'A',
       shareRight: 0.5,
       answers: new Map(),
+      hand: new Map(),
+      vote: null,
+      open: false,
     };
     const report = await render(withQuestions(input(lang, rowsOf(['Amy'])), [question]), `own-${lang}`);
     const seen = report.segments[0].map((item) => item.text.replace(/\p{Cf}/gu, ''));
@@ -471,6 +477,9 @@ describe('the questions heading', () => {
       correctAnswer: 'B',
       shareRight: 0.5,
       answers: new Map(),
+      hand: new Map(),
+      vote: null,
+      open: false,
     };
     // As the class grows by one row, the end of the results moves down the page past every spot.
     for (let students = 6; students <= 17; students++) {

@@ -7,9 +7,12 @@ import PDFDocument from 'pdfkit';
 import { FontSet, type FontFileLoader } from './text/font_set';
 import {
   footerText,
+  handRowTexts,
   infoTexts,
   questionRowTexts,
+  questionsHaveNotes,
   reportTextNeeds,
+  totalText,
   type PdfReportInput,
 } from './pdf_report_input';
 import { TablePainter } from './pdf_report_paint';
@@ -36,6 +39,10 @@ export const FOOTER_COLOR: Rgb = [148, 163, 184];
 const COLUMN_SHARES = [14, 66, 20] as const;
 /** Number, question text, correct letter and share right. */
 const QUESTION_COLUMN_SHARES = [10, 48, 24, 18] as const;
+/** The same with a note (which vote, still open), when any question has one. */
+const NOTED_QUESTION_COLUMN_SHARES = [8, 37, 20, 14, 21] as const;
+/** Question number, vote, student, the camera's reading and the teacher's answer. */
+const HAND_COLUMN_SHARES = [9, 17, 40, 17, 17] as const;
 const AREA: TableArea = { left: MARGIN, width: CONTENT_WIDTH, pageTop: MARGIN };
 
 export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileLoader): Promise<Uint8Array> {
@@ -54,20 +61,35 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       COLUMN_SHARES,
       1,
       ['ID', texts.studentName, texts.total],
-      data.rows.map((row) => [String(row.id), row.name, String(row.total)]),
+      data.rows.map((row) => [String(row.id), row.name, totalText(row, texts)]),
       null,
     ),
   ];
   const questions = data.lesson?.questions ?? [];
   if (questions.length > 0) {
+    const noted = questionsHaveNotes(questions);
+    const header = [texts.questionNumber, texts.question, texts.correctAnswer, texts.shareRight];
     tables.push(
       tableSetter.lay(
         texts.questionsHeading,
-        QUESTION_COLUMN_SHARES,
+        noted ? NOTED_QUESTION_COLUMN_SHARES : QUESTION_COLUMN_SHARES,
         1,
-        [texts.questionNumber, texts.question, texts.correctAnswer, texts.shareRight],
-        questions.map((question) => questionRowTexts(question, input)),
+        noted ? [...header, texts.note] : header,
+        questions.map((question) => questionRowTexts(question, input, noted)),
         1,
+      ),
+    );
+  }
+  const handEntries = data.lesson?.handEntries ?? [];
+  if (handEntries.length > 0) {
+    tables.push(
+      tableSetter.lay(
+        texts.byHand,
+        HAND_COLUMN_SHARES,
+        2,
+        [texts.questionNumber, texts.vote, texts.studentName, texts.cameraRead, texts.teacherAnswer],
+        handEntries.map((entry) => handRowTexts(entry, texts)),
+        2,
       ),
     );
   }

@@ -21,6 +21,17 @@ export function reportTexts(lang: ReportLanguage): PdfReportTexts {
     correctAnswer: t.reportCorrectAnswer,
     shareRight: t.reportShareRight,
     letters: { A: t.ans_A, B: t.ans_B, C: t.ans_C, D: t.ans_D },
+    absent: t.reportAbsent,
+    note: t.reportNote,
+    open: t.reportOpen,
+    firstVote: t.reportFirstVote,
+    secondVote: t.reportSecondVote,
+    byHand: t.enteredByHand,
+    handFootnote: t.reportHandFootnote,
+    vote: t.reportVote,
+    cameraRead: t.reportCameraRead,
+    teacherAnswer: t.reportTeacherAnswer,
+    noAnswer: t.noAnswer,
   };
 }
 

@@ -1,11 +1,18 @@
 // What the PDF report is made from, and the texts it sets; kept apart from the renderer so the
 // interface thread can tell which fonts a report needs without loading the PDF writer.
-import type { ReportData, ReportQuestion } from './report_data';
+import {
+  questionNote,
+  questionsHaveNotes,
+  type ReportData,
+  type ReportHandEntry,
+  type ReportQuestion,
+} from './report_data';
+import type { RecordTexts } from '../spreadsheets/spreadsheet_messages';
 import type { TextNeed } from './text/font_choice';
 import type { TextDirection } from './text/text_layout';
 
 /** The translated texts the report prints besides its data. */
-export interface PdfReportTexts {
+export interface PdfReportTexts extends RecordTexts {
   readonly studentName: string;
   readonly total: string;
   readonly classLabel: string;
@@ -61,18 +68,48 @@ export function percentText(share: number, lang: string): string {
     .replace(/[\u00a0\u202f]/g, ' ');
 }
 
-/** Number, text, correct letter and share right of a finished question; blank where nothing is known. */
-export function questionRowTexts(question: ReportQuestion, { texts, lang }: PdfReportInput): string[] {
+function letterText(letter: string, texts: PdfReportTexts): string {
+  return texts.letters[letter as keyof PdfReportTexts['letters']] ?? letter;
+}
+
+/**
+ * Number, text, correct letter and share right of a question's vote, and its note when the table has
+ * notes; blank where nothing is known.
+ */
+export function questionRowTexts(
+  question: ReportQuestion,
+  { texts, lang }: PdfReportInput,
+  withNote = false,
+): string[] {
   const letter = question.correctAnswer;
-  return [
+  const cells = [
     String(question.number),
     question.text,
-    letter === null ? '' : (texts.letters[letter as keyof PdfReportTexts['letters']] ?? letter),
+    letter === null ? '' : letterText(letter, texts),
     question.shareRight === null ? '' : percentText(question.shareRight, lang),
+  ];
+  return withNote ? [...cells, questionNote(question, texts)] : cells;
+}
+
+/** Question number, vote, student, the camera's reading and the teacher's answer of one hand entry. */
+export function handRowTexts(entry: ReportHandEntry, texts: PdfReportTexts): string[] {
+  return [
+    String(entry.question),
+    entry.vote === null ? '' : entry.vote === 1 ? texts.firstVote : texts.secondVote,
+    `${entry.id} ${entry.name}`,
+    entry.camera === null ? '' : letterText(entry.camera, texts),
+    entry.answer === null ? texts.noAnswer : letterText(entry.answer, texts),
   ];
 }
 
+/** An absent student's total cell says so. */
+export function totalText(row: ReportData['rows'][number], texts: PdfReportTexts): string {
+  return row.absent === true ? texts.absent : String(row.total);
+}
+
 /** Every text with its weight, so that exactly the faces they need are loaded. */
+export { questionsHaveNotes };
+
 export function reportTextNeeds(input: PdfReportInput): TextNeed[] {
   const { classText, dateText } = infoTexts(input);
   const { data, texts } = input;
@@ -84,15 +121,24 @@ export function reportTextNeeds(input: PdfReportInput): TextNeed[] {
     // Page numbers are digits, a blank and a slash.
     { text: '0123456789 /', bold: false },
   ];
-  for (const row of data.rows) needs.push({ text: `${row.id}${row.name}${row.total}`, bold: false });
+  for (const row of data.rows)
+    needs.push({ text: `${row.id}${row.name}${totalText(row, texts)}`, bold: false });
   const questions = data.lesson?.questions ?? [];
   if (questions.length > 0) {
     needs.push({
-      text: `${texts.questionsHeading}${texts.questionNumber}${texts.question}${texts.correctAnswer}${texts.shareRight}`,
+      text: `${texts.questionsHeading}${texts.questionNumber}${texts.question}${texts.correctAnswer}${texts.shareRight}${texts.note}`,
       bold: true,
     });
     for (const question of questions)
-      needs.push({ text: questionRowTexts(question, input).join(''), bold: false });
+      needs.push({ text: questionRowTexts(question, input, true).join(''), bold: false });
+  }
+  const handEntries = data.lesson?.handEntries ?? [];
+  if (handEntries.length > 0) {
+    needs.push({
+      text: `${texts.byHand}${texts.questionNumber}${texts.vote}${texts.studentName}${texts.cameraRead}${texts.teacherAnswer}`,
+      bold: true,
+    });
+    for (const entry of handEntries) needs.push({ text: handRowTexts(entry, texts).join(''), bold: false });
   }
   return needs;
 }

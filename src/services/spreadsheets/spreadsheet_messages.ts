@@ -5,9 +5,29 @@ import type { ReportData } from '../reports/report_data';
 /** The results workbook's sheets, in their order; the first is the default. */
 export const RESULTS_SHEET = 'Results';
 export const QUESTIONS_SHEET = 'Questions';
+/** Every letter the teacher entered, changed or cleared by hand, beside what the camera read. */
+export const HAND_SHEET = 'By hand';
+
+/** The labels both reports give absent students, open questions, votes and hand entries. */
+export interface RecordTexts {
+  readonly absent: string;
+  /** The questions' column that says "still open", "1st vote" or "2nd vote". */
+  readonly note: string;
+  readonly open: string;
+  readonly firstVote: string;
+  readonly secondVote: string;
+  /** The heading of the hand entries' table. */
+  readonly byHand: string;
+  /** Explains the mark after a letter entered by hand. */
+  readonly handFootnote: string;
+  readonly vote: string;
+  readonly cameraRead: string;
+  readonly teacherAnswer: string;
+  readonly noAnswer: string;
+}
 
 /** The translated labels of the results workbook, taken on the interface thread at the start of the export. */
-export interface WorkbookTexts {
+export interface WorkbookTexts extends RecordTexts {
   readonly studentName: string;
   readonly total: string;
   readonly classLabel: string;

@@ -44,13 +44,26 @@ const report: ReportData = {
           [2, 'C'],
           [40, 'A'],
         ]),
+        hand: new Map(),
+        vote: null,
+        open: false,
       },
-      { number: 2, text: '', correctAnswer: null, shareRight: null, answers: new Map([[40, 'B']]) },
+      {
+        number: 2,
+        text: '',
+        correctAnswer: null,
+        shareRight: null,
+        answers: new Map([[40, 'B']]),
+        hand: new Map(),
+        vote: null,
+        open: false,
+      },
     ],
     students: [
       { id: 2, name: 'Ana' },
       { id: 40, name: '=SUM(A1)' },
     ],
+    handEntries: [],
   },
 };
 
