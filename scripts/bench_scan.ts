@@ -1,8 +1,10 @@
 // Benchmark of the frame scanner in Node: time per frame with each OpenCV build side by side (the
 // registry's 4.12 without SIMD, the app's build straightening with warpPerspective, the app's build
 // with its card kernel), the same kernel with 2 and 3 helper threads reading each frame's outlines,
-// where the time goes, and whether the WebAssembly heap stays flat.
+// where the time goes, and whether the WebAssembly heap stays flat. With --conditions, the card readers
+// on generated classroom scenes per condition and card size instead (bench_scan_conditions.ts).
 //   npm run bench:scan -- [--frames N] [--soak N] [--helpers-only]
+//   npm run bench:scan -- --conditions [--cards N] [--only a,b] [--sides 40,70] [--threads N] [--why] [--png DIR]
 import { nodeWorkerThread } from '../src/logic/scan_worker/node_worker_thread';
 import {
   heapBytes,
@@ -15,6 +17,7 @@ import { scanWithPool, ScanHelperPool } from '../src/logic/scan_worker/scan_pool
 import { CardScanner, type ScanStage } from '../src/logic/cards/scanner';
 import { renderScene, spreadCards } from '../src/logic/cards/test_scenes';
 import type { GreyImage } from '../src/logic/cards/card_face';
+import { runConditionBench } from './bench_scan_conditions';
 
 interface SceneRun {
   readonly name: string;
@@ -147,6 +150,7 @@ async function startPool(size: number): Promise<ScanHelperPool> {
 }
 
 async function main(): Promise<void> {
+  if (process.argv.includes('--conditions')) return runConditionBench(process.argv.slice(2));
   const frames = option('--frames', 300);
   const soakFrames = option('--soak', 5000);
   const { cv } = await loadOpenCv();

@@ -2,7 +2,8 @@
 // its printed face (card_face.ts), the frame's grey image (frame_image.ts), its outlines
 // (card_outlines.ts), reading one card (card_reading.ts), the stability tracker
 // (stability_tracker.ts), what a frame returns (scan_results.ts), the scanner itself (this file)
-// and the test scenes (test_scenes.ts, for tests, benchmarks and tools). May import logic/opencv.
+// and the test scenes (test_scenes.ts, for tests, benchmarks and tools; scenes/, classroom scenes
+// with each card's truth). May import logic/opencv.
 //
 // Finds answer cards in grey camera frames, reads them, and confirms readings over frames.
 // Runs on the scan worker (or in Node); every OpenCV object made for a frame is deleted before

@@ -268,7 +268,8 @@ describe('a backup protected by a passphrase', () => {
     const h = harness(target, bytes, 'replace', secret);
     expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 2, questions: 1 });
     expect(await dump(target)).toEqual(await dump(source));
-  });
+    // Two key derivations of 600,000 rounds: seconds on a loaded machine.
+  }, 30_000);
 
   it.each<[string, string | undefined, RestoreOutcome]>([
     ['a wrong passphrase', 'lange Passphrase für die 7C', { kind: 'refused', refusal: 'wrongPassphrase' }],
@@ -282,5 +283,5 @@ describe('a backup protected by a passphrase', () => {
     expect(await restoreBackup(h.ports)).toEqual(outcome);
     expect(h.chooseMode).not.toHaveBeenCalled();
     expect(await dump(target)).toEqual(before);
-  });
+  }, 30_000);
 });

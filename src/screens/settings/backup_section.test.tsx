@@ -118,7 +118,7 @@ describe('BackupSection', () => {
     expect(saved).toHaveLength(0);
     await user.type(within(ask).getByTestId('passphrase-repeat'), '{Backspace}');
     await user.click(within(ask).getByRole('button', { name: 'backupSaveProtected' }));
-    expect(await screen.findByText('backupSaved')).toBeInTheDocument();
+    expect(await screen.findByText('backupSaved', {}, { timeout: 20_000 })).toBeInTheDocument();
     expect(new TextDecoder().decode(saved[0])).toContain('sorvana-protected-backup');
     cleanup();
 
@@ -128,16 +128,17 @@ describe('BackupSection', () => {
     let open = await screen.findByRole('dialog', { name: 'restoreProtectedTitle' });
     await user.type(within(open).getByTestId('passphrase'), 'short but longer?');
     await user.click(within(open).getByRole('button', { name: 'restoreOpen' }));
-    expect(await screen.findByText('restoreWrongPassphrase', {}, { timeout: 5000 })).toBeInTheDocument();
+    expect(await screen.findByText('restoreWrongPassphrase', {}, { timeout: 20_000 })).toBeInTheDocument();
     expect(await store.getAllClasses()).toEqual([]);
 
     await user.click(screen.getByRole('button', { name: 'backupRestore' }));
     open = await screen.findByRole('dialog', { name: 'restoreProtectedTitle' });
     await user.type(within(open).getByTestId('passphrase'), 'short but longer');
     await user.click(within(open).getByRole('button', { name: 'restoreOpen' }));
-    const holds = await screen.findByRole('dialog', { name: 'restoreHolds' }, { timeout: 5000 });
+    const holds = await screen.findByRole('dialog', { name: 'restoreHolds' }, { timeout: 20_000 });
     await user.click(within(holds).getByRole('button', { name: 'restoreReplace' }));
     expect(await screen.findByText('restoreDone')).toBeInTheDocument();
     expect((await store.getAllClasses()).map((c) => c.name)).toEqual(['One']);
-  });
+    // Three key derivations of 600,000 rounds: seconds on a loaded machine.
+  }, 60_000);
 });
