@@ -131,7 +131,7 @@ export function HomeScreen({
       {handFor !== null && (
         <AnswerSheet session={session} i18n={i18n} studentId={handFor} onClose={() => setHandFor(null)} />
       )}
-      <UndoBar session={session} i18n={i18n} />
+      <UndoBar session={session} i18n={i18n} below={resultsFirst ? STRIP_HEIGHT : 0} />
     </Box>
   );
 }
