@@ -274,14 +274,18 @@ describe('a backup protected by a passphrase', () => {
   it.each<[string, string | undefined, RestoreOutcome]>([
     ['a wrong passphrase', 'lange Passphrase für die 7C', { kind: 'refused', refusal: 'wrongPassphrase' }],
     ['backing out of the passphrase', undefined, { kind: 'cancelled' }],
-  ])('%s changes nothing', async (_case, tried, outcome) => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const bytes = await backupOf(await storeWith([fullClass], [answered]), secret);
-    const target = await storeWith([sparseClass], [open]);
-    const before = await dump(target);
-    const h = harness(target, bytes, 'replace', tried);
-    expect(await restoreBackup(h.ports)).toEqual(outcome);
-    expect(h.chooseMode).not.toHaveBeenCalled();
-    expect(await dump(target)).toEqual(before);
-  }, 30_000);
+  ])(
+    '%s changes nothing',
+    async (_case, tried, outcome) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const bytes = await backupOf(await storeWith([fullClass], [answered]), secret);
+      const target = await storeWith([sparseClass], [open]);
+      const before = await dump(target);
+      const h = harness(target, bytes, 'replace', tried);
+      expect(await restoreBackup(h.ports)).toEqual(outcome);
+      expect(h.chooseMode).not.toHaveBeenCalled();
+      expect(await dump(target)).toEqual(before);
+    },
+    30_000,
+  );
 });
