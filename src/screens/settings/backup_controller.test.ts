@@ -1,9 +1,18 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Question, SchoolClass } from '../../models';
 import {
+  MAX_CLASS_NAME_LENGTH,
+  MAX_OPTION_TEXT_LENGTH,
+  MAX_QUESTION_TEXT_LENGTH,
+  MAX_RECORD_ID_LENGTH,
+  MAX_STUDENT_NAME_LENGTH,
+  type RuleBreak,
+} from '../../record_rules';
+import {
   BACKUP_FORMAT,
   BACKUP_VERSION,
   MAX_BACKUP_BYTES,
+  type BrokenRecord,
   type RestoreMode,
 } from '../../services/backup/backup';
 import type { AppDatabase } from '../../services/store/database';
@@ -57,16 +66,28 @@ interface Harness {
   readonly chooseMode: ReturnType<typeof vi.fn>;
 }
 
+/** No lesson in progress: nothing a restore could change. */
+const idleSession: BackupPorts['session'] = {
+  activeClass: null,
+  hasLessonResults: false,
+  endLesson: () => null,
+};
+
 function harness(
   store: AppDatabase,
   file: Uint8Array | null | Error,
   mode?: RestoreMode,
   passphrase?: string,
+  lesson: Pick<BackupPorts, 'session' | 'confirmEndLesson'> = {
+    session: idleSession,
+    confirmEndLesson: async () => false,
+  },
 ): Harness {
   const saved: Harness['saved'] = [];
   const afterRestore = vi.fn(async () => undefined);
   const chooseMode = vi.fn(async () => mode);
   const ports: BackupPorts = {
+    ...lesson,
     store,
     pickFile: async () => {
       if (file instanceof Error) throw file;
@@ -98,6 +119,18 @@ async function backupOf(db: AppDatabase, passphrase?: string): Promise<Uint8Arra
 }
 
 const json = (value: unknown) => new TextEncoder().encode(JSON.stringify(value));
+const brokenClass = (number: number, name: string, broken: RuleBreak): BrokenRecord => ({
+  kind: 'class',
+  number,
+  name,
+  broken,
+});
+const brokenQuestion = (broken: RuleBreak): BrokenRecord => ({
+  kind: 'question',
+  number: 1,
+  name: '',
+  broken,
+});
 
 describe('saving a backup', () => {
   it('writes one versioned JSON file with every record as the store holds it', async () => {
@@ -122,11 +155,17 @@ describe('restoring a backup', () => {
     const source = await storeWith([fullClass, sparseClass, emptyClass], [answered, open]);
     const target = createMemoryDatabase();
     const h = harness(target, await backupOf(source), 'replace');
-    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 3, questions: 2 });
+    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 3, questions: 2, tidied: 1 });
     expect(h.chooseMode).toHaveBeenCalledWith({ classes: 3, students: 64, questions: 2 });
-    expect(await dump(target)).toEqual(await dump(source));
+    // The blank name of the sparse class is left out, as the editor would; everything else is as it was.
+    const sparseTidied = { ...sparseClass.toRow(), students: '{"5":"Ann"}' };
+    const expected = await dump(source);
+    expect(await dump(target)).toEqual({
+      ...expected,
+      classes: expected.classes.map((row) => (row.id === sparseClass.id ? sparseTidied : row)),
+    });
     const restored = (await target.getAllClasses()).find((c) => c.id === sparseClass.id);
-    expect(restored?.students).toEqual(sparseClass.students);
+    expect(restored?.students).toEqual(new Map([[5, 'Ann']]));
     expect(h.afterRestore).toHaveBeenCalledTimes(1);
   });
 
@@ -147,7 +186,12 @@ describe('restoring a backup', () => {
       );
       const outcome = await restoreBackup(harness(target, bytes, mode).ports);
       // Adding skips the class whose id is stored already, and keeps the stored one as it is.
-      expect(outcome).toEqual({ kind: 'restored', classes: mode === 'add' ? 1 : 2, questions: 1 });
+      expect(outcome).toEqual({
+        kind: 'restored',
+        classes: mode === 'add' ? 1 : 2,
+        questions: 1,
+        tidied: 1,
+      });
       const classes = await target.getAllClasses();
       expect(classes.map((c) => c.id).sort()).toEqual(ids);
       expect(classes.find((c) => c.id === sparseClass.id)?.name).toBe(sparseName);
@@ -223,6 +267,129 @@ describe('restoring a backup', () => {
     expect(await dump(target)).toEqual(before);
   });
 
+  const classWith = (fields: Partial<typeof classRow>) =>
+    json({ ...good, classes: [{ ...classRow }, { ...classRow, id: 'cls_6', ...fields }], questions: [] });
+  const questionWith = (fields: Partial<typeof questionRow>) =>
+    json({ ...good, classes: [], questions: [{ ...questionRow, ...fields }] });
+  it.each<[string, Uint8Array, BrokenRecord]>([
+    ['a blank class name', classWith({ name: '   ' }), brokenClass(2, '', { rule: 'classNameBlank' })],
+    [
+      'a class name over the limit',
+      classWith({ name: 'x'.repeat(MAX_CLASS_NAME_LENGTH + 1) }),
+      brokenClass(2, `${'x'.repeat(39)}…`, { rule: 'classNameTooLong' }),
+    ],
+    ...[0, -1, 64, 99_999].map((number): [string, Uint8Array, BrokenRecord] => [
+      `student number ${number}`,
+      classWith({ name: 'Six', students: JSON.stringify({ 1: 'Ann', [number]: 'Bo' }) }),
+      brokenClass(2, 'Six', { rule: 'studentNumber', number }),
+    ]),
+    [
+      'a student name over the limit',
+      classWith({ name: 'Six', students: JSON.stringify({ 7: 'y'.repeat(MAX_STUDENT_NAME_LENGTH + 1) }) }),
+      brokenClass(2, 'Six', { rule: 'studentNameTooLong', number: 7 }),
+    ],
+    [
+      'a question text over the limit',
+      questionWith({ text: 'q'.repeat(MAX_QUESTION_TEXT_LENGTH + 1) }),
+      brokenQuestion({ rule: 'questionTooLong' }),
+    ],
+    [
+      'an option over the limit',
+      questionWith({ options: JSON.stringify({ A: '', B: 'o'.repeat(MAX_OPTION_TEXT_LENGTH + 1) }) }),
+      brokenQuestion({ rule: 'optionTooLong', letter: 'B' }),
+    ],
+    [
+      'an option letter E',
+      questionWith({ options: '{"E":"five"}' }),
+      brokenQuestion({ rule: 'notALetter', letter: 'E' }),
+    ],
+    [
+      'a correct answer Z',
+      questionWith({ correctAnswer: 'Z' }),
+      brokenQuestion({ rule: 'notALetter', letter: 'Z' }),
+    ],
+    [
+      'an id over the limit',
+      questionWith({ id: `q_${'9'.repeat(MAX_RECORD_ID_LENGTH)}` }),
+      brokenQuestion({ rule: 'idTooLong' }),
+    ],
+  ])(
+    'refuses a backup with %s, names the record and the rule, and changes nothing',
+    async (_case, file, record) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+      const target = await storeWith([sparseClass], [open]);
+      const before = await dump(target);
+      const h = harness(target, file, 'replace');
+      expect(await restoreBackup(h.ports)).toEqual({
+        kind: 'refused',
+        refusal: 'breaksRule',
+        brokenRecord: record,
+      });
+      expect(h.chooseMode).not.toHaveBeenCalled();
+      expect(await dump(target)).toEqual(before);
+    },
+  );
+
+  it('waits for the screens to read the store again before it reports the restore done', async () => {
+    const target = createMemoryDatabase();
+    const h = harness(target, await backupOf(await storeWith([fullClass], [])), 'add');
+    let reloaded!: () => void;
+    h.afterRestore.mockImplementation(() => new Promise<void>((resolve) => (reloaded = resolve)));
+    let done = false;
+    const restoring = restoreBackup(h.ports).then(() => (done = true));
+    await vi.waitFor(() => expect(h.afterRestore).toHaveBeenCalled());
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(done).toBe(false);
+    reloaded();
+    await restoring;
+    expect(done).toBe(true);
+  });
+
+  describe('with a lesson in progress', () => {
+    const lessonClass = new SchoolClass({ id: 'cls_7x', name: '7X', students: new Map([[1, 'Ann']]) });
+    function lessonPorts(confirm: boolean) {
+      const ended: string[] = [];
+      const confirmEndLesson = vi.fn(async () => confirm);
+      const session: BackupPorts['session'] = {
+        activeClass: lessonClass,
+        hasLessonResults: true,
+        endLesson: (reason) => (ended.push(reason), null),
+      };
+      return { ended, confirmEndLesson, lesson: { session, confirmEndLesson } };
+    }
+    const renamed = new SchoolClass({ id: 'cls_7x', name: '7X', students: new Map([[1, 'Renamed']]) });
+
+    it.each<[string, SchoolClass[], RestoreMode, string | null]>([
+      ['renames its students', [renamed], 'replace', 'classReplaced'],
+      ['drops its class', [fullClass], 'replace', 'classGone'],
+      ['holds its class unchanged', [lessonClass], 'replace', null],
+      ['adds to the store', [renamed], 'add', null],
+    ])(
+      'a restore that %s asks first only when the lesson would change',
+      async (_case, classes, mode, reason) => {
+        const target = await storeWith([lessonClass], []);
+        const { ended, confirmEndLesson, lesson } = lessonPorts(true);
+        const h = harness(target, await backupOf(await storeWith(classes, [])), mode, undefined, lesson);
+        expect((await restoreBackup(h.ports)).kind).toBe('restored');
+        expect(confirmEndLesson.mock.calls).toEqual(reason === null ? [] : [['7X']]);
+        expect(ended).toEqual(reason === null ? [] : [reason]);
+        // The lesson ends before the session reads the restored class, so its answers keep their names.
+        if (reason !== null) expect(h.afterRestore).toHaveBeenCalledTimes(1);
+      },
+    );
+
+    it('a teacher who says no keeps the lesson and the store as they were', async () => {
+      const target = await storeWith([lessonClass], []);
+      const before = await dump(target);
+      const { ended, lesson } = lessonPorts(false);
+      const h = harness(target, await backupOf(await storeWith([renamed], [])), 'replace', undefined, lesson);
+      expect(await restoreBackup(h.ports)).toEqual({ kind: 'cancelled' });
+      expect(ended).toEqual([]);
+      expect(await dump(target)).toEqual(before);
+      expect(h.afterRestore).not.toHaveBeenCalled();
+    });
+  });
+
   it('backing out of the choice writes nothing', async () => {
     const target = await storeWith([sparseClass], []);
     const before = await dump(target);
@@ -266,8 +433,15 @@ describe('a backup protected by a passphrase', () => {
     expect(text).not.toContain('Физика');
     const target = createMemoryDatabase();
     const h = harness(target, bytes, 'replace', secret);
-    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 2, questions: 1 });
-    expect(await dump(target)).toEqual(await dump(source));
+    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 2, questions: 1, tidied: 1 });
+    // As in the plain round trip, the sparse class's blank name is left out.
+    const expected = await dump(source);
+    expect(await dump(target)).toEqual({
+      ...expected,
+      classes: expected.classes.map((row) =>
+        row.id === sparseClass.id ? { ...row, students: '{"5":"Ann"}' } : row,
+      ),
+    });
     // Two key derivations of 600,000 rounds: seconds on a loaded machine.
   }, 30_000);
 
