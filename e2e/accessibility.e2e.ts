@@ -124,7 +124,7 @@ describe.each(['en', 'ar'] as const)('axe in %s', (lang) => {
         mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
         buffer: Buffer.from('not a workbook'),
       });
-      const redBar = page.locator('.MuiAlert-root').filter({ hasText: texts.importFailed });
+      const redBar = page.locator('.MuiAlert-root').filter({ hasText: texts.importNotWorkbook });
       await redBar.waitFor();
       expect(await contrast(redBar), 'red message bar').toBeGreaterThanOrEqual(4.5);
       found.studentEditorFailedImport = await seriousViolations(page);

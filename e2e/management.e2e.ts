@@ -82,7 +82,7 @@ test('a class is created, renamed, filled from a workbook, saved and deleted', a
 
   // A file that is no workbook changes nothing.
   await importFile(page, 'broken.xlsx', Buffer.from('not a workbook'));
-  await expectMessage(page, en.importFailed);
+  await expectMessage(page, en.importNotWorkbook);
   await expect.poll(() => editor.getByTestId('filled-count').textContent()).toBe('0 / 63');
 
   const workers: string[] = [];

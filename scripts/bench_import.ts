@@ -1,8 +1,13 @@
 // Times the spreadsheet import of student names on a large generated workbook.
 // Run: npx tsx scripts/bench_import.ts [rows]
 import ExcelJS from 'exceljs';
+import { strToU8, zipSync } from 'fflate';
 import { performance } from 'node:perf_hooks';
-import { MAX_IMPORT_ROWS, namesFromRows } from '../src/services/spreadsheets/spreadsheet_import';
+import {
+  MAX_IMPORT_ROWS,
+  importStudentNames,
+  namesFromRows,
+} from '../src/services/spreadsheets/spreadsheet_import';
 import { readFirstSheetTexts } from '../src/services/spreadsheets/workbook_reader';
 
 async function generate(rows: number): Promise<Uint8Array> {
@@ -42,3 +47,58 @@ console.log(
   `decode + cell texts: median ${median(read).toFixed(1)} ms (runs: ${read.map((t) => t.toFixed(0)).join(', ')})`,
 );
 console.log(`classify + fill: median ${median(fill).toFixed(2)} ms`);
+
+// Hostile files: how long each takes to be refused (the archive check stops early).
+function hostileWorkbook(sheet: string, extra: Record<string, Uint8Array> = {}): Uint8Array {
+  return zipSync({
+    '[Content_Types].xml': strToU8('<Types/>'),
+    'xl/workbook.xml': strToU8(
+      '<workbook xmlns:r="r"><sheets><sheet name="A" sheetId="1" r:id="rId1"/></sheets></workbook>',
+    ),
+    'xl/_rels/workbook.xml.rels': strToU8(
+      '<Relationships><Relationship Id="rId1" Type="ws" Target="worksheets/sheet1.xml"/></Relationships>',
+    ),
+    'xl/worksheets/sheet1.xml': strToU8(sheet),
+    ...extra,
+  });
+}
+function rowsXml(count: number): string {
+  const parts = ['<worksheet><sheetData>'];
+  for (let r = 1; r <= count; r++)
+    parts.push(`<row r="${r}"><c r="A${r}" t="inlineStr"><is><t>N${r}</t></is></c></row>`);
+  return `${parts.join('')}</sheetData></worksheet>`;
+}
+/** Sets the unpacked size an archive declares for entries of `size` bytes, as a zip bomb that lies does. */
+function lie(bytes: Uint8Array, size: number): Uint8Array {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = 0; at + 30 < bytes.byteLength; at++) {
+    const signature = view.getUint32(at, true);
+    if (signature === 0x02014b50 && view.getUint32(at + 24, true) === size)
+      view.setUint32(at + 24, 1000, true);
+    if (signature === 0x04034b50 && view.getUint32(at + 22, true) === size)
+      view.setUint32(at + 22, 1000, true);
+  }
+  return bytes;
+}
+const bombSize = 600 * 1024 * 1024;
+const hostile: [string, () => Uint8Array][] = [
+  [`${MAX_IMPORT_ROWS + 1} rows`, () => hostileWorkbook(rowsXml(MAX_IMPORT_ROWS + 1))],
+  ['1,250,000 rows', () => hostileWorkbook(rowsXml(1_250_000))],
+  [
+    '600 MB unpacked, declared',
+    () => hostileWorkbook(rowsXml(3), { 'xl/media/pad.bin': new Uint8Array(bombSize) }),
+  ],
+  [
+    '600 MB unpacked, declared as 1000 bytes',
+    () => lie(hostileWorkbook(rowsXml(3), { 'xl/media/pad.bin': new Uint8Array(bombSize) }), bombSize),
+  ],
+];
+for (const [name, make] of hostile) {
+  const file = make();
+  const t0 = performance.now();
+  const outcome = await importStudentNames(file, readFirstSheetTexts);
+  const ms = performance.now() - t0;
+  console.log(
+    `${name} (${(file.byteLength / 1024).toFixed(0)} KiB): ${JSON.stringify(outcome)} in ${ms.toFixed(1)} ms`,
+  );
+}

@@ -48,7 +48,7 @@ export function ClassesScreen() {
   // A restored backup writes records this screen did not write itself.
   useEffect(
     () =>
-      storeChanges.subscribe(() =>
+      storeChanges.whenChanged(() =>
         load().catch((error: unknown) => console.error('Reloading the classes failed', error)),
       ),
     [load],

@@ -52,7 +52,7 @@ export function QuestionsScreen() {
   // A restored backup writes records this screen did not write itself.
   useEffect(
     () =>
-      storeChanges.subscribe(() =>
+      storeChanges.whenChanged(() =>
         load().catch((error: unknown) => console.error('Reloading the questions failed', error)),
       ),
     [load],

@@ -238,6 +238,27 @@ describe('card kernel', () => {
     }
   });
 
+  it('keeps an outline of exactly the minimum area and drops it just above', () => {
+    // A filled block of 21 × 26 pixels: its contour runs through the pixel centres, 20 × 25 = 500.
+    const edges = cv.Mat.zeros(80, 80, cv.CV_8UC1);
+    const owned: { delete(): void }[] = [];
+    const own = <T>(object: T): T => {
+      owned.push(object as { delete(): void });
+      return object;
+    };
+    try {
+      for (let y = 30; y < 56; y++) for (let x = 20; x < 41; x++) edges.ucharPtr(y, x)[0] = 255;
+      for (const build of [cv, withoutCardKernel(cv)]) {
+        const exactly = findFourCornered(build, edges, 500, (area) => area >= 500, own);
+        expect(exactly.map((outline) => outline.area)).toEqual([500]);
+        const above = findFourCornered(build, edges, 500.5, (area) => area >= 500.5, own);
+        expect(above).toEqual([]);
+      }
+    } finally {
+      for (const mat of [edges, ...owned]) mat.delete();
+    }
+  });
+
   it('refuses a frame that is not 8-bit grey and windows that leave the card', () => {
     const colour = new cv.Mat(10, 10, cv.CV_8UC4);
     const grey = new cv.Mat(10, 10, cv.CV_8UC1);

@@ -1,5 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
+import { countingOpenCv } from '../opencv/opencv_objects';
+import { greyFromBytes } from './frame_image';
 import { CardScanner, FrameFormatError, type FrameLayout } from './scanner';
 
 let cv: OpenCv;
@@ -82,4 +84,30 @@ describe('CardScanner.grayFromBytes', () => {
   ] as const)('fails for %s', (_name, bytes, width, height, stride, layout) => {
     expect(() => scanner.grayFromBytes(bytes, width, height, stride, layout)).toThrow(FrameFormatError);
   });
+});
+
+describe('OpenCV objects of a frame', () => {
+  it.each<[FrameLayout, number, number]>([
+    ['luma', 1, 6],
+    ['rgba', 4, 6],
+    ['bgra', 4, 6],
+    ['rgba', 4, 7], // rows padded
+  ])(
+    'a %s frame leaves only the grey image it returns, on success and on failure',
+    (layout, channels, stride) => {
+      const counted = countingOpenCv(cv);
+      const width = 5;
+      const height = 4;
+      const bytes = new Uint8Array(height * stride * channels).fill(200);
+      const mat = greyFromBytes(counted.cv, bytes, width, height, stride * channels, layout);
+      expect(counted.live()).toBe(1);
+      mat.delete();
+      expect(counted.live()).toBe(0);
+      // Too few bytes for the rows described: refused before any image is made, or with it deleted.
+      expect(() =>
+        greyFromBytes(counted.cv, bytes.subarray(0, 3), width, height, stride * channels, layout),
+      ).toThrow(FrameFormatError);
+      expect(counted.live()).toBe(0);
+    },
+  );
 });

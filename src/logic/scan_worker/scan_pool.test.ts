@@ -1,7 +1,7 @@
 // The scan worker's helper pool: read through helpers (Node worker threads, each with its own
 // OpenCV), a frame gives the same cards, corners and confirmations as the single scanner, and a
 // helper that fails, dies or hangs costs time, never a reading or a frame.
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { GreyImage } from '../cards/card_face';
 import { nodeWorkerThread } from './node_worker_thread';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
@@ -9,7 +9,7 @@ import { countingOpenCv } from '../opencv/opencv_objects';
 import { _helperEntry, type FromHelperMessage, type ToHelperMessage } from './scan_helper_body';
 import { flattenOutlines } from './scan_pool_plan';
 import type { FromWorkerMessage, HelperStatus, _FrameJob } from './scan_messages';
-import { helperCountFor, scanWithPool, ScanHelperPool } from './scan_pool';
+import { helperCountFor, scanWithPool, ScanHelperPool, type HelperTimers } from './scan_pool';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import { _workerEntry } from './scan_worker_body';
 import { CardScanner, type DetailedFrame, type ReadCard } from '../cards/scanner';
@@ -25,8 +25,13 @@ afterEach(() => {
   for (const pool of pools.splice(0)) pool.dispose();
 });
 
-async function startedPool(createThread: WorkerThreadFactory, size: number, timeoutMs?: number) {
-  const pool = new ScanHelperPool(createThread, size, { timeoutMs });
+async function startedPool(
+  createThread: WorkerThreadFactory,
+  size: number,
+  timeoutMs?: number,
+  timers?: HelperTimers,
+) {
+  const pool = new ScanHelperPool(createThread, size, { timeoutMs, timers });
   pools.push(pool);
   pool.start();
   await pool.whenSettled();
@@ -178,14 +183,40 @@ describe('copying frames to the helpers', () => {
   }, 30_000);
 });
 
+/**
+ * Helper timers that never fire on their own: a helper's time runs out only when the test says so, so
+ * a slow healthy helper on a loaded machine is never taken for a silent one.
+ */
+function heldTimers() {
+  const live = new Map<number, () => void>();
+  let next = 0;
+  const timers: HelperTimers = {
+    start: (onTimeout) => {
+      live.set(++next, onTimeout);
+      return next;
+    },
+    stop: (timer) => void live.delete(timer as number),
+  };
+  /** Runs out the time of the one helper still unanswered, once every other has answered. */
+  const expireLast = async () => {
+    await vi.waitFor(() => expect(live.size).toBe(1), { timeout: 20_000, interval: 5 });
+    const [[timer, onTimeout]] = [...live];
+    live.delete(timer);
+    onTimeout();
+  };
+  return { timers, expireLast };
+}
+
 describe('a helper that goes wrong', () => {
   const image = () => renderScene(cv, crowdLayout(1280, 720, 24, 100, 5));
   const reads = (message: ToHelperMessage) => typeof message === 'object' && message.type === 'read';
+  const held = heldTimers();
 
   it.each<[string, JobHook]>([
     // The helper's thread reports a failure instead of answering.
     ['dies while reading', (message, _port, crash) => reads(message) && (crash(), true)],
-    ['never answers', (message) => reads(message)],
+    // Its time runs out once the healthy helper has answered.
+    ['never answers', (message) => reads(message) && (void held.expireLast(), true)],
     [
       'answers with too few readings',
       (message, port) => {
@@ -208,7 +239,7 @@ describe('a helper that goes wrong', () => {
       const healthy = inProcessHelper();
       const faulty = inProcessHelper(onJob);
       let made = 0;
-      const pool = await startedPool(() => (made++ === 0 ? faulty() : healthy()), 2, 100);
+      const pool = await startedPool(() => (made++ === 0 ? faulty() : healthy()), 2, 60_000, held.timers);
       expect(pool.readyCount).toBe(2);
       const frames = await bothWays([image(), image()], pool);
       for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
@@ -218,6 +249,26 @@ describe('a helper that goes wrong', () => {
     },
     30_000,
   );
+
+  it('takes no answer meant for an earlier frame', async () => {
+    // Before its real answer, the helper sends one for the previous frame's job: as many readings, none read.
+    const stale: JobHook = (message, port) => {
+      if (!reads(message) || typeof message !== 'object' || message.id === 0) return false;
+      const count = message.outlines.length / 8;
+      port.postMessage({ type: 'readings', id: message.id - 1, readings: Array(count).fill(null) });
+      return false;
+    };
+    let made = 0;
+    const pool = await startedPool(
+      () => (made++ === 0 ? inProcessHelper(stale)() : inProcessHelper()()),
+      2,
+      60_000,
+      held.timers,
+    );
+    const frames = await bothWays([image(), image(), image()], pool);
+    for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
+    expect(pool.readyCount).toBe(2);
+  }, 30_000);
 
   it('a helper whose OpenCV does not load, or whose thread cannot start, is left out', async () => {
     const noOpenCv: WorkerThreadFactory = () => ({

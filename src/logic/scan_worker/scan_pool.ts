@@ -34,7 +34,7 @@ interface Asked {
   readonly id: number;
   readonly expected: number;
   readonly resolve: (readings: Readings | null) => void;
-  readonly timer: ReturnType<typeof setTimeout>;
+  readonly timer: unknown;
 }
 
 interface Helper {
@@ -46,14 +46,27 @@ interface Helper {
   frameId: number;
 }
 
+/** How the pool times a helper's answer; tests hand in timers they fire themselves. */
+export interface HelperTimers {
+  start(onTimeout: () => void, ms: number): unknown;
+  stop(timer: unknown): void;
+}
+
+const realTimers: HelperTimers = {
+  start: (onTimeout, ms) => setTimeout(onTimeout, ms),
+  stop: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+};
+
 export interface ScanHelperPoolOptions {
   readonly timeoutMs?: number;
+  readonly timers?: HelperTimers;
 }
 
 export class ScanHelperPool {
   private readonly _helpers: Helper[] = [];
   private readonly _createThread: WorkerThreadFactory;
   private readonly _timeoutMs: number;
+  private readonly _timers: HelperTimers;
   private _nextId = 0;
   private _frameId = -1;
   /** Outlines of the last frame read; the first frame is taken as worth sharing. */
@@ -64,6 +77,7 @@ export class ScanHelperPool {
   constructor(createThread: WorkerThreadFactory, size: number, options: ScanHelperPoolOptions = {}) {
     this._createThread = createThread;
     this._timeoutMs = options.timeoutMs ?? HELPER_TIMEOUT_MS;
+    this._timers = options.timers ?? realTimers;
     for (let i = 0; i < size; i++)
       this._helpers.push({ state: 'starting', thread: null, port: null, asked: null, frameId: -1 });
   }
@@ -166,12 +180,12 @@ export class ScanHelperPool {
       helper.frameId = -1;
       if (helper.asked) {
         // Still unanswered from a frame that failed on the worker: nobody waits for it any more.
-        clearTimeout(helper.asked.timer);
+        this._timers.stop(helper.asked.timer);
         helper.asked.resolve(null);
         helper.asked = null;
       }
       if (!port || helper.state !== 'ready') return resolve(null);
-      const timer = setTimeout(() => this._retire(helper), this._timeoutMs);
+      const timer = this._timers.start(() => this._retire(helper), this._timeoutMs);
       helper.asked = { id, expected: outlines.length, resolve, timer };
       try {
         const job: _HelperJob = { type: 'read', id, outlines: flattenOutlines(outlines) };
@@ -221,7 +235,7 @@ export class ScanHelperPool {
           this._retire(helper);
           return;
         }
-        clearTimeout(asked.timer);
+        this._timers.stop(asked.timer);
         helper.asked = null;
         asked.resolve(readings);
         return;
@@ -236,7 +250,7 @@ export class ScanHelperPool {
     const asked = helper.asked;
     helper.asked = null;
     if (asked) {
-      clearTimeout(asked.timer);
+      this._timers.stop(asked.timer);
       asked.resolve(null);
     }
     if (helper.port) {

@@ -1,6 +1,7 @@
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { useState, type FormEvent } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle } from '@mui/material';
+import { MAX_CLASS_NAME_LENGTH } from '../../record_rules';
 import { I18n } from '../../services/i18n/i18n';
 import { dialogPaperSx } from '../common/dialog_style';
 import { DialogTextField } from '../common/dialog_text_field';
@@ -31,7 +32,12 @@ export function NameDialog({ initial, onClose }: NameDialogProps) {
       <form onSubmit={submit} noValidate>
         <DialogTitle>{i18n.t('enterClassName')}</DialogTitle>
         <DialogContent>
-          <DialogTextField label={i18n.t('enterClassName')} value={text} onChange={setText} />
+          <DialogTextField
+            label={i18n.t('enterClassName')}
+            value={text}
+            onChange={setText}
+            maxLength={MAX_CLASS_NAME_LENGTH}
+          />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onClose()}>{i18n.t('cancel')}</Button>

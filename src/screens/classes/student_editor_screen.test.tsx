@@ -4,6 +4,8 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
+import { MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
+import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from '../../services/spreadsheets/spreadsheet_import';
 import { readWorkbookTexts } from '../../services/spreadsheets/spreadsheet_client';
 import {
   inProcessSpreadsheetThreads,
@@ -173,7 +175,18 @@ describe('importing from a spreadsheet', () => {
   });
 
   it.each([
-    ['an unreadable file', async () => new TextEncoder().encode('PK not really'), 'importFailed'],
+    ['an unreadable file', async () => new TextEncoder().encode('PK not really'), 'importNotWorkbook'],
+    [
+      'a sheet of too many rows',
+      () => workbook(Array.from({ length: MAX_IMPORT_ROWS + 1 }, (_, i) => [`Name ${i}`])),
+      'importTooManyRows',
+    ],
+    ['a file over the size limit', async () => new Uint8Array(MAX_IMPORT_BYTES + 1), 'importTooLarge'],
+    [
+      'a name too long to keep',
+      () => workbook([['x'.repeat(MAX_STUDENT_NAME_LENGTH + 1)]]),
+      'importNameTooLong',
+    ],
     ['a picker failure', async () => Promise.reject(new Error('picker broke')), 'importFailed'],
     ['a sheet without names', () => workbook([[' '], [null]]), 'importEmpty'],
   ])('%s shows a red message and changes nothing', async (_name, pick, text) => {

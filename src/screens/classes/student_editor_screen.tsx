@@ -15,19 +15,23 @@ import ArrowBack from '@mui/icons-material/ArrowBack';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import type { SchoolClass } from '../../models';
 import { AppDatabase } from '../../services/store/database';
-import { I18n } from '../../services/i18n/i18n';
+import { I18n, type TranslationKey } from '../../services/i18n/i18n';
 import { useObserved } from '../../services/common/use_observed';
 import { useMessages } from '../common/messages';
 import { pickFileBytes } from '../../platform/file_picker';
 import { readWorkbookTexts } from '../../services/spreadsheets/spreadsheet_client';
 import {
   MAX_IMPORT_BYTES,
+  MAX_IMPORT_ROWS,
   STUDENT_SLOTS,
   importStudentNames,
   type SheetTextsReader,
+  type WorkbookRefusal,
 } from '../../services/spreadsheets/spreadsheet_import';
+import { MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
 import { storeFailureKey } from '../common/store_failure';
 import { useCloseOnBack } from '../common/use_close_on_back';
+import { counterSx, limitedField } from '../common/text_limit';
 import { typedField, typedText, typedTextSx } from '../common/typed_text';
 
 export interface StudentEditorProps {
@@ -41,6 +45,12 @@ export interface StudentEditorProps {
 
 /** Picks a file's bytes; replaceable in tests. */
 export type FilePicker = () => Promise<Uint8Array | null>;
+
+const refusalKeys: Record<WorkbookRefusal, TranslationKey> = {
+  notWorkbook: 'importNotWorkbook',
+  tooLarge: 'importTooLarge',
+  tooManyRows: 'importTooManyRows',
+};
 
 const pickWorkbook: FilePicker = () =>
   pickFileBytes({ extensions: ['xlsx', 'xls'], maxBytes: MAX_IMPORT_BYTES });
@@ -67,6 +77,7 @@ interface StudentRowProps {
 
 const StudentRow = memo(function StudentRow({ index, value, placeholder, onChange }: StudentRowProps) {
   const number = index + 1;
+  const limit = limitedField(value, MAX_STUDENT_NAME_LENGTH);
   return (
     // content-visibility lets the browser skip laying out rows that are not scrolled into view.
     <Box
@@ -91,7 +102,15 @@ const StudentRow = memo(function StudentRow({ index, value, placeholder, onChang
         placeholder={placeholder}
         value={value}
         onChange={(event: ChangeEvent<HTMLInputElement>) => onChange(index, event.target.value)}
-        slotProps={{ htmlInput: { 'aria-label': `${placeholder} ${number}`, ...typedField(value) } }}
+        helperText={limit.helperText}
+        sx={counterSx}
+        slotProps={{
+          htmlInput: {
+            'aria-label': `${placeholder} ${number}`,
+            maxLength: limit.maxLength,
+            ...typedField(value),
+          },
+        }}
       />
     </Box>
   );
@@ -173,6 +192,10 @@ export function StudentEditorScreen({
     setBusy(false);
     if (outcome.kind === 'failed') {
       show(i18n.t('importFailed'), 'error');
+    } else if (outcome.kind === 'refused') {
+      show(i18n.t(refusalKeys[outcome.refusal], { max: MAX_IMPORT_ROWS }), 'error');
+    } else if (outcome.kind === 'nameTooLong') {
+      show(i18n.t('importNameTooLong', { row: outcome.row, max: MAX_STUDENT_NAME_LENGTH }), 'error');
     } else if (outcome.kind === 'unavailable') {
       show(i18n.t('spreadsheetUnavailable'), 'error');
     } else if (outcome.kind === 'empty') {

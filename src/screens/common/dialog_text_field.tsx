@@ -1,4 +1,5 @@
 import { TextField } from '@mui/material';
+import { counterSx, limitedField } from './text_limit';
 import { typedField } from './typed_text';
 
 export interface DialogTextFieldProps {
@@ -7,6 +8,8 @@ export interface DialogTextFieldProps {
   readonly value: string;
   readonly onChange: (value: string) => void;
   readonly placeholder?: string;
+  /** The longest text the field takes; a counter shows near it. */
+  readonly maxLength: number;
   /** The offered text is selected when the field takes the focus, so typing replaces it. */
   readonly selectOnFocus?: boolean;
 }
@@ -20,8 +23,10 @@ export function DialogTextField({
   value,
   onChange,
   placeholder,
+  maxLength,
   selectOnFocus = false,
 }: DialogTextFieldProps) {
+  const limit = limitedField(value, maxLength);
   return (
     <TextField
       autoFocus
@@ -31,8 +36,10 @@ export function DialogTextField({
       value={value}
       placeholder={placeholder}
       onChange={(event) => onChange(event.target.value)}
+      helperText={limit.helperText}
+      sx={counterSx}
       onFocus={selectOnFocus ? (event) => event.target.select() : undefined}
-      slotProps={{ htmlInput: { 'aria-label': label, ...typedField(value) } }}
+      slotProps={{ htmlInput: { 'aria-label': label, maxLength: limit.maxLength, ...typedField(value) } }}
     />
   );
 }

@@ -93,7 +93,13 @@ export class FakeDatabase {
 }
 
 export class FakeSession {
+  activeClass: SchoolClass | null = null;
+  hasLessonResults = false;
   constructor(private readonly log: string[]) {}
+  endLesson(reason: string): null {
+    this.log.push(`session.endLesson ${reason}`);
+    return null;
+  }
   async loadFromDb(): Promise<void> {
     this.log.push('session.loadFromDb');
     await Promise.resolve();

@@ -20,16 +20,18 @@ import { DialogTextField } from '../common/dialog_text_field';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
 import { stripButtonSx } from './strip_style';
+import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 
 /**
  * Builds a report of the session listing the students `list` says, names it after the title and hands it
- * on; resolves when that is over.
+ * on; resolves when that is over. `onProgress` may be told how far it is, from 0 to 1 (the PDF tells it).
  */
 export type Exporter = (
   session: ReportSession,
   title: string,
   anchor: ShareAnchor,
   list: StudentList,
+  onProgress?: (share: number) => void,
 ) => Promise<void>;
 
 const LIST_SETTING = 'report_list';
@@ -123,6 +125,7 @@ function ExportDialog({
           value={text}
           placeholder={i18n.t('reportTitle')}
           onChange={setText}
+          maxLength={MAX_REPORT_TITLE_LENGTH}
           selectOnFocus
         />
         <FormControlLabel
@@ -165,6 +168,8 @@ function ExportDialog({
 export interface ExportRunner {
   /** The format of the export that runs, or null. */
   readonly running: ExportChoice | null;
+  /** How far a long report is laid out, from 0 to 1, once its worker has said so. */
+  readonly progress: number | null;
   /** Opens the dialog, unless an export runs. */
   readonly open: () => void;
   /** The dialog while it is open; rendered once, wherever the buttons are. */
@@ -194,6 +199,8 @@ export function useExportRunner({
   const [dialogTitle, setDialogTitle] = useState<string | null>(null);
   const [list, setList] = useState<StudentList>('class');
   const [running, setRunning] = useState<ExportChoice | null>(null);
+  // How far a long report is laid out, once its worker has said so.
+  const [progress, setProgress] = useState<number | null>(null);
   // Refs, not state: a second tap can arrive before the re-render that disables the button.
   const busy = useRef(false);
   const shown = useRef(true);
@@ -215,12 +222,17 @@ export function useExportRunner({
     busy.current = true;
     setRunning(choice);
     try {
-      await exporter(session, title, screenAnchor(), chosenList);
+      await exporter(session, title, screenAnchor(), chosenList, (share) => {
+        if (shown.current) setProgress(share);
+      });
     } catch (error) {
       if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
     } finally {
       busy.current = false;
-      if (shown.current) setRunning(null);
+      if (shown.current) {
+        setRunning(null);
+        setProgress(null);
+      }
     }
   };
 
@@ -242,6 +254,7 @@ export function useExportRunner({
 
   return {
     running,
+    progress,
     open: () => {
       if (!busy.current) void openDialog();
     },
@@ -268,7 +281,7 @@ export function ExportButton({
   i18n: I18n;
   compact?: boolean;
 }) {
-  const running = runner.running;
+  const { running, progress } = runner;
   return (
     <Button
       variant="contained"
@@ -276,7 +289,18 @@ export function ExportButton({
       data-testid="export-button"
       aria-busy={running !== null}
       disabled={running !== null}
-      startIcon={running !== null ? <CircularProgress size={20} color="inherit" /> : <ShareIcon />}
+      startIcon={
+        running === null ? (
+          <ShareIcon />
+        ) : (
+          <CircularProgress
+            size={20}
+            color="inherit"
+            variant={progress === null ? 'indeterminate' : 'determinate'}
+            value={Math.round((progress ?? 0) * 100)}
+          />
+        )
+      }
       onClick={runner.open}
       sx={{
         height: 48,
@@ -290,7 +314,9 @@ export function ExportButton({
         ...(compact && { ...stripButtonSx, borderRadius: '999px', height: 'auto', minHeight: 48, px: 2 }),
       }}
     >
-      {i18n.t('exportResults')}
+      {running === 'pdf' && progress !== null
+        ? i18n.t('pdfProgress', { percent: Math.round(progress * 100) })
+        : i18n.t('exportResults')}
     </Button>
   );
 }

@@ -1,8 +1,9 @@
-import { exportToExcel, exportToPdf } from '../../services/reports/exports';
+import { browserPdfDeps, exportToExcel, exportToPdf } from '../../services/reports/exports';
 import type { ExportPorts } from './export_section';
 
 /** The app's report formats. */
 export const browserExportPorts: ExportPorts = {
   toExcel: (session, title, anchor, list) => exportToExcel(session, title, anchor, undefined, list),
-  toPdf: (session, title, anchor, list) => exportToPdf(session, title, anchor, undefined, list),
+  toPdf: (session, title, anchor, list, onProgress) =>
+    exportToPdf(session, title, anchor, browserPdfDeps(onProgress), list),
 };

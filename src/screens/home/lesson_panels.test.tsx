@@ -357,3 +357,26 @@ describe('when the lesson cannot be saved', () => {
     expect(screen.getByRole('status')).toHaveTextContent('This lesson could not be saved on the phone.');
   });
 });
+
+describe('when the lesson’s class goes away', () => {
+  it('says the lesson ended, in the interface language, and choosing another class then brings no answers', async () => {
+    let classes = [seven, eight];
+    const session = new ScanSession({
+      store: { getAllClasses: async () => classes, getRecentQuestions: async () => [] },
+      clock: () => 1,
+    });
+    await session.loadFromDb();
+    session.setActiveClass(seven);
+    session.handleDetections([{ studentId: 1, answer: 'B' }]);
+    render(
+      <MessagesProvider>
+        <LessonSection session={session} i18n={await i18nIn('ru')} keeper={new FakeKeeper()} />
+      </MessagesProvider>,
+    );
+    classes = [eight];
+    await act(() => session.loadFromDb());
+    expect(screen.getByRole('status')).toHaveTextContent('Класс этого урока удалён, поэтому урок завершён.');
+    session.setActiveClass(eight);
+    expect(session.answers.size).toBe(0);
+  });
+});

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText } from '@mui/material';
 import RestartAltIcon from '@mui/icons-material/RestartAlt';
-import type { ScanSession } from '../../services/lesson/app_state';
+import type { EndedLesson, ScanSession } from '../../services/lesson/app_state';
 import { StorageFullError } from '../../services/store/database';
 import type { I18n } from '../../services/i18n/i18n';
 import { LessonKeeper } from '../../services/lesson/lesson_keeper';
@@ -75,8 +75,9 @@ export function NewLessonButton({ session, i18n }: { session: ScanSession; i18n:
 }
 
 /**
- * The lesson's own place on the scanning screen: the New lesson action, and a red message bar when the
- * lesson can no longer be saved on the phone, once each time saving starts to fail.
+ * The lesson's own place on the scanning screen: the New lesson action, a red message bar when the
+ * lesson can no longer be saved on the phone (once each time saving starts to fail), and a message when
+ * the lesson ended because its class went away (also for a lesson that ended as the app started).
  */
 export function LessonSection({
   session,
@@ -101,5 +102,12 @@ export function LessonSection({
       failing = failure !== null;
     });
   }, [keeper, i18n, showMessage]);
+  useEffect(() => {
+    const tell = (ended: EndedLesson | null) => {
+      if (ended?.reason === 'classGone') showMessage(i18n.t('lessonEndedClassGone'), 'info');
+    };
+    tell(session.lessonEnds.last);
+    return session.lessonEnds.subscribe(tell);
+  }, [session, i18n, showMessage]);
   return <NewLessonButton session={session} i18n={i18n} />;
 }

@@ -1,4 +1,6 @@
 import { Box, Button, Chip, Paper, TextField, Typography } from '@mui/material';
+import { MAX_OPTION_TEXT_LENGTH, MAX_QUESTION_TEXT_LENGTH } from '../../record_rules';
+import { counterSx, limitedField } from '../common/text_limit';
 import { I18n } from '../../services/i18n/i18n';
 import { onSignalColour, successColour } from '../common/dialog_style';
 import { typedField } from '../common/typed_text';
@@ -34,6 +36,7 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
   const toggleCorrect = (letter: Letter) =>
     onChange({ ...values, correct: values.correct === letter ? null : letter });
 
+  const textLimit = limitedField(values.text, MAX_QUESTION_TEXT_LENGTH);
   return (
     <Paper variant="outlined" sx={{ p: 2, borderRadius: 3, bgcolor: 'rgba(255,255,255,0.04)' }}>
       <Typography variant="subtitle1" component="h2" sx={{ fontWeight: 700, mb: 1.5 }}>
@@ -47,12 +50,20 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
         placeholder={i18n.t('questionText')}
         value={values.text}
         onChange={(event) => onChange({ ...values, text: event.target.value })}
-        slotProps={{ htmlInput: { 'aria-label': i18n.t('questionText'), ...typedField(values.text) } }}
-        sx={{ mb: 1.5 }}
+        helperText={textLimit.helperText}
+        slotProps={{
+          htmlInput: {
+            'aria-label': i18n.t('questionText'),
+            maxLength: textLimit.maxLength,
+            ...typedField(values.text),
+          },
+        }}
+        sx={{ mb: 1.5, ...counterSx }}
       />
       <Box sx={{ display: 'flex', flexDirection: 'column', gap: 1 }}>
         {LETTERS.map((letter) => {
           const hint = `${i18n.ans(letter)} —`;
+          const limit = limitedField(values.options[letter], MAX_OPTION_TEXT_LENGTH);
           return (
             <TextField
               key={letter}
@@ -61,7 +72,15 @@ export function QuestionForm({ editing, values, onChange, onSave }: QuestionForm
               placeholder={hint}
               value={values.options[letter]}
               onChange={(event) => setOption(letter, event.target.value)}
-              slotProps={{ htmlInput: { 'aria-label': hint, ...typedField(values.options[letter]) } }}
+              helperText={limit.helperText}
+              sx={counterSx}
+              slotProps={{
+                htmlInput: {
+                  'aria-label': hint,
+                  maxLength: limit.maxLength,
+                  ...typedField(values.options[letter]),
+                },
+              }}
             />
           );
         })}

@@ -1,15 +1,18 @@
-import type { Question, SchoolClass } from '../../models';
+import { SchoolClass, type Question } from '../../models';
 import {
   BACKUP_MIME_TYPE,
   backupContents,
   backupFileName,
   encodeBackup,
   readBackup,
+  type BackupContents,
   type BackupRefusal,
+  type BrokenRecord,
   type BackupSummary,
   type RestoreMode,
 } from '../../services/backup/backup';
 import { isProtectedBackup, sealBackup, unsealBackup } from '../../services/backup/backup_crypto';
+import type { ScanSession } from '../../services/lesson/app_state';
 import type { AppDatabase } from '../../services/store/database';
 import { FileTooLargeError } from '../../platform/file_picker';
 
@@ -28,7 +31,11 @@ export interface BackupPorts {
   readonly chooseMode: (summary: BackupSummary) => Promise<RestoreMode | undefined>;
   /** Asks for the passphrase of a protected file; undefined when the teacher backs out. */
   readonly askPassphrase: () => Promise<string | undefined>;
-  /** Called after a restore has written: the session and the tabs read the store again. */
+  /** The lesson in progress, which a restore that changes its class ends (after asking). */
+  readonly session: Pick<ScanSession, 'activeClass' | 'hasLessonResults' | 'endLesson'>;
+  /** Asks whether a restore that changes the class of the lesson in progress may end that lesson. */
+  readonly confirmEndLesson: (className: string) => Promise<boolean>;
+  /** Called after a restore has written, and awaited: the session and the tabs read the store again. */
   readonly afterRestore: () => Promise<void>;
   readonly now: () => Date;
 }
@@ -37,8 +44,19 @@ export type SaveOutcome = { readonly kind: 'saved'; readonly summary: BackupSumm
 
 export type RestoreOutcome =
   | { readonly kind: 'cancelled' }
-  | { readonly kind: 'refused'; readonly refusal: BackupRefusal | 'unreadable' | 'wrongPassphrase' }
-  | { readonly kind: 'restored'; readonly classes: number; readonly questions: number };
+  | {
+      readonly kind: 'refused';
+      readonly refusal: BackupRefusal | 'unreadable' | 'wrongPassphrase';
+      /** For a record that breaks a rule: which record and which rule. */
+      readonly brokenRecord?: BrokenRecord;
+    }
+  | {
+      readonly kind: 'restored';
+      readonly classes: number;
+      readonly questions: number;
+      /** Names trimmed of spaces or blank names left out on the way in. */
+      readonly tidied: number;
+    };
 
 /**
  * Every class and question in one file, sealed when a passphrase is given; failures of the store or
@@ -60,6 +78,26 @@ export async function saveBackup(ports: BackupPorts, passphrase?: string): Promi
       questions: questions.length,
     },
   };
+}
+
+/**
+ * The class of the lesson in progress, when a replacing restore would remove it or change its name or
+ * students: the lesson's answers would then show under the backup's names, or under no class.
+ */
+export function lessonClassChangedBy(
+  session: BackupPorts['session'],
+  contents: BackupContents,
+): { readonly name: string; readonly gone: boolean } | null {
+  const active = session.activeClass;
+  if (active === null || !session.hasLessonResults) return null;
+  const row = contents.classes.find((c) => c.id === active.id);
+  if (row === undefined) return { name: active.name, gone: true };
+  const restored = SchoolClass.fromRow(row);
+  const same =
+    restored.name === active.name &&
+    restored.students.size === active.students.size &&
+    [...restored.students].every(([number, name]) => active.students.get(number) === name);
+  return same ? null : { name: active.name, gone: false };
 }
 
 /**
@@ -89,11 +127,18 @@ export async function restoreBackup(ports: BackupPorts): Promise<RestoreOutcome>
   const reading = readBackup(bytes);
   if (!reading.ok) {
     console.warn(`The file is no usable backup: ${reading.detail}`);
-    return { kind: 'refused', refusal: reading.refusal };
+    return reading.brokenRecord === undefined
+      ? { kind: 'refused', refusal: reading.refusal }
+      : { kind: 'refused', refusal: reading.refusal, brokenRecord: reading.brokenRecord };
   }
   const mode = await ports.chooseMode(reading.summary);
   if (mode === undefined) return { kind: 'cancelled' };
+  // Adding keeps every stored record, so only a replacing restore can change the lesson's class.
+  const changed = mode === 'replace' ? lessonClassChangedBy(ports.session, reading.contents) : null;
+  if (changed !== null && !(await ports.confirmEndLesson(changed.name))) return { kind: 'cancelled' };
   const written = await ports.store.restore(reading.contents, mode);
+  // The lesson keeps the names it was taken with: it ends before the session reads the restored class.
+  if (changed !== null) ports.session.endLesson(changed.gone ? 'classGone' : 'classReplaced');
   await ports.afterRestore();
-  return { kind: 'restored', ...written };
+  return { kind: 'restored', ...written, tidied: reading.tidied };
 }

@@ -72,6 +72,31 @@ describe('BackupSection', () => {
     stop();
   });
 
+  it('says the backup is restored only once the screens have read the store again', async () => {
+    const store = AppDatabase.instance;
+    await store.saveClass(new SchoolClass({ id: 'cls_1', name: 'One' }));
+    const user = userEvent.setup();
+    const saved = renderSection(null);
+    await user.click(screen.getByRole('button', { name: 'backupSave' }));
+    await user.click(await screen.findByRole('button', { name: 'backupSaveUnprotected' }));
+    await screen.findByText('backupSaved');
+    cleanup();
+
+    let reloaded!: () => void;
+    const reload = vi.fn(() => new Promise<void>((resolve) => (reloaded = resolve)));
+    const stop = storeChanges.whenChanged(reload);
+    renderSection(saved[0]);
+    await user.click(screen.getByRole('button', { name: 'backupRestore' }));
+    const dialog = await screen.findByRole('dialog', { name: 'restoreHolds' });
+    await user.click(within(dialog).getByRole('button', { name: 'restoreAdd' }));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    await act(() => new Promise((resolve) => setTimeout(resolve, 20)));
+    expect(screen.queryByText('restoreDone')).not.toBeInTheDocument();
+    act(() => reloaded());
+    expect(await screen.findByText('restoreDone')).toBeInTheDocument();
+    stop();
+  });
+
   it('refuses a file that is no backup with its message and asks nothing', async () => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     renderSection(new TextEncoder().encode('{"hello": 1}'));

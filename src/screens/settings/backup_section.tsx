@@ -14,32 +14,19 @@ import SaveAltOutlined from '@mui/icons-material/SaveAltOutlined';
 import { scanSession } from '../../services/lesson/app_state';
 import { MAX_BACKUP_BYTES, type BackupSummary, type RestoreMode } from '../../services/backup/backup';
 import { AppDatabase, StorageFullError } from '../../services/store/database';
-import { I18n, type TranslationKey } from '../../services/i18n/i18n';
+import { I18n } from '../../services/i18n/i18n';
 import { storeChanges } from '../../services/store/store_changes';
 import { _shareFile, type ShareAnchor } from '../../services/reports/exports';
 import { pickFileBytes } from '../../platform/file_picker';
 import { useMessages } from '../common/messages';
 import { accentColour, cancelText, dialogPaperSx, outlinedActionSx } from '../common/dialog_style';
+import { ConfirmDeleteDialog } from '../common/confirm_dialog';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { useDialogRequest } from '../common/use_dialog_request';
-import {
-  restoreBackup,
-  saveBackup,
-  type BackupPorts,
-  type RestoreOutcome,
-  type SaveFile,
-} from './backup_controller';
+import { restoreBackup, saveBackup, type BackupPorts, type SaveFile } from './backup_controller';
 import { OpenPassphraseDialog, SavePassphraseDialog } from './passphrase_dialogs';
+import { restoreRefusalText, restoredText } from './restore_messages';
 import { sectionSx } from './section_style';
-
-const refusalKeys: Record<Extract<RestoreOutcome, { kind: 'refused' }>['refusal'], TranslationKey> = {
-  notBackup: 'restoreNotBackup',
-  newerVersion: 'restoreNewer',
-  damaged: 'restoreDamaged',
-  tooLarge: 'restoreTooLarge',
-  unreadable: 'restoreUnreadable',
-  wrongPassphrase: 'restoreWrongPassphrase',
-};
 
 export interface BackupSectionProps {
   /** Receives the section's save action, so that another card can offer a backup first. */
@@ -64,6 +51,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
   const modePrompt = useDialogRequest<BackupSummary, RestoreMode>();
   const savePassphrase = useDialogRequest<null, string>();
   const openPassphrase = useDialogRequest<null, string>();
+  const endLessonPrompt = useDialogRequest<string, boolean>();
   const busy = useRef(false);
 
   const ports: BackupPorts = {
@@ -75,9 +63,11 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
       ((bytes, fileName, mimeType) => _shareFile(bytes, fileName, mimeType, anchorOf(saveButton.current))),
     chooseMode: (summary) => modePrompt.ask(summary),
     askPassphrase: () => openPassphrase.ask(null),
+    session: scanSession,
+    confirmEndLesson: async (className) => (await endLessonPrompt.ask(className)) === true,
     afterRestore: async () => {
       await scanSession.loadFromDb();
-      storeChanges.announce();
+      await storeChanges.announce();
     },
     now: () => new Date(),
   };
@@ -108,8 +98,8 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
   const restore = once(async () => {
     try {
       const outcome = await restoreBackup(ports);
-      if (outcome.kind === 'refused') show(i18n.t(refusalKeys[outcome.refusal]), 'error');
-      if (outcome.kind === 'restored') show(i18n.t('restoreDone'), 'success');
+      if (outcome.kind === 'refused') show(restoreRefusalText(outcome, i18n), 'error');
+      if (outcome.kind === 'restored') show(restoredText(outcome, i18n), 'success');
     } catch (error) {
       console.error('Restoring a backup failed', error);
       show(i18n.t(error instanceof StorageFullError ? 'storageFull' : 'restoreFailed'), 'error');
@@ -118,6 +108,7 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
 
   onSaveAction?.(() => void save());
   const summary = modePrompt.request?.props;
+  const lessonClass = endLessonPrompt.request?.props;
   // Back dismisses the restore question: nothing is restored.
   useCloseOnBack(summary !== undefined, () => modePrompt.finish());
   return (
@@ -199,6 +190,13 @@ export function BackupSection({ pickFile = pickBackup, saveFile, onSaveAction }:
             </Button>
           </DialogActions>
         </Dialog>
+      )}
+      {lessonClass !== undefined && (
+        <ConfirmDeleteDialog
+          text={i18n.t('restoreEndsLesson', { name: lessonClass })}
+          confirmKey="restoreReplace"
+          onClose={(confirmed) => endLessonPrompt.finish(confirmed)}
+        />
       )}
     </Box>
   );

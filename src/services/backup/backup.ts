@@ -3,6 +3,7 @@
 // (the import size limits).
 import { Question, SchoolClass, type ClassRow, type QuestionRow, type Row } from '../../models';
 import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from '../spreadsheets/spreadsheet_import';
+import { classRuleBreak, questionRuleBreak, tidyClass, type RuleBreak } from '../../record_rules';
 
 /** Marks a file as a backup of this app; anything else is refused. */
 export const BACKUP_FORMAT = 'sorvana-backup';
@@ -36,11 +37,31 @@ export interface BackupSummary {
   readonly questions: number;
 }
 
-export type BackupRefusal = 'tooLarge' | 'notBackup' | 'newerVersion' | 'damaged';
+export type BackupRefusal = 'tooLarge' | 'notBackup' | 'newerVersion' | 'damaged' | 'breaksRule';
+
+/** A record of the file that breaks a rule the store keeps: which one, counted from 1, and how. */
+export interface BrokenRecord {
+  readonly kind: 'class' | 'question';
+  readonly number: number;
+  /** The class's name, cut short for a message; empty for a question. */
+  readonly name: string;
+  readonly broken: RuleBreak;
+}
 
 export type BackupReading =
-  | { readonly ok: true; readonly contents: BackupContents; readonly summary: BackupSummary }
-  | { readonly ok: false; readonly refusal: BackupRefusal; readonly detail: string };
+  | {
+      readonly ok: true;
+      readonly contents: BackupContents;
+      readonly summary: BackupSummary;
+      /** Student and class names trimmed of spaces, or blank student names left out, as the editor would. */
+      readonly tidied: number;
+    }
+  | {
+      readonly ok: false;
+      readonly refusal: BackupRefusal;
+      readonly detail: string;
+      readonly brokenRecord?: BrokenRecord;
+    };
 
 /** Whether a restore drops everything stored first, or keeps it and adds the records it does not hold yet. */
 export type RestoreMode = 'replace' | 'add';
@@ -78,6 +99,22 @@ export function summarise(contents: BackupContents): BackupSummary {
 
 class Damaged extends Error {}
 
+class BreaksRule extends Error {
+  constructor(readonly record: BrokenRecord) {
+    super(`${record.kind} ${record.number} breaks the rule "${record.broken.rule}"`);
+  }
+}
+
+/** Long enough to tell a class by, short enough for a message bar. */
+const NAME_IN_MESSAGE = 40;
+
+function shortName(name: string): string {
+  const letters = [...name.trim()];
+  return letters.length > NAME_IN_MESSAGE
+    ? `${letters.slice(0, NAME_IN_MESSAGE - 1).join('')}…`
+    : letters.join('');
+}
+
 /** Reads a chosen file; every way it can be wrong is a refusal with a reason, never a partial result. */
 export function readBackup(bytes: Uint8Array): BackupReading {
   const refuse = (refusal: BackupRefusal, detail: string): BackupReading => ({ ok: false, refusal, detail });
@@ -105,10 +142,16 @@ export function readBackup(bytes: Uint8Array): BackupReading {
       );
     unique(classes, 'class');
     unique(questions, 'question');
-    const contents: BackupContents = { classes, questions };
-    return { ok: true, contents, summary: summarise(contents) };
+    const tidied = { count: 0 };
+    const contents: BackupContents = {
+      classes: classes.map((row, index) => keptClassRow(row, index, tidied)),
+      questions: questions.map(keptQuestionRow),
+    };
+    return { ok: true, contents, summary: summarise(contents), tidied: tidied.count };
   } catch (error) {
     if (error instanceof Damaged) return refuse('damaged', error.message);
+    if (error instanceof BreaksRule)
+      return { ok: false, refusal: 'breaksRule', detail: error.message, brokenRecord: error.record };
     throw error;
   }
 }
@@ -173,6 +216,22 @@ function questionRow(value: unknown, index: number): QuestionRow {
   };
   if (row.id.length === 0) throw new Damaged(`${what} has an empty id`);
   readable(row, what, (r) => Question.fromRow(r));
+  return row;
+}
+
+/** The class as the store keeps it: names tidied as the editor does, then the store's rules applied. */
+function keptClassRow(row: ClassRow, index: number, tidied: { count: number }): ClassRow {
+  const schoolClass = SchoolClass.fromRow(row);
+  tidied.count += tidyClass(schoolClass);
+  const broken = classRuleBreak(schoolClass);
+  if (broken !== null)
+    throw new BreaksRule({ kind: 'class', number: index + 1, name: shortName(row.name), broken });
+  return schoolClass.toRow();
+}
+
+function keptQuestionRow(row: QuestionRow, index: number): QuestionRow {
+  const broken = questionRuleBreak(Question.fromRow(row));
+  if (broken !== null) throw new BreaksRule({ kind: 'question', number: index + 1, name: '', broken });
   return row;
 }
 

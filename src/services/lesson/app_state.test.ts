@@ -5,6 +5,8 @@ import { mapBacking, SettingsStore } from '../../platform/settings';
 import { ScanSession, SortMode, effectiveCorrectAnswer, sortModeText, type Detection } from './app_state';
 import { createMemoryDatabase } from '../store/db_memory';
 import { I18n } from '../i18n/i18n';
+import type { AppDatabase } from '../store/database';
+import { buildReportData } from '../reports/exports';
 
 const i18n = new I18n({ loadAsset: async () => translations, settings: new SettingsStore(mapBacking()) });
 beforeAll(() => i18n.init());
@@ -32,6 +34,7 @@ function setup(options: { answers?: Record<number, string>; totals?: Record<numb
 }
 
 const card = (studentId: number, answer: string): Detection => ({ studentId, answer });
+const other = new SchoolClass({ id: 'cls_8y', name: '8Y', students: new Map([[1, 'Bea']]) });
 
 describe('registering detections', () => {
   it('registers the same card again only strictly after 3000 ms', () => {
@@ -383,6 +386,44 @@ describe('loadFromDb', () => {
     await session.loadFromDb();
     expect(session.activeClass).toBeNull();
     expect(session.activeQuestion).toBe(question);
+  });
+
+  it.each([
+    ['deleted', (store: AppDatabase) => store.deleteClass('cls_7x')],
+    [
+      'restored away',
+      (store: AppDatabase) =>
+        store.restore({ classes: [other.toRow()], questions: [] }, 'replace').then(() => undefined),
+    ],
+  ])('ends a lesson whose class was %s, and lends its answers to no other class', async (_, remove) => {
+    const store = createMemoryDatabase();
+    await store.saveClass(new SchoolClass({ id: 'cls_7x', name: '7X', students: new Map([[1, 'Ann']]) }));
+    await store.saveClass(other);
+    const session = new ScanSession({ store, i18n });
+    await session.loadFromDb();
+    session.setActiveClass(session.classes.find((c) => c.id === 'cls_7x') ?? null);
+    session.setActiveQuestion(new Question({ id: 'q_1' }));
+    session.handleDetections([card(1, 'B')]);
+    const ended = vi.fn();
+    session.lessonEnds.subscribe(ended);
+    const lessonId = session.lessonId;
+
+    await remove(store);
+    await session.loadFromDb();
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(ended.mock.calls[0][0]).toMatchObject({ reason: 'classGone', className: '7X' });
+    expect(ended.mock.calls[0][0].state).toMatchObject({ id: lessonId, classId: 'cls_7x' });
+    expect(ended.mock.calls[0][0].state.answers).toEqual(new Map([[1, 'B']]));
+    expect(session.lessonId).not.toBe(lessonId);
+    expect(session.activeQuestion).toBeNull();
+
+    session.setActiveClass(session.classes.find((c) => c.id === 'cls_8y') ?? null);
+    const report = buildReportData(session, 'Quiz', { i18n, now: () => new Date(0) });
+    // 8Y's student is listed as the class list, absent: 7X's answer is not hers.
+    expect(report.rows.map((row) => [row.id, row.name, row.total, row.absent])).toEqual([
+      [1, 'Bea', 0, true],
+    ]);
+    expect(report.lesson?.questions ?? []).toEqual([]);
   });
 
   it('a failed read reaches the caller without a notification', async () => {

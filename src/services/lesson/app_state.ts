@@ -8,12 +8,14 @@ import { AppDatabase } from '../store/database';
 import { I18n } from '../i18n/i18n';
 import { AnswerChanges, type AnswerChange } from './answer_changes';
 import type { FinishedQuestion, HandEntry, LessonState, Registration, Vote } from './lesson';
+import { LessonEnds, type EndedLesson, type LessonEndReason } from './lesson_end';
 import { LessonRecord } from './lesson_record';
 import { Observable } from '../common/observable';
 import { SortMode, nextSortMode, sortResults } from './result_order';
 
 export type { FinishedQuestion, HandEntry, Registration, Vote } from './lesson';
 export { UNDO_WINDOW_MS, type AnswerChange } from './answer_changes';
+export type { EndedLesson, LessonEndReason } from './lesson_end';
 export { SortMode, sortModeText } from './result_order';
 
 /** What a scanned card says: whose card it is and which way it was turned. */
@@ -57,6 +59,9 @@ export class ScanSession extends Observable {
   private _teacherAnswer: string | null = null;
   private _revealed = false;
   private _sortMode = SortMode.byId;
+  private _saveCheckpoint = 0;
+  /** Every lesson that ends on its own (its class went away) is announced here. */
+  readonly lessonEnds = new LessonEnds();
   /** Called for every registration, before observers hear of the change. The home screen installs it. */
   onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
 
@@ -146,6 +151,14 @@ export class ScanSession extends Observable {
     return this._lesson.hasResults;
   }
 
+  /**
+   * Goes up with every change that must reach the store at once rather than on the next timed write:
+   * a finished question, a chosen correct answer, a lesson ended or begun.
+   */
+  get saveCheckpoint(): number {
+    return this._saveCheckpoint;
+  }
+
   /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
   get effectiveCorrectAnswer(): string | null {
     if (this._teacherAnswer !== null) return this._teacherAnswer;
@@ -163,7 +176,11 @@ export class ScanSession extends Observable {
     this._questions = await this.store.getRecentQuestions();
     if (this._activeClass !== null) {
       const id = this._activeClass.id;
-      this._activeClass = this._classes.find((c) => c.id === id) ?? null;
+      const fresh = this._classes.find((c) => c.id === id) ?? null;
+      // A lesson belongs to the class it was taken with: without that class it ends, and its answers
+      // never pass to the class chosen next.
+      if (fresh === null && this.hasLessonResults) this._endLesson('classGone');
+      this._activeClass = fresh;
     }
     this.notify();
   }
@@ -265,6 +282,7 @@ export class ScanSession extends Observable {
 
   setTeacherAnswer(letter: string): void {
     this._teacherAnswer = letter;
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -278,6 +296,7 @@ export class ScanSession extends Observable {
       this._teacherAnswer = null;
       this._revealed = false;
     }
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -299,6 +318,7 @@ export class ScanSession extends Observable {
     this._teacherAnswer = null;
     this._revealed = false;
     this._activeQuestion = null;
+    this._saveCheckpoint += 1;
     this.notify();
   }
 
@@ -354,17 +374,33 @@ export class ScanSession extends Observable {
     });
   }
 
-  /** Carries on with a stored lesson. The class is looked up among the loaded classes (none if it was deleted). */
+  /**
+   * Carries on with a stored lesson. Its class is looked up among the loaded classes; a lesson whose class is
+   * no longer stored ends at once rather than carry on under the default class.
+   */
   restoreLesson(state: LessonState): void {
     this._lesson.restore(state);
     this._changes.forget();
-    this._activeClass =
+    const schoolClass =
       state.classId === null ? null : (this._classes.find((c) => c.id === state.classId) ?? null);
     this._activeQuestion = state.activeQuestion;
     this._teacherAnswer = state.teacherAnswer;
     this._revealed = state.revealed;
     this._sortMode = state.sortMode as SortMode;
+    this._activeClass = schoolClass;
+    if (state.classId !== null && schoolClass === null && this.hasLessonResults) this._endLesson('classGone');
     this.notify();
+  }
+
+  /**
+   * Ends the lesson in progress for `reason`: `lessonEnds` hands its state to its listeners, and a new, empty
+   * lesson begins under the same class with no question chosen. Returns the ended lesson, or null when there
+   * was nothing to end.
+   */
+  endLesson(reason: LessonEndReason): EndedLesson | null {
+    const ended = this._endLesson(reason);
+    if (ended !== null) this.notify();
+    return ended;
   }
 
   /** The numbers the missing-students grid checks: the class's students ascending, else 1 to 63. */
@@ -379,6 +415,20 @@ export class ScanSession extends Observable {
     this._revealed = false;
     this._lesson.begin(Math.floor(this._clock()));
     this._changes.forget();
+    this._saveCheckpoint += 1;
+  }
+
+  private _endLesson(reason: LessonEndReason): EndedLesson | null {
+    if (!this.hasLessonResults) return null;
+    const ended: EndedLesson = Object.freeze({
+      reason,
+      className: this._activeClass?.name ?? '',
+      state: this.lessonState(),
+    });
+    this._beginLesson();
+    this._activeQuestion = null;
+    this.lessonEnds.announce(ended);
+    return ended;
   }
 }
 

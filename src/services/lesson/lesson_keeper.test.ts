@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Question, SchoolClass, type LessonRow } from '../../models';
 import { ScanSession, SortMode } from './app_state';
 import { AppDatabase, DatabaseInUseError, StorageFullError } from '../store/database';
-import { InProcessWorker, loadSqlite } from '../store/db_memory';
-import { lessonToRow } from './lesson';
+import { InProcessWorker, loadSqlite, twoTabs } from '../store/db_memory';
+import { lessonFromRow, lessonToRow } from './lesson';
 import { LessonKeeper, type LessonStore } from './lesson_keeper';
 
 afterEach(() => vi.useRealTimers());
@@ -31,6 +31,14 @@ async function pageLoad(store: AppDatabase, clock: { now: number }) {
 }
 
 const card = (studentId: number, answer: string) => ({ studentId, answer });
+
+/** The parts of a written lesson's JSON that the tests look at. */
+interface StoredState {
+  readonly answers: unknown[];
+  readonly history: unknown[];
+  readonly teacherAnswer: string | null;
+  readonly revealed: boolean;
+}
 
 describe('the lesson through the store', () => {
   it('comes back whole after a reload: class, question, answers, totals, history, marks and order', async () => {
@@ -91,11 +99,12 @@ describe('the lesson through the store', () => {
     expect(second.session.questionNumber).toBe(3);
   });
 
-  it('a lesson whose class was deleted since comes back under the default class', async () => {
+  it('a lesson whose class was deleted since ends on reload, and its answers pass to no other class', async () => {
     const file = await sharedFile();
     const clock = { now: 1000 };
     const store = file.open();
     await store.saveClass(new SchoolClass({ id: 'cls_1', name: 'Gone' }));
+    await store.saveClass(new SchoolClass({ id: 'cls_2', name: 'Other', students: new Map([[3, 'Cy']]) }));
     const first = await pageLoad(store, clock);
     first.session.setActiveClass(first.session.classes[0]);
     first.session.handleDetections([card(3, 'A')]);
@@ -103,7 +112,24 @@ describe('the lesson through the store', () => {
     await store.deleteClass('cls_1');
     const second = await pageLoad(file.open(), clock);
     expect(second.session.activeClass).toBeNull();
-    expect(second.session.answers).toEqual(new Map([[3, 'A']]));
+    expect(second.session.answers.size).toBe(0);
+    expect(second.session.lessonEnds.last?.state.answers).toEqual(new Map([[3, 'A']]));
+    second.session.setActiveClass(second.session.classes.find((c) => c.id === 'cls_2') ?? null);
+    expect(second.session.answers.size).toBe(0);
+  });
+
+  it('keeps a revealed answer revealed over a reload', async () => {
+    const file = await sharedFile();
+    const clock = { now: 1000 };
+    const first = await pageLoad(file.open(), clock);
+    first.session.setActiveQuestion(new Question({ id: 'q_1', text: 'Lima?', correctAnswer: 'C' }));
+    first.session.handleDetections([card(4, 'C')]);
+    first.session.toggleRevealOrReset();
+    await first.keeper.flush();
+    const second = await pageLoad(file.open(), clock);
+    expect(second.session.revealed).toBe(true);
+    expect(second.session.effectiveCorrectAnswer).toBe('C');
+    expect(second.session.liveTotal(4)).toBe(1);
   });
 
   it('a version-1 file opens with its classes and questions and takes a lesson from then on', async () => {
@@ -177,6 +203,53 @@ async function keptSession(stored: LessonRow | null = null) {
 }
 
 describe('when the lesson is written', () => {
+  it('a tab that hands the database over first writes its kept lesson, and the other tab finds all of it', async () => {
+    // The holder's write may take a while on a loaded machine; the app waits 2 s for it.
+    const { first, second } = await twoTabs(2000);
+    const session = new ScanSession({ store: first });
+    const keeper = new LessonKeeper({ session, store: first, delayMs: 60_000 });
+    await session.loadFromDb();
+    await keeper.restore();
+    session.handleDetections([1, 2, 3, 4, 5].map((studentId) => ({ studentId, answer: 'A' })));
+
+    await second.takeOver();
+    const row = await second.loadLesson();
+    expect(row && [...lessonFromRow(row).answers.keys()]).toEqual([1, 2, 3, 4, 5]);
+    keeper.dispose();
+  });
+
+  it.each([
+    [
+      'a finished question',
+      (s: ScanSession) => s.advanceQuestion(),
+      (state: StoredState) => state.history.length === 1,
+    ],
+    [
+      'a marked answer',
+      (s: ScanSession) => s.setTeacherAnswer('B'),
+      (state: StoredState) => state.teacherAnswer === 'B',
+    ],
+    [
+      'a revealed answer',
+      (s: ScanSession) => s.toggleRevealOrReset(),
+      (state: StoredState) => state.revealed,
+    ],
+    [
+      'an ended lesson',
+      (s: ScanSession) => s.endLesson('classGone'),
+      (state: StoredState) => state.answers.length === 0,
+    ],
+  ])('at once after %s, without waiting for the delay', async (_, change, written) => {
+    vi.useFakeTimers();
+    const { session, saves } = await keptSession();
+    session.setActiveQuestion(new Question({ id: 'q_1', correctAnswer: 'A' }));
+    session.handleDetections([card(3, 'C')]);
+    change(session);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(saves).toHaveLength(1);
+    expect(written(JSON.parse(saves[0].state) as StoredState)).toBe(true);
+  });
+
   it('once per delay after changes, with the latest state, and not at all when nothing changed', async () => {
     vi.useFakeTimers();
     const { session, saves } = await keptSession();

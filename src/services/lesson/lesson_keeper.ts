@@ -10,6 +10,8 @@ import { Observable } from '../common/observable';
 export interface LessonStore {
   loadLesson(): Promise<LessonRow | null>;
   saveLesson(row: LessonRow): Promise<void>;
+  /** Runs `hook`, and waits for it, before the store is handed to another tab; returns the unsubscribe. */
+  beforeRelease?(hook: () => Promise<void>): () => void;
 }
 
 export interface LessonKeeperOptions {
@@ -28,7 +30,9 @@ export const LESSON_SAVE_DELAY_MS = 500;
 
 /**
  * Writes the scan session's lesson to the store after each change: at most one write per delay, never on the
- * frame path (a registration only starts the timer), whole and in order, and at once when the page is hidden.
+ * frame path (a registration only starts the timer), whole and in order; at once when the page is hidden,
+ * when the session passes a save checkpoint (a finished question, a chosen correct answer, a lesson ended
+ * or begun) and before the store is handed over to another tab.
  * It notifies when a write fails and when writing works again (`saveFailure`).
  */
 export class LessonKeeper extends Observable {
@@ -88,11 +92,19 @@ export class LessonKeeper extends Observable {
       }
     }
     this._written = writtenForm(lessonToRow(this._session.lessonState(), 0));
-    const unsubscribe = this._session.subscribe(() => this._schedule());
+    let checkpoint = this._session.saveCheckpoint;
+    const unsubscribe = this._session.subscribe(() => {
+      if (this._session.saveCheckpoint === checkpoint) return this._schedule();
+      checkpoint = this._session.saveCheckpoint;
+      void this.flush();
+    });
     const unpause = this._onAppPaused(() => void this.flush());
+    // The tab that takes the store over reads the lesson next: it must find every registration made here.
+    const unrelease = this._store.beforeRelease?.(() => this.flush()) ?? (() => undefined);
     this._stop = () => {
       unsubscribe();
       unpause();
+      unrelease();
     };
   }
 

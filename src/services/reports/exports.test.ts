@@ -2,6 +2,11 @@ import ExcelJS from 'exceljs';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import translations from '../../../public/assets/i18n/translations.json';
 import { Question, SchoolClass } from '../../models';
+import {
+  MAX_QUESTION_TEXT_LENGTH,
+  MAX_REPORT_TITLE_LENGTH,
+  MAX_STUDENT_NAME_LENGTH,
+} from '../../record_rules';
 import { mapBacking, SettingsStore } from '../../platform/settings';
 import { ScanSession } from '../lesson/app_state';
 import { createMemoryDatabase } from '../store/db_memory';
@@ -292,6 +297,9 @@ describe('_safeFilename', () => {
     ['a < b | c', 'a _ b _ c'],
     ['اختبار: الفصل ٣', 'اختبار_ الفصل ٣'],
     ['x'.repeat(100), 'x'.repeat(80)],
+    // A right-to-left override would show "abc\u202Efdp.exe" as "abcexe.pdf".
+    ['abc\u202Efdp.exe', 'abcfdp.exe'],
+    ['\u2067x\u2069\u200E\u200F\u061Cy\u202A\u202B\u202C\u202D\u2066\u2068', 'xy'],
   ])('%s gives %s', (title, name) => {
     expect(_safeFilename(title)).toBe(name);
   });
@@ -526,6 +534,53 @@ describe('exportToExcel', () => {
     ]);
     expect((sheet.views ?? []).some((view) => view.rightToLeft)).toBe(false);
     expect(shared[0].fileName).toBe('42.xlsx');
+  });
+
+  it('finishes only once the share sheet has closed, and fails when the share fails', async () => {
+    const { deps } = recordingDeps();
+    let closeSheet!: () => void;
+    const sharing = vi.fn(() => new Promise<void>((resolve) => (closeSheet = resolve)));
+    let finished = false;
+    const exporting = exportToExcel(sessionWith({ answers: { 1: 'A' } }), 'Quiz', anchor, {
+      ...deps,
+      shareFile: sharing,
+    }).then(() => (finished = true));
+    await vi.waitFor(() => expect(sharing).toHaveBeenCalledTimes(1));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(finished).toBe(false);
+    closeSheet();
+    await exporting;
+    expect(finished).toBe(true);
+
+    const failing = { ...deps, shareFile: async () => Promise.reject(new Error('share failed')) };
+    await expect(
+      exportToExcel(sessionWith({ answers: { 1: 'A' } }), 'Quiz', anchor, failing),
+    ).rejects.toThrow('share failed');
+  });
+
+  it('keeps every cell within a spreadsheet cell’s 32,767 characters, cutting over-long texts with an ellipsis', async () => {
+    const { deps, shared } = recordingDeps();
+    const session = sessionWith({
+      activeClass: new SchoolClass({
+        id: 'cls_1',
+        name: 'C'.repeat(10_000),
+        students: new Map([[1, 'N'.repeat(5000)]]),
+      }),
+    });
+    // Records stored before the limits, or a question chosen from an older bank.
+    session.setActiveQuestion(new Question({ id: 'q_1', text: 'Q'.repeat(100_000), correctAnswer: 'A' }));
+    session.handleDetections([{ studentId: 1, answer: 'A' }]);
+    session.toggleRevealOrReset();
+    session.advanceQuestion();
+    await exportToExcel(session, 'T'.repeat(500), anchor, deps);
+    const workbook = await readBack(shared[0].bytes);
+    const texts = workbook.worksheets.flatMap((sheet) =>
+      cellsOf(sheet).map(([, , , value]) => String(value)),
+    );
+    expect(Math.max(...texts.map((text) => text.length))).toBeLessThanOrEqual(MAX_QUESTION_TEXT_LENGTH);
+    expect(texts).toContain(`${'Q'.repeat(MAX_QUESTION_TEXT_LENGTH - 1)}…`);
+    expect(texts).toContain(`${'N'.repeat(MAX_STUDENT_NAME_LENGTH - 1)}…`);
+    expect(texts).toContain(`${'T'.repeat(MAX_REPORT_TITLE_LENGTH - 1)}…`);
   });
 
   it('fails with "Excel encode failed" and shares nothing when the encoder yields nothing', async () => {

@@ -68,9 +68,21 @@ function defaultDeps(): ExportDeps {
   return { i18n: I18n.instance, now: () => new Date(), shareFile: _shareFile };
 }
 
-/** The text made fit for a file name: each run of \ / : * ? " < > | becomes one "_", then at most 80 units remain. */
+/**
+ * Direction controls (embeddings, overrides, isolates, marks): in a file name they make "abc\u202Efdp.exe"
+ * show as "abcexe.pdf".
+ */
+const BIDI_CONTROLS = /[\u202A-\u202E\u2066-\u2069\u200E\u200F\u061C]/g;
+
+/**
+ * The text made fit for a file name: direction controls are dropped, each run of \ / : * ? " < > | becomes
+ * one "_", then at most 80 units remain.
+ */
 export function _safeFilename(text: string): string {
-  return text.replace(/[\\/:*?"<>|]+/g, '_').slice(0, MAX_FILE_NAME);
+  return text
+    .replace(BIDI_CONTROLS, '')
+    .replace(/[\\/:*?"<>|]+/g, '_')
+    .slice(0, MAX_FILE_NAME);
 }
 
 /** The workbook's labels in the interface language, taken at the start of the export. */
@@ -142,21 +154,34 @@ export async function exportToExcel(
 /** What the PDF export needs besides the spreadsheet's: the direction and language, and a layout. */
 export interface PdfExportDeps extends ExportDeps {
   readonly i18n: Pick<I18n, 't' | 'isRtl' | 'lang'>;
-  /** Lays the report out as PDF bytes: in the PDF worker in the app, its body in this process in tests. */
-  readonly buildPdf: (input: PdfReportInput) => Promise<Uint8Array>;
+  /**
+   * Lays the report out as PDF bytes: in the PDF worker in the app, its body in this process in tests;
+   * `onProgress` hears how far it is, from 0 to 1.
+   */
+  readonly buildPdf: (input: PdfReportInput, onProgress?: (share: number) => void) => Promise<Uint8Array>;
+  /** Told how far the PDF is laid out, from 0 to 1, while it is. */
+  readonly onProgress?: (share: number) => void;
 }
 
 /** The PDF layout and its fonts load with the first PDF export, not with the app. */
-async function buildPdfInBrowser(input: PdfReportInput): Promise<Uint8Array> {
-  const [{ buildReportPdf }, { fetchFontFile }] = await Promise.all([
+async function buildPdfInBrowser(
+  input: PdfReportInput,
+  onProgress?: (share: number) => void,
+): Promise<Uint8Array> {
+  const [{ buildReportPdf, browserPdfThread, PDF_JOB_TIMEOUT_MS }, { fetchFontFile }] = await Promise.all([
     import('./pdf_builder'),
     import('../../platform/font_assets'),
   ]);
-  return buildReportPdf(input, fetchFontFile);
+  return buildReportPdf(input, fetchFontFile, browserPdfThread, PDF_JOB_TIMEOUT_MS, onProgress);
+}
+
+/** The app's PDF export, telling `onProgress` how far the layout is. */
+export function browserPdfDeps(onProgress?: (share: number) => void): PdfExportDeps {
+  return { ...defaultDeps(), i18n: I18n.instance, buildPdf: buildPdfInBrowser, onProgress };
 }
 
 function defaultPdfDeps(): PdfExportDeps {
-  return { ...defaultDeps(), i18n: I18n.instance, buildPdf: buildPdfInBrowser };
+  return browserPdfDeps();
 }
 
 /** The report, its direction and its translated labels, all taken at the start of the export. */
@@ -196,7 +221,7 @@ export async function exportToPdf(
   const input = reportPdfInput(buildReportData(session, title, deps, list), deps.i18n);
   let bytes: Uint8Array;
   try {
-    bytes = await deps.buildPdf(input);
+    bytes = await deps.buildPdf(input, deps.onProgress);
   } catch (error) {
     if (error instanceof Error && error.name === 'FontUnavailableError')
       throw new Error(deps.i18n.t('pdfFontMissing'));

@@ -13,6 +13,7 @@ import {
   isNoticeFailed,
   isPdfDone,
   isPdfFailed,
+  isPdfProgress,
   transferablesOf,
   type PdfFonts,
   type ToPdfWorkerMessage,
@@ -46,11 +47,14 @@ export class PdfWorkerLostError extends Error {
 }
 
 /**
- * How long laying out a document may take once its fonts are read, the worker's start and pdfkit's
- * load included; a class's report or sheet takes about a second even with a Chinese face to parse,
- * so only a stuck worker reaches it.
+ * How long the PDF worker may stay silent: its start, pdfkit's load and a large face's parsing come
+ * before its first progress report, every page after it. A long report takes as long as its pages
+ * take; only a stuck worker falls silent this long.
  */
 export const PDF_JOB_TIMEOUT_MS = 30_000;
+
+/** Told how far a document is laid out, from 0 to 1. */
+export type PdfProgress = (share: number) => void;
 
 /** Reads exactly the font files the texts need, in order. */
 async function loadFonts(
@@ -69,21 +73,37 @@ function runJob(
   judge: (message: unknown) => Verdict<Uint8Array>,
   createThread: PdfThreadFactory,
   timeoutMs: number,
+  onProgress: PdfProgress | undefined,
 ): Promise<Uint8Array> {
   const lost = (message: string) => new PdfWorkerLostError(message);
-  return runWorkerJob({ job, transfer: transferablesOf(job.fonts), judge, createThread, lost, timeoutMs });
+  const judged = (message: unknown): Verdict<Uint8Array> => {
+    if (isPdfProgress(message)) {
+      onProgress?.(message.total > 0 ? Math.min(1, message.done / message.total) : 0);
+      return null;
+    }
+    return judge(message);
+  };
+  return runWorkerJob({
+    job,
+    transfer: transferablesOf(job.fonts),
+    judge: judged,
+    createThread,
+    lost,
+    silenceMs: timeoutMs,
+  });
 }
 
 /**
  * The report's PDF bytes, laid out in the PDF worker and handed back. A font that cannot be read
  * and a failure of the layout reach the caller with their errors; a worker that cannot start, fails
- * or stays silent for `timeoutMs` gives PdfWorkerLostError.
+ * or stays silent for `timeoutMs` (between its progress reports) gives PdfWorkerLostError.
  */
 export async function buildReportPdf(
   input: PdfReportInput,
   loadFile: FontFileLoader,
   createThread: PdfThreadFactory = browserPdfThread,
   timeoutMs: number = PDF_JOB_TIMEOUT_MS,
+  onProgress?: PdfProgress,
 ): Promise<Uint8Array> {
   const fonts = await loadFonts(reportTextNeeds(input), input.lang, loadFile);
   return runJob(
@@ -95,6 +115,7 @@ export async function buildReportPdf(
     },
     createThread,
     timeoutMs,
+    onProgress,
   );
 }
 
@@ -119,6 +140,7 @@ export async function buildCardSheetPdf(
     },
     createThread,
     timeoutMs,
+    undefined,
   );
 }
 
@@ -139,5 +161,6 @@ export async function buildNoticePdf(
     },
     createThread,
     timeoutMs,
+    undefined,
   );
 }

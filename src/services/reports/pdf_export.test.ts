@@ -93,6 +93,24 @@ describe('exportToPdf', () => {
     },
   );
 
+  it('tells how far a report of several pages is, from the worker, up to the whole', async () => {
+    await i18n.setLang('en');
+    const scan = session();
+    scan.handleDetections(Array.from({ length: 63 }, (_, i) => ({ studentId: i + 1, answer: 'B' })));
+    const threads = inProcessPdfThreads();
+    const heard: number[] = [];
+    const { deps: exportDeps, shared } = deps((input, onProgress) =>
+      buildReportPdf(input, readFontFile, threads.factory, 30_000, onProgress),
+    );
+    await exportToPdf(scan, 'Long quiz', anchor, { ...exportDeps, onProgress: (share) => heard.push(share) });
+    const pages = (await readPdfText(shared[0].bytes)).length;
+    expect(pages).toBeGreaterThan(1);
+    // The layout, then each page.
+    expect(heard).toHaveLength(pages + 1);
+    expect([...heard].sort((a, b) => a - b)).toEqual(heard);
+    expect(heard.at(-1)).toBe(1);
+  });
+
   it('carries the finished questions through the worker into a second table, in Russian', async () => {
     await i18n.setLang('ru');
     const scan = session();

@@ -41,6 +41,13 @@ export interface _PdfDone {
   readonly bytes: Uint8Array;
 }
 
+/** How far the job is: `done` of `total` steps (pages, and the layout before them). */
+export interface _PdfProgress {
+  readonly type: 'pdfProgress';
+  readonly done: number;
+  readonly total: number;
+}
+
 /** Laying out or encoding the report failed; `message` is the error's text. */
 export interface _PdfFailed {
   readonly type: 'pdfFailed';
@@ -72,6 +79,11 @@ export interface _NoticeFailed {
 
 export type FromPdfWorkerMessage =
   _PdfDone | _PdfFailed | _CardSheetDone | _CardSheetFailed | _NoticeDone | _NoticeFailed;
+
+export function isPdfProgress(message: unknown): message is _PdfProgress {
+  const { done, total } = (message ?? {}) as { done?: unknown; total?: unknown };
+  return hasType(message, 'pdfProgress') && Number.isFinite(done) && Number.isFinite(total);
+}
 
 function hasType(message: unknown, type: string): boolean {
   return typeof message === 'object' && message !== null && (message as { type?: unknown }).type === type;

@@ -231,6 +231,31 @@ describe('a report without rows', () => {
     expect(at('Class: Class 7').y).toBeLessThan(at('ID').y);
   });
 
+  it('caps a long title and class line at two lines each, ending in an ellipsis, above the class, date and table', async () => {
+    const title = 'Weekly revision quiz '.repeat(500);
+    const className = 'Mathematics group '.repeat(30);
+    const report = await render(input('en', rowsOf(['Ann']), title, className), 'long-title');
+    expect(report.pages).toHaveLength(1);
+    const items = report.pages[0];
+    const header = items.find((item) => item.text === 'ID')!;
+    const date = items.find((item) => item.text.startsWith('Date: 2026-03-07'))!;
+    expect(date).toBeDefined();
+    const lineTops = (match: (text: string) => boolean) =>
+      [
+        ...new Set(
+          items.filter((item) => match(item.text) && item.y < header.y).map((item) => Math.round(item.y)),
+        ),
+      ].sort((a, b) => a - b);
+    const titleLines = lineTops((text) => text.includes('Weekly') || text.includes('quiz'));
+    const classLines = lineTops((text) => text.includes('Mathematics') || text.startsWith('Class:'));
+    expect(titleLines.length).toBeLessThanOrEqual(2);
+    expect(classLines.length).toBeLessThanOrEqual(2);
+    const joined = report.segments[0].map((item) => item.text).join('\n');
+    expect(joined.match(/…/g)).toHaveLength(2);
+    expect(Math.max(...titleLines)).toBeLessThan(Math.min(...classLines));
+    expect(Math.max(...classLines)).toBeLessThan(header.y);
+  });
+
   it('puts the class at the right edge and the date at the left one in a right-to-left report', async () => {
     const report = await render(input('ar', [], 'اختبار', 'الصف الأول'), 'empty-ar');
     const segments = report.segments[0];

@@ -31,6 +31,9 @@ const TITLE: TextStyle = { size: 24, bold: true };
 const INFO: TextStyle = { size: 11, bold: false };
 const FOOTER: TextStyle = { size: 9, bold: false };
 const GAP_AFTER_TITLE = 12;
+/** A longer title or class line ends in an ellipsis; the title block stays a small part of the page. */
+const TITLE_MAX_LINES = 2;
+const CLASS_MAX_LINES = 2;
 const GAP_AFTER_INFO = 14;
 /** Space kept between the class text and the date when the class name is long. */
 const INFO_SPACING = 12;
@@ -45,7 +48,15 @@ const NOTED_QUESTION_COLUMN_SHARES = [8, 37, 20, 14, 21] as const;
 const HAND_COLUMN_SHARES = [9, 17, 40, 17, 17] as const;
 const AREA: TableArea = { left: MARGIN, width: CONTENT_WIDTH, pageTop: MARGIN };
 
-export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileLoader): Promise<Uint8Array> {
+/**
+ * `onProgress` hears of each step done: the layout, then every page painted (a long report takes long
+ * on a slow phone, and its worker is judged by its silence).
+ */
+export async function renderReportPdf(
+  input: PdfReportInput,
+  loadFile: FontFileLoader,
+  onProgress: (done: number, total: number) => void = () => undefined,
+): Promise<Uint8Array> {
   const { data, direction, texts } = input;
   const rtl = direction === 'rtl';
   const { classText, dateText } = infoTexts(input);
@@ -95,12 +106,14 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
   }
 
   // Title block.
-  const titleLines = setter.wrap(data.title, TITLE, CONTENT_WIDTH);
+  // Capped, so that a long title or class name never pushes the class and date lines off the first page.
+  const titleLines = setter.wrapAtMost(data.title, TITLE, CONTENT_WIDTH, TITLE_MAX_LINES);
   const dateLine = setter.line(dateText, INFO);
-  const classLines = setter.wrap(
+  const classLines = setter.wrapAtMost(
     classText,
     INFO,
     Math.max(CONTENT_WIDTH - dateLine.width - INFO_SPACING, CONTENT_WIDTH / 3),
+    CLASS_MAX_LINES,
   );
   const titleTop = MARGIN;
   const infoTop = titleTop + titleLines.length * lineHeight(TITLE) + GAP_AFTER_TITLE;
@@ -131,7 +144,9 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
   const writer = new PdfTextWriter(doc);
   const painter = new TablePainter(doc, writer, setter, AREA);
 
-  pages.forEach((page, pageIndex) => {
+  const steps = pages.length + 1;
+  onProgress(1, steps);
+  for (const [pageIndex, page] of pages.entries()) {
     doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: MARGIN });
     if (pageIndex === 0) {
       painter.lines(titleLines, TITLE, titleTop, MARGIN, CONTENT_WIDTH, 'center', BLACK);
@@ -150,7 +165,8 @@ export async function renderReportPdf(input: PdfReportInput, loadFile: FontFileL
       'center',
       FOOTER_COLOR,
     );
-  });
+    onProgress(pageIndex + 2, steps);
+  }
 
   writer.finish();
   doc.end();

@@ -4,6 +4,6 @@ import { answerPdfMessage } from './pdf_worker_body';
 import { replyTransferables } from './pdf_messages';
 
 self.onmessage = async (event: MessageEvent<unknown>) => {
-  const reply = await answerPdfMessage(event.data);
+  const reply = await answerPdfMessage(event.data, (progress) => self.postMessage(progress));
   if (reply) self.postMessage(reply, replyTransferables(reply));
 };

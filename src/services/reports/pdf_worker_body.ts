@@ -13,6 +13,7 @@ import {
   type _CardSheetJob,
   type _NoticeJob,
   type _PdfJob,
+  type _PdfProgress,
 } from './pdf_messages';
 import { renderReportPdf } from './pdf_report';
 
@@ -29,9 +30,16 @@ function handedFonts(fonts: PdfFonts): FontFileLoader {
   };
 }
 
-export async function handlePdfJob(job: _PdfJob): Promise<FromPdfWorkerMessage> {
+/** Sends a progress message before the answer; the interface thread's wait measures silence, not time. */
+export type ProgressPost = (message: _PdfProgress) => void;
+
+export async function handlePdfJob(
+  job: _PdfJob,
+  post: ProgressPost = () => undefined,
+): Promise<FromPdfWorkerMessage> {
   try {
-    return { type: 'pdfDone', bytes: await renderReportPdf(job.input, handedFonts(job.fonts)) };
+    const progress = (done: number, total: number) => post({ type: 'pdfProgress', done, total });
+    return { type: 'pdfDone', bytes: await renderReportPdf(job.input, handedFonts(job.fonts), progress) };
   } catch (error) {
     return { type: 'pdfFailed', message: errorMessage(error) };
   }
@@ -62,8 +70,11 @@ export async function handleNoticeJob(job: _NoticeJob): Promise<FromPdfWorkerMes
 }
 
 /** Answers one message; anything that is not a job is ignored. */
-export async function answerPdfMessage(message: unknown): Promise<FromPdfWorkerMessage | null> {
-  if (isPdfJob(message)) return handlePdfJob(message);
+export async function answerPdfMessage(
+  message: unknown,
+  post?: ProgressPost,
+): Promise<FromPdfWorkerMessage | null> {
+  if (isPdfJob(message)) return handlePdfJob(message, post);
   if (isCardSheetJob(message)) return handleCardSheetJob(message);
   if (isNoticeJob(message)) return handleNoticeJob(message);
   return null;

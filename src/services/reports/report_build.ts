@@ -1,4 +1,11 @@
 // The rows and questions of a report, taken from the scan session once at the start of an export.
+import {
+  MAX_CLASS_NAME_LENGTH,
+  MAX_QUESTION_TEXT_LENGTH,
+  MAX_REPORT_TITLE_LENGTH,
+  MAX_STUDENT_NAME_LENGTH,
+  capText,
+} from '../../record_rules';
 import type { ScanSession } from '../lesson/app_state';
 import type { I18n } from '../i18n/i18n';
 import { countAnswers, shareRight, type Vote } from '../lesson/lesson';
@@ -52,7 +59,7 @@ function reportRows(session: ReportSession, list: StudentList): ReportRow[] {
       : [...answered].sort(byNumber);
   return ids.map((id) => ({
     id,
-    name: session.studentName(id),
+    name: capText(session.studentName(id), MAX_STUDENT_NAME_LENGTH),
     total: session.liveTotal(id),
     absent: !answered.has(id),
   }));
@@ -70,8 +77,15 @@ export function buildReportData(
 ): ReportData {
   const date = localDateText(deps.now());
   const rows = reportRows(session, list);
-  const className = session.activeClass?.name ?? deps.i18n.t('defaultClass');
-  return { title, className, date, rows, lesson: buildLessonReport(session, rows) };
+  // Texts stored before the limits are cut, so that no report outgrows its page or a spreadsheet cell.
+  const className = capText(session.activeClass?.name ?? deps.i18n.t('defaultClass'), MAX_CLASS_NAME_LENGTH);
+  return {
+    title: capText(title, MAX_REPORT_TITLE_LENGTH),
+    className,
+    date,
+    rows,
+    lesson: buildLessonReport(session, rows),
+  };
 }
 
 interface QuestionVotes {
@@ -129,7 +143,8 @@ export function buildLessonReport(
     for (const [vote, voteNumber] of votes) {
       questions.push({
         number: question.number,
-        text: question.text ?? '',
+        // No spreadsheet cell may pass 32,767 characters, and a report row stays within a page.
+        text: capText(question.text ?? '', MAX_QUESTION_TEXT_LENGTH),
         correctAnswer: question.correctAnswer,
         shareRight: shareRight(countAnswers(vote.answers, question.correctAnswer)),
         answers: vote.answers,
@@ -142,7 +157,7 @@ export function buildLessonReport(
           question: question.number,
           vote: voteNumber,
           id,
-          name: session.studentName(id),
+          name: capText(session.studentName(id), MAX_STUDENT_NAME_LENGTH),
           camera: entry.camera,
           answer: entry.answer,
         });

@@ -7,7 +7,7 @@
 // to write, one fresh worker per job, and waits for the answer. ExcelJS is never loaded on this thread,
 // so where no worker runs the job fails with SpreadsheetWorkerLostError instead of falling back.
 import type { ReportData } from '../reports/report_data';
-import { SPREADSHEET_WORKER_LOST } from './spreadsheet_import';
+import { SPREADSHEET_WORKER_LOST, type WorkbookRefusal } from './spreadsheet_import';
 import {
   isReportWriteFailed,
   isReportWritten,
@@ -45,9 +45,12 @@ export class SpreadsheetWorkerLostError extends Error {
   }
 }
 
-/** The worker could not read the file as a workbook; `message` is its reason. */
+/** The worker could not read the file as a workbook; `message` is its reason, `refusal` what to tell. */
 export class WorkbookReadError extends Error {
-  constructor(message: string) {
+  constructor(
+    message: string,
+    readonly refusal: WorkbookRefusal | null = null,
+  ) {
     super(message);
     this.name = 'WorkbookReadError';
   }
@@ -59,7 +62,7 @@ export class WorkbookReadError extends Error {
  */
 export const REPORT_WRITE_TIMEOUT_MS = 20_000;
 
-/** Runs one job in a fresh worker; `timeoutMs` bounds the wait when given. */
+/** Runs one job in a fresh worker; `timeoutMs` bounds the worker's silence when given. */
 function runJob<T>(
   job: ToSpreadsheetWorkerMessage,
   transfer: Transferable[],
@@ -68,7 +71,7 @@ function runJob<T>(
   timeoutMs?: number,
 ): Promise<T> {
   const lost = (message: string) => new SpreadsheetWorkerLostError(message);
-  return runWorkerJob({ job, transfer, judge, createThread, lost, timeoutMs });
+  return runWorkerJob({ job, transfer, judge, createThread, lost, silenceMs: timeoutMs });
 }
 
 /**
@@ -85,7 +88,8 @@ export function readWorkbookTexts(
     [],
     (message) => {
       if (isSheetRead(message)) return { value: message.rows };
-      if (isSheetReadFailed(message)) return { error: new WorkbookReadError(message.message) };
+      if (isSheetReadFailed(message))
+        return { error: new WorkbookReadError(message.message, message.refusal ?? null) };
       return null;
     },
     createThread,

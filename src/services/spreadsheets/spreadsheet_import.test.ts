@@ -1,11 +1,15 @@
 import ExcelJS from 'exceljs';
+import { unzipSync, zipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
 import {
   MAX_IMPORT_BYTES,
   MAX_IMPORT_ROWS,
+  MAX_UNPACKED_BYTES,
   classifySheet,
   importStudentNames,
   namesFromRows,
+  type WorkbookRefusal,
 } from './spreadsheet_import';
 import { isTimeOnlyFormat, readFirstSheetTexts } from './workbook_reader';
 
@@ -297,15 +301,16 @@ describe('importing a file', () => {
     expect(await importStudentNames(await make(), readFirstSheetTexts)).toEqual({ kind: 'empty' });
   });
 
-  it.each([
-    ['garbage bytes', async () => new TextEncoder().encode('this is not a workbook at all')],
-    ['an empty file', async () => new Uint8Array(0)],
+  it.each<[string, () => Promise<Uint8Array>, WorkbookRefusal]>([
+    ['garbage bytes', async () => new TextEncoder().encode('this is not a workbook at all'), 'notWorkbook'],
+    ['an empty file', async () => new Uint8Array(0), 'notWorkbook'],
     // The binary .xls format starts with the compound-file signature; it is not a zip.
     [
       'an old binary .xls file',
       async () => new Uint8Array([0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1, ...new Uint8Array(504)]),
+      'notWorkbook',
     ],
-    ['a file over the size limit', async () => new Uint8Array(MAX_IMPORT_BYTES + 1)],
+    ['a file over the size limit', async () => new Uint8Array(MAX_IMPORT_BYTES + 1), 'tooLarge'],
     [
       'a sheet with too many rows',
       () =>
@@ -314,9 +319,32 @@ describe('importing a file', () => {
           sheet.getCell(MAX_IMPORT_ROWS + 1, 1).value = 'too far';
           sheet.getCell(1, 1).value = 'Ada';
         }),
+      'tooManyRows',
     ],
-  ])('%s fails', async (_name, make) => {
-    expect(await importStudentNames(await make(), readFirstSheetTexts)).toEqual({ kind: 'failed' });
+  ])('%s is refused, saying why', async (_name, make, refusal) => {
+    expect(await importStudentNames(await make(), readFirstSheetTexts)).toEqual({ kind: 'refused', refusal });
+  });
+
+  it('refuses a workbook that unpacks to more than the limit before ExcelJS reads it', async () => {
+    // A real workbook with 70 MB of zeros packed beside its sheet: small as a file, too large unpacked.
+    const sheet = await sheetOf([['Ada']]);
+    const parts = unzipSync(sheet);
+    const bytes = zipSync({
+      ...parts,
+      'xl/media/padding.bin': new Uint8Array(MAX_UNPACKED_BYTES + 6_000_000),
+    });
+    expect(bytes.byteLength).toBeLessThan(MAX_IMPORT_BYTES);
+    expect(await importStudentNames(bytes, readFirstSheetTexts)).toEqual({
+      kind: 'refused',
+      refusal: 'tooLarge',
+    });
+  });
+
+  it('refuses a sheet with a name longer than a class keeps, naming its row', async () => {
+    const bytes = await sheetOf([['Ada'], [], ['x'.repeat(MAX_STUDENT_NAME_LENGTH + 1)]]);
+    expect(await importStudentNames(bytes, readFirstSheetTexts)).toEqual({ kind: 'nameTooLong', row: 3 });
+    const fits = await sheetOf([['Ada'], ['x'.repeat(MAX_STUDENT_NAME_LENGTH)]]);
+    expect((await importStudentNames(fits, readFirstSheetTexts)).kind).toBe('names');
   });
 
   it('accepts a sheet of exactly the row limit', async () => {

@@ -1,6 +1,7 @@
 // The messages between the interface thread and the spreadsheet worker, which holds the app's only
 // copy of ExcelJS: it decodes imported workbooks and writes the results workbook. Both sides import these types.
 import type { ReportData } from '../reports/report_data';
+import type { WorkbookRefusal } from './spreadsheet_import';
 
 /** The results workbook's sheets, in their order; the first is the default. */
 export const RESULTS_SHEET = 'Results';
@@ -65,6 +66,8 @@ export interface _SheetRead {
 export interface _SheetReadFailed {
   readonly type: 'sheetReadFailed';
   readonly message: string;
+  /** Why the file was refused, when it was refused for a reason the teacher can be told. */
+  readonly refusal?: WorkbookRefusal;
 }
 
 /** The .xlsx bytes, their buffer handed over. */

@@ -7,6 +7,7 @@ import {
   type _ReportWriteJob,
   type _SheetReadJob,
 } from './spreadsheet_messages';
+import { WorkbookRefusedError } from './spreadsheet_import';
 import { readFirstSheetTexts } from './workbook_reader';
 
 function errorMessage(error: unknown): string {
@@ -17,7 +18,9 @@ export async function handleSheetRead(job: _SheetReadJob): Promise<FromSpreadshe
   try {
     return { type: 'sheetRead', rows: await readFirstSheetTexts(job.bytes) };
   } catch (error) {
-    return { type: 'sheetReadFailed', message: errorMessage(error) };
+    return error instanceof WorkbookRefusedError
+      ? { type: 'sheetReadFailed', message: errorMessage(error), refusal: error.refusal }
+      : { type: 'sheetReadFailed', message: errorMessage(error) };
   }
 }
 

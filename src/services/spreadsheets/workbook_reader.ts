@@ -1,6 +1,14 @@
 // Decodes a workbook file into the texts of its first sheet. Runs in the spreadsheet worker and in Node.
 import type { Cell, CellValue, Workbook, Worksheet } from 'exceljs';
-import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS, yieldToEventLoop } from './spreadsheet_import';
+import { checkWorkbookArchive } from './workbook_archive';
+import {
+  MAX_ARCHIVE_ENTRIES,
+  MAX_IMPORT_BYTES,
+  MAX_IMPORT_ROWS,
+  MAX_UNPACKED_BYTES,
+  WorkbookRefusedError,
+  yieldToEventLoop,
+} from './spreadsheet_import';
 
 /** ExcelJS's value type of a cell covered by a merge (not its master); `ValueType` is a declared enum. */
 const MERGED_CELL_TYPE = 1;
@@ -91,9 +99,9 @@ function usedExtent(sheet: Worksheet): { rows: number; columns: number } {
   return { rows, columns };
 }
 
-export class TooManyRowsError extends Error {
+export class TooManyRowsError extends WorkbookRefusedError {
   constructor(rows: number) {
-    super(`The sheet has ${rows} rows; at most ${MAX_IMPORT_ROWS} can be imported.`);
+    super('tooManyRows', `The sheet has ${rows} rows; at most ${MAX_IMPORT_ROWS} can be imported.`);
     this.name = 'TooManyRowsError';
   }
 }
@@ -131,12 +139,23 @@ async function loadWorkbook(bytes: Uint8Array): Promise<Workbook> {
 
 /**
  * Decodes a workbook file and converts its first sheet to texts; null when the workbook has no sheet.
- * Throws for a file that is too large, not a readable workbook, or a sheet with too many rows.
+ * Throws WorkbookRefusedError for a file that is too large (packed or unpacked), not a workbook, or a
+ * sheet with too many rows; the archive is checked before ExcelJS unpacks anything.
  */
 export async function readFirstSheetTexts(bytes: Uint8Array): Promise<string[][] | null> {
   if (bytes.byteLength > MAX_IMPORT_BYTES)
-    throw new Error(`The file is larger than ${MAX_IMPORT_BYTES} bytes.`);
-  const workbook = await loadWorkbook(bytes);
+    throw new WorkbookRefusedError('tooLarge', `The file is larger than ${MAX_IMPORT_BYTES} bytes.`);
+  checkWorkbookArchive(bytes, {
+    maxUnpackedBytes: MAX_UNPACKED_BYTES,
+    maxEntries: MAX_ARCHIVE_ENTRIES,
+    maxRows: MAX_IMPORT_ROWS,
+  });
+  let workbook: Workbook;
+  try {
+    workbook = await loadWorkbook(bytes);
+  } catch (error) {
+    throw new WorkbookRefusedError('notWorkbook', `ExcelJS cannot read it: ${String(error)}`);
+  }
   await yieldToEventLoop();
   const sheet = firstSheet(workbook);
   return sheet ? sheetTexts(sheet) : null;

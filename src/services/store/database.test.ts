@@ -1,9 +1,14 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { describe, expect, it } from 'vitest';
 import { Question, SchoolClass } from '../../models';
-import { AppDatabase, DatabaseInUseError, StorageFullError, type ChannelLike } from './database';
-import { InProcessWorker, createMemoryDatabase, loadSqlite } from './db_memory';
-import type { TabMessage } from './db_protocol';
+import {
+  MAX_CLASS_NAME_LENGTH,
+  MAX_QUESTION_TEXT_LENGTH,
+  MAX_STUDENT_NAME_LENGTH,
+  RecordRuleError,
+} from '../../record_rules';
+import { AppDatabase, DatabaseInUseError, StorageFullError } from './database';
+import { InProcessWorker, createMemoryDatabase, loadSqlite, twoTabs } from './db_memory';
 import type { DatabaseOpener } from './db_worker_host';
 
 function question(id: string, updatedAt: number): Question {
@@ -114,6 +119,43 @@ describe('store operations through the worker', () => {
   });
 });
 
+describe('the record rules', () => {
+  it.each([
+    ['a blank class name', () => new SchoolClass({ id: 'cls_1', name: '  ' })],
+    [
+      'a class name over the limit',
+      () => new SchoolClass({ id: 'cls_1', name: 'x'.repeat(MAX_CLASS_NAME_LENGTH + 1) }),
+    ],
+    [
+      'student number 64',
+      () => new SchoolClass({ id: 'cls_1', name: 'A', students: new Map([[64, 'Zed']]) }),
+    ],
+    ['student number 0', () => new SchoolClass({ id: 'cls_1', name: 'A', students: new Map([[0, 'Zed']]) })],
+    [
+      'a student name over the limit',
+      () =>
+        new SchoolClass({
+          id: 'cls_1',
+          name: 'A',
+          students: new Map([[1, 'y'.repeat(MAX_STUDENT_NAME_LENGTH + 1)]]),
+        }),
+    ],
+  ])('refuses to save a class with %s and keeps what was stored', async (_case, make) => {
+    const db = createMemoryDatabase();
+    await db.saveClass(new SchoolClass({ id: 'cls_1', name: 'Kept' }));
+    await expect(db.saveClass(make())).rejects.toBeInstanceOf(RecordRuleError);
+    expect((await db.getAllClasses()).map((c) => c.name)).toEqual(['Kept']);
+  });
+
+  it('refuses a question over its limits before stamping it', async () => {
+    const db = createMemoryDatabase();
+    const long = new Question({ id: 'q_1', text: 'q'.repeat(MAX_QUESTION_TEXT_LENGTH + 1) });
+    await expect(db.saveQuestion(long)).rejects.toBeInstanceOf(RecordRuleError);
+    expect(long.updatedAt).toBe(0);
+    expect(await db.getAllQuestions()).toEqual([]);
+  });
+});
+
 describe('storage failures', () => {
   it('surfaces a full disk as StorageFullError and keeps what was stored', async () => {
     const { opener, file } = await sharedFile();
@@ -123,9 +165,22 @@ describe('storage failures', () => {
     });
     await db.saveClass(new SchoolClass({ id: 'cls_1', name: 'kept' }));
     file.exec(`PRAGMA max_page_count = ${Number(file.selectValue('PRAGMA page_count'))}`);
-    const huge = new SchoolClass({ id: 'cls_2', name: 'x'.repeat(200_000) });
-    await expect(db.saveClass(huge)).rejects.toBeInstanceOf(StorageFullError);
-    expect((await db.getAllClasses()).map((c) => c.name)).toEqual(['kept']);
+    // Classes as large as a class can be, until the file cannot grow.
+    const huge = (n: number) =>
+      new SchoolClass({
+        id: `cls_${n}`,
+        name: 'x'.repeat(MAX_CLASS_NAME_LENGTH),
+        students: new Map(Array.from({ length: 63 }, (_, i) => [i + 1, 'y'.repeat(MAX_STUDENT_NAME_LENGTH)])),
+      });
+    let failure: unknown = null;
+    for (let n = 2; n < 40 && failure === null; n++) {
+      failure = await db.saveClass(huge(n)).then(
+        () => null,
+        (error: unknown) => error,
+      );
+    }
+    expect(failure).toBeInstanceOf(StorageFullError);
+    expect((await db.getAllClasses()).map((c) => c.name)).toContain('kept');
   });
 
   it('reports another error as a plain Error and retries the open with a fresh worker', async () => {
@@ -206,60 +261,6 @@ describe('worker lifecycle', () => {
 async function sharedFile(): Promise<{ file: Database; opener: DatabaseOpener }> {
   const file = new (await loadSqlite()).oo1.DB(':memory:', 'c');
   return { file, opener: async () => ({ db: file, release: () => {} }) };
-}
-
-/**
- * The browser's pool of access handles, shared by the tabs of one origin: one holder at a time, and a worker
- * whose install failed keeps failing, as the real library does.
- */
-class FakePool {
-  holder: object | null = null;
-  constructor(readonly file: Database) {}
-
-  openerForNewWorker(): DatabaseOpener {
-    const worker = {};
-    let failed: Error | null = null;
-    return async () => {
-      if (failed !== null) throw failed;
-      if (this.holder !== null && this.holder !== worker) {
-        failed = Object.assign(new Error('Access Handles cannot be created'), {
-          name: 'NoModificationAllowedError',
-        });
-        throw failed;
-      }
-      this.holder = worker;
-      return { db: this.file, release: () => void (this.holder = null) };
-    };
-  }
-}
-
-/** BroadcastChannel between tabs: delivered to every other member, asynchronously, as a clone. */
-class FakeChannelHub {
-  private readonly _members: ChannelLike[] = [];
-  join(): ChannelLike {
-    const member: ChannelLike = {
-      onmessage: null,
-      postMessage: (message: TabMessage) => {
-        for (const other of this._members) {
-          if (other !== member) setTimeout(() => other.onmessage?.({ data: structuredClone(message) }), 0);
-        }
-      },
-    };
-    this._members.push(member);
-    return member;
-  }
-}
-
-async function twoTabs() {
-  const pool = new FakePool(new (await loadSqlite()).oo1.DB(':memory:', 'c'));
-  const hub = new FakeChannelHub();
-  const tab = () =>
-    new AppDatabase({
-      createWorker: () => new InProcessWorker(pool.openerForNewWorker()),
-      createChannel: () => hub.join(),
-      takeOverWaitMs: 50,
-    });
-  return { pool, first: tab(), second: tab() };
 }
 
 describe('two tabs', () => {

@@ -21,6 +21,7 @@
  * - `StorageFullError`: the device's storage is full; the failed write left no trace and the data already
  *   stored is intact.
  */
+import { checkClass, checkQuestion } from '../../record_rules';
 import {
   Question,
   SchoolClass,
@@ -56,6 +57,8 @@ export interface AppDatabaseOptions {
   readonly clock?: () => number;
   /** How long `takeOver` waits for a holding tab to answer before it tries to open anyway. */
   readonly takeOverWaitMs?: number;
+  /** How long a holding tab waits for its `beforeRelease` hooks; below the other tab's `takeOverWaitMs`. */
+  readonly beforeReleaseWaitMs?: number;
 }
 
 const HANDED_OVER = 'The database was handed over to another tab of this app';
@@ -73,8 +76,11 @@ export class AppDatabase {
   private readonly _createChannel: () => ChannelLike | null;
   private readonly _clock: () => number;
   private readonly _takeOverWaitMs: number;
+  private readonly _beforeReleaseWaitMs: number;
   private readonly _tabId = `tab_${Date.now()}_${Math.random().toString(36).slice(2)}`;
   private readonly _releasedListeners: (() => void)[] = [];
+  private readonly _beforeReleaseHooks: (() => Promise<void>)[] = [];
+  private _releasing = false;
   private _channel: ChannelLike | null | undefined;
   private _connection: WorkerConnection | null = null;
   private _released = false;
@@ -84,6 +90,7 @@ export class AppDatabase {
     this._createChannel = options.createChannel ?? createBroadcastChannel;
     this._clock = options.clock ?? Date.now;
     this._takeOverWaitMs = options.takeOverWaitMs ?? 2000;
+    this._beforeReleaseWaitMs = options.beforeReleaseWaitMs ?? 1500;
   }
 
   /** Every class, in the order its row was last written. */
@@ -104,13 +111,18 @@ export class AppDatabase {
     return rows.map((row) => Question.fromRow(row));
   }
 
-  /** Writes the whole record, replacing a class with the same id. */
+  /** Writes the whole record, replacing a class with the same id; a class that breaks a rule is refused. */
   async saveClass(schoolClass: SchoolClass): Promise<void> {
+    checkClass(schoolClass);
     await this._request({ op: 'saveClass', row: schoolClass.toRow() });
   }
 
-  /** Stamps the caller's record (createdAt on its first save, updatedAt always), then writes it whole. */
+  /**
+   * Stamps the caller's record (createdAt on its first save, updatedAt always), then writes it whole; a
+   * question that breaks a rule is refused before it is stamped.
+   */
   async saveQuestion(question: Question): Promise<void> {
+    checkQuestion(question);
     const now = Math.floor(this._clock());
     if (question.createdAt === 0) question.createdAt = now;
     question.updatedAt = now;
@@ -183,6 +195,19 @@ export class AppDatabase {
     };
   }
 
+  /**
+   * Runs `hook` when another tab asks for the database, and waits for it before letting go: the last writes
+   * of this tab (the lesson in progress) reach the file before the other tab reads it. A failing hook does
+   * not keep the database from being handed over. Returns the function that stops it.
+   */
+  beforeRelease(hook: () => Promise<void>): () => void {
+    this._beforeReleaseHooks.push(hook);
+    return () => {
+      const index = this._beforeReleaseHooks.indexOf(hook);
+      if (index >= 0) this._beforeReleaseHooks.splice(index, 1);
+    };
+  }
+
   /** True once this tab has handed the database over and has not taken it back. */
   get released(): boolean {
     return this._released;
@@ -222,8 +247,15 @@ export class AppDatabase {
 
   private async _onTabMessage(message: TabMessage): Promise<void> {
     if (message.type !== 'takeover-request' || message.from === this._tabId) return;
+    if (this._released || this._releasing || this._connection === null || !this._connection.opened) return;
+    this._releasing = true;
+    try {
+      await this._runBeforeReleaseHooks();
+    } finally {
+      this._releasing = false;
+    }
     const connection = this._connection;
-    if (this._released || connection === null || !connection.opened) return;
+    if (this._released || connection === null) return;
     // From here on this tab asks nothing more of the file; requests already sent finish first.
     this._released = true;
     try {
@@ -234,6 +266,15 @@ export class AppDatabase {
     if (this._connection === connection) this._dropConnection(new DatabaseInUseError(HANDED_OVER));
     this._channel?.postMessage({ type: 'released', to: message.from });
     for (const listener of [...this._releasedListeners]) listener();
+  }
+
+  /** Bounded below the other tab's wait, so a stuck hook cannot keep the database from it. */
+  private async _runBeforeReleaseHooks(): Promise<void> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const hooks = Promise.allSettled(this._beforeReleaseHooks.map(async (hook) => hook()));
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, this._beforeReleaseWaitMs)));
+    await Promise.race([hooks, limit]);
+    clearTimeout(timer);
   }
 
   private _askHolderToRelease(channel: ChannelLike): Promise<void> {

@@ -2,8 +2,8 @@
 // The database worker: SQLite over a pool of OPFS access handles, so SQL never runs on the interface thread.
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import type { DbRequest } from './db_protocol';
+import { openPoolDatabase } from './db_pool_opener';
 import { DbWorkerHost, type OpenedDatabase } from './db_worker_host';
-import { DB_FILE_NAME } from './db_sql';
 
 declare const self: DedicatedWorkerGlobalScope;
 
@@ -40,18 +40,7 @@ if (accessHandle) {
 }
 
 async function openPool(): Promise<OpenedDatabase> {
-  const sqlite3 = await sqlite3InitModule();
-  // By default a failed install deletes the pool's directory, which is where the data lives; a tab that merely
-  // finds the file held by another tab must leave it alone.
-  const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-  const db = new pool.OpfsSAHPoolDb(DB_FILE_NAME);
-  return {
-    db,
-    release() {
-      db.close();
-      pool.pauseVfs();
-    },
-  };
+  return openPoolDatabase(await sqlite3InitModule());
 }
 
 const host = new DbWorkerHost(

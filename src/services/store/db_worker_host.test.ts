@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { classify } from './db_worker_host';
+import { openMemoryDatabase } from './db_memory';
+import type { DbReply } from './db_protocol';
+import { DbWorkerHost, classify } from './db_worker_host';
 
 const named = (name: string, message = '') => Object.assign(new Error(message), { name });
 const sqliteError = (resultCode: number, message: string) =>
@@ -28,5 +30,34 @@ describe('classify', () => {
     ['a thrown string', 'boom', undefined, 'error'],
   ])('%s', (_, error, storageError, kind) => {
     expect(classify(error, storageError)).toBe(kind);
+  });
+});
+
+describe('DbWorkerHost', () => {
+  it('starts a request only after the one before it has finished, the open included', async () => {
+    const replies: DbReply[] = [];
+    let opens = 0;
+    let finishOpen!: () => void;
+    const opened = new Promise<void>((resolve) => (finishOpen = resolve));
+    const host = new DbWorkerHost(
+      async () => {
+        opens += 1;
+        const { db } = await openMemoryDatabase();
+        await opened;
+        return { db, release: () => db.close() };
+      },
+      (reply) => replies.push(reply),
+    );
+    const save = host.handle({ id: 1, op: 'saveClass', row: { id: 'cls_1', name: 'A', students: '{}' } });
+    const read = host.handle({ id: 2, op: 'allClasses' });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // While the first request waits for the file, the second has not started.
+    expect(opens).toBe(1);
+    expect(replies).toEqual([]);
+    finishOpen();
+    await Promise.all([save, read]);
+    expect(opens).toBe(1);
+    expect(replies.map((reply) => reply.id)).toEqual([1, 2]);
+    expect(replies[1]).toMatchObject({ ok: true, rows: [{ id: 'cls_1', name: 'A' }] });
   });
 });

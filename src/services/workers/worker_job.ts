@@ -48,8 +48,11 @@ export interface WorkerJob<Job, T> {
   readonly createThread: JobThreadFactory<Job>;
   /** The error for a worker that could not run the job, from what went wrong. */
   readonly lost: (message: string) => Error;
-  /** Bounds the wait for the answer when given. */
-  readonly timeoutMs?: number;
+  /**
+   * Bounds the silence when given: the longest wait for any message of the worker. A worker that reports
+   * its progress may take as long as its work takes; one that falls silent for this long is lost.
+   */
+  readonly silenceMs?: number;
 }
 
 /** Runs one job in a fresh worker, which is ended once the job is answered, failed or given up. */
@@ -59,7 +62,7 @@ export function runWorkerJob<Job, T>({
   judge,
   createThread,
   lost,
-  timeoutMs,
+  silenceMs,
 }: WorkerJob<Job, T>): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let thread: JobThread<Job>;
@@ -78,14 +81,22 @@ export function runWorkerJob<Job, T>({
       thread.terminate();
       outcome();
     };
+    const listen = () => {
+      if (silenceMs === undefined || settled) return;
+      clearTimeout(timer);
+      timer = setTimeout(
+        () => finish(() => reject(lost(`No word from the worker for ${silenceMs} ms`))),
+        silenceMs,
+      );
+    };
     thread.onMessage((message) => {
+      listen();
       const verdict = judge(message);
       if (verdict && 'value' in verdict) finish(() => resolve(verdict.value));
       else if (verdict) finish(() => reject(verdict.error));
     });
     thread.onError((error) => finish(() => reject(lost(error.message))));
-    if (timeoutMs !== undefined)
-      timer = setTimeout(() => finish(() => reject(lost(`No answer within ${timeoutMs} ms`))), timeoutMs);
+    listen();
     try {
       thread.post(job, transfer);
     } catch (error) {

@@ -52,7 +52,8 @@ export interface InProcessJobThreads<Job, Reply> {
 }
 
 export interface WorkerBody<Job, Reply> {
-  readonly answer: (job: Job) => Promise<Reply | null>;
+  /** Answers a job; `progress` sends a message before the answer, as a worker reporting its progress does. */
+  readonly answer: (job: Job, progress: (message: unknown) => void) => Promise<Reply | null>;
   readonly replyTransferables: (reply: Reply) => Transferable[];
   /** What 'answers nonsense' sends. */
   readonly strays?: readonly unknown[];
@@ -81,7 +82,10 @@ export function inProcessJobThreads<Job, Reply>(
             for (const stray of body.strays ?? []) onMessage(stray);
           });
         if (behaviour !== 'work') return;
-        void body.answer(received).then((reply) => {
+        const progress = (message: unknown) => {
+          if (!ended) onMessage(acrossThreads(message, []));
+        };
+        void body.answer(received, progress).then((reply) => {
           if (!reply || ended) return;
           sent.push(reply);
           const delivered = acrossThreads(reply, body.replyTransferables(reply));

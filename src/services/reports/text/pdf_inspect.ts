@@ -13,20 +13,33 @@ export interface PdfTextItem {
   readonly direction?: { readonly x: number; readonly y: number };
 }
 
+/** A piece of text with the turn it is drawn at: degrees clockwise on the page, 0 for upright text. */
+export interface TurnedTextItem extends PdfTextItem {
+  readonly turn: number;
+}
+
 /** The text of every page in the order the viewer extracts it. */
 export async function readPdfText(bytes: Uint8Array): Promise<PdfTextItem[][]> {
+  const pages = await readPdfTurnedText(bytes);
+  return pages.map((items) => items.map(({ text, x, y, width }) => ({ text, x, y, width })));
+}
+
+/** As `readPdfText`, with each item's turn (from its text matrix) and `x`, `y` its baseline's start. */
+export async function readPdfTurnedText(bytes: Uint8Array): Promise<TurnedTextItem[][]> {
   const document = await getDocument({ data: bytes.slice(), disableFontFace: true, verbosity: 0 }).promise;
   try {
-    const pages: PdfTextItem[][] = [];
+    const pages: TurnedTextItem[][] = [];
     for (let number = 1; number <= document.numPages; number++) {
       const page = await document.getPage(number);
       const height = page.view[3] - page.view[1];
       const content = await page.getTextContent();
-      const items: PdfTextItem[] = [];
+      const items: TurnedTextItem[] = [];
       for (const item of content.items) {
         if (!('str' in item) || item.str === '') continue;
         const [a, b] = item.transform as number[];
         const length = Math.hypot(a, b) || 1;
+        // The page's y axis points up, so a clockwise turn on the page is a negative angle.
+        const turn = (((Math.round((-Math.atan2(b, a) * 180) / Math.PI) % 360) + 360) % 360) as number;
         items.push({
           text: item.str,
           x: item.transform[4],
@@ -34,6 +47,7 @@ export async function readPdfText(bytes: Uint8Array): Promise<PdfTextItem[][]> {
           width: item.width,
           // The page's y runs upwards in PDF space.
           direction: { x: a / length, y: -b / length },
+          turn,
         });
       }
       pages.push(items);

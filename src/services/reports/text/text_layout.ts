@@ -269,6 +269,39 @@ export class TextSetter {
     return lines.length > 0 ? lines : [this.line('', style)];
   }
 
+  /**
+   * Like `wrap`, but at most `maxLines` lines: the last one kept ends in an ellipsis when text was left over.
+   * For lines that must leave room for what follows them (a report's title block).
+   */
+  wrapAtMost(text: string, style: TextStyle, maxWidth: number, maxLines: number): TextLine[] {
+    const lines = this.wrap(text, style, maxWidth);
+    if (lines.length <= maxLines) return lines;
+    const kept = lines.slice(0, maxLines - 1);
+    // The kept lines hold the text's start, less the spaces they end on.
+    let end = 0;
+    for (const line of kept) {
+      const at = text.indexOf(line.text, end);
+      end = at < 0 ? end : at + line.text.length;
+    }
+    return [...kept, this.ellipsised(text.slice(end).trimStart(), style, maxWidth)];
+  }
+
+  /** One line: the longest start of `text` (whole characters) that fits with an ellipsis, or all of it. */
+  ellipsised(text: string, style: TextStyle, maxWidth: number): TextLine {
+    const whole = this.line(text, style);
+    if (whole.width <= maxWidth) return whole;
+    const clusters = text.match(/\P{M}\p{M}*|\p{M}+/gsu) ?? [text];
+    let low = 0;
+    let high = clusters.length;
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      const candidate = `${clusters.slice(0, middle).join('').trimEnd()}…`;
+      if (this.line(candidate, style).width <= maxWidth) low = middle;
+      else high = middle - 1;
+    }
+    return this.line(`${clusters.slice(0, low).join('').trimEnd()}…`, style);
+  }
+
   /** Splits a stretch into pieces that fit, between whole characters with their marks. */
   private _splitWide(text: string, style: TextStyle, maxWidth: number): string[] {
     const clusters = text.match(/\P{M}\p{M}*|\p{M}+/gsu) ?? [text];
