@@ -13,7 +13,7 @@ import { edgeLabel, type CardSheetRequest } from './card_sheet_input';
 import { cardSheetTexts, fallbackCardWriter } from './card_text_writer';
 import { buildCardSheetPdf } from './pdf_builder';
 import { readFontFile } from './text/font_files_node';
-import { readPdfText, type PdfTextItem } from './text/pdf_inspect';
+import { readPdfTurnedText, type TurnedTextItem } from './text/pdf_inspect';
 import { PDF_WORKER_LOST, type _CardSheetJob } from './pdf_messages';
 import { answerPdfMessage } from './pdf_worker_body';
 import { inProcessPdfThreads, type PdfThreadBehaviour } from './pdf_worker_in_process';
@@ -286,7 +286,7 @@ describe('the answer letters on a card', () => {
     async (lang, direction, labels) => {
       const cards = numbered([5, 38], (id) => (id === 5 ? names[id % names.length] : ''));
       expect(lettersIn(lang).map((letter, i) => edgeLabel(ANSWER_LETTERS[i], letter))).toEqual(labels);
-      const [page] = await readPdfText(await sheets(cards, 'a4', 2, lang, direction));
+      const [page] = await readPdfTurnedText(await sheets(cards, 'a4', 2, lang, direction));
       for (const placement of layoutCards(cards, 'a4', 2)) {
         const centre = {
           x: placement.cutX + placement.cutSide / 2,
@@ -302,8 +302,10 @@ describe('the answer letters on a card', () => {
           const quarters = quarterTurnsFor(letter);
           // Turned as the student holds it for this answer, the page's text reads upright along the top
           // band (between the cut and the frame), in the middle of the edge; the letter is what it shows.
-          const upTop = onCard.filter((item: PdfTextItem) => {
-            const reads = turn(item.direction!, quarters);
+          const upTop = onCard.filter((item: TurnedTextItem) => {
+            const radians = (item.turn * Math.PI) / 180;
+            // The way the text runs on the page (y down; its turn is clockwise), as the student turns it.
+            const reads = turn({ x: Math.cos(radians), y: Math.sin(radians) }, quarters);
             const at = turn({ x: item.x - centre.x, y: item.y - centre.y }, quarters);
             return (
               Math.abs(reads.x - 1) < 1e-3 &&

@@ -9,8 +9,6 @@ export interface PdfTextItem {
   readonly x: number;
   readonly y: number;
   readonly width: number;
-  /** The direction the text runs in, a unit vector in page coordinates (x right, y down); (1, 0) upright. */
-  readonly direction?: { readonly x: number; readonly y: number };
 }
 
 /** A piece of text with the turn it is drawn at: degrees clockwise on the page, 0 for upright text. */
@@ -37,7 +35,6 @@ export async function readPdfTurnedText(bytes: Uint8Array): Promise<TurnedTextIt
       for (const item of content.items) {
         if (!('str' in item) || item.str === '') continue;
         const [a, b] = item.transform as number[];
-        const length = Math.hypot(a, b) || 1;
         // The page's y axis points up, so a clockwise turn on the page is a negative angle.
         const turn = (((Math.round((-Math.atan2(b, a) * 180) / Math.PI) % 360) + 360) % 360) as number;
         items.push({
@@ -45,8 +42,6 @@ export async function readPdfTurnedText(bytes: Uint8Array): Promise<TurnedTextIt
           x: item.transform[4],
           y: height - item.transform[5],
           width: item.width,
-          // The page's y runs upwards in PDF space.
-          direction: { x: a / length, y: -b / length },
           turn,
         });
       }
