@@ -7,7 +7,7 @@ import { nodeWorkerThread } from './node_worker_thread';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
 import { countingOpenCv } from '../opencv/opencv_objects';
 import { _helperEntry, type FromHelperMessage, type ToHelperMessage } from './scan_helper_body';
-import { flattenOutlines } from './scan_pool_plan';
+import { flattenOutlines, plainReading } from './scan_pool_plan';
 import type { FromWorkerMessage, HelperStatus, _FrameJob } from './scan_messages';
 import { helperCountFor, scanWithPool, ScanHelperPool, type HelperTimers } from './scan_pool';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
@@ -174,7 +174,8 @@ describe('copying frames to the helpers', () => {
       1,
     );
     const crowded = renderScene(cv, crowdLayout(1280, 720, 24, 100, 5));
-    const quiet = renderScene(cv, crowdLayout(640, 480, 1, 150, 6));
+    // A plain wall: fewer outlines than are worth sharing (one card alone has its nested outlines).
+    const quiet = renderScene(cv, { width: 640, height: 480, cards: [] });
     // Frame ids 0..4: crowded (the first is always copied), quiet, quiet, crowded, crowded.
     const frames = await bothWays([crowded, quiet, quiet, crowded, crowded], pool);
     for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
@@ -457,10 +458,11 @@ describe('the helper body', () => {
     const single = new CardScanner(cv);
     const grey = greyToMat(cv, image);
     const outlines = single.locateCandidates(grey);
-    const expected = single.readOutlines(grey, outlines).map((d) => (d ? { ...d } : null));
+    const readings = single.readOutlines(grey, outlines);
+    const expected = readings.map(plainReading);
     grey.delete();
     single.dispose();
-    expect(expected.filter(Boolean).length).toBe(4);
+    expect(single.decideCards(outlines, readings)).toHaveLength(4);
 
     const channel = new MessageChannel();
     const answers: FromHelperMessage[] = [];

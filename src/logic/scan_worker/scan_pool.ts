@@ -4,11 +4,11 @@
 // share (handed over, never shared). A helper that fails, dies or does not answer in time is
 // stopped, and its share is read by the worker, so a frame never waits on a lost helper.
 import type { Mat } from '@techstark/opencv-js';
-import type { CardDetection } from '../cards/card_decoder';
+import type { CandidateReading } from '../cards/cell_reading';
 import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
 import { flattenOutlines, mergeReadings, MIN_SHARE, planShares, reviveReadings } from './scan_pool_plan';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
-import { cardsFromReadings, type CardScanner, type DetailedFrame, type Point } from '../cards/scanner';
+import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
 
 /** How long a helper may take over its share before the worker reads it and stops the helper. */
 export const HELPER_TIMEOUT_MS = 1000;
@@ -28,7 +28,7 @@ export function browserHelperThread(): WorkerThread {
 }
 
 type Outlines = readonly (readonly Point[])[];
-type Readings = (CardDetection | null)[];
+type Readings = (CandidateReading | null)[];
 
 interface Asked {
   readonly id: number;
@@ -287,7 +287,7 @@ export async function scanWithPool(
   } finally {
     if (!grey.isDeleted()) grey.delete();
   }
-  return scanner.trackCards(cardsFromReadings(outlines, readings), width, height);
+  return scanner.trackCards(scanner.decideCards(outlines, readings), width, height);
 }
 
 /**
