@@ -122,6 +122,13 @@ export class FakeI18n extends Observable {
   ans(letter: string): string {
     return this.hasAnswerLetters ? `ans_${letter}` : letter;
   }
+  /** Another language's texts carry its code, so a test sees which language a document was made in. */
+  tIn(lang: string, key: string): string {
+    return lang === this.lang ? key : `${lang}:${key}`;
+  }
+  ansIn(lang: string, letter: string): string {
+    return lang === this.lang ? this.ans(letter) : `${lang}:ans_${letter}`;
+  }
   changed(): void {
     this.notify();
   }

@@ -242,9 +242,11 @@ describe('CameraFeed camera taken away', () => {
 
 describe('CameraFeed zoom', () => {
   it.each([
-    { range: { min: 1, max: 8 }, saved: undefined, level: 3.0, shown: true },
-    { range: { min: 1, max: 2 }, saved: undefined, level: 1.5, shown: true },
+    // Nothing saved: the whole view, whatever the camera reaches.
+    { range: { min: 1, max: 8 }, saved: undefined, level: 1.0, shown: true },
+    { range: { min: 1, max: 2 }, saved: undefined, level: 1.0, shown: true },
     { range: { min: 1, max: 1 }, saved: undefined, level: 1.0, shown: false },
+    { range: { min: 1.2, max: 4 }, saved: undefined, level: 1.2, shown: true },
     { range: { min: 1, max: 4 }, saved: 5.0, level: 4.0, shown: true },
     { range: { min: 1, max: 8 }, saved: 0.5, level: 1.0, shown: true },
     { range: { min: 1, max: 8 }, saved: 2.2, level: 2.2, shown: true },
@@ -258,27 +260,34 @@ describe('CameraFeed zoom', () => {
     expect(f.saved.get('camera_zoom')).toBe(saved);
   });
 
-  it('plus at the maximum changes and stores nothing; minus steps by 0.1 and is remembered', async () => {
-    const f = feedFixture({ zoomRange: { min: 1, max: 3 } });
+  it('steps through 1×, 1.5×, 2× and 3×, stops at the ends without storing, and remembers each step', async () => {
+    const f = feedFixture({ zoomRange: { min: 1, max: 8 } });
     const feed = await scanningFeed(f);
-    feed._changeZoom(0.1);
+    expect(feed.canZoom(-1)).toBe(false);
+    feed._changeZoom(-1);
     await settle();
-    expect(feed.zoom).toBe(3.0);
-    expect(f.camera.zoomLevels).toEqual([3.0]);
     expect(f.saved.has('camera_zoom')).toBe(false);
-    feed._changeZoom(-0.1);
-    feed._changeZoom(-0.1);
+    for (const step of [1.5, 2, 3]) {
+      feed._changeZoom(1);
+      await settle();
+      expect(feed.zoom).toBe(step);
+      expect(f.saved.get('camera_zoom')).toBe(step);
+    }
+    expect(feed.canZoom(1)).toBe(false);
+    feed._changeZoom(1);
+    feed._changeZoom(-1);
     await settle();
-    expect(feed.zoom).toBe(2.8);
-    expect(f.camera.zoomLevels).toEqual([3.0, 2.9, 2.8]);
-    expect(f.saved.get('camera_zoom')).toBe(2.8);
+    expect(feed.zoom).toBe(2);
+    expect(f.camera.zoomLevels).toEqual([1, 1.5, 2, 3, 2]);
+    expect(f.saved.get('camera_zoom')).toBe(2);
   });
 
   it('does nothing without an open camera', async () => {
     const f = feedFixture({ zoomRange: { min: 1, max: 8 } });
     const feed = new CameraFeed(f.deps);
     feed.mount(() => undefined);
-    feed._changeZoom(0.1);
+    expect(feed.canZoom(1)).toBe(false);
+    feed._changeZoom(1);
     await settle();
     expect(feed.zoom).toBe(1.0);
     expect(f.saved.size).toBe(0);

@@ -52,6 +52,11 @@ export class CameraFeed extends Observable {
     return this._zoom;
   }
 
+  /** Whether a press of zoom in (1) or zoom out (-1) would change the level. */
+  canZoom(direction: 1 | -1): boolean {
+    return this._camera !== null && steppedZoom(this._zoom, direction, this._zoomRange) !== null;
+  }
+
   get zoomControlsShown(): boolean {
     return this._camera !== null && zoomControlsShown(this._zoomRange);
   }
@@ -272,10 +277,11 @@ export class CameraFeed extends Observable {
       .catch((error) => this._deps.log(`Zoom not saved: ${errorText(error)}`));
   }
 
-  _changeZoom(step: number): void {
+  /** One press of a zoom button: to the next step in (1) or out (-1). */
+  _changeZoom(direction: 1 | -1): void {
     const camera = this._camera;
     if (!camera) return;
-    const next = steppedZoom(this._zoom, step, this._zoomRange);
+    const next = steppedZoom(this._zoom, direction, this._zoomRange);
     if (next === null) return;
     this._zoom = next;
     this._redraw();

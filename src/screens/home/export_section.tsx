@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -19,10 +19,11 @@ import type { GradebookLayout } from '../../services/reports/gradebook_csv';
 import type { I18n } from '../../services/i18n/i18n';
 import type { ShowMessage } from '../common/messages';
 import { dialogPaperSx } from '../common/dialog_style';
-import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 import { DialogTextField } from '../common/dialog_text_field';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
+import { stripButtonSx } from './strip_style';
+import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 
 /**
  * Builds a report of the session listing the students `list` says, names it after the title and hands it
@@ -72,6 +73,25 @@ export function reportTitleOf(text: string, i18n: Pick<I18n, 't'>): string {
   return text.trim() || i18n.t('exportResults');
 }
 
+/**
+ * The title the dialog offers: the class and today's date in the interface language's own way of
+ * writing dates (with the month's name, so no slash ends up in the file's name).
+ */
+export function defaultReportTitle(
+  session: Pick<ReportSession, 'activeClass'>,
+  i18n: Pick<I18n, 't' | 'lang'>,
+  now: Date,
+): string {
+  const className = session.activeClass?.name.trim() || i18n.t('defaultClass');
+  let date: string;
+  try {
+    date = new Intl.DateTimeFormat(i18n.lang, { dateStyle: 'long' }).format(now);
+  } catch {
+    date = new Intl.DateTimeFormat('en', { dateStyle: 'long' }).format(now);
+  }
+  return `${className} · ${date}`;
+}
+
 /** An export needs answers: to the current question or to a finished one, scored right or not. */
 export function hasResults(
   session: Pick<ReportSession, 'answers' | 'totals' | 'history' | 'firstVote'>,
@@ -95,16 +115,16 @@ const cancelText = '#A5B4FC';
 function ExportDialog({
   i18n,
   pdfAvailable,
+  initialTitle,
   initialList,
   gradebooks,
-  initialTitle,
   onClose,
 }: {
   i18n: I18n;
   pdfAvailable: boolean;
+  initialTitle: string;
   initialList: StudentList;
   gradebooks: boolean;
-  initialTitle: string;
   /** The choice, the field's text and the student list; no choice on cancel or any other way of closing. */
   onClose: (choice: ExportChoice | null, text: string, list: StudentList) => void;
 }) {
@@ -127,6 +147,7 @@ function ExportDialog({
           placeholder={i18n.t('reportTitle')}
           onChange={setText}
           maxLength={MAX_REPORT_TITLE_LENGTH}
+          selectOnFocus
         />
         <FormControlLabel
           sx={{ mt: 1, minHeight: 48 }}
@@ -189,28 +210,41 @@ function ExportDialog({
   );
 }
 
+export interface ExportRunner {
+  /** The format of the export that runs, or null. */
+  readonly running: ExportChoice | null;
+  /** How far a long report is laid out, from 0 to 1, once its worker has said so. */
+  readonly progress: number | null;
+  /** Opens the dialog, unless an export runs. */
+  readonly open: () => void;
+  /** The dialog while it is open; rendered once, wherever the buttons are. */
+  readonly dialog: ReactNode;
+}
+
+export interface ExportProps {
+  readonly session: ReportSession;
+  readonly i18n: I18n;
+  readonly ports: ExportPorts;
+  readonly showMessage: ShowMessage;
+  /** Where the student-list choice is remembered. */
+  readonly settings?: SettingsStore;
+  /** What the title field holds when the dialog opens (a kept lesson's title); else class and date. */
+  readonly initialTitle?: string;
+}
+
 /**
- * The export button under the live results and its dialog. One export at a time: while it runs the
- * button shows progress and takes no taps; the scan is not held up. The session is only read.
+ * The export's dialog and run, apart from its button so that the button can sit wherever the screen
+ * wants it while one export at a time runs. The scan is not held up; the session is only read.
  */
-export function ExportSection({
+export function useExportRunner({
   session,
   i18n,
   ports,
   showMessage,
   settings = settingsStore,
-  initialTitle = '',
-}: {
-  session: ReportSession;
-  i18n: I18n;
-  ports: ExportPorts;
-  showMessage: ShowMessage;
-  /** What the title field holds when the dialog opens (a kept lesson's title). */
-  initialTitle?: string;
-  /** Where the student-list choice is remembered. */
-  settings?: SettingsStore;
-}) {
-  const [dialogOpen, setDialogOpen] = useState(false);
+  initialTitle,
+}: ExportProps): ExportRunner {
+  const [dialogTitle, setDialogTitle] = useState<string | null>(null);
   const [list, setList] = useState<StudentList>('class');
   const [running, setRunning] = useState<ExportChoice | null>(null);
   // How far a long report is laid out, once its worker has said so.
@@ -259,7 +293,7 @@ export function ExportSection({
   };
 
   const close = (choice: ExportChoice | null, text: string, chosenList: StudentList) => {
-    setDialogOpen(false);
+    setDialogTitle(null);
     if (choice === null) return;
     setList(chosenList);
     // Remembered for the next export; a setting that cannot be stored does not hold up this one.
@@ -271,56 +305,86 @@ export function ExportSection({
     const saved = await savedStudentList(settings).catch((): StudentList => 'class');
     if (!shown.current) return;
     setList(saved);
-    setDialogOpen(true);
+    setDialogTitle(initialTitle || defaultReportTitle(session, i18n, new Date()));
   };
 
-  return (
-    <>
-      <Button
-        variant="contained"
-        fullWidth
-        data-testid="export-button"
-        aria-busy={running !== null}
-        disabled={running !== null}
-        startIcon={
-          running === null ? (
-            <ShareIcon />
-          ) : (
-            <CircularProgress
-              size={20}
-              color="inherit"
-              variant={progress === null ? 'indeterminate' : 'determinate'}
-              value={Math.round((progress ?? 0) * 100)}
-            />
-          )
-        }
-        onClick={() => {
-          if (!busy.current) void openDialog();
-        }}
-        sx={{
-          height: 48,
-          fontWeight: 600,
-          fontSize: 15,
-          color: '#fff',
-          bgcolor: indigo,
-          '&:hover': { bgcolor: indigo },
-          '&.Mui-disabled': { bgcolor: indigo, color: '#fff' },
-        }}
-      >
-        {running === 'pdf' && progress !== null
-          ? i18n.t('pdfProgress', { percent: Math.round(progress * 100) })
-          : i18n.t('exportResults')}
-      </Button>
-      {dialogOpen && (
+  return {
+    running,
+    progress,
+    open: () => {
+      if (!busy.current) void openDialog();
+    },
+    dialog:
+      dialogTitle === null ? null : (
         <ExportDialog
           i18n={i18n}
           pdfAvailable={ports.toPdf !== null}
+          initialTitle={dialogTitle}
           initialList={list}
           gradebooks={ports.toGradebook !== undefined}
-          initialTitle={initialTitle}
           onClose={close}
         />
-      )}
+      ),
+  };
+}
+
+/** The export button: full width under the panels, or `compact` beside the start button. */
+export function ExportButton({
+  runner,
+  i18n,
+  compact = false,
+}: {
+  runner: ExportRunner;
+  i18n: I18n;
+  compact?: boolean;
+}) {
+  const { running, progress } = runner;
+  return (
+    <Button
+      variant="contained"
+      fullWidth={!compact}
+      data-testid="export-button"
+      aria-busy={running !== null}
+      disabled={running !== null}
+      startIcon={
+        running === null ? (
+          <ShareIcon />
+        ) : (
+          <CircularProgress
+            size={20}
+            color="inherit"
+            variant={progress === null ? 'indeterminate' : 'determinate'}
+            value={Math.round((progress ?? 0) * 100)}
+          />
+        )
+      }
+      onClick={runner.open}
+      sx={{
+        height: 48,
+        minWidth: 0,
+        fontWeight: 600,
+        fontSize: 15,
+        color: '#fff',
+        bgcolor: indigo,
+        '&:hover': { bgcolor: indigo },
+        '&.Mui-disabled': { bgcolor: indigo, color: '#fff' },
+        ...(compact && { ...stripButtonSx, borderRadius: '999px', height: 'auto', minHeight: 48, px: 2 }),
+      }}
+    >
+      {running === 'pdf' && progress !== null
+        ? i18n.t('pdfProgress', { percent: Math.round(progress * 100) })
+        : i18n.t('exportResults')}
+    </Button>
+  );
+}
+
+/** The export button and its dialog in one place. */
+export function ExportSection(props: ExportProps) {
+  const runner = useExportRunner(props);
+  return (
+    <>
+      <ExportButton runner={runner} i18n={props.i18n} />
+      {runner.dialog}
     </>
   );
 }
