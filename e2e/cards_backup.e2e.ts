@@ -155,7 +155,7 @@ describe('cards and backup in the app', () => {
     await page.getByRole('button', { name: en.backupRestore }).click();
     await (await chooser).setFiles(file);
     const dialog = page.getByRole('dialog', { name: en.restoreHolds });
-    expect(await dialog.locator('dd').allTextContents()).toEqual(['1', '0', '0']);
+    expect(await dialog.locator('dd').allTextContents()).toEqual(['1', '0', '0', '0']);
     await screenshot(page, 'restore_dialog_en');
     await dialog.getByRole('button', { name: en.restoreReplace }).click();
     // Nothing is stored that the file lacks, and the confirmation says so.

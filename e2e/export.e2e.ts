@@ -198,8 +198,10 @@ describe('exporting the results', () => {
       const button = home(page).getByRole('button', { name: texts.exportResults });
       await button.scrollIntoViewIfNeeded();
       const box = await button.boundingBox();
+      // With the camera closed it shares the strip under the title bar with the start button.
+      expect(await home(page).getByTestId('camera-area').getByTestId('export-button').count()).toBe(1);
       expect(box?.height).toBe(48);
-      expect(box?.width).toBeGreaterThan(390 - 2 * 14 - 2);
+      expect(box?.width).toBeGreaterThan(150);
       await screenshot(page, `export_button_${lang}`);
       await button.click();
       const dialog = page.getByRole('dialog', { name: texts.exportResults });

@@ -130,8 +130,8 @@ describe('the answer distribution on a 390 × 844 phone', () => {
     await scanUntil(page, [3, 25]);
     await home(page).getByTestId('mark-A').click();
     const card = home(page).getByTestId('distribution-card');
-    // Below the pinned grading bar, not under it.
-    await card.evaluate((element) => element.scrollIntoView({ block: 'end' }));
+    // After stop it comes right after the results, above the pinned grading bar and not under it.
+    await card.evaluate((element) => element.scrollIntoView({ block: 'start' }));
     expect(await card.getByTestId('distribution-A').locator('span').first().textContent()).toBe(letterA);
     // Every registered answer is in one bar (which letters 7 and 12 show depends on the clip's timing).
     const counts = (await card.getByTestId('distribution-count').allTextContents()).map(Number);
@@ -144,7 +144,7 @@ describe('the answer distribution on a 390 × 844 phone', () => {
     await screenshot(page, `lesson_distribution_${lang}`);
     const summary = (await card.getByTestId('distribution-answered').boundingBox())!;
     const bar = (await home(page).getByTestId('grading-card').boundingBox())!;
-    expect(summary.y).toBeGreaterThanOrEqual(bar.y + bar.height);
+    expect(summary.y + summary.height).toBeLessThanOrEqual(bar.y);
 
     // The whole card lies inside the phone's width, in either direction.
     const box = (await card.boundingBox())!;
@@ -201,7 +201,7 @@ describe('a finished question in the reports', () => {
     expect(row.slice(0, 3)).toEqual([1, '', 'A']);
     expect(row[3]).toBeGreaterThan(0);
     const letterOf = (name: string) => row[header.indexOf(name)];
-    expect([letterOf('Student 3'), letterOf('Student 25')]).toEqual(['A', 'D']);
+    expect([letterOf('3 · Student 3'), letterOf('25 · Student 25')]).toEqual(['A', 'D']);
 
     const pages = await readPdfText(await download(page, 'PDF'));
     const texts = pages.flat().map((item) => item.text);

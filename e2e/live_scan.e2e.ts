@@ -48,8 +48,8 @@ interface Box {
 /** Where each card of the clip lies on the outline canvas, with room for the cards' sway. */
 function cardBoxesOnCanvas(canvasWidth: number, canvasHeight: number): Box[] {
   const scenario = classroomScenario();
-  // The preview covers the camera area: the larger scale wins, centred.
-  const scale = Math.max(canvasWidth / scenario.width, canvasHeight / scenario.height);
+  // The whole frame is shown in the camera area: the smaller scale wins, centred, letterboxed.
+  const scale = Math.min(canvasWidth / scenario.width, canvasHeight / scenario.height);
   const offsetX = (canvasWidth - scenario.width * scale) / 2;
   const offsetY = (canvasHeight - scenario.height * scale) / 2;
   const half = scenario.cardSide / 2 + 10;

@@ -153,10 +153,14 @@ describe('a lesson with the teacher’s hand in it', () => {
     const [firstVote, secondVote, open] = questions.slice(1, 4);
     expect(firstVote.slice(0, 3)).toEqual([1, '', 'A']);
     expect(firstVote[4]).toBe(en.reportFirstVote);
-    expect([cell(firstVote, 'Ada'), cell(firstVote, 'Bea'), cell(firstVote, 'Cai')]).toEqual(['A', 'B*', '']);
+    expect([cell(firstVote, '3 · Ada'), cell(firstVote, '25 · Bea'), cell(firstVote, '40 · Cai')]).toEqual([
+      'A',
+      'B*',
+      '',
+    ]);
     expect(secondVote[4]).toBe(en.reportSecondVote);
-    expect([cell(secondVote, 'Ada'), cell(secondVote, 'Bea')]).toEqual(['A', 'D']);
-    expect([open[0], open[4], cell(open, 'Ada')]).toEqual([2, en.reportOpen, 'A']);
+    expect([cell(secondVote, '3 · Ada'), cell(secondVote, '25 · Bea')]).toEqual(['A', 'D']);
+    expect([open[0], open[4], cell(open, '3 · Ada')]).toEqual([2, en.reportOpen, 'A']);
     expect(questions).toContainEqual([en.reportHandFootnote]);
     expect(sheetRows(workbook, 'By hand')).toEqual([
       ['No.', en.reportVote, 'ID', en.reportStudentName, en.reportCameraRead, en.reportTeacherAnswer],

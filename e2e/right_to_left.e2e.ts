@@ -52,7 +52,7 @@ async function firstAndLastCharX(locator: Locator): Promise<[number, number]> {
   });
 }
 
-test('in Arabic, typed English reads left to right, the zoom column stays top right and reads 3.0×', async () => {
+test('in Arabic, typed English reads left to right, the zoom column stays on the right edge and starts at 1.0×', async () => {
   const page = await arabicPhoneWithZoom();
   const english = 'What is 7 × 8? Think about the seven times table before you hold up your card';
   const arabic = 'كم يساوي ٧ × ٨؟';
@@ -123,16 +123,24 @@ test('in Arabic, typed English reads left to right, the zoom column stays top ri
     'ltr',
   );
 
-  // The zoom column at the camera's top right, its label in left-to-right order.
+  // The zoom column on the camera's right edge in the middle of its height, leaving both corners free,
+  // its label in left-to-right order.
   await page.getByTestId('scan-toggle').click();
   const column = page.getByTestId('zoom-controls');
   await column.waitFor();
   const camera = (await page.getByTestId('camera-area').boundingBox())!;
   const box = (await column.boundingBox())!;
-  expect(Math.round(camera.x + camera.width - (box.x + box.width))).toBe(10);
-  expect(Math.round(box.y - camera.y)).toBe(10);
+  expect(Math.round(camera.x + camera.width - (box.x + box.width))).toBe(8);
+  expect(Math.abs(box.y + box.height / 2 - (camera.y + camera.height / 2))).toBeLessThanOrEqual(1);
+  expect(box.y - camera.y).toBeGreaterThan(48);
+  for (const id of ['zoom-in', 'zoom-out']) {
+    const button = (await page.getByTestId(id).boundingBox())!;
+    expect(Math.min(button.width, button.height)).toBeGreaterThanOrEqual(44);
+  }
   const label = page.getByTestId('zoom-level');
-  expect(await label.textContent()).toBe('3.0×');
+  expect(await label.textContent()).toBe('1.0×');
+  await page.getByTestId('zoom-in').click();
+  expect(await label.textContent()).toBe('1.5×');
   expect(await direction(label)).toBe('ltr');
   const [digit, times] = await firstAndLastCharX(label);
   expect(digit).toBeLessThan(times);

@@ -14,7 +14,7 @@ import {
   type OpenCv,
 } from '../src/logic/opencv/opencv';
 import { scanWithPool, ScanHelperPool } from '../src/logic/scan_worker/scan_pool';
-import { CardScanner, type ScanStage } from '../src/logic/cards/scanner';
+import { CardScanner, type ReaderPipeline, type ScanStage } from '../src/logic/cards/scanner';
 import { renderScene, spreadCards } from '../src/logic/cards/test_scenes';
 import type { GreyImage } from '../src/logic/cards/card_face';
 import { runConditionBench } from './bench_scan_conditions';
@@ -43,7 +43,9 @@ const PER_FRAME: readonly ScanStage[] = [
   'canny',
   'dilate',
   'contours',
+  'bright',
   'candidates',
+  'cells',
   'release',
   'track',
 ];
@@ -56,11 +58,12 @@ interface SceneTimes {
   readonly perCard: (stage: ScanStage) => string;
 }
 
-function runScene(cv: OpenCv, scene: SceneRun, frames: number): SceneTimes {
+function runScene(cv: OpenCv, pipeline: ReaderPipeline, scene: SceneRun, frames: number): SceneTimes {
   let clock = 0;
   const stageTotals = new Map<ScanStage, number>();
   const stageCounts = new Map<ScanStage, number>();
   const scanner = new CardScanner(cv, {
+    pipeline,
     now: () => clock,
     profiler: (stage, ms) => {
       stageTotals.set(stage, (stageTotals.get(stage) ?? 0) + ms);
@@ -105,14 +108,14 @@ async function runInTurns(
   cv: OpenCv,
   scene: SceneRun,
   frames: number,
-  ways: readonly (ScanHelperPool | null)[],
+  ways: readonly { readonly pool: ScanHelperPool | null; readonly pipeline: ReaderPipeline }[],
 ) {
   let clock = 0;
-  const scanners = ways.map(() => new CardScanner(cv, { now: () => clock }));
+  const scanners = ways.map(({ pipeline }) => new CardScanner(cv, { now: () => clock, pipeline }));
   const times = ways.map((): number[] => []);
   const confirmed = ways.map(() => 0);
   for (let i = 0; i < frames; i++) {
-    for (const [index, pool] of ways.entries()) {
+    for (const [index, { pool }] of ways.entries()) {
       const scanner = scanners[index];
       const { data, width, height } = scene.image;
       const grey = scanner.grayFromBytes(data, width, height, width, 'luma');
@@ -165,6 +168,7 @@ async function main(): Promise<void> {
       [1, 200],
       [10, 120],
       [40, 90],
+      [63, 80],
     ]) {
       const cards = spreadCards(width, height, count, Math.round(side * scale), count);
       const image = renderScene(cv, {
@@ -180,26 +184,30 @@ async function main(): Promise<void> {
     }
   }
 
-  const builds: { name: string; cv: OpenCv }[] = [
-    { name: 'registry 4.12', cv: (await loadRegistryOpenCv()).cv },
-    // The app's build with its card kernel hidden, so the scanner straightens with warpPerspective.
-    { name: 'own, warp', cv: withoutCardKernel(cv) },
-    { name: 'own, kernel', cv },
+  // The first reader (edge outlines, straightened and thresholded) on the registry's build and on
+  // the app's, the app's reader (edge and bright outlines, cells sampled through poses) on the app's
+  // build with and without its kernel (OpenCV's functions contour by contour, the JavaScript sampler).
+  const registry = (await loadRegistryOpenCv()).cv;
+  const builds: { name: string; cv: OpenCv; pipeline: ReaderPipeline }[] = [
+    { name: 'first, reg.', cv: registry, pipeline: 'warp' },
+    { name: 'first, kernel', cv, pipeline: 'warp' },
+    { name: 'cells, funcs', cv: withoutCardKernel(cv), pipeline: 'cells' },
+    { name: 'cells, kernel', cv, pipeline: 'cells' },
   ];
 
   console.log(
     `Frame scanner in Node ${process.version}, ${frames} frames per scene (cluttered scenes), ms\n`,
   );
   console.log(
-    'scene                  build            median     p95  read/cards   blur   canny  dilate contours  cands | per card: warp  thresh windows  kernel',
+    'scene                  build            median     p95  read/cards   blur   canny  dilate contours  bright   cands   cells | per card: warp  thresh windows  kernel',
   );
   const helpersOnly = process.argv.includes('--helpers-only');
   for (const scene of helpersOnly ? [] : scenes) {
     for (const build of builds) {
-      const run = runScene(build.cv, scene, frames);
+      const run = runScene(build.cv, build.pipeline, scene, frames);
       console.log(
         `${scene.name.padEnd(22)} ${build.name.padEnd(13)} ${fixed(run.median)} ${fixed(run.p95)}   ${`${run.confirmed}/${scene.cards}`.padStart(6)}  ` +
-          PER_FRAME.slice(0, 5).map(run.perFrame).join('') +
+          PER_FRAME.slice(0, 7).map(run.perFrame).join('') +
           ' |     ' +
           PER_CARD.map(run.perCard).join(''),
       );
@@ -210,15 +218,20 @@ async function main(): Promise<void> {
   // outlines: wall time per frame, the three taking turns frame by frame, so that the load of other
   // work on the machine falls on all three alike.
   console.log(
-    '\nWith helpers: own build with kernel, alone and with 2 or 3 helper threads, frames taking turns\n',
+    '\nWith helpers: own build with kernel, the first reader alone, the cells reader alone and with 2 or 3 helper threads, frames taking turns\n',
   );
   const pools = [await startPool(2), await startPool(3)];
-  console.log('\nscene                  helpers  median     p95  read/cards');
+  const ways = [
+    { name: 'first, alone', pool: null, pipeline: 'warp' as const },
+    { name: 'cells, alone', pool: null, pipeline: 'cells' as const },
+    ...pools.map((pool) => ({ name: `cells, ${pool.readyCount} helpers`, pool, pipeline: 'cells' as const })),
+  ];
+  console.log('\nscene                  reader             median     p95  read/cards');
   for (const scene of scenes) {
-    const runs = await runInTurns(cv, scene, frames, [null, ...pools]);
+    const runs = await runInTurns(cv, scene, frames, ways);
     runs.forEach((run, index) => {
       console.log(
-        `${scene.name.padEnd(22)} ${String(index === 0 ? 0 : pools[index - 1].readyCount).padStart(7)} ${fixed(run.median)} ${fixed(run.p95)}   ${`${run.confirmed}/${scene.cards}`.padStart(6)}`,
+        `${scene.name.padEnd(22)} ${ways[index].name.padEnd(17)} ${fixed(run.median)} ${fixed(run.p95)}   ${`${run.confirmed}/${scene.cards}`.padStart(6)}`,
       );
     });
   }
@@ -230,7 +243,7 @@ async function main(): Promise<void> {
   console.log(
     '\nCards read by their side in the frame (20 cards a scene, 3 frames, own build with kernel)\n',
   );
-  console.log('frame       card side   cards read   median ms/frame');
+  console.log('frame       card side   reader  cards read   median ms/frame');
   for (const [width, height] of [
     [1280, 720],
     [1920, 1080],
@@ -241,43 +254,45 @@ async function main(): Promise<void> {
       ['60–69', [60, 64, 68]],
       ['70+', [70, 80, 95]],
     ] as const) {
-      let shown = 0;
-      let confirmed = 0;
-      const times: number[] = [];
-      for (const side of sides) {
-        const image = renderScene(cv, {
-          width,
-          height,
-          background: 140,
-          clutter: 30,
-          noise: 4,
-          blur: 3,
-          cards: spreadCards(width, height, 20, side, side),
-          seed: side,
-        });
-        let clock = 0;
-        const scanner = new CardScanner(cv, { now: () => clock });
-        let last = 0;
-        for (let frame = 0; frame < 3; frame++) {
-          const grey = scanner.grayFromBytes(image.data, width, height, width, 'luma');
-          const started = performance.now();
-          last = scanner.processGray(grey).detections.length;
-          times.push(performance.now() - started);
-          clock += 200;
+      for (const pipeline of ['warp', 'cells'] as const) {
+        let shown = 0;
+        let confirmed = 0;
+        const times: number[] = [];
+        for (const side of sides) {
+          const image = renderScene(cv, {
+            width,
+            height,
+            background: 140,
+            clutter: 30,
+            noise: 4,
+            blur: 3,
+            cards: spreadCards(width, height, 20, side, side),
+            seed: side,
+          });
+          let clock = 0;
+          const scanner = new CardScanner(cv, { now: () => clock, pipeline });
+          let last = 0;
+          for (let frame = 0; frame < 3; frame++) {
+            const grey = scanner.grayFromBytes(image.data, width, height, width, 'luma');
+            const started = performance.now();
+            last = scanner.processGray(grey).detections.length;
+            times.push(performance.now() - started);
+            clock += 200;
+          }
+          scanner.dispose();
+          shown += 20;
+          confirmed += last;
         }
-        scanner.dispose();
-        shown += 20;
-        confirmed += last;
+        times.sort((a, b) => a - b);
+        console.log(
+          `${`${width}×${height}`.padEnd(11)} ${label.padEnd(11)} ${(pipeline === 'warp' ? 'first' : 'cells').padEnd(6)} ${`${confirmed}/${shown}`.padStart(7)} ${(
+            (100 * confirmed) /
+            shown
+          )
+            .toFixed(0)
+            .padStart(4)} %  ${fixed(percentile(times, 50))}`,
+        );
       }
-      times.sort((a, b) => a - b);
-      console.log(
-        `${`${width}×${height}`.padEnd(11)} ${label.padEnd(11)} ${`${confirmed}/${shown}`.padStart(7)} ${(
-          (100 * confirmed) /
-          shown
-        )
-          .toFixed(0)
-          .padStart(4)} %  ${fixed(percentile(times, 50))}`,
-      );
     }
   }
 

@@ -10,10 +10,15 @@ describe('SchoolClass', () => {
         [12, 'Ada'],
         [3, 'Émile "E"'],
       ]),
+      identifiers: new Map([[12, ' ada@school.example ']]),
     });
     const row = original.toRow();
-    expect(Object.keys(row)).toEqual(['id', 'name', 'students']);
+    expect(Object.keys(row)).toEqual(['id', 'name', 'students', 'identifiers']);
     expect(JSON.parse(row.students)).toEqual({ '3': 'Émile "E"', '12': 'Ada' });
+    // Kept as typed, spaces included.
+    expect(SchoolClass.fromRow(row).identifiers).toEqual(new Map([[12, ' ada@school.example ']]));
+    // A row written before identifiers existed reads as a class without any.
+    expect(SchoolClass.fromRow({ id: 'cls_0', name: 'Old', students: '{}' }).identifiers.size).toBe(0);
     const back = SchoolClass.fromRow(row);
     expect(back).not.toBe(original);
     expect([...back.students.entries()].sort(([a], [b]) => a - b)).toEqual([

@@ -6,7 +6,12 @@ export type ClassRow = {
   readonly id: string;
   readonly name: string;
   readonly students: string;
+  /** Card number to the student's school ID or e-mail, as JSON; absent in rows written before it existed. */
+  readonly identifiers?: string;
 };
+
+/** A gradebook's identifier fits here: an e-mail address is at most 254 characters. */
+export const MAX_IDENTIFIER_LENGTH = 254;
 
 export type QuestionRow = {
   readonly id: string;
@@ -24,16 +29,51 @@ export type LessonRow = {
   readonly savedAt: number;
 };
 
-/** A class of students: card number to student name. */
+/**
+ * A lesson that has ended, as kept on the phone: its state in the lesson's stored JSON form, with the
+ * class's name and students as they were then (the class may be renamed or deleted later), and the
+ * summary the list of lessons shows, so listing never reads the states.
+ */
+export type PastLessonRow = {
+  readonly id: string;
+  readonly classId: string | null;
+  /** Null for the default class, which names nobody. */
+  readonly className: string | null;
+  /** The class's students as JSON (card number to name), as `ClassRow.students`. */
+  readonly students: string;
+  /** Null until the teacher gives the lesson one. */
+  readonly title: string | null;
+  readonly startedAt: number;
+  readonly endedAt: number;
+  readonly questionCount: number;
+  /** Right answers among those given to scored questions, 0 to 1; null when nothing was scored. */
+  readonly shareRight: number | null;
+  readonly state: string;
+};
+
+/** What the list of lessons shows of one: everything but its state and students. */
+export type PastLessonSummary = Omit<PastLessonRow, 'state' | 'students'>;
+
+/**
+ * A class of students: card number to student name, and to the identifier a gradebook knows the
+ * student by (a school ID or an e-mail address, kept as typed) where the teacher gave one.
+ */
 export class SchoolClass {
   id: string;
   name: string;
   students: Map<number, string>;
+  identifiers: Map<number, string>;
 
-  constructor(init: { id: string; name: string; students?: Map<number, string> }) {
+  constructor(init: {
+    id: string;
+    name: string;
+    students?: Map<number, string>;
+    identifiers?: Map<number, string>;
+  }) {
     this.id = init.id;
     this.name = init.name;
     this.students = init.students ?? new Map();
+    this.identifiers = init.identifiers ?? new Map();
   }
 
   /** Names that are blank after trimming are not counted. */
@@ -46,27 +86,27 @@ export class SchoolClass {
   static fromRow(row: Row): SchoolClass {
     const id = readText(row, 'id', '?');
     const name = readText(row, 'name', id);
-    const members = readJsonObject(row, 'students', id);
-    const students = new Map<number, string>();
-    for (const [key, value] of Object.entries(members)) {
-      if (!DECIMAL_INTEGER.test(key)) {
-        throw new Error(
-          `Class "${id}": column "students" has member "${key}", which is not a decimal student number`,
-        );
-      }
-      students.set(Number(key), jsonValueText(value));
-    }
-    return new SchoolClass({ id, name, students });
+    const students = readNumberedTexts(row, 'students', id);
+    const identifiers =
+      row.identifiers === undefined || row.identifiers === null
+        ? new Map<number, string>()
+        : readNumberedTexts(row, 'identifiers', id);
+    return new SchoolClass({ id, name, students, identifiers });
   }
 
   /** Refuses a student number that could not be read back, so a save never writes an unreadable row. */
   toRow(): ClassRow {
-    for (const number of this.students.keys()) {
+    for (const number of [...this.students.keys(), ...this.identifiers.keys()]) {
       if (!Number.isSafeInteger(number)) {
         throw new Error(`Class "${this.id}": student number ${number} is not a whole number`);
       }
     }
-    return { id: this.id, name: this.name, students: JSON.stringify(Object.fromEntries(this.students)) };
+    return {
+      id: this.id,
+      name: this.name,
+      students: JSON.stringify(Object.fromEntries(this.students)),
+      identifiers: JSON.stringify(Object.fromEntries(this.identifiers)),
+    };
   }
 }
 
@@ -126,6 +166,21 @@ export class Question {
 }
 
 const DECIMAL_INTEGER = /^-?\d+$/;
+
+/** A JSON object column keyed by student number, as a map of texts. */
+function readNumberedTexts(row: Row, column: string, id: string): Map<number, string> {
+  const members = readJsonObject(row, column, id);
+  const texts = new Map<number, string>();
+  for (const [key, value] of Object.entries(members)) {
+    if (!DECIMAL_INTEGER.test(key)) {
+      throw new Error(
+        `Class "${id}": column "${column}" has member "${key}", which is not a decimal student number`,
+      );
+    }
+    texts.set(Number(key), jsonValueText(value));
+  }
+  return texts;
+}
 
 function readText(row: Row, column: string, id: string): string {
   const value = row[column];

@@ -386,9 +386,134 @@ int findConvexQuads(const cv::Mat& edges, double minArea, double fraction, cv::M
   return (int)contours.size();
 }
 
+// The four-cornered convex hulls of a grey frame's bright regions, as the card reader's
+// JavaScript would find them with OpenCV's functions one contour at a time: GaussianBlur 3×3;
+// adaptiveThreshold(mean, block, C = −offset), so pixels brighter than their block's mean plus
+// offset are white; findContours(RETR_CCOMP, CHAIN_APPROX_SIMPLE); each contour of at least
+// minPoints points whose bounding box is at least minBox on both sides gets its convex hull, kept
+// when the hull's area is minArea to maxArea; approxPolyDP of the hull at fraction1, fraction2,
+// then fraction3 of its closed length, stopping once at most four corners remain; kept when four
+// corners remain that isContourConvex accepts. Writes, in contour order, one row per hull: its four
+// corners into `corners` (CV_32S, 8 values) and its area into `areas` (CV_64F). Returns the number
+// of contours.
+int findBrightQuads(const cv::Mat& grey, int block, double offset, int minPoints, int minBox,
+                    double minArea, double maxArea, double fraction1, double fraction2,
+                    double fraction3, cv::Mat& corners, cv::Mat& areas) {
+  checkGrey(grey);
+  cv::Mat blurred, bright;
+  cv::GaussianBlur(grey, blurred, cv::Size(3, 3), 0, 0, cv::BORDER_DEFAULT);
+  cv::adaptiveThreshold(blurred, bright, 255, cv::ADAPTIVE_THRESH_MEAN_C, cv::THRESH_BINARY, block,
+                        -offset);
+  std::vector<std::vector<cv::Point>> contours;
+  std::vector<cv::Vec4i> hierarchy;
+  cv::findContours(bright, contours, hierarchy, cv::RETR_CCOMP, cv::CHAIN_APPROX_SIMPLE);
+  const double fractions[3] = {fraction1, fraction2, fraction3};
+  std::vector<int> kept;
+  std::vector<double> keptAreas;
+  std::vector<cv::Point> hull, polygon;
+  for (const std::vector<cv::Point>& contour : contours) {
+    if ((int)contour.size() < minPoints) continue;
+    const cv::Rect box = cv::boundingRect(contour);
+    if (box.width < minBox || box.height < minBox) continue;
+    cv::convexHull(contour, hull, false, true);
+    const double area = cv::contourArea(hull, false);
+    if (!(area >= minArea && area <= maxArea)) continue;
+    const double length = cv::arcLength(hull, true);
+    for (const double fraction : fractions) {
+      cv::approxPolyDP(hull, polygon, fraction * length, true);
+      if (polygon.size() <= 4) break;
+    }
+    if (polygon.size() != 4 || !cv::isContourConvex(polygon)) continue;
+    for (const cv::Point& corner : polygon) {
+      kept.push_back(corner.x);
+      kept.push_back(corner.y);
+    }
+    keptAreas.push_back(area);
+  }
+  const int count = (int)keptAreas.size();
+  corners.create(count, 8, CV_32S);
+  areas.create(count, 1, CV_64F);
+  if (count > 0) {
+    std::memcpy(corners.ptr<int>(), kept.data(), kept.size() * sizeof(int));
+    std::memcpy(areas.ptr<double>(), keptAreas.data(), keptAreas.size() * sizeof(double));
+  }
+  return (int)contours.size();
+}
+
+// Bilinear grey levels of a frame at points given in a card's own square: for each pose (a row of
+// `maps`, CV_64F: a, b, c, d, e, f, g, h of the map (u, v) → ((a·u + b·v + c) / w, (d·u + e·v + f) / w)
+// with w = g·u + h·v + 1) and each unit point (a row of `points`, CV_64F: u, v), the level at the
+// mapped position, neighbours outside the frame black. The first `grouped` points are summed in
+// consecutive groups of `groupSize` and divided by it (a cell's mean), the others kept as they are.
+// Writes one row per pose into `levels` (CV_64F): grouped / groupSize means, then the other points.
+// The arithmetic is the card reader's JavaScript sampler's, operation for operation, so both give
+// the same values.
+void sampleCardPoints(const cv::Mat& grey, const cv::Mat& maps, const cv::Mat& points, int grouped,
+                      int groupSize, cv::Mat& levels) {
+  checkGrey(grey);
+  CV_Assert(maps.type() == CV_64F && maps.cols == 8 && maps.isContinuous() && points.type() == CV_64F &&
+            points.cols == 2 && points.isContinuous() && groupSize > 0 && grouped >= 0 &&
+            grouped <= points.rows && grouped % groupSize == 0);
+  const int width = grey.cols;
+  const int height = grey.rows;
+  const size_t step = grey.step[0];
+  const uint8_t* pixels = grey.ptr<uint8_t>();
+  const int poseCount = maps.rows;
+  const int pointCount = points.rows;
+  const int columns = grouped / groupSize + (pointCount - grouped);
+  levels.create(poseCount, columns, CV_64F);
+  const double* uv = points.ptr<double>();
+  auto at = [&](int px, int py) -> double {
+    return px >= 0 && py >= 0 && px < width && py < height ? pixels[py * step + px] : 0;
+  };
+  for (int pose = 0; pose < poseCount; pose++) {
+    const double* m = maps.ptr<double>(pose);
+    double* out = levels.ptr<double>(pose);
+    double sum = 0;
+    int column = 0;
+    for (int k = 0; k < pointCount; k++) {
+      const double u = uv[2 * k];
+      const double v = uv[2 * k + 1];
+      const double w = m[6] * u + m[7] * v + 1;
+      const double x = (m[0] * u + m[1] * v + m[2]) / w;
+      const double y = (m[3] * u + m[4] * v + m[5]) / w;
+      const double fx0 = std::floor(x);
+      const double fy0 = std::floor(y);
+      const double fx = x - fx0;
+      const double fy = y - fy0;
+      double top, bottom;
+      if (fx0 >= 0 && fy0 >= 0 && fx0 + 1 < width && fy0 + 1 < height) {
+        const uint8_t* p = pixels + (size_t)fy0 * step + (size_t)fx0;
+        top = p[0] + (p[1] - p[0]) * fx;
+        bottom = p[step] + (p[step + 1] - p[step]) * fx;
+      } else if (fx0 > -2 && fy0 > -2 && fx0 < width && fy0 < height) {
+        const int x0 = (int)fx0;
+        const int y0 = (int)fy0;
+        top = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * fx;
+        bottom = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * fx;
+      } else {
+        top = 0;
+        bottom = 0;
+      }
+      const double level = top + (bottom - top) * fy;
+      if (k < grouped) {
+        sum += level;
+        if ((k + 1) % groupSize == 0) {
+          out[column++] = sum / groupSize;
+          sum = 0;
+        }
+      } else {
+        out[column++] = level;
+      }
+    }
+  }
+}
+
 EMSCRIPTEN_BINDINGS(sorvana_card_kernel) {
   emscripten::function("straightenCard", &straightenCard);
   emscripten::function("readCardWindows", &readCardWindows);
   emscripten::function("readCard", &readCard);
   emscripten::function("findConvexQuads", &findConvexQuads);
+  emscripten::function("findBrightQuads", &findBrightQuads);
+  emscripten::function("sampleCardPoints", &sampleCardPoints);
 }

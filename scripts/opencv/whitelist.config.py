@@ -11,9 +11,12 @@ imgproc = {
     '': [
         'Canny',
         'GaussianBlur',
+        'adaptiveThreshold',
         'approxPolyDP',
         'arcLength',
+        'boundingRect',
         'contourArea',
+        'convexHull',
         'cvtColor',
         'dilate',
         'findContours',

@@ -41,8 +41,10 @@ export function outlineKind(outline: readonly Point[], card: CardTruth): string 
   return best;
 }
 
-const isCard = (card: CardTruth) => (d: CardDetection | null) =>
-  d !== null && d.studentId === card.studentId && d.answer === card.answer;
+const isCard = (card: CardTruth) => (reading: { readonly detection: CardDetection } | null) =>
+  reading !== null &&
+  reading.detection.studentId === card.studentId &&
+  reading.detection.answer === card.answer;
 
 /**
  * Adds to `counts`, for each missed card of the scene's last frame, why it was missed, and for every
@@ -54,7 +56,7 @@ export function missReasons(
   missed: readonly CardTruth[],
   counts: MissCounts,
 ): void {
-  const scanner = new CardScanner(cv);
+  const scanner = new CardScanner(cv, { pipeline: 'warp' });
   // The candidates before duplicate removal, in the order the pipeline sorted them.
   let sorted: (readonly Point[])[] = [];
   const removeDuplicates = scanner._removeDuplicates.bind(scanner);

@@ -1,6 +1,7 @@
 // The card readers that the condition benchmark puts side by side, each made fresh per scene with
-// the scene's clock. The first is the pipeline as it is today; the second is where a new reader
-// goes (a scanner option or a scanner of its own), and is today's pipeline until one lands.
+// the scene's clock: the first card reader (edge outlines straightened and thresholded, the
+// scanner's "warp" pipeline) and the app's reader (edge and bright-region outlines, cells sampled
+// through poses, the "cells" pipeline).
 import type { Mat } from '@techstark/opencv-js';
 import type { OpenCv } from '../../src/logic/opencv/opencv';
 import { CardScanner, type DetailedFrame } from '../../src/logic/cards/scanner';
@@ -17,9 +18,9 @@ export interface ScannerWay {
 }
 
 export const SCANNER_WAYS: readonly ScannerWay[] = Object.freeze([
-  { name: 'today', make: (cv, now) => new CardScanner(cv, { now }) },
-  { name: 'new reader', make: (cv, now) => new CardScanner(cv, { now }) },
+  { name: 'today', make: (cv, now) => new CardScanner(cv, { now, pipeline: 'warp' }) },
+  { name: 'new reader', make: (cv, now) => new CardScanner(cv, { now, pipeline: 'cells' }) },
 ]);
 
 /** Whether the second way is still today's pipeline, so the table can say so. */
-export const NEW_READER_IS_TODAY = true;
+export const NEW_READER_IS_TODAY = false;

@@ -22,6 +22,7 @@ import { FitLabel } from './fit_label';
 import { LanguagePicker } from './language_picker';
 import { UpdateBar } from './update_bar';
 import { tabIndicatorColour } from './theme';
+import { TabShownContext } from '../screens/common/tab_shown';
 
 interface Tab {
   readonly label: TranslationKey;
@@ -121,7 +122,7 @@ function Tabs() {
               visibility: i === index ? 'visible' : 'hidden',
             }}
           >
-            {tab.screen}
+            <TabShownContext.Provider value={i === index}>{tab.screen}</TabShownContext.Provider>
           </Box>
         ))}
         <UpdateBar />

@@ -17,6 +17,8 @@ interface Fake {
   /** Failures the next calls throw, by step; each is used once. */
   readonly failures: Record<'init' | 'load' | 'restore' | 'takeOver', unknown[]>;
   release(): void;
+  /** Whether the store runs in memory (no storage in the browser), for each opening in turn. */
+  readonly inMemory: boolean[];
 }
 
 function fakeServices(asset: unknown = fixtureTranslations, lang: string | null = 'en'): Fake {
@@ -33,9 +35,11 @@ function fakeServices(asset: unknown = fixtureTranslations, lang: string | null 
   };
   const init = i18n.init.bind(i18n);
   vi.spyOn(i18n, 'init').mockImplementation(() => step('init', init));
+  const inMemory: boolean[] = [];
   return {
     log,
     failures,
+    inMemory,
     release: () => releasedListeners.forEach((listener) => listener()),
     services: {
       i18n,
@@ -46,6 +50,13 @@ function fakeServices(asset: unknown = fixtureTranslations, lang: string | null 
         onReleased: (listener) => {
           releasedListeners.add(listener);
           return () => releasedListeners.delete(listener);
+        },
+        get inMemory() {
+          return inMemory[0] ?? false;
+        },
+        reopen: () => {
+          log.push('reopen');
+          inMemory.shift();
         },
       },
       isDatabaseInUse: (error) => error instanceof InUse,
@@ -93,6 +104,12 @@ describe('runStartup', () => {
       expect(fake.log).toEqual(steps);
     },
   );
+
+  it('ends on the in-memory notice when the store runs in memory', async () => {
+    const fake = fakeServices();
+    fake.inMemory.push(true);
+    expect(await runStartup(fake.services)).toEqual({ kind: 'inMemory' });
+  });
 
   it('waits for the translations before it reads the store', async () => {
     const fake = fakeServices();
@@ -180,6 +197,31 @@ describe('StartupRoot', () => {
     await user.click(screen.getByRole('button', { name: 'Take it back' }));
     expect(await screen.findByText('the app')).toBeInTheDocument();
     expect(fake.log).toEqual(['init', 'load', 'restore', 'takeOver', 'takeOver', 'load', 'restore']);
+  });
+
+  it('says a store in memory keeps nothing before the app shows; going on shows it, trying again opens the store anew', async () => {
+    const fake = fakeServices();
+    fake.inMemory.push(true, true);
+    render(<StartupRoot services={fake.services} />);
+    expect(await screen.findByText('Nothing will be kept in this tab')).toBeInTheDocument();
+    expect(screen.getByText(/backups and exports still work/)).toBeInTheDocument();
+    expect(screen.queryByText('the app')).toBeNull();
+    const user = userEvent.setup();
+    await user.click(screen.getByRole('button', { name: 'Try again' }));
+    await screen.findByText('Nothing will be kept in this tab');
+    await waitFor(() =>
+      expect(fake.log).toEqual(['init', 'load', 'restore', 'reopen', 'init', 'load', 'restore']),
+    );
+    await user.click(screen.getByRole('button', { name: 'Continue without keeping' }));
+    expect(await screen.findByText('the app')).toBeInTheDocument();
+  });
+
+  it('a retry that finds the storage again starts on it without the notice', async () => {
+    const fake = fakeServices();
+    fake.inMemory.push(true, false);
+    render(<StartupRoot services={fake.services} />);
+    await userEvent.setup().click(await screen.findByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText('the app')).toBeInTheDocument();
   });
 
   it('falls back to English texts for keys the translations lack', async () => {

@@ -4,9 +4,10 @@ import { scanSession } from '../services/lesson/app_state';
 import { AppDatabase, DatabaseInUseError } from '../services/store/database';
 import { I18n, type TranslationKey } from '../services/i18n/i18n';
 import { LessonKeeper } from '../services/lesson/lesson_keeper';
+import { LessonRetention } from '../services/lesson/lesson_retention';
 import { SorvanaApp } from './app';
 import { AppFrame } from './app_frame';
-import { DatabaseInUseScreen, DatabaseReleasedScreen } from './database_screens';
+import { DatabaseInUseScreen, DatabaseReleasedScreen, InMemoryStoreScreen } from './database_screens';
 import { LoadingScreen, NoticeScreen } from './notice_screen';
 
 /** What start-up needs from the rest of the app; tests hand in fakes. */
@@ -15,7 +16,16 @@ export interface StartupServices {
   readonly session: { loadFromDb(): Promise<void> };
   /** Brings back the lesson in progress once the session has its classes, and keeps it from then on. */
   readonly lesson: { restore(): Promise<void> };
-  readonly database: { takeOver(): Promise<void>; onReleased(callback: () => void): () => void };
+  /** Deletes the past lessons older than the teacher keeps them; it never fails start-up. */
+  readonly retention?: { apply(): Promise<void> };
+  readonly database: {
+    takeOver(): Promise<void>;
+    onReleased(callback: () => void): () => void;
+    /** The store runs in memory: the browser gives it no storage (a private tab). */
+    readonly inMemory: boolean;
+    /** The next operation opens the store afresh. */
+    reopen(): void;
+  };
   readonly isDatabaseInUse: (error: unknown) => boolean;
 }
 
@@ -24,6 +34,7 @@ export function defaultStartupServices(): StartupServices {
     i18n: I18n.instance,
     session: scanSession,
     lesson: LessonKeeper.instance,
+    retention: LessonRetention.instance,
     database: AppDatabase.instance,
     isDatabaseInUse: (error) => error instanceof DatabaseInUseError,
   };
@@ -34,7 +45,9 @@ export type StartupPhase =
   | { readonly kind: 'failed'; readonly reason: string }
   | { readonly kind: 'inUse' }
   | { readonly kind: 'ready' }
-  | { readonly kind: 'released' };
+  | { readonly kind: 'released' }
+  /** Started on a store in memory: the teacher is told nothing will be kept before going on. */
+  | { readonly kind: 'inMemory' };
 
 /** English texts for the screens that may show before the translations are there. */
 const englishFallback = {
@@ -44,6 +57,10 @@ const englishFallback = {
   dbTakeOver: 'Use Sorvana in this tab',
   dbReleased: 'Sorvana was opened in another tab, so this tab has let go of your classes and questions.',
   dbReclaim: 'Use it here again',
+  privateStorageHeading: 'Nothing will be kept in this tab',
+  privateStorageBody:
+    'This browser gives Sorvana no storage here, as in a private tab. You can work as usual, and backups and exports still work, but classes, questions and the lesson are gone when the tab closes. Save a backup before you leave.',
+  privateStorageContinue: 'Continue without keeping',
 } as const;
 
 type StartupTextKey = keyof typeof englishFallback & TranslationKey;
@@ -69,7 +86,8 @@ export async function runStartup(services: StartupServices): Promise<StartupPhas
     await services.i18n.init();
     await services.session.loadFromDb();
     await services.lesson.restore();
-    return { kind: 'ready' };
+    await services.retention?.apply();
+    return services.database.inMemory ? { kind: 'inMemory' } : { kind: 'ready' };
   } catch (error) {
     return outcomeOfFailure(services, error, { kind: 'inUse' });
   }
@@ -108,6 +126,10 @@ export function StartupRoot({ services = defaultStartupServices() }: { services?
     setPhase({ kind: 'loading' });
     setPhase(await runStartup(servicesRef.current));
   }, []);
+  const openStoreAgain = useCallback(async () => {
+    servicesRef.current.database.reopen();
+    await start();
+  }, [start]);
 
   const started = useRef(false);
   useEffect(() => {
@@ -143,6 +165,16 @@ export function StartupRoot({ services = defaultStartupServices() }: { services?
           message={startupText(i18n, 'dbInOtherTab')}
           actionLabel={startupText(i18n, 'dbTakeOver')}
           onAction={() => takeOver({ kind: 'inUse' })}
+        />
+      )}
+      {phase.kind === 'inMemory' && (
+        <InMemoryStoreScreen
+          heading={startupText(i18n, 'privateStorageHeading')}
+          message={startupText(i18n, 'privateStorageBody')}
+          continueLabel={startupText(i18n, 'privateStorageContinue')}
+          onContinue={async () => setPhase({ kind: 'ready' })}
+          retryLabel={startupText(i18n, 'retry')}
+          onRetry={openStoreAgain}
         />
       )}
       {phase.kind === 'released' && (

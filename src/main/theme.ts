@@ -52,16 +52,31 @@ export const fontFamily = [
   'sans-serif',
 ].join(', ');
 
+/** The Arabic script's blocks: letters, supplements, extended forms and presentation forms. */
+export const arabicScriptRange = 'U+0600-06FF, U+0750-077F, U+0870-08FF, U+FB50-FDFF, U+FE70-FEFF';
+
+/**
+ * Two files per weight under the one family. The packaged 2.012 faces (also the PDF's) carry Latin,
+ * digits and signs; they build final and isolated yeh from a dotless glyph and a mark, whose dots
+ * WebKitGTK drops (في shows as فى). Arabic letters therefore come from the 2.005 faces in
+ * `interface/`, whose yeh is one glyph and which draw right in WebKit and Chromium alike; the face
+ * declared last wins for the characters of its range.
+ */
 const fontFaces = [400, 700]
-  .map(
-    (weight) => `@font-face {
+  .flatMap((weight) => {
+    const file = weight === 400 ? 'Regular' : 'Bold';
+    const face = (src: string, range: string) => `@font-face {
   font-family: 'NotoSansArabic';
   font-style: normal;
   font-weight: ${weight};
   font-display: swap;
-  src: url('assets/fonts/NotoSansArabic-${weight === 400 ? 'Regular' : 'Bold'}.ttf') format('truetype');
-}`,
-  )
+  src: url('${src}') format('truetype');${range}
+}`;
+    return [
+      face(`assets/fonts/NotoSansArabic-${file}.ttf`, ''),
+      face(`assets/fonts/interface/NotoSansArabic-${file}.ttf`, `\n  unicode-range: ${arabicScriptRange};`),
+    ];
+  })
   .join('\n');
 
 /**

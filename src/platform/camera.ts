@@ -44,6 +44,11 @@ export interface CameraHandle {
   startFrames(sink: FrameSink): Promise<void>;
   stopFrames(): void;
   close(): Promise<void>;
+  /**
+   * Calls back once if the camera is taken away while open (another app or the system takes it, as
+   * iOS does during a call); a closed camera calls nothing. Cameras that cannot be lost omit it.
+   */
+  onLost?(listener: () => void): void;
 }
 
 export type CameraOpener = () => Promise<CameraHandle>;
@@ -165,6 +170,7 @@ export class BrowserCamera implements CameraHandle {
   readonly zoomRange: ZoomRange;
   private readonly _track: MediaStreamTrack;
   private _stopLoop: (() => void) | null = null;
+  private _closed = false;
 
   constructor(readonly stream: MediaStream) {
     const track = stream.getVideoTracks()[0];
@@ -188,7 +194,7 @@ export class BrowserCamera implements CameraHandle {
       .MediaStreamTrackProcessor;
     this._stopLoop = Processor
       ? readTrackFrames(new Processor({ track: this._track }), sink)
-      : await drawVideoFrames(this.stream, sink);
+      : await drawVideoFrames(this.stream, this._track, sink);
   }
 
   stopFrames(): void {
@@ -198,7 +204,14 @@ export class BrowserCamera implements CameraHandle {
   }
 
   async close(): Promise<void> {
+    this._closed = true;
     this.stopFrames();
     this.stream.getTracks().forEach((t) => t.stop());
+  }
+
+  onLost(listener: () => void): void {
+    this._track.addEventListener('ended', () => {
+      if (!this._closed) listener();
+    });
   }
 }

@@ -97,17 +97,35 @@ function drawToRgba(source: Drawable, width: number, height: number): FramePixel
   return { bytes: new Uint8Array(image.data.buffer), bytesPerRow: width * 4, layout: 'rgba' };
 }
 
-/** Where frames cannot be read from the track: play the stream in a hidden video and draw each new frame. */
-export async function drawVideoFrames(stream: MediaStream, sink: FrameSink): Promise<() => void> {
+/**
+ * Where frames cannot be read from the track (Safari and every iOS browser): play the stream in a
+ * hidden video and draw each new frame. iOS plays a video without a tap only inline, muted and with
+ * autoplay, as attributes; it pauses the video when the page is hidden or the camera is interrupted,
+ * so the video is played again when the page shows and when the track comes back.
+ */
+export async function drawVideoFrames(
+  stream: MediaStream,
+  track: MediaStreamTrack,
+  sink: FrameSink,
+): Promise<() => void> {
   const video = document.createElement('video');
+  for (const attribute of ['playsinline', 'muted', 'autoplay']) video.setAttribute(attribute, '');
   video.muted = true;
   video.playsInline = true;
+  video.autoplay = true;
+  video.dataset.cameraFrames = 'true';
   video.srcObject = stream;
   video.style.cssText =
     'position:fixed;width:1px;height:1px;opacity:0;pointer-events:none;inset-block-start:0';
   document.body.appendChild(video);
   await video.play();
   let running = true;
+  const playAgain = () => {
+    if (running && video.paused && document.visibilityState === 'visible')
+      void video.play().catch(() => undefined);
+  };
+  document.addEventListener('visibilitychange', playAgain);
+  track.addEventListener('unmute', playAgain);
   const perFrame = typeof video.requestVideoFrameCallback === 'function';
   const schedule = () => {
     if (!running) return;
@@ -139,6 +157,8 @@ export async function drawVideoFrames(stream: MediaStream, sink: FrameSink): Pro
   schedule();
   return () => {
     running = false;
+    document.removeEventListener('visibilitychange', playAgain);
+    track.removeEventListener('unmute', playAgain);
     video.pause();
     video.srcObject = null;
     video.remove();

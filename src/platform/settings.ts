@@ -7,7 +7,7 @@ export interface SettingsBacking {
 }
 
 /** `report_list`: which students the reports list, "class" or "answered" (the export dialog's choice). */
-export type SettingsKey = 'app_lang' | 'camera_zoom' | 'report_list';
+export type SettingsKey = 'app_lang' | 'camera_zoom' | 'report_list' | 'lesson_retention_days';
 
 /** A small key-value store of text and number settings. Asynchronous so callers never depend on it being synchronous. */
 export class SettingsStore {

@@ -63,6 +63,13 @@ describe('writeTempFile', () => {
   it.each([
     ['no origin-private file system', async () => null],
     ['writable streams only in workers', async () => new MemoryDirectory({ writable: false })],
+    [
+      'the file system refused, as in a private tab',
+      () =>
+        Promise.reject(
+          new DOMException('The operation failed for an unknown transient reason', 'UnknownError'),
+        ),
+    ],
   ])('writes nothing and gives null with %s', async (_, root) => {
     expect(await writeTempFile('a.xlsx', bytes(1), root)).toBeNull();
   });

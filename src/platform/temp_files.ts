@@ -31,7 +31,8 @@ function browserRoot(): Promise<TempDirectory | null> {
 /**
  * Writes `bytes` to "tmp/<fileName>" of the origin-private file system, replacing a file of that
  * name, and returns the path, or null where this browser cannot write files from the page (the
- * origin-private file system missing, or writable only from workers, as in iOS before 26).
+ * origin-private file system missing or refused, as in Safari's private tabs, or writable only from
+ * workers, as in iOS before 26). The copy is an extra: without it the file is still shared.
  * The bytes are on storage once the writable stream has closed.
  */
 export async function writeTempFile(
@@ -39,7 +40,7 @@ export async function writeTempFile(
   bytes: Uint8Array,
   root: RootDirectory = browserRoot,
 ): Promise<string | null> {
-  const top = await root();
+  const top = await root().catch(() => null);
   if (top === null) return null;
   const folder = await top.getDirectoryHandle(TEMP_FOLDER, { create: true });
   const handle = await folder.getFileHandle(fileName, { create: true });

@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, Fab, Typography } from '@mui/material';
+import { Box, Button, Fab, Typography } from '@mui/material';
 import Add from '@mui/icons-material/Add';
+import History from '@mui/icons-material/History';
 import GroupOutlined from '@mui/icons-material/GroupOutlined';
 import { SchoolClass } from '../models';
 import { requestPersistentStorage } from '../platform/storage_persist';
@@ -16,7 +17,9 @@ import { StatCard } from './classes/stat_card';
 import { PrintCardsButton } from './classes/print_cards_button';
 import { StudentEditorScreen } from './classes/student_editor_screen';
 import { ConfirmDeleteDialog } from './common/confirm_dialog';
-import { accentColour } from './common/dialog_style';
+import { accentColour, outlinedActionSx } from './common/dialog_style';
+import { PastLessonsScreen } from './lessons/past_lessons_screen';
+import { browserExportPorts } from './home/export_wiring';
 import { storeFailureKey } from './common/store_failure';
 import { useDialogRequest } from './common/use_dialog_request';
 import { TabScreen } from './common/tab_screen';
@@ -31,6 +34,7 @@ export function ClassesScreen() {
   // Rename and the editor change records in place; this forces the redraw that shows it.
   const [, setRedraws] = useState(0);
   const [editing, setEditing] = useState<SchoolClass | null>(null);
+  const [lessonsOpen, setLessonsOpen] = useState(false);
   const namePrompt = useDialogRequest<{ initial: string }, string>();
   const deletePrompt = useDialogRequest<{ name: string }, boolean>();
   const shown = useRef(true);
@@ -152,6 +156,14 @@ export function ClassesScreen() {
           onClose={(confirmed) => deletePrompt.finish(confirmed)}
         />
       )}
+      {lessonsOpen && (
+        <PastLessonsScreen
+          i18n={i18n}
+          store={AppDatabase.instance}
+          exportPorts={browserExportPorts}
+          onClose={() => setLessonsOpen(false)}
+        />
+      )}
       {editing && (
         <StudentEditorScreen
           key={editing.id}
@@ -173,6 +185,16 @@ export function ClassesScreen() {
         <StatCard value={studentTotal} label={i18n.t('student')} locale={i18n.lang} />
       </Box>
       <PrintCardsButton classes={classes} />
+      <Button
+        fullWidth
+        variant="outlined"
+        data-testid="open-past-lessons"
+        startIcon={<History />}
+        onClick={() => setLessonsOpen(true)}
+        sx={{ minHeight: 48, mb: 2, mt: -1, ...outlinedActionSx }}
+      >
+        {i18n.t('pastLessons')}
+      </Button>
       {classes.length === 0 ? (
         <Box sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
           <GroupOutlined sx={{ fontSize: 56, opacity: 0.6 }} />

@@ -126,10 +126,17 @@ describe('live results', () => {
     const answers = () => screen.getAllByTestId('result-answer').map((e) => e.textContent);
     expect(answers()).toEqual(['•', '•']);
     expect(screen.getByTestId('result-4')).toHaveAttribute('data-judgement', 'neutral');
+    expect(screen.queryAllByTestId('judgement-mark')).toEqual([]);
     await user.click(screen.getByTestId('mark-B'));
     expect(answers()).toEqual(['B', 'C']);
     expect(screen.getByTestId('result-4')).toHaveAttribute('data-judgement', 'right');
     expect(screen.getByTestId('result-9')).toHaveAttribute('data-judgement', 'wrong');
+    // Right and wrong carry a tick and a cross, named, besides their colours.
+    const mark = (id: number) => within(screen.getByTestId(`result-${id}`)).getByTestId('judgement-mark');
+    expect(mark(4)).toHaveAttribute('data-mark', 'tick');
+    expect(mark(4)).toHaveAccessibleName('Right');
+    expect(mark(9)).toHaveAttribute('data-mark', 'cross');
+    expect(mark(9)).toHaveAccessibleName('Wrong');
     expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');
     await user.click(screen.getByTestId('next-question'));
     expect(screen.getByText('Waiting for answers…')).toBeInTheDocument();
@@ -142,6 +149,35 @@ describe('live results', () => {
     register(session, [4, 'A']);
     expect(within(screen.getByTestId('result-4')).getByTestId('result-total')).toHaveTextContent('1');
     expect(answers()).toEqual(['•']);
+  });
+
+  it('takes the screen once the camera is closed: first in the column, the export beside the start button', async () => {
+    const { session, user } = await setup();
+    register(session, [5, 'A'], [6, 'B']);
+    const area = screen.getByTestId('camera-area');
+    const panels = () =>
+      [...screen.getByTestId('home-panels').querySelectorAll('section[data-testid]')].map((e) =>
+        e.getAttribute('data-testid'),
+      );
+    expect(area).toHaveAttribute('data-layout', 'strip');
+    expect(within(area).getByTestId('export-button')).toBeInTheDocument();
+    expect(panels()).toEqual([
+      'results-card',
+      'distribution-card',
+      'missing-card',
+      'questions-panel',
+      'grading-card',
+    ]);
+    await user.click(screen.getByRole('button', { name: 'Start scanning' }));
+    // Scanning: the preview box, the panels in their usual order, the export button under them.
+    expect(screen.getByTestId('camera-area')).toHaveAttribute('data-layout', 'preview');
+    expect(panels()).toEqual(['missing-card', 'questions-panel', 'grading-card']);
+    expect(within(screen.getByTestId('home-panels')).getByTestId('export-button')).toBeInTheDocument();
+    expect(screen.getAllByTestId('export-button')).toHaveLength(1);
+    await user.click(screen.getByRole('button', { name: 'Stop scanning' }));
+    expect(screen.getByTestId('camera-area')).toHaveAttribute('data-layout', 'strip');
+    expect(panels()[0]).toBe('results-card');
+    expect(within(screen.getByTestId('camera-area')).getByTestId('export-button')).toBeInTheDocument();
   });
 
   it('is left out while scanning and comes back with the same rows when scanning stops', async () => {
@@ -222,6 +258,17 @@ describe('grading bar', () => {
     expect(pressed()).toEqual(['B']);
     expect(green()).toEqual(['B']);
     expect(reveal()).toHaveTextContent('Hide answer');
+    // Filled and ticked beside the colour: the revealed badge and the marked chip read in greyscale.
+    const badge = screen.getByTestId('option-badge-B');
+    expect(getComputedStyle(badge).backgroundColor).toBe('rgb(16, 185, 129)');
+    expect(getComputedStyle(screen.getByTestId('option-badge-A')).backgroundColor).toBe('rgba(0, 0, 0, 0)');
+    expect(within(screen.getByTestId('option-B')).getByTestId('judgement-mark')).toHaveAttribute(
+      'data-mark',
+      'tick',
+    );
+    expect(within(screen.getByTestId('option-A')).queryByTestId('judgement-mark')).toBeNull();
+    expect(screen.getByTestId('mark-B').querySelector('svg')).not.toBeNull();
+    expect(screen.getByTestId('mark-A').querySelector('svg')).toBeNull();
     await user.click(screen.getByTestId('mark-D'));
     expect(pressed()).toEqual(['D']);
     expect(green()).toEqual(['B']);
@@ -325,7 +372,7 @@ describe('camera area', () => {
 
   it.each([
     { range: { min: 1, max: 1 }, shown: false, level: null },
-    { range: { min: 1, max: 8 }, shown: true, level: '3.0×' },
+    { range: { min: 1, max: 8 }, shown: true, level: '1.0×' },
   ])('zoom controls for a range $range.min–$range.max: shown $shown', async ({ range, shown, level }) => {
     const { user } = await setup({ fixture: feedFixture({ zoomRange: range }) });
     expect(screen.queryByTestId('zoom-controls')).toBeNull();
@@ -333,8 +380,19 @@ describe('camera area', () => {
     expect(screen.queryByTestId('zoom-controls') !== null).toBe(shown);
     if (level) {
       expect(screen.getByTestId('zoom-level')).toHaveTextContent(level);
-      await user.click(screen.getByRole('button', { name: 'Zoom in' }));
-      expect(screen.getByTestId('zoom-level')).toHaveTextContent('3.1×');
+      const zoomIn = screen.getByRole('button', { name: 'Zoom in' });
+      const zoomOut = screen.getByRole('button', { name: 'Zoom out' });
+      expect(zoomOut).toBeDisabled();
+      const shownLevels = [];
+      for (let press = 0; press < 3; press++) {
+        await user.click(zoomIn);
+        shownLevels.push(screen.getByTestId('zoom-level').textContent);
+      }
+      // Steps a teacher can use, up to 3× and no further.
+      expect(shownLevels).toEqual(['1.5×', '2.0×', '3.0×']);
+      expect(zoomIn).toBeDisabled();
+      await user.click(zoomOut);
+      expect(screen.getByTestId('zoom-level')).toHaveTextContent('2.0×');
     }
   });
 
@@ -380,10 +438,15 @@ describe('export', () => {
     return { calls, pending, ports: { toExcel: exporter('excel'), toPdf: exporter('pdf') } };
   }
 
-  async function exportAs(user: Setup['user'], format: 'Excel' | 'PDF', title = '') {
+  /** Exports with the offered title, or with the field cleared and `title` typed. */
+  async function exportAs(user: Setup['user'], format: 'Excel' | 'PDF', title: string | null = null) {
     await user.click(screen.getByRole('button', { name: 'Export results' }));
     const dialog = screen.getByRole('dialog', { name: 'Export results' });
-    if (title) await user.type(within(dialog).getByRole('textbox', { name: 'Report title' }), title);
+    if (title !== null) {
+      const field = within(dialog).getByRole('textbox', { name: 'Report title' });
+      await user.clear(field);
+      if (title) await user.type(field, title);
+    }
     await user.click(within(dialog).getByRole('button', { name: format }));
   }
 
@@ -408,6 +471,38 @@ describe('export', () => {
       },
     ]);
     await act(async () => pending[0].resolve());
+  });
+
+  it.each([
+    { lang: 'en', classes: [], title: 'Default class · December 20, 2026' },
+    {
+      lang: 'en',
+      classes: [new SchoolClass({ id: 'cls_1', name: ' 7B ' })],
+      title: '7B · December 20, 2026',
+    },
+    { lang: 'ru', classes: [], title: `${translations.ru.defaultClass} · 20 декабря 2026 г.` },
+  ])('offers the class and the date in $lang as the title: $title', async ({ lang, classes, title }) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 20, 9, 30));
+    try {
+      const { calls, pending, ports } = exporters();
+      const { session, i18n, user } = await setup({ exportPorts: ports, classes });
+      if (classes.length > 0) act(() => session.setActiveClass(classes[0]));
+      await act(() => i18n.setLang(lang));
+      register(session, [4, 'B']);
+      await user.click(screen.getByTestId('export-button'));
+      const field = within(screen.getByRole('dialog')).getByRole('textbox');
+      expect(field).toHaveValue(title);
+      await user.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Excel' }));
+      expect(calls.map((call) => call.title)).toEqual([title]);
+      await act(async () => pending[0].resolve());
+      // The offered title is selected: typing replaces it.
+      await user.click(screen.getByTestId('export-button'));
+      await user.keyboard('Quiz 2');
+      expect(within(screen.getByRole('dialog')).getByRole('textbox')).toHaveValue('Quiz 2');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('with neither answers nor totals shows noResultsToExport and exports nothing; totals alone export', async () => {

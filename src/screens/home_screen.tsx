@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { Box, Typography } from '@mui/material';
-import { useMessages } from './common/messages';
+import { useMessageBarBelow, useMessages } from './common/messages';
+import { useTabShown } from './common/tab_shown';
 import { scanSession, type ScanSession } from '../services/lesson/app_state';
 import { I18n } from '../services/i18n/i18n';
 import { useObserved } from '../services/common/use_observed';
@@ -10,7 +11,7 @@ import { CameraSection } from './home/camera_section';
 import { AnswerDistribution } from './home/answer_distribution';
 import { AnswerSheet } from './home/answer_sheet';
 import { ClassSelector } from './home/class_selector';
-import { ExportSection, type ExportPorts } from './home/export_section';
+import { ExportButton, useExportRunner, type ExportPorts } from './home/export_section';
 import { browserExportPorts } from './home/export_wiring';
 import { browserFeedDeps } from './home/feed_wiring';
 import { GradingBar } from './home/grading_bar';
@@ -19,6 +20,7 @@ import { LessonSection } from './home/new_lesson';
 import { QuestionsPanel } from './home/questions_panel';
 import { ResultsList } from './home/results_list';
 import { SectionCard } from './home/section_card';
+import { STRIP_HEIGHT } from './home/strip_style';
 import { UndoBar } from './home/undo_bar';
 
 export interface HomeScreenProps {
@@ -47,7 +49,6 @@ export function HomeScreen({
   const [feed] = useState(() => new CameraFeed(feedDeps ?? browserFeedDeps(session, i18n)));
   useObserved(feed);
   const [questionsExpanded, setQuestionsExpanded] = useState(false);
-  const [exportRequests, setExportRequests] = useState(0);
   // The student whose answer the teacher is setting by hand, while the sheet is open.
   const [handFor, setHandFor] = useState<number | null>(null);
 
@@ -63,7 +64,20 @@ export function HomeScreen({
     return () => scanActivity.set(false);
   }, [scanning]);
 
+  const exportRunner = useExportRunner({ session, i18n, ports: exportPorts, showMessage });
+
   const missingCount = missingStudentIds(session).length;
+  const resultsCard = !feed.scanning && (
+    <SectionCard title={i18n.t('liveResults')} badge={String(session.answers.size)} testId="results-card">
+      <ResultsList session={session} i18n={i18n} onPick={setHandFor} />
+    </SectionCard>
+  );
+  const distribution = !feed.scanning && <AnswerDistribution session={session} i18n={i18n} />;
+  // With the camera closed the results take the screen: they come first, the export sits in the strip.
+  const resultsFirst = feed.camera === null && !feed.scanning;
+  // Message bars stand below the strip's start and export buttons while they are on screen.
+  const tabShown = useTabShown();
+  useMessageBarBelow(tabShown && resultsFirst ? STRIP_HEIGHT : 0);
   return (
     <Box
       data-testid="home-screen"
@@ -82,12 +96,18 @@ export function HomeScreen({
           Sorvana
         </Typography>
       </Box>
-      <CameraSection feed={feed} i18n={i18n} />
+      <CameraSection
+        feed={feed}
+        i18n={i18n}
+        stripActions={<ExportButton runner={exportRunner} i18n={i18n} compact />}
+      />
       <Box
         data-testid="home-panels"
         sx={{ flex: 1, minHeight: 0, overflowY: 'auto', px: '14px', pt: '10px', pb: '14px' }}
       >
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
+          {resultsFirst && resultsCard}
+          {resultsFirst && distribution}
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
             <MissingGrid session={session} i18n={i18n} onPick={setHandFor} />
           </SectionCard>
@@ -105,31 +125,18 @@ export function HomeScreen({
           >
             <GradingBar session={session} i18n={i18n} />
           </SectionCard>
-          {!feed.scanning && <AnswerDistribution session={session} i18n={i18n} />}
-          {!feed.scanning && (
-            <SectionCard
-              title={i18n.t('liveResults')}
-              badge={String(session.answers.size)}
-              testId="results-card"
-            >
-              <ResultsList session={session} i18n={i18n} onPick={setHandFor} />
-            </SectionCard>
-          )}
-          <ExportSection
-            session={session}
-            i18n={i18n}
-            ports={exportPorts}
-            showMessage={showMessage}
-            openRequests={exportRequests}
-          />
-          <LessonSection session={session} i18n={i18n} onExport={() => setExportRequests((n) => n + 1)} />
+          {!resultsFirst && distribution}
+          {!resultsFirst && resultsCard}
+          {!resultsFirst && <ExportButton runner={exportRunner} i18n={i18n} />}
+          <LessonSection session={session} i18n={i18n} onExport={exportRunner.open} />
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>
+      {exportRunner.dialog}
       {handFor !== null && (
         <AnswerSheet session={session} i18n={i18n} studentId={handFor} onClose={() => setHandFor(null)} />
       )}
-      <UndoBar session={session} i18n={i18n} />
+      <UndoBar session={session} i18n={i18n} below={resultsFirst ? STRIP_HEIGHT : 0} />
     </Box>
   );
 }

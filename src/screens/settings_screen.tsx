@@ -5,6 +5,8 @@ import { useObserved } from '../services/common/use_observed';
 import { useMessages } from './common/messages';
 import { TabScreen } from './common/tab_screen';
 import { BackupSection } from './settings/backup_section';
+import { LessonRetentionSection } from './settings/lesson_retention_section';
+import { LessonRetention } from '../services/lesson/lesson_retention';
 import { countStored, eraseAndRestart } from './settings/erase_wiring';
 import { StorageSection, browserStatus, type StoragePorts } from './settings/storage_section';
 
@@ -67,6 +69,7 @@ export function SettingsScreen({ storagePorts = browserStoragePorts }: SettingsS
           );
         })}
       </Box>
+      <LessonRetentionSection i18n={i18n} retention={LessonRetention.instance} />
       <BackupSection onSaveAction={(save) => (saveBackup.current = save)} />
       <StorageSection ports={{ ...storagePorts, saveBackupFirst: () => saveBackup.current() }} />
     </TabScreen>

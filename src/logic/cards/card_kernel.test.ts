@@ -1,10 +1,13 @@
 // The card kernel of the app's OpenCV build against OpenCV's own functions in the same build:
 // the straightened card must be bit-identical to warpPerspective, the level and the window counts
-// equal to threshold with Otsu's method and countNonZero.
+// equal to threshold with Otsu's method and countNonZero, the bright regions' hulls those OpenCV's
+// functions find contour by contour, and the cell samples those of the JavaScript sampler.
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mat } from '@techstark/opencv-js';
 import { GRID_CELLS, SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
+import { findBrightQuads } from './bright_outlines';
 import { findFourCornered, type FourCornered } from './card_outlines';
+import { kernelSampler, pixelSampler, squareMap } from './card_sampler';
 import { loadOpenCv, withoutCardKernel, type OpenCv } from '../opencv/opencv';
 import { renderScene, seededRandom, spreadCards } from './test_scenes';
 
@@ -94,6 +97,57 @@ describe('card kernel', () => {
     expect(typeof cv.readCardWindows).toBe('function');
     expect(typeof cv.readCard).toBe('function');
     expect(typeof cv.findConvexQuads).toBe('function');
+    expect(typeof cv.findBrightQuads).toBe('function');
+    expect(typeof cv.sampleCardPoints).toBe('function');
+  });
+
+  it.each(frames)('finds the bright regions’ hulls OpenCV finds contour by contour: $name', ({ make }) => {
+    const grey = make();
+    const owned: { delete(): void }[] = [];
+    const own = <T>(object: T): T => {
+      owned.push(object as { delete(): void });
+      return object;
+    };
+    try {
+      const before = Buffer.from(grey.data);
+      const byKernel = findBrightQuads(cv, grey, own);
+      expect(byKernel).toEqual(findBrightQuads(withoutCardKernel(cv), grey, own));
+      expect(Buffer.compare(grey.data, before)).toBe(0);
+      if (grey.cols >= 640) expect(byKernel.length).toBeGreaterThan(0);
+    } finally {
+      for (const mat of [grey, ...owned]) mat.delete();
+    }
+  });
+
+  it.each(frames)('samples card poses exactly as the JavaScript sampler does: $name', ({ make }) => {
+    const grey = make();
+    const owned: { delete(): void }[] = [];
+    const own = <T>(object: T): T => {
+      owned.push(object as { delete(): void });
+      return object;
+    };
+    try {
+      const random = seededRandom(grey.cols * 31 + grey.rows);
+      const maps: number[] = [];
+      while (maps.length < 300 * 8) {
+        const quad = randomQuad(random, grey.cols, grey.rows);
+        const map = squareMap([0, 2, 4, 6].map((k) => ({ x: quad[k], y: quad[k + 1] })));
+        if (map) maps.push(...map);
+      }
+      const poses = Float64Array.from(maps);
+      const byKernel = kernelSampler(cv, cv.sampleCardPoints!.bind(cv), grey, own)(poses, 300);
+      const byScript = pixelSampler({
+        data: grey.data,
+        width: grey.cols,
+        height: grey.rows,
+        stride: grey.cols,
+      })(poses, 300);
+      expect(byKernel.length).toBe(byScript.length);
+      const differing = byKernel.filter((value, i) => !Object.is(value, byScript[i])).length;
+      expect(differing).toBe(0);
+    } finally {
+      for (const mat of [grey, ...owned]) mat.delete();
+    }
   });
 
   it.each(frames)('straightens bit-identically to warpPerspective: $name', ({ make }) => {

@@ -3,7 +3,7 @@ import { CardDetection, type AnswerLetter } from './card_decoder';
 import { turnClockwise, type GreyImage } from './card_face';
 import { FACE_INNER_SIDE, FACE_OUTER_SIDE } from './card_geometry';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
-import { CardScanner, type DetailedFrame, type Point } from './scanner';
+import { CardScanner, type DetailedFrame, type Point, type ReaderPipeline } from './scanner';
 import { greyToMat, renderScene, spreadCards, type CardPlacement, type SceneLayout } from './test_scenes';
 
 let cv: OpenCv;
@@ -12,9 +12,9 @@ beforeAll(async () => {
 });
 
 /** A scanner on a hand-driven clock. */
-function clockedScanner(start = 1_000_000) {
+function clockedScanner(start = 1_000_000, pipeline: ReaderPipeline = 'cells') {
   const clock = { now: start };
-  const scanner = new CardScanner(cv, { now: () => clock.now });
+  const scanner = new CardScanner(cv, { now: () => clock.now, pipeline });
   return { scanner, clock };
 }
 
@@ -67,7 +67,7 @@ const sceneCases: SceneCase[] = [
   {
     name: 'small cards (75 px)',
     layout: { width: W, height: H, cards: spreadCards(W, H, 6, 75, 3) },
-    minRead: 5,
+    minRead: 6,
   },
   {
     name: 'perspective tilt',
@@ -114,7 +114,7 @@ const sceneCases: SceneCase[] = [
   {
     name: 'a cluttered classroom of 40 cards',
     layout: { width: 1280, height: 720, background: 140, clutter: 30, cards: spreadCards(1280, 720, 40, 90) },
-    minRead: 38,
+    minRead: 40,
   },
   {
     name: 'paper border on a dark desk',
@@ -167,33 +167,45 @@ describe('CardScanner.processGray on generated scenes', () => {
 
   const sideOf = (corners: readonly Point[]) =>
     Math.hypot(corners[1].x - corners[0].x, corners[1].y - corners[0].y);
-  const outlineCases: [string, SceneLayout, number][] = [
-    [
-      'the paper edge when paper shows around the frame',
-      {
-        width: W,
-        height: H,
-        background: 60,
-        cards: [card(3, 'A', 320, 240, 220, { face: { paperMargin: 0.05 } })],
-      },
-      220,
-    ],
-    [
-      'the outer edge when the card is cut along its frame',
-      { width: W, height: H, background: 200, cards: [card(3, 'A', 320, 240, 220)] },
-      220,
-    ],
+  const paperOnDesk: SceneLayout = {
+    width: W,
+    height: H,
+    background: 60,
+    cards: [card(3, 'A', 320, 240, 220, { face: { paperMargin: 0.05 } })],
+  };
+  const cutOnWall: SceneLayout = {
+    width: W,
+    height: H,
+    background: 200,
+    cards: [card(3, 'A', 320, 240, 220)],
+  };
+  const cutOnBlack: SceneLayout = {
+    width: W,
+    height: H,
+    background: 0,
+    cards: [card(3, 'A', 320, 240, 220)],
+  };
+  // The first reader kept the outline it found; the app draws the card's frame whatever it found,
+  // as the pose it read (the nearest of a few scales: within 7 % of the side).
+  const outlineCases: [string, ReaderPipeline, SceneLayout, number][] = [
+    ['the paper edge when paper shows around the frame', 'warp', paperOnDesk, 220],
+    ['the outer edge when the card is cut along its frame', 'warp', cutOnWall, 220],
     [
       'the inner edge when the frame melts into a black desk',
-      { width: W, height: H, background: 0, cards: [card(3, 'A', 320, 240, 220)] },
+      'warp',
+      cutOnBlack,
       (220 * FACE_INNER_SIDE) / FACE_OUTER_SIDE,
     ],
+    ['the frame’s outer edge when paper shows around the frame', 'cells', paperOnDesk, 220 / 1.1],
+    ['the frame’s outer edge when the card is cut along its frame', 'cells', cutOnWall, 220],
+    ['the frame’s outer edge when the frame melts into a black desk', 'cells', cutOnBlack, 220],
   ];
-  it.each(outlineCases)('locks onto %s and reads the card', (_name, layout, expectedSide) => {
-    const { scanner } = clockedScanner();
+  it.each(outlineCases)('draws %s (%s) and reads the card', (_name, pipeline, layout, expectedSide) => {
+    const { scanner } = clockedScanner(0, pipeline);
     const [read] = scan(scanner, renderScene(cv, layout)).cards;
     expect(read.detection).toEqual(new CardDetection(3, 'A'));
-    expect(Math.abs(sideOf(read.corners) - expectedSide)).toBeLessThan(6);
+    const tolerance = pipeline === 'warp' ? 6 : 0.07 * expectedSide;
+    expect(Math.abs(sideOf(read.corners) - expectedSide)).toBeLessThan(tolerance);
   });
 
   it('gives another letter when the whole frame is turned a quarter', () => {

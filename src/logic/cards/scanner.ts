@@ -1,6 +1,8 @@
 // logic/cards: the card pipeline: the card's code and decoder (card_decoder.ts, card_geometry.ts),
-// its printed face (card_face.ts), the frame's grey image (frame_image.ts), its outlines
-// (card_outlines.ts), reading one card (card_reading.ts), the stability tracker
+// its printed face (card_face.ts), the frame's grey image (frame_image.ts), its outlines (edges:
+// card_outlines.ts; bright regions: bright_outlines.ts), reading a card's cells through a pose
+// (card_sampler.ts, cell_split.ts, cell_reading.ts), one reading per place (card_places.ts), the
+// first reader's straightening kept as a baseline (warp_reading.ts), the stability tracker
 // (stability_tracker.ts), what a frame returns (scan_results.ts), the scanner itself (this file)
 // and the test scenes (test_scenes.ts, for tests, benchmarks and tools; scenes/, classroom scenes
 // with each card's truth). May import logic/opencv.
@@ -11,7 +13,11 @@
 import type { Mat } from '@techstark/opencv-js';
 import { findFourCornered, type FourCornered } from './card_outlines';
 import type { CardDetection } from './card_decoder';
-import { blackRatio, readCandidates, type ReadingClock } from './card_reading';
+import { findBrightQuads } from './bright_outlines';
+import { resolvePlaces } from './card_places';
+import { frameSampler } from './card_sampler';
+import { readCardCells, type CandidateReading } from './cell_reading';
+import { blackRatio, readWarpedCandidates, type ReadingClock } from './warp_reading';
 import { greyFromBytes, type FrameLayout } from './frame_image';
 import type { OpenCv } from '../opencv/opencv';
 import {
@@ -46,7 +52,9 @@ export type ScanStage =
   | 'canny'
   | 'dilate'
   | 'contours'
+  | 'bright'
   | 'candidates'
+  | 'cells'
   | 'warp'
   | 'threshold'
   | 'windows'
@@ -56,20 +64,33 @@ export type ScanStage =
 
 /**
  * Told how long each stage of a frame took; per straightened card for warp, threshold and windows
- * (OpenCV's functions), or for card (the card kernel doing all three in one pass). Contours covers
- * finding the four-cornered convex outlines, candidates the squareness filter, order and duplicates.
+ * (OpenCV's functions), or for card (the card kernel doing all three in one pass), in the warp
+ * pipeline. Contours covers finding the edge image's four-cornered convex outlines, bright the
+ * bright regions' hulls, candidates the squareness filter, order and duplicates, cells reading the
+ * candidates' cells (one lap per batch).
  */
 export type ScanProfiler = (stage: ScanStage, ms: number) => void;
+
+/**
+ * How a frame's cards are found and read. "cells" (the app's): outlines from the edge image and
+ * from bright regions, each read at a few poses by sampling its cells, one reading per place.
+ * "warp": the first card reader, kept as the baseline benchmarks and tests compare against: edge
+ * outlines, one per 60 px, straightened to 400×400 and thresholded.
+ */
+export type ReaderPipeline = 'cells' | 'warp';
 
 export interface CardScannerOptions {
   /** Milliseconds since the epoch that stamp each frame; injectable so tracker timings can be replayed. */
   readonly now?: () => number;
   readonly profiler?: ScanProfiler;
+  readonly pipeline?: ReaderPipeline;
 }
 
 export const MIN_CONTOUR_AREA = 500;
 export const MIN_SIDE_RATIO = 0.6;
 export const DUPLICATE_RADIUS = 60;
+/** Candidates whose corners all lie this close (px, on each axis) to a larger one's are the same outline. */
+export const SAME_OUTLINE = 1;
 
 interface _Candidate {
   readonly area: number;
@@ -86,6 +107,9 @@ export class CardScanner {
   readonly _entries = new Map<string, _StabilityEntry>();
   _kernel: Mat | null = null;
 
+  /** How this scanner finds and reads cards. */
+  readonly pipeline: ReaderPipeline;
+
   private readonly _cv: OpenCv;
   private readonly _now: () => number;
   private readonly _profiler: ScanProfiler | undefined;
@@ -98,6 +122,7 @@ export class CardScanner {
     this._cv = cv;
     this._now = options.now ?? Date.now;
     this._profiler = options.profiler;
+    this.pipeline = options.pipeline ?? 'cells';
   }
 
   /** Scans one frame. Takes ownership of `grey` (8-bit, one channel) and deletes it on every path. */
@@ -113,8 +138,7 @@ export class CardScanner {
       width = grey.cols;
       height = grey.rows;
       const outlines = this.locateCandidates(grey);
-      const readings = this.readOutlines(grey, outlines);
-      decoded = cardsFromReadings(outlines, readings);
+      decoded = this.decideCards(outlines, this.readOutlines(grey, outlines));
     } finally {
       const mark = this._startClock();
       if (!grey.isDeleted()) grey.delete();
@@ -125,8 +149,11 @@ export class CardScanner {
 
   /**
    * The frame-wide stages: blur, edges, dilation, contours, then the four-cornered outlines that
-   * pass the area, convexity and squareness filters, largest first, one per place. The caller
-   * keeps `grey`; everything else made here is deleted before this returns, on every path.
+   * pass the area, convexity and squareness filters; in the cells pipeline also the bright
+   * regions' four-cornered hulls. Largest first; the warp pipeline keeps one per 60 px, the cells
+   * pipeline every outline but exact repeats (nested outlines of one card are all read, and the
+   * one that decodes wins). The caller keeps `grey`; everything else made here is deleted before
+   * this returns, on every path.
    */
   locateCandidates(grey: Mat): (readonly Point[])[] {
     const cv = this._cv;
@@ -165,9 +192,15 @@ export class CardScanner {
       );
       mark = this._lap('contours', mark);
 
-      const candidates = this._squareEnough(outlines);
+      const found = [...outlines];
+      if (this.pipeline === 'cells') {
+        found.push(...findBrightQuads(cv, grey, own));
+        mark = this._lap('bright', mark);
+      }
+      const candidates = this._squareEnough(found);
       candidates.sort((a, b) => b.area - a.area);
-      const kept = this._removeDuplicates(candidates);
+      const kept =
+        this.pipeline === 'cells' ? this._removeRepeats(candidates) : this._removeDuplicates(candidates);
       this._lap('candidates', mark);
       return kept.map((candidate) => candidate.pts);
     } finally {
@@ -178,20 +211,47 @@ export class CardScanner {
   }
 
   /**
-   * Straightens, thresholds and decodes each outline of `grey` (which the caller keeps): one entry
-   * per outline, in the same order, null where no card decodes.
+   * Reads each outline of `grey` (which the caller keeps): one entry per outline, in the same order,
+   * null where no card reads. Cells: the card's cells sampled at a few poses around the outline,
+   * its frame edge in the reading. Warp: straightened, thresholded and decoded, the outline itself
+   * in the reading.
    */
-  readOutlines(grey: Mat, outlines: readonly (readonly Point[])[]): (CardDetection | null)[] {
+  readOutlines(grey: Mat, outlines: readonly (readonly Point[])[]): (CandidateReading | null)[] {
     const frameObjects: Deletable[] = [];
     const own = <T>(object: T): T => {
       frameObjects.push(object as unknown as Deletable);
       return object;
     };
     try {
-      return readCandidates(this._cv, grey, outlines, own, this._readingClock);
+      if (this.pipeline === 'cells') {
+        const mark = this._startClock();
+        const readings = readCardCells(frameSampler(this._cv, grey, own), outlines);
+        this._lap('cells', mark);
+        return readings;
+      }
+      const detections = readWarpedCandidates(this._cv, grey, outlines, own, this._readingClock);
+      return detections.map((detection, index) =>
+        detection ? Object.freeze({ detection, clarity: 0, corners: outlines[index] }) : null,
+      );
     } finally {
       for (const object of frameObjects) if (!object.isDeleted()) object.delete();
     }
+  }
+
+  /**
+   * The frame's cards from its outlines' readings, in outline order: in the cells pipeline one per
+   * place (card_places.ts), in the warp pipeline every reading (its outlines are already one per
+   * place).
+   */
+  decideCards(
+    outlines: readonly (readonly Point[])[],
+    readings: readonly (CandidateReading | null)[],
+  ): DecodedCard[] {
+    if (this.pipeline === 'cells') return resolvePlaces(readings);
+    return cardsFromReadings(
+      outlines,
+      readings.map((reading) => reading?.detection ?? null),
+    );
   }
 
   /**
@@ -277,6 +337,36 @@ export class CardScanner {
       if (centres.some((other) => this._distance(centre, other) < DUPLICATE_RADIUS)) continue;
       kept.push(candidate);
       centres.push(centre);
+    }
+    return kept;
+  }
+
+  /**
+   * Keeps candidates (sorted largest first) unless all four corners lie within 1 px of a kept one's:
+   * the same outline found twice (by the edges and by a bright region).
+   */
+  _removeRepeats(sorted: readonly _Candidate[]): _Candidate[] {
+    // Kept outlines by their centre's 4 px square: a repeat's centre lies within 1 px, so in the
+    // same square or a neighbouring one.
+    const squares = new Map<string, _Candidate[]>();
+    const squareOf = (p: Point) => [Math.floor(p.x / 4), Math.floor(p.y / 4)];
+    const kept: _Candidate[] = [];
+    for (const candidate of sorted) {
+      const [sx, sy] = squareOf(this._center(candidate.pts));
+      let repeat = false;
+      for (let dy = -1; dy <= 1 && !repeat; dy++)
+        for (let dx = -1; dx <= 1 && !repeat; dx++)
+          repeat = (squares.get(`${sx + dx},${sy + dy}`) ?? []).some((other) =>
+            candidate.pts.every(
+              (p, i) =>
+                Math.abs(p.x - other.pts[i].x) <= SAME_OUTLINE &&
+                Math.abs(p.y - other.pts[i].y) <= SAME_OUTLINE,
+            ),
+          );
+      if (repeat) continue;
+      kept.push(candidate);
+      const key = `${sx},${sy}`;
+      squares.set(key, [...(squares.get(key) ?? []), candidate]);
     }
     return kept;
   }

@@ -1,11 +1,11 @@
 // The scanner on generated classroom scenes, one per condition and card size: a recall floor per scene
-// (a little under what the pipeline reads today, so a regression shows) and never a wrong or ghost
-// reading, confirmed or not. The bench (npm run bench:scan -- --conditions) measures the same
+// (one card under what the cells reader reads, so a regression shows; the first reader read far
+// fewer: 0 to 11 of 12) and never a wrong or ghost reading, confirmed or not. The bench (npm run bench:scan -- --conditions) measures the same
 // conditions on many more cards.
 import { beforeAll, describe, expect, it } from 'vitest';
 import { classroomScene } from './scenes/classroom_scenes';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
-import { CardScanner, type DetailedFrame } from './scanner';
+import { CardScanner, type DetailedFrame, type ReaderPipeline } from './scanner';
 import { judgeReadings } from './scenes/scene_judge';
 import { greyToMat } from './test_scenes';
 
@@ -16,42 +16,42 @@ beforeAll(async () => {
 
 /** Condition, the frame's side in pixels, cards in the scene, cards that must be confirmed in the third frame. */
 const classroomCases: readonly (readonly [string, number, number, number])[] = [
-  ['cut', 55, 12, 10],
+  ['cut', 55, 12, 11],
   ['cut', 90, 12, 11],
-  ['paper-2mm-dark', 55, 12, 9],
-  ['paper-2mm-dark', 90, 12, 10],
+  ['paper-2mm-dark', 55, 12, 11],
+  ['paper-2mm-dark', 90, 12, 11],
   ['paper-2mm-light', 55, 12, 11],
   ['paper-2mm-light', 90, 12, 11],
-  ['paper-4mm-dark', 55, 12, 1],
-  ['paper-4mm-dark', 90, 12, 8],
-  ['paper-4mm-light', 55, 12, 8],
-  ['paper-4mm-light', 90, 12, 9],
-  ['paper-8mm-dark', 55, 12, 1],
-  ['paper-8mm-dark', 90, 12, 7],
-  ['paper-8mm-light', 55, 12, 9],
-  ['paper-8mm-light', 90, 12, 10],
-  ['uncut-dark', 55, 12, 0],
-  ['uncut-dark', 90, 12, 1],
-  ['uncut-light', 55, 12, 9],
-  ['uncut-light', 90, 12, 10],
-  ['cut-into-margin', 55, 12, 8],
+  ['paper-4mm-dark', 55, 12, 11],
+  ['paper-4mm-dark', 90, 12, 11],
+  ['paper-4mm-light', 55, 12, 11],
+  ['paper-4mm-light', 90, 12, 11],
+  ['paper-8mm-dark', 55, 12, 11],
+  ['paper-8mm-dark', 90, 12, 11],
+  ['paper-8mm-light', 55, 12, 11],
+  ['paper-8mm-light', 90, 12, 11],
+  ['uncut-dark', 55, 12, 11],
+  ['uncut-dark', 90, 12, 11],
+  ['uncut-light', 55, 12, 11],
+  ['uncut-light', 90, 12, 11],
+  ['cut-into-margin', 55, 12, 11],
   ['cut-into-margin', 90, 12, 11],
-  ['ragged', 55, 12, 10],
+  ['ragged', 55, 12, 11],
   ['ragged', 90, 12, 11],
-  ['thumb-frame', 55, 12, 1],
+  ['thumb-frame', 55, 12, 11],
   ['thumb-frame', 90, 12, 11],
-  ['thumb-gap', 55, 12, 0],
-  ['thumb-gap', 90, 12, 8],
-  ['glare', 55, 12, 2],
-  ['glare', 90, 12, 7],
-  ['grey-toner', 55, 12, 7],
+  ['thumb-gap', 55, 12, 11],
+  ['thumb-gap', 90, 12, 11],
+  ['glare', 55, 12, 8],
+  ['glare', 90, 12, 8],
+  ['grey-toner', 55, 12, 11],
   ['grey-toner', 90, 12, 11],
-  ['tilt-35', 55, 12, 9],
+  ['tilt-35', 55, 12, 11],
   ['tilt-35', 90, 12, 11],
-  ['clutter', 55, 12, 10],
+  ['clutter', 55, 12, 11],
   ['clutter', 90, 12, 11],
-  ['mix', 55, 10, 3],
-  ['mix', 90, 11, 9],
+  ['mix', 55, 10, 8],
+  ['mix', 90, 11, 10],
   ['decoys', 55, 0, 0],
   ['decoys', 90, 0, 0],
 ];
@@ -82,35 +82,57 @@ describe('CardScanner.processGray on generated classroom scenes', () => {
 });
 
 /**
- * Scenes of bench:scan --conditions in which today's pipeline confirms a wrong reading: wide paper
+ * Scenes of bench:scan --conditions in which the first reader confirms a wrong reading: wide paper
  * against a dark background, whose edge is the outline kept at the card's place and straightened, so
- * the cells are sampled off their place and still pass the inverse-pair check. Marked as failing until
- * the reader refuses them; then each becomes an ordinary case of the table above.
+ * the cells are sampled off their place and still pass the inverse-pair check. The cells reader reads
+ * them right; the first reader (kept as the baseline) still misreads them, which shows the scenes
+ * are the trap they are meant to be.
  */
 const knownMisreads: readonly (readonly [string, number, number, number, number, string])[] = [
-  // condition, side, seed, width, height, the card and what today reads it as
+  // condition, side, seed, width, height, the card and what the first reader reads it as
   ['uncut-dark', 55, 21867000, 1280, 720, '2_C read as 47_A'],
   ['uncut-dark', 70, 21867000, 1280, 720, '40_A read as 58_C'],
   ['paper-2mm-dark', 90, 27843007, 1920, 1080, '54_D read as 15_A'],
 ];
 
-describe('CardScanner.processGray on classroom scenes it misreads today', () => {
+/** The wrong confirmed readings over a scene's frames, and the cards confirmed in its last. */
+function confirmedReadings(
+  pipeline: ReaderPipeline,
+  [condition, side, seed, width, height]: (typeof knownMisreads)[number],
+) {
+  const scene = classroomScene(cv, { condition, side, width, height, seed });
+  let clock = 1_000_000;
+  const scanner = new CardScanner(cv, { now: () => clock, pipeline });
+  const wrong: unknown[] = [];
+  let read = 0;
+  for (const image of scene.frames) {
+    const frame = scanner.processGrayDetailed(greyToMat(cv, image));
+    const judged = judgeReadings(
+      scene.cards,
+      frame.cards.filter((card) => card.confirmed),
+    );
+    wrong.push(...judged.wrong);
+    read = judged.read.filter(Boolean).length;
+    clock += 200;
+  }
+  scanner.dispose();
+  return { wrong, read, cards: scene.cards.length };
+}
+
+describe('classroom scenes the first reader misreads', () => {
+  it.each(knownMisreads)(
+    '%s, %i px, seed %i (%ix%i): the cells reader reads every card right (first reader: %s)',
+    (...scene) => {
+      const { wrong, read, cards } = confirmedReadings('cells', scene);
+      expect(wrong).toEqual([]);
+      expect(read).toBe(cards);
+    },
+  );
+
   it.fails.each(knownMisreads)(
-    '%s, %i px, seed %i (%ix%i): no wrong reading (today: %s)',
-    (condition, side, seed, width, height) => {
-      const scene = classroomScene(cv, { condition, side, width, height, seed });
-      let clock = 1_000_000;
-      const scanner = new CardScanner(cv, { now: () => clock });
-      for (const image of scene.frames) {
-        const frame = scanner.processGrayDetailed(greyToMat(cv, image));
-        const judged = judgeReadings(
-          scene.cards,
-          frame.cards.filter((card) => card.confirmed),
-        );
-        expect(judged.wrong).toEqual([]);
-        clock += 200;
-      }
-      scanner.dispose();
+    '%s, %i px, seed %i (%ix%i): the first reader confirms no wrong card (it does: %s)',
+    (...scene) => {
+      expect(confirmedReadings('warp', scene).wrong).toEqual([]);
     },
   );
 });

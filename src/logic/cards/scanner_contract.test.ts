@@ -62,7 +62,7 @@ describe('OpenCV objects of a frame', () => {
   });
 
   it.each(straighteners)(
-    'straightens from the grey frame itself, not the blurred one ($name)',
+    'the first reader straightens from the grey frame itself, not the blurred one ($name)',
     ({ build }) => {
       const base = build();
       const sources: GreyImage[] = [];
@@ -81,11 +81,25 @@ describe('OpenCV objects of a frame', () => {
         };
       }
       const image = renderScene(cv, crowded);
-      expect(readings(new CardScanner(spying), image, spying)).toHaveLength(6);
+      expect(readings(new CardScanner(spying, { pipeline: 'warp' }), image, spying)).toHaveLength(6);
       expect(sources.length).toBeGreaterThanOrEqual(6);
       for (const source of sources) expect(Buffer.compare(source.data, image.data)).toBe(0);
     },
   );
+
+  it('samples cells from the grey frame itself, not the blurred one (card kernel)', () => {
+    const sources: GreyImage[] = [];
+    const spying = Object.create(cv) as OpenCv;
+    const sample = cv.sampleCardPoints!.bind(cv);
+    spying.sampleCardPoints = (grey, ...rest) => {
+      sources.push(matToGrey(grey));
+      sample(grey, ...rest);
+    };
+    const image = renderScene(cv, crowded);
+    expect(readings(new CardScanner(spying), image, spying)).toHaveLength(6);
+    expect(sources.length).toBeGreaterThanOrEqual(1);
+    for (const source of sources) expect(Buffer.compare(source.data, image.data)).toBe(0);
+  });
 });
 
 describe.each(straighteners)('candidate outlines ($name)', ({ build }) => {
@@ -96,16 +110,28 @@ describe.each(straighteners)('candidate outlines ($name)', ({ build }) => {
     { side: 20, aspect: 1, read: ['45_C'] },
     { side: 21, aspect: 0.9, read: ['45_C'] },
   ])(
-    'a $side px card squeezed to $aspect is read only with an outline of 500 px² or more',
+    'the first reader reads a $side px card squeezed to $aspect only with an outline of 500 px² or more',
     ({ side, aspect, read }) => {
       const image = renderScene(cv, {
         width: 200,
         height: 200,
         cards: [{ studentId: 45, answer: 'C', centre: { x: 100, y: 100 }, side, aspect }],
       });
-      expect(readings(new CardScanner(build()), image)).toEqual(read);
+      expect(readings(new CardScanner(build(), { pipeline: 'warp' }), image)).toEqual(read);
     },
   );
+
+  it.each([
+    { side: 19, read: [] },
+    { side: 24, read: ['45_C'] },
+  ])('a $side px card is read only with a frame edge of 20 px or more', ({ side, read }) => {
+    const image = renderScene(cv, {
+      width: 200,
+      height: 200,
+      cards: [{ studentId: 45, answer: 'C', centre: { x: 100, y: 100 }, side }],
+    });
+    expect(readings(new CardScanner(build()), image)).toEqual(read);
+  });
 
   it('a concave four-cornered outline around a card does not take the card’s place', () => {
     // A dart (its fourth corner pushed inside) whose corners' centre is 56 px from the card's centre:

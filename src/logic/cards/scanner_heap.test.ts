@@ -27,4 +27,5 @@ it('does not grow the WebAssembly heap over many full-HD frames with cards', () 
   }
   expect(heapBytes(cv)).toBe(before);
   scanner.dispose();
-});
+  // Ninety full-HD frames of the cells reader: give a loaded machine time.
+}, 120_000);

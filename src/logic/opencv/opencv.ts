@@ -56,6 +56,36 @@ export interface CardKernel {
    * (CV_32S, 8 values) and `areas` (CV_64F). Returns the number of contours.
    */
   findConvexQuads(edges: Mat, minArea: number, fraction: number, corners: Mat, areas: Mat): number;
+  /**
+   * The bright regions' four-cornered convex hulls of a grey frame: 3×3 Gaussian blur, adaptive
+   * mean threshold (block, pixels above the mean plus offset), findContours(RETR_CCOMP), contours of
+   * at least minPoints points and a minBox×minBox bounding box, their convex hull of minArea to
+   * maxArea, approxPolyDP at each fraction of the hull's length in turn until at most four corners
+   * remain, kept when four convex corners remain: one row per hull, in contour order, into
+   * `corners` (CV_32S, 8 values) and `areas` (CV_64F, the hull's). Returns the number of contours.
+   */
+  findBrightQuads(
+    grey: Mat,
+    block: number,
+    offset: number,
+    minPoints: number,
+    minBox: number,
+    minArea: number,
+    maxArea: number,
+    fraction1: number,
+    fraction2: number,
+    fraction3: number,
+    corners: Mat,
+    areas: Mat,
+  ): number;
+  /**
+   * Bilinear grey levels of `grey` (neighbours outside the frame black) at each unit point of
+   * `points` (CV_64F, u and v a row) mapped by each row of `maps` (CV_64F, a to h of
+   * ((a·u + b·v + c) / w, (d·u + e·v + f) / w), w = g·u + h·v + 1): one CV_64F row per map into
+   * `levels`, the first `grouped` points as means of consecutive groups of `groupSize`, then the
+   * other points' levels.
+   */
+  sampleCardPoints(grey: Mat, maps: Mat, points: Mat, grouped: number, groupSize: number, levels: Mat): void;
 }
 
 export type OpenCv = CV & Partial<CardKernel>;
@@ -67,6 +97,8 @@ export function withoutCardKernel(cv: OpenCv): OpenCv {
     readCardWindows: undefined,
     readCard: undefined,
     findConvexQuads: undefined,
+    findBrightQuads: undefined,
+    sampleCardPoints: undefined,
   };
   return Object.assign(Object.create(cv) as OpenCv, hidden);
 }

@@ -2,7 +2,7 @@
 // that the scan worker sends with its own copy of the grey frame. It never tracks anything.
 import type { Mat } from '@techstark/opencv-js';
 import type { LoadedOpenCv } from '../opencv/opencv';
-import { unflattenOutlines, type PlainReading } from './scan_pool_plan';
+import { plainReading, unflattenOutlines, type PlainReading } from './scan_pool_plan';
 import { CardScanner } from '../cards/scanner';
 
 /**
@@ -86,7 +86,7 @@ function readJob(scanner: CardScanner, grey: Mat, job: _HelperJob): FromHelperMe
   try {
     const readings = scanner
       .readOutlines(grey, unflattenOutlines(job.outlines))
-      .map((d): PlainReading => (d ? { studentId: d.studentId, answer: d.answer } : null));
+      .map((reading): PlainReading => plainReading(reading));
     return { type: 'readings', id: job.id, readings };
   } catch {
     return { type: 'unread', id: job.id };

@@ -7,7 +7,7 @@ import { nodeWorkerThread } from './node_worker_thread';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
 import { countingOpenCv } from '../opencv/opencv_objects';
 import { _helperEntry, type FromHelperMessage, type ToHelperMessage } from './scan_helper_body';
-import { flattenOutlines } from './scan_pool_plan';
+import { flattenOutlines, plainReading } from './scan_pool_plan';
 import type { FromWorkerMessage, HelperStatus, _FrameJob } from './scan_messages';
 import { helperCountFor, scanWithPool, ScanHelperPool, type HelperTimers } from './scan_pool';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
@@ -174,7 +174,8 @@ describe('copying frames to the helpers', () => {
       1,
     );
     const crowded = renderScene(cv, crowdLayout(1280, 720, 24, 100, 5));
-    const quiet = renderScene(cv, crowdLayout(640, 480, 1, 150, 6));
+    // A plain wall: fewer outlines than are worth sharing (one card alone has its nested outlines).
+    const quiet = renderScene(cv, { width: 640, height: 480, cards: [] });
     // Frame ids 0..4: crowded (the first is always copied), quiet, quiet, crowded, crowded.
     const frames = await bothWays([crowded, quiet, quiet, crowded, crowded], pool);
     for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
@@ -288,6 +289,37 @@ describe('a helper that goes wrong', () => {
     const [{ single, pooled }] = await bothWays([image()], pool);
     expect(describeFrame(pooled)).toEqual(describeFrame(single));
   }, 30_000);
+
+  it('helpers start one after the other: the next once the one before reported in, failed or timed out', async () => {
+    const ports: MessagePort[] = [];
+    const pool = new ScanHelperPool(
+      () => ({
+        postMessage: (message) => void ports.push(message.replyTo),
+        onError: () => undefined,
+        terminate: () => undefined,
+      }),
+      4,
+      { startTimeoutMs: 300 },
+    );
+    pools.push(pool);
+    // Nothing more starts while the one starting has not reported in.
+    const stillOne = () => new Promise((resolve) => setTimeout(resolve, 50));
+    const started = (count: number) => vi.waitFor(() => expect(ports.length).toBe(count));
+    pool.start();
+    await started(1);
+    await stillOne();
+    expect(ports.length).toBe(1);
+    ports[0].postMessage({ type: 'ready' });
+    await started(2);
+    ports[1].postMessage({ type: 'failed', message: 'Load failed' });
+    await started(3);
+    // The third never reports in: it is left out after the start timeout, and the fourth starts.
+    await started(4);
+    ports[3].postMessage({ type: 'ready' });
+    await pool.whenSettled();
+    expect(pool.readyCount).toBe(2);
+    expect(pool.liveCount).toBe(2);
+  });
 
   it('a frame that fails on the worker leaves its helpers working for the next frames', async () => {
     const pool = await startedPool(inProcessHelper(), 2, 200);
@@ -439,8 +471,13 @@ describe('helperCountFor', () => {
   it.each<[number | undefined, number | undefined, number]>([
     [undefined, undefined, 0],
     [Number.NaN, undefined, 0],
-    [4, 8, 0],
-    [7, 8, 0],
+    [2, 8, 0],
+    [3, undefined, 0],
+    // Every iPhone: WebKit reports 4 cores below 8 and no memory.
+    [4, undefined, 1],
+    [4, 8, 1],
+    [7, 8, 1],
+    [4, 2, 0],
     [8, undefined, 2],
     [8, 4, 2],
     [8, 2, 0],
@@ -457,10 +494,11 @@ describe('the helper body', () => {
     const single = new CardScanner(cv);
     const grey = greyToMat(cv, image);
     const outlines = single.locateCandidates(grey);
-    const expected = single.readOutlines(grey, outlines).map((d) => (d ? { ...d } : null));
+    const readings = single.readOutlines(grey, outlines);
+    const expected = readings.map(plainReading);
     grey.delete();
     single.dispose();
-    expect(expected.filter(Boolean).length).toBe(4);
+    expect(single.decideCards(outlines, readings)).toHaveLength(4);
 
     const channel = new MessageChannel();
     const answers: FromHelperMessage[] = [];

@@ -4,14 +4,17 @@
 // share (handed over, never shared). A helper that fails, dies or does not answer in time is
 // stopped, and its share is read by the worker, so a frame never waits on a lost helper.
 import type { Mat } from '@techstark/opencv-js';
-import type { CardDetection } from '../cards/card_decoder';
+import type { CandidateReading } from '../cards/cell_reading';
 import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
 import { flattenOutlines, mergeReadings, MIN_SHARE, planShares, reviveReadings } from './scan_pool_plan';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
-import { cardsFromReadings, type CardScanner, type DetailedFrame, type Point } from '../cards/scanner';
+import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
 
 /** How long a helper may take over its share before the worker reads it and stops the helper. */
 export const HELPER_TIMEOUT_MS = 1000;
+
+/** How long a starting helper may take to load its OpenCV before it is left out and the next one starts. */
+export const HELPER_START_TIMEOUT_MS = 20_000;
 
 /** A module Web Worker running scan_helper_entry.ts (started from the scan worker). */
 export function browserHelperThread(): WorkerThread {
@@ -28,7 +31,7 @@ export function browserHelperThread(): WorkerThread {
 }
 
 type Outlines = readonly (readonly Point[])[];
-type Readings = (CardDetection | null)[];
+type Readings = (CandidateReading | null)[];
 
 interface Asked {
   readonly id: number;
@@ -44,6 +47,8 @@ interface Helper {
   asked: Asked | null;
   /** The frame this helper holds a copy of, or -1. */
   frameId: number;
+  /** Called once the helper has reported in or was lost. */
+  settled: (() => void) | null;
 }
 
 /** How the pool times a helper's answer; tests hand in timers they fire themselves. */
@@ -59,6 +64,7 @@ const realTimers: HelperTimers = {
 
 export interface ScanHelperPoolOptions {
   readonly timeoutMs?: number;
+  readonly startTimeoutMs?: number;
   readonly timers?: HelperTimers;
 }
 
@@ -66,6 +72,7 @@ export class ScanHelperPool {
   private readonly _helpers: Helper[] = [];
   private readonly _createThread: WorkerThreadFactory;
   private readonly _timeoutMs: number;
+  private readonly _startTimeoutMs: number;
   private readonly _timers: HelperTimers;
   private _nextId = 0;
   private _frameId = -1;
@@ -77,14 +84,37 @@ export class ScanHelperPool {
   constructor(createThread: WorkerThreadFactory, size: number, options: ScanHelperPoolOptions = {}) {
     this._createThread = createThread;
     this._timeoutMs = options.timeoutMs ?? HELPER_TIMEOUT_MS;
+    this._startTimeoutMs = options.startTimeoutMs ?? HELPER_START_TIMEOUT_MS;
     this._timers = options.timers ?? realTimers;
     for (let i = 0; i < size; i++)
-      this._helpers.push({ state: 'starting', thread: null, port: null, asked: null, frameId: -1 });
+      this._helpers.push({
+        state: 'starting',
+        thread: null,
+        port: null,
+        asked: null,
+        frameId: -1,
+        settled: null,
+      });
   }
 
-  /** Starts every helper; each takes shares once its OpenCV is loaded. */
+  /**
+   * Starts the helpers one after the other, each once the one before has reported in (or was lost);
+   * each takes shares once its OpenCV is loaded. Started together, two helpers fetch the OpenCV files
+   * at the same moment, and WebKit, offline, failed the second fetch from the service worker.
+   */
   start(): void {
-    for (const helper of this._helpers) void this._launch(helper);
+    void this._startInTurn();
+  }
+
+  private async _startInTurn(): Promise<void> {
+    for (const helper of this._helpers) {
+      if (this._disposed) return;
+      const settled = new Promise<void>((resolve) => (helper.settled = resolve));
+      const timer = this._timers.start(() => this._retire(helper), this._startTimeoutMs);
+      await this._launch(helper);
+      await settled;
+      this._timers.stop(timer);
+    }
   }
 
   /** Helpers that have reported in and are still working. */
@@ -219,7 +249,9 @@ export class ScanHelperPool {
     if (helper.state === 'gone' || typeof message !== 'object' || message === null) return;
     switch (message.type) {
       case 'ready':
+        if (helper.state !== 'starting') return;
         helper.state = 'ready';
+        this._settle(helper);
         return;
       case 'failed':
         this._retire(helper);
@@ -243,10 +275,17 @@ export class ScanHelperPool {
     }
   }
 
+  private _settle(helper: Helper): void {
+    const settled = helper.settled;
+    helper.settled = null;
+    settled?.();
+  }
+
   /** Stops a helper for good and hands its share in flight back to the worker. */
   private _retire(helper: Helper): void {
     if (helper.state === 'gone') return;
     helper.state = 'gone';
+    this._settle(helper);
     const asked = helper.asked;
     helper.asked = null;
     if (asked) {
@@ -287,17 +326,19 @@ export async function scanWithPool(
   } finally {
     if (!grey.isDeleted()) grey.delete();
   }
-  return scanner.trackCards(cardsFromReadings(outlines, readings), width, height);
+  return scanner.trackCards(scanner.decideCards(outlines, readings), width, height);
 }
 
 /**
- * Helpers the scan worker starts: two on a device with at least 8 logical cores (navigator's
- * hardwareConcurrency) unless it says it has under 4 GB of memory (deviceMemory, where known),
- * else none. Two took a crowded frame's time down by about a fifth; three did no better, and each
- * helper holds its own OpenCV (about 40 MB resident). See the README's measurements.
+ * Helpers the scan worker starts, by the device's logical cores (navigator's hardwareConcurrency):
+ * two from 8 cores, one from 4 (WebKit reports 4 on every device with fewer than 8, so every iPhone),
+ * none below; none where the browser says it has under 4 GB of memory (deviceMemory, where known).
+ * On four cores (`npm run bench:helpers4`) one helper took a crowded frame's time down by about a
+ * sixth and a second added nothing sure, while it holds another OpenCV (about 40 MB resident) and
+ * leaves the interface thread less room. See the README's measurements.
  */
 export function helperCountFor(cores: number | undefined, memoryGb?: number): number {
-  if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 8) return 0;
+  if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 4) return 0;
   if (typeof memoryGb === 'number' && memoryGb < 4) return 0;
-  return 2;
+  return cores >= 8 ? 2 : 1;
 }

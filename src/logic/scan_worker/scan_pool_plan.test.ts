@@ -3,6 +3,7 @@ import { CardDetection } from '../cards/card_decoder';
 import {
   flattenOutlines,
   mergeReadings,
+  plainReading,
   MIN_SHARE,
   planShares,
   reviveReadings,
@@ -115,18 +116,32 @@ describe('outlines and readings across threads', () => {
     expect(() => unflattenOutlines([1, 2, 3, 4, 5, 6, 7, Number.NaN])).toThrow(RangeError);
   });
 
+  const square = [10, 20, 90, 20, 90, 100, 10, 100];
+  const corners = unflattenOutlines(square)[0];
+
   it('revives readings, keeping the gaps of outlines that did not decode', () => {
-    const readings = reviveReadings([{ studentId: 33, answer: 'B' }, null, { studentId: 0, answer: 'D' }], 3);
-    expect(readings).toEqual([new CardDetection(33, 'B'), null, new CardDetection(0, 'D')]);
-    expect(readings?.[0]).toBeInstanceOf(CardDetection);
+    const sent = [
+      { detection: new CardDetection(33, 'B'), clarity: 0.125, corners },
+      null,
+      { detection: new CardDetection(0, 'D'), clarity: 0.5, corners },
+    ];
+    const readings = reviveReadings(sent.map(plainReading), 3);
+    expect(readings).toEqual(sent);
+    expect(readings?.[0]?.detection).toBeInstanceOf(CardDetection);
   });
 
+  const plain = (changes: object) => [
+    { studentId: 3, answer: 'A', clarity: 0.1, corners: square, ...changes },
+  ];
   it.each([
     ['too few readings', [null], 2],
     ['not a list', { length: 1 }, 1],
-    ['a number out of range', [{ studentId: 64, answer: 'A' }], 1],
-    ['a fractional number', [{ studentId: 1.5, answer: 'A' }], 1],
-    ['an unknown letter', [{ studentId: 3, answer: 'E' }], 1],
+    ['a number out of range', plain({ studentId: 64 }), 1],
+    ['a fractional number', plain({ studentId: 1.5 }), 1],
+    ['an unknown letter', plain({ answer: 'E' }), 1],
+    ['a clarity that is no number', plain({ clarity: Number.NaN }), 1],
+    ['corners that are not four points', plain({ corners: [1, 2, 3] }), 1],
+    ['corners that are not numbers', plain({ corners: ['1', 2, 3, 4, 5, 6, 7, 8] }), 1],
     ['something else', ['33_A'], 1],
   ])('refuses %s as a whole', (_, plain, expected) => {
     expect(reviveReadings(plain, expected)).toBeNull();

@@ -2,6 +2,7 @@
 // helpers' readings are put back in outline order. Pure, so every decision after the merge (the
 // tracker) sees exactly the list a single thread would have made.
 import { ANSWER_LETTERS, CardDetection, type AnswerLetter } from '../cards/card_decoder';
+import type { CandidateReading } from '../cards/cell_reading';
 import type { Point } from '../cards/scanner';
 
 /** Fewest outlines worth handing to a helper: below this the copy and the messages cost more. */
@@ -59,8 +60,23 @@ export function mergeReadings<T>(
   return merged;
 }
 
-/** A reading as it crosses threads: plain data, or null where the outline did not decode. */
-export type PlainReading = { readonly studentId: number; readonly answer: AnswerLetter } | null;
+/**
+ * A reading as it crosses threads: plain data (the card, its clarity, its frame edge as eight
+ * numbers), or null where the outline did not read.
+ */
+export type PlainReading = {
+  readonly studentId: number;
+  readonly answer: AnswerLetter;
+  readonly clarity: number;
+  readonly corners: readonly number[];
+} | null;
+
+/** A reading as plain data for a message. */
+export function plainReading(reading: CandidateReading | null): PlainReading {
+  if (!reading) return null;
+  const { studentId, answer } = reading.detection;
+  return { studentId, answer, clarity: reading.clarity, corners: flattenOutlines([reading.corners]) };
+}
 
 /** Outlines as one flat list of numbers, x and y of each corner in order, for a message. */
 export function flattenOutlines(outlines: readonly (readonly Point[])[]): number[] {
@@ -80,22 +96,41 @@ export function unflattenOutlines(flat: readonly number[]): Point[][] {
 }
 
 /**
- * A helper's readings turned back into detections; null when the answer is not a list of
- * `expected` readings (a faulty helper's answer is not trusted in part).
+ * A helper's readings turned back into readings; null when the answer is not a list of `expected`
+ * readings (a faulty helper's answer is not trusted in part).
  */
-export function reviveReadings(plain: unknown, expected: number): (CardDetection | null)[] | null {
+export function reviveReadings(plain: unknown, expected: number): (CandidateReading | null)[] | null {
   if (!Array.isArray(plain) || plain.length !== expected) return null;
-  const readings: (CardDetection | null)[] = [];
+  const readings: (CandidateReading | null)[] = [];
   for (const item of plain as unknown[]) {
     if (item === null) {
       readings.push(null);
       continue;
     }
-    const { studentId, answer } = (item ?? {}) as { studentId?: unknown; answer?: unknown };
+    const { studentId, answer, clarity, corners } = (item ?? {}) as {
+      studentId?: unknown;
+      answer?: unknown;
+      clarity?: unknown;
+      corners?: unknown;
+    };
     if (typeof studentId !== 'number' || !Number.isInteger(studentId) || studentId < 0 || studentId > 63)
       return null;
     if (!ANSWER_LETTERS.includes(answer as AnswerLetter)) return null;
-    readings.push(new CardDetection(studentId, answer as AnswerLetter));
+    if (typeof clarity !== 'number' || !Number.isFinite(clarity)) return null;
+    if (!Array.isArray(corners) || corners.length !== 8) return null;
+    let outline: Point[];
+    try {
+      [outline] = unflattenOutlines(corners as number[]);
+    } catch {
+      return null;
+    }
+    readings.push(
+      Object.freeze({
+        detection: new CardDetection(studentId, answer as AnswerLetter),
+        clarity,
+        corners: Object.freeze(outline.map((p) => Object.freeze(p))),
+      }),
+    );
   }
   return readings;
 }

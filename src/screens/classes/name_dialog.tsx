@@ -8,13 +8,18 @@ import { DialogTextField } from '../common/dialog_text_field';
 
 export interface NameDialogProps {
   readonly initial: string;
+  /** The title and the field's label; the class name's unless given. */
+  readonly label?: string;
+  /** The longest text the field takes; a class name's unless given. */
+  readonly maxLength?: number;
   /** The trimmed text on save; undefined on cancel or any other way of closing. */
   readonly onClose: (name?: string) => void;
 }
 
-/** Asks for a class name; the field has the focus at once. */
-export function NameDialog({ initial, onClose }: NameDialogProps) {
+/** Asks for a class name (or another name, by its label); the field has the focus at once. */
+export function NameDialog({ initial, label, maxLength = MAX_CLASS_NAME_LENGTH, onClose }: NameDialogProps) {
   const i18n = I18n.instance;
+  const shownLabel = label ?? i18n.t('enterClassName');
   const [text, setText] = useState(initial);
   useCloseOnBack(true, () => onClose());
   const submit = (event: FormEvent) => {
@@ -30,14 +35,9 @@ export function NameDialog({ initial, onClose }: NameDialogProps) {
       slotProps={{ paper: { sx: dialogPaperSx } }}
     >
       <form onSubmit={submit} noValidate>
-        <DialogTitle>{i18n.t('enterClassName')}</DialogTitle>
+        <DialogTitle>{shownLabel}</DialogTitle>
         <DialogContent>
-          <DialogTextField
-            label={i18n.t('enterClassName')}
-            value={text}
-            onChange={setText}
-            maxLength={MAX_CLASS_NAME_LENGTH}
-          />
+          <DialogTextField label={shownLabel} value={text} onChange={setText} maxLength={maxLength} />
         </DialogContent>
         <DialogActions>
           <Button onClick={() => onClose()}>{i18n.t('cancel')}</Button>

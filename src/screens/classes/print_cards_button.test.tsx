@@ -66,7 +66,7 @@ describe('PrintCardsButton', () => {
     expect(within(dialog).getByRole('button', { name: '6' })).toHaveAttribute('aria-pressed', 'true');
     expect(within(dialog).getByText('printAdvice')).toBeInTheDocument();
 
-    await user.click(within(dialog).getByRole('combobox'));
+    await user.click(within(dialog).getByRole('combobox', { name: 'printWhich' }));
     await user.click(screen.getByRole('option', { name: '7B (2)' }));
     await user.click(within(dialog).getByRole('button', { name: 'paperA4' }));
     await user.click(within(dialog).getByRole('button', { name: '2' }));
@@ -77,8 +77,8 @@ describe('PrintCardsButton', () => {
         { studentId: 2, name: 'Ann' },
         { studentId: 9, name: 'Bo' },
       ],
-      { subject: { kind: 'class', schoolClass: classes[0] }, paper: 'a4', perPage: 2 },
-      'printAdvice',
+      { subject: { kind: 'class', schoolClass: classes[0] }, paper: 'a4', perPage: 2, lang: 'en' },
+      { advice: 'printAdvice', letters: ['ans_A', 'ans_B', 'ans_C', 'ans_D'] },
     );
     expect(ports.shareFile).toHaveBeenCalledWith(
       expect.any(Uint8Array),
@@ -107,6 +107,42 @@ describe('PrintCardsButton', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
   });
 
+  it("prints in the app's language unless another is chosen, each offered with its letters", async () => {
+    const ports: PrintPorts = {
+      render: vi.fn(async () => new Uint8Array([1])),
+      shareFile: vi.fn(async () => undefined),
+    };
+    const user = userEvent.setup();
+    renderButton(ports);
+    await user.click(screen.getByRole('button', { name: 'printCards' }));
+    const dialog = screen.getByRole('dialog', { name: 'printCards' });
+    const language = within(dialog).getByRole('combobox', { name: 'printLanguage' });
+    expect(language).toHaveTextContent('English');
+    await user.click(language);
+    const options = screen.getAllByRole('option');
+    expect(options.map((o) => o.getAttribute('data-value'))).toEqual([
+      'ar',
+      'en',
+      'es',
+      'tr',
+      'zh',
+      'ja',
+      'bn',
+      'ru',
+      'ur',
+      'fa',
+    ]);
+    expect(screen.getByRole('option', { name: /Русский/ })).toHaveTextContent(
+      'ru:ans_A ru:ans_B ru:ans_C ru:ans_D',
+    );
+    await user.click(screen.getByRole('option', { name: /Русский/ }));
+    await user.click(within(dialog).getByRole('button', { name: 'printMake' }));
+    expect(ports.render).toHaveBeenCalledWith(expect.any(Array), expect.objectContaining({ lang: 'ru' }), {
+      advice: 'ru:printAdvice',
+      letters: ['ru:ans_A', 'ru:ans_B', 'ru:ans_C', 'ru:ans_D'],
+    });
+  });
+
   it.each([
     ['the class being graded on home', 'cls_2', 'Empty (1–63)'],
     ['all numbers with the default class on home', null, 'printAllNumbers'],
@@ -116,7 +152,9 @@ describe('PrintCardsButton', () => {
     const user = userEvent.setup();
     renderButton(ports, 'en-GB', graded);
     await user.click(screen.getByRole('button', { name: 'printCards' }));
-    expect(within(screen.getByRole('dialog')).getByRole('combobox')).toHaveTextContent(shown);
+    expect(
+      within(screen.getByRole('dialog')).getByRole('combobox', { name: 'printWhich' }),
+    ).toHaveTextContent(shown);
   });
 
   it.each([
@@ -155,9 +193,17 @@ describe('PrintCardsButton', () => {
       let threads = inProcessPdfThreads(behaviour);
       const ports: PrintPorts = {
         // The sheet as the app lays it out, in the worker's body; a short wait stands for thirty seconds.
-        render: (cards, choice, advice) =>
+        render: (cards, choice, { advice, letters }) =>
           buildCardSheetPdf(
-            { cards, paper: choice.paper, perPage: choice.perPage, advice, direction: 'ltr', lang: 'en' },
+            {
+              cards,
+              paper: choice.paper,
+              perPage: choice.perPage,
+              advice,
+              direction: 'ltr',
+              lang: 'en',
+              letters,
+            },
             readAppFont,
             threads.factory,
             50,

@@ -21,6 +21,7 @@ import type { SchoolClass } from '../../models';
 import { browserLocales } from '../../platform/assets';
 import type { CardsPerPage, PaperSize } from '../../services/reports/card_sheet_input';
 import { I18n } from '../../services/i18n/i18n';
+import { languageNames, supportedLanguages } from '../../services/i18n/languages';
 import { useMessages } from '../common/messages';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { useMenuOnBack } from '../common/use_menu_on_back';
@@ -30,6 +31,7 @@ import {
   defaultPaper,
   printCards,
   printFailureKey,
+  sheetTextsIn,
   type PrintPorts,
   type PrintSubject,
 } from './print_controller';
@@ -73,6 +75,7 @@ export function PrintCardsButton({
   const [subjectId, setSubjectId] = useState<string>(ALL);
   const [paper, setPaper] = useState<PaperSize>(() => defaultPaper(locales()));
   const [perPage, setPerPage] = useState<CardsPerPage>(6);
+  const [sheetLang, setSheetLang] = useState<string>(i18n.lang);
   const [busy, setBusy] = useState(false);
   // Back closes the dialog even while a sheet is being made; the sheet still goes to the share sheet.
   useCloseOnBack(open, () => setOpen(false));
@@ -85,7 +88,7 @@ export function PrintCardsButton({
   const make = async () => {
     setBusy(true);
     try {
-      await printCards({ subject, paper, perPage }, i18n.t('printAdvice'), ports);
+      await printCards({ subject, paper, perPage, lang: sheetLang }, sheetTextsIn(i18n, sheetLang), ports);
       setOpen(false);
       show(i18n.t('cardsReady'), 'success');
     } catch (error) {
@@ -107,6 +110,8 @@ export function PrintCardsButton({
         startIcon={<PrintOutlined />}
         onClick={() => {
           setSubjectId(defaultSubject(classes, gradedClassId()));
+          // The sheet's letters follow the app's language unless the teacher picks another.
+          setSheetLang(supportedLanguages.includes(i18n.lang) ? i18n.lang : 'en');
           setOpen(true);
         }}
         sx={{ minHeight: 48, mb: 2, ...outlinedActionSx }}
@@ -137,6 +142,23 @@ export function PrintCardsButton({
                 {classes.map((c) => (
                   <MenuItem key={c.id} value={c.id} dir="auto">
                     {classLabel(c)}
+                  </MenuItem>
+                ))}
+              </Select>
+            </FormControl>
+            <FormControl fullWidth>
+              <InputLabel id="print-language">{i18n.t('printLanguage')}</InputLabel>
+              <Select
+                labelId="print-language"
+                label={i18n.t('printLanguage')}
+                value={sheetLang}
+                data-testid="print-language"
+                onChange={(event) => setSheetLang(event.target.value)}
+                renderValue={(lang) => <LanguageEntry lang={lang} />}
+              >
+                {supportedLanguages.map((lang) => (
+                  <MenuItem key={lang} value={lang}>
+                    <LanguageEntry lang={lang} />
                   </MenuItem>
                 ))}
               </Select>
@@ -203,6 +225,20 @@ export function PrintCardsButton({
         </Dialog>
       )}
     </>
+  );
+}
+
+/** A language by its own name, with the letters its cards carry (as `I18n.ans` shows them). */
+function LanguageEntry({ lang }: { lang: string }) {
+  const i18n = I18n.instance;
+  const letters = sheetTextsIn(i18n, lang).letters.join(' ');
+  return (
+    <span lang={lang} dir="auto">
+      {languageNames[lang] ?? lang}
+      <Box component="span" dir="auto" sx={{ color: 'text.secondary', marginInlineStart: 1 }}>
+        {letters}
+      </Box>
+    </span>
   );
 }
 

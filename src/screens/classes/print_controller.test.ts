@@ -1,6 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { SchoolClass } from '../../models';
-import { cardsFileName, cardsFor, defaultPaper, printCards, type PrintPorts } from './print_controller';
+import translations from '../../../public/assets/i18n/translations.json';
+import { mapBacking, SettingsStore } from '../../platform/settings';
+import { I18n } from '../../services/i18n/i18n';
+import {
+  cardsFileName,
+  cardsFor,
+  defaultPaper,
+  printCards,
+  sheetTextsIn,
+  type PrintPorts,
+} from './print_controller';
 
 const all63 = Array.from({ length: 63 }, (_, i) => ({ studentId: i + 1, name: '' }));
 
@@ -61,12 +71,36 @@ describe('default paper', () => {
 });
 
 describe('printCards', () => {
-  it('renders the chosen cards with the advice and hands the PDF on under its name', async () => {
+  it('renders the chosen cards with the texts and hands the PDF on under its name', async () => {
     const bytes = new Uint8Array([37, 80, 68, 70]);
     const ports: PrintPorts = { render: vi.fn(async () => bytes), shareFile: vi.fn(async () => undefined) };
-    const choice = { subject: { kind: 'all' } as const, paper: 'letter' as const, perPage: 4 as const };
-    await printCards(choice, 'Matte paper', ports);
-    expect(ports.render).toHaveBeenCalledWith(all63, choice, 'Matte paper');
+    const choice = {
+      subject: { kind: 'all' } as const,
+      paper: 'letter' as const,
+      perPage: 4 as const,
+      lang: 'en',
+    };
+    const texts = { advice: 'Matte paper', letters: ['A', 'B', 'C', 'D'] };
+    await printCards(choice, texts, ports);
+    expect(ports.render).toHaveBeenCalledWith(all63, choice, texts);
     expect(ports.shareFile).toHaveBeenCalledWith(bytes, 'sorvana-cards.pdf', 'application/pdf');
+  });
+});
+
+describe("the sheet's texts", () => {
+  it.each([
+    ['en', ['A', 'B', 'C', 'D']],
+    ['ar', ['أ', 'ب', 'ج', 'د']],
+    ['ru', ['А', 'Б', 'В', 'Г']],
+    ['bn', ['ক', 'খ', 'গ', 'ঘ']],
+  ])('in %s: the letters the app shows in that language, and its advice', async (lang, letters) => {
+    const i18n = new I18n({ loadAsset: async () => translations, settings: new SettingsStore(mapBacking()) });
+    await i18n.init();
+    expect(sheetTextsIn(i18n, lang)).toEqual({
+      advice: translations[lang as keyof typeof translations].printAdvice,
+      letters,
+    });
+    // The interface's own language is not touched.
+    expect(i18n.lang).toBe('en');
   });
 });

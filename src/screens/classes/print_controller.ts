@@ -5,7 +5,8 @@ import {
   type PaperSize,
   type PrintCard,
 } from '../../services/reports/card_sheet_input';
-import type { TranslationKey } from '../../services/i18n/i18n';
+import type { I18n, TranslationKey } from '../../services/i18n/i18n';
+import { ANSWER_LETTERS } from '../../logic/cards/card_decoder';
 import { PDF_WORKER_LOST } from '../../services/reports/pdf_messages';
 import { STUDENT_SLOTS } from '../../services/spreadsheets/spreadsheet_import';
 
@@ -17,11 +18,33 @@ export interface PrintChoice {
   readonly subject: PrintSubject;
   readonly paper: PaperSize;
   readonly perPage: CardsPerPage;
+  /** The sheet's language: its answer letters, its advice and its direction. */
+  readonly lang: string;
+}
+
+/** The texts a sheet prints in its language. */
+export interface SheetTexts {
+  /** The printing advice at the foot of every page. */
+  readonly advice: string;
+  /** The letters the app shows for A, B, C and D in the sheet's language. */
+  readonly letters: readonly string[];
+}
+
+/** The sheet's texts in `lang`, as the app shows them in that language. */
+export function sheetTextsIn(i18n: Pick<I18n, 'tIn' | 'ansIn'>, lang: string): SheetTexts {
+  return {
+    advice: i18n.tIn(lang, 'printAdvice'),
+    letters: ANSWER_LETTERS.map((letter) => i18n.ansIn(lang, letter)),
+  };
 }
 
 export interface PrintPorts {
-  /** The PDF of the sheets; the advice line is already translated. */
-  readonly render: (cards: readonly PrintCard[], choice: PrintChoice, advice: string) => Promise<Uint8Array>;
+  /** The PDF of the sheets, its texts already in the sheet's language. */
+  readonly render: (
+    cards: readonly PrintCard[],
+    choice: PrintChoice,
+    texts: SheetTexts,
+  ) => Promise<Uint8Array>;
   /** Hands the file to the share sheet or the download. */
   readonly shareFile: (bytes: Uint8Array, fileName: string, mimeType: string) => Promise<void>;
 }
@@ -81,8 +104,8 @@ export function cardsFileName(subject: PrintSubject): string {
   return `sorvana-cards-${name}.pdf`;
 }
 
-export async function printCards(choice: PrintChoice, advice: string, ports: PrintPorts): Promise<void> {
-  const bytes = await ports.render(cardsFor(choice.subject), choice, advice);
+export async function printCards(choice: PrintChoice, texts: SheetTexts, ports: PrintPorts): Promise<void> {
+  const bytes = await ports.render(cardsFor(choice.subject), choice, texts);
   await ports.shareFile(bytes, cardsFileName(choice.subject), 'application/pdf');
 }
 

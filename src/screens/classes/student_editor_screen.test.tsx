@@ -64,14 +64,47 @@ async function workbook(rows: readonly (readonly ExcelJS.CellValue[])[]): Promis
 beforeEach(() => fakeDb.reset());
 afterEach(cleanup);
 
+const identifier = (n: number) => screen.getByRole('textbox', { name: `studentIdentifier ${n}` });
+
 describe('the student editor', () => {
+  it('shows, saves as typed and imports the identifiers a gradebook matches', async () => {
+    const { user } = open([[1, 'Ann']], async () =>
+      workbook([
+        ['Name', 'E-mail'],
+        ['Ann', 'ann@school.example'],
+        ['Bo', 'bo@school.example'],
+      ]),
+    );
+    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    await message();
+    expect([identifier(1), identifier(2)].map((box) => (box as HTMLInputElement).value)).toEqual([
+      'ann@school.example',
+      'bo@school.example',
+    ]);
+    expect(screen.queryByRole('textbox', { name: 'studentIdentifier 3' })).toBeNull();
+    await user.type(slot(3), 'Cy');
+    await user.type(identifier(3), ' S-104 ');
+    await user.clear(identifier(2));
+    expect(identifier(3)).toHaveAttribute('maxlength', '254');
+    await user.click(screen.getByRole('button', { name: 'save' }));
+    await waitFor(() => expect(fakeDb.log).toContain('saveClass'));
+    expect(fakeDb.classes[0].identifiers).toEqual(
+      new Map([
+        [1, 'ann@school.example'],
+        [3, ' S-104 '],
+      ]),
+    );
+  });
+
   it('shows 63 numbered slots filled from the class, and the counter follows the typing', async () => {
     const { user } = open([
       [2, 'Bo'],
       [63, 'Zed'],
       [0, 'never shown'],
     ]);
-    expect(screen.getAllByRole('textbox')).toHaveLength(63);
+    expect(screen.getAllByRole('textbox', { name: /^studentPlaceholder / })).toHaveLength(63);
+    // Only a named slot has an identifier field.
+    expect(screen.getAllByRole('textbox', { name: /^studentIdentifier / })).toHaveLength(2);
     expect(slot(2)).toHaveValue('Bo');
     expect(slot(63)).toHaveValue('Zed');
     expect(slot(1)).toHaveValue('');

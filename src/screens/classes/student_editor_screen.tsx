@@ -24,9 +24,9 @@ import { storeFailureKey } from '../common/store_failure';
 import { UnsavedDialog, type UnsavedChoice } from '../common/unsaved_dialog';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { typedText, typedTextSx } from '../common/typed_text';
-import { StudentRow, applySlotTexts, slotTexts, slotsChanged } from './student_rows';
+import { StudentRow, applySlotIdentifiers, applySlotTexts, slotTexts, slotsChanged } from './student_rows';
 
-export { applySlotTexts } from './student_rows';
+export { applySlotIdentifiers, applySlotTexts } from './student_rows';
 
 export interface StudentEditorProps {
   /** The classes screen's own record; only a successful save changes its students. */
@@ -64,8 +64,10 @@ export function StudentEditorScreen({
   useObserved(I18n.instance);
   const i18n = I18n.instance;
   const show = useMessages();
-  const [saved] = useState<readonly string[]>(() => slotTexts(schoolClass));
+  const [saved] = useState<readonly string[]>(() => slotTexts(schoolClass.students));
   const [texts, setTexts] = useState<string[]>(() => [...saved]);
+  const [savedIdentifiers] = useState<readonly string[]>(() => slotTexts(schoolClass.identifiers));
+  const [identifiers, setIdentifiers] = useState<string[]>(() => [...savedIdentifiers]);
   const [busy, setBusy] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const shown = useRef(true);
@@ -79,7 +81,9 @@ export function StudentEditorScreen({
     };
   }, []);
 
-  const changed = slotsChanged(saved, texts);
+  // Identifiers are kept as typed, so any change to one counts.
+  const changed =
+    slotsChanged(saved, texts) || identifiers.some((text, index) => text !== savedIdentifiers[index]);
   /** Back, Escape and the back button: with unsaved changes the teacher is asked first. */
   const leave = () => (changed ? setLeaving(true) : onClose());
   // While the question is open it owns the back gesture; keeping on editing gives the editor its own again.
@@ -90,16 +94,23 @@ export function StudentEditorScreen({
   const changeSlot = useCallback((index: number, value: string) => {
     setTexts((previous) => previous.map((text, i) => (i === index ? value : text)));
   }, []);
+  const changeIdentifier = useCallback((index: number, value: string) => {
+    setIdentifiers((previous) => previous.map((text, i) => (i === index ? value : text)));
+  }, []);
 
   const save = async () => {
     const before = new Map(schoolClass.students);
+    const identifiersBefore = new Map(schoolClass.identifiers);
     applySlotTexts(schoolClass.students, texts);
+    applySlotIdentifiers(schoolClass.identifiers, identifiers);
     try {
       await AppDatabase.instance.saveClass(schoolClass);
     } catch (error) {
       // The store still holds the old list, so the screen's record must too.
       schoolClass.students.clear();
       before.forEach((name, number) => schoolClass.students.set(number, name));
+      schoolClass.identifiers.clear();
+      identifiersBefore.forEach((id, number) => schoolClass.identifiers.set(number, id));
       if (shown.current) show(i18n.t(storeFailureKey(error)), 'error');
       return;
     }
@@ -146,11 +157,13 @@ export function StudentEditorScreen({
       show(i18n.t('importEmpty'), 'error');
     } else {
       setTexts((previous) => previous.map((text, i) => outcome.names.get(i + 1) ?? text));
+      setIdentifiers((previous) => previous.map((text, i) => outcome.identifiers.get(i + 1) ?? text));
       show(`${i18n.t('importDone')} ${outcome.names.size}`, 'success');
     }
   };
 
   const placeholder = i18n.t('studentPlaceholder');
+  const identifierLabel = i18n.t('studentIdentifier');
   return (
     <Portal>
       <Box
@@ -238,8 +251,11 @@ export function StudentEditorScreen({
               key={index}
               index={index}
               value={text}
+              identifier={identifiers[index]}
               placeholder={placeholder}
+              identifierLabel={identifierLabel}
               onChange={changeSlot}
+              onIdentifierChange={changeIdentifier}
             />
           ))}
         </Box>

@@ -10,13 +10,22 @@ export interface DialogTextFieldProps {
   readonly placeholder?: string;
   /** The longest text the field takes; a counter shows near it. */
   readonly maxLength: number;
+  /** The offered text is selected when the field takes the focus, so typing replaces it. */
+  readonly selectOnFocus?: boolean;
 }
 
 /**
  * A small dialog's one text field, focused at once. Typed text takes its own direction; the empty
  * field (and its hint) follows the interface.
  */
-export function DialogTextField({ label, value, onChange, placeholder, maxLength }: DialogTextFieldProps) {
+export function DialogTextField({
+  label,
+  value,
+  onChange,
+  placeholder,
+  maxLength,
+  selectOnFocus = false,
+}: DialogTextFieldProps) {
   const limit = limitedField(value, maxLength);
   return (
     <TextField
@@ -29,6 +38,7 @@ export function DialogTextField({ label, value, onChange, placeholder, maxLength
       onChange={(event) => onChange(event.target.value)}
       helperText={limit.helperText}
       sx={counterSx}
+      onFocus={selectOnFocus ? (event) => event.target.select() : undefined}
       slotProps={{ htmlInput: { 'aria-label': label, maxLength: limit.maxLength, ...typedField(value) } }}
     />
   );

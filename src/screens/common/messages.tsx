@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
 import { Alert, Portal, Snackbar } from '@mui/material';
 import { dangerColour, onSignalColour, successColour } from './dialog_style';
 
@@ -13,6 +13,8 @@ interface Message {
 export type ShowMessage = (text: string, kind?: MessageKind) => void;
 
 const MessagesContext = createContext<ShowMessage>(() => undefined);
+/** Lets a screen keep the bar clear of controls it holds just under the title bar. */
+const BarOffsetContext = createContext<(pixels: number) => void>(() => undefined);
 
 const colours: Record<MessageKind, { fill: string; text: string }> = {
   success: { fill: successColour, text: onSignalColour },
@@ -25,10 +27,11 @@ const colours: Record<MessageKind, { fill: string; text: string }> = {
  * the controls a teacher keeps using (the tab bar, the pinned correct-choice card, floating buttons),
  * while under the title there is the camera preview or the start of a list.
  */
-const messageBarTop = {
-  xs: 'calc(64px + env(safe-area-inset-top, 0px))',
-  sm: 'calc(72px + env(safe-area-inset-top, 0px))',
-} as const;
+const messageBarTop = (offset: number) =>
+  ({
+    xs: `calc(${64 + offset}px + env(safe-area-inset-top, 0px))`,
+    sm: `calc(${72 + offset}px + env(safe-area-inset-top, 0px))`,
+  }) as const;
 
 /** Short message bars, one at a time: green for success, red for failure. */
 export function MessagesProvider({ children }: { children: ReactNode }) {
@@ -37,9 +40,10 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
     setMessage((previous) => ({ id: (previous?.id ?? 0) + 1, text, kind }));
   }, []);
   const value = useMemo(() => show, [show]);
+  const [offset, setOffset] = useState(0);
   return (
     <MessagesContext.Provider value={value}>
-      {children}
+      <BarOffsetContext.Provider value={setOffset}>{children}</BarOffsetContext.Provider>
       {/* Straight under the body, mounted with each message: an open dialog hides what was on the
           page from screen readers when it opened, so a message shown over it is still heard. */}
       <Portal>
@@ -49,7 +53,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           autoHideDuration={3000}
           onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
           anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-          sx={{ top: messageBarTop }}
+          sx={{ top: messageBarTop(offset) }}
         >
           <Alert
             role="status"
@@ -76,4 +80,16 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
 /** The message bar of the nearest provider. */
 export function useMessages(): ShowMessage {
   return useContext(MessagesContext);
+}
+
+/**
+ * While the calling screen is shown, bars stand `pixels` further down: below controls it keeps just
+ * under the title bar (the home screen's start and export strip).
+ */
+export function useMessageBarBelow(pixels: number): void {
+  const setOffset = useContext(BarOffsetContext);
+  useEffect(() => {
+    setOffset(pixels);
+    return () => setOffset(0);
+  }, [pixels, setOffset]);
 }

@@ -43,7 +43,12 @@ export class FakeDatabase {
   }
 
   private static copyClass(c: SchoolClass): SchoolClass {
-    return new SchoolClass({ id: c.id, name: c.name, students: new Map(c.students) });
+    return new SchoolClass({
+      id: c.id,
+      name: c.name,
+      students: new Map(c.students),
+      identifiers: new Map(c.identifiers),
+    });
   }
 
   private static copyQuestion(q: Question): Question {
@@ -117,6 +122,13 @@ export class FakeI18n extends Observable {
   }
   ans(letter: string): string {
     return this.hasAnswerLetters ? `ans_${letter}` : letter;
+  }
+  /** Another language's texts carry its code, so a test sees which language a document was made in. */
+  tIn(lang: string, key: string): string {
+    return lang === this.lang ? key : `${lang}:${key}`;
+  }
+  ansIn(lang: string, letter: string): string {
+    return lang === this.lang ? this.ans(letter) : `${lang}:ans_${letter}`;
   }
   changed(): void {
     this.notify();

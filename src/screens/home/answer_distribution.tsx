@@ -6,6 +6,10 @@ import { ANSWER_LETTERS, countAnswers, shareRight, type AnswerCounts } from '../
 import { green, indigo, muted, neutralText, red, redText } from './colours';
 import { SectionCard } from './section_card';
 import { FirstVoteBar, VoteAgainButton, VoteChanges, VoteLegend } from './second_vote';
+import { JudgementMark } from './judgement_mark';
+import CheckIcon from '@mui/icons-material/Check';
+import CloseIcon from '@mui/icons-material/Close';
+import HorizontalRuleIcon from '@mui/icons-material/HorizontalRule';
 
 export interface Distribution extends AnswerCounts {
   /** Students of the class who answered, and how many the class has; null without a class list. */
@@ -63,6 +67,20 @@ export function shareTone(share: number): ShareTone {
 
 const shareColours: Readonly<Record<ShareTone, string>> = { good: green, poor: redText, even: neutralText };
 
+/** The tone's shape beside its colour: a tick for mostly right, a cross for mostly wrong, a dash for even. */
+const shareMarks = {
+  good: { Icon: CheckIcon, mark: 'tick' },
+  poor: { Icon: CloseIcon, mark: 'cross' },
+  even: { Icon: HorizontalRuleIcon, mark: 'dash' },
+} as const;
+
+/** Wrong letters' bars are hatched, so they differ from the correct one's solid bar without colour. */
+const hatched = (colour: string) =>
+  `repeating-linear-gradient(135deg, ${colour} 0 4px, rgba(15, 23, 42, 0.85) 4px 6px)`;
+
+/** The column of the tick or cross between a letter and its bar. */
+const MARK_COLUMN = 20;
+
 /** A small bar chart of the current question's letters; the correct one, once known, in green. */
 export function AnswerDistribution({ session, i18n }: { session: ScanSession; i18n: I18n }) {
   const distribution = answerDistribution(session);
@@ -86,8 +104,19 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
               variant="body2"
               data-testid="distribution-right"
               data-tone={tone}
-              sx={{ color: shareColours[tone], fontWeight: 700 }}
+              data-mark={shareMarks[tone].mark}
+              sx={{
+                color: shareColours[tone],
+                fontWeight: 700,
+                display: 'inline-flex',
+                alignItems: 'center',
+                gap: '4px',
+              }}
             >
+              {(() => {
+                const { Icon } = shareMarks[tone];
+                return <Icon aria-hidden sx={{ fontSize: 18 }} />;
+              })()}
               {rightText}
             </Typography>
           )}
@@ -98,7 +127,9 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
           const colour = distribution.correct === null ? indigo : isCorrect ? green : red;
           return (
             <Fragment key={letter}>
-              {first !== null && <FirstVoteBar count={first.byLetter[letter]} largest={largest} />}
+              {first !== null && (
+                <FirstVoteBar count={first.byLetter[letter]} largest={largest} indent={MARK_COLUMN + 8} />
+              )}
               <Box
                 data-testid={`distribution-${letter}`}
                 data-correct={isCorrect}
@@ -116,14 +147,21 @@ export function AnswerDistribution({ session, i18n }: { session: ScanSession; i1
                 >
                   {i18n.ans(letter)}
                 </Typography>
+                <Box sx={{ width: MARK_COLUMN, flexShrink: 0, display: 'inline-flex' }}>
+                  {distribution.correct !== null && (
+                    <JudgementMark judgement={isCorrect ? 'right' : 'wrong'} i18n={i18n} size={18} />
+                  )}
+                </Box>
                 <Box sx={{ flex: 1, height: 10, borderRadius: '5px', bgcolor: 'rgba(255, 255, 255, 0.06)' }}>
                   <Box
+                    data-testid="distribution-bar"
+                    data-fill={distribution.correct !== null && !isCorrect ? 'hatched' : 'solid'}
                     sx={{
                       width: `${(100 * count) / largest}%`,
                       height: '100%',
                       borderRadius: '5px',
-                      bgcolor: colour,
-                      opacity: distribution.correct !== null && !isCorrect ? 0.55 : 1,
+                      background: distribution.correct !== null && !isCorrect ? hatched(colour) : colour,
+                      opacity: distribution.correct !== null && !isCorrect ? 0.7 : 1,
                     }}
                   />
                 </Box>

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CameraFeed } from './camera_feed';
 import { FrameGate } from './frame_gate';
-import { feedFixture, settle, type FeedFixture } from './test_fakes';
+import { FakeCamera, feedFixture, settle, type FeedFixture } from './test_fakes';
 
 async function scanningFeed(fixture: FeedFixture): Promise<CameraFeed> {
   const feed = new CameraFeed(fixture.deps);
@@ -189,11 +189,64 @@ describe('CameraFeed camera failures', () => {
   });
 });
 
+describe('CameraFeed camera taken away', () => {
+  function reopening(f: FeedFixture, next: () => Promise<FakeCamera>): CameraFeed {
+    let opens = 0;
+    return new CameraFeed({
+      ...f.deps,
+      openCamera: () => (opens++ === 0 ? Promise.resolve(f.camera) : next()),
+    });
+  }
+
+  it('while scanning, opens the camera again and frames keep coming, with no message', async () => {
+    const f = feedFixture();
+    const second = new FakeCamera();
+    const feed = reopening(f, async () => second);
+    feed.mount((text) => f.messages.push(text));
+    await feed._setScanning(true);
+    f.camera.takeAway();
+    await vi.waitFor(() => expect(feed.camera).toBe(second));
+    expect(f.camera.closed).toBe(true);
+    expect(feed.scanning).toBe(true);
+    f.clock += 1_000;
+    expect(second.deliver()).toBe(true);
+    expect(f.messages).toEqual([]);
+  });
+
+  it('says the camera was taken away and stops scanning when it cannot be had again', async () => {
+    const f = feedFixture();
+    const busy = Object.assign(new Error('in use'), { name: 'NotReadableError' });
+    const feed = reopening(f, () => Promise.reject(busy));
+    feed.mount((text) => f.messages.push(text));
+    await feed._setScanning(true);
+    f.camera.takeAway();
+    await vi.waitFor(() => expect(feed.scanning).toBe(false));
+    expect(f.messages).toEqual(['The camera was taken away']);
+    expect(feed.camera).toBeNull();
+    expect(f.worker.resets).toBe(1);
+  });
+
+  it('a camera lost after scanning stopped is not opened again', async () => {
+    const f = feedFixture();
+    let opens = 0;
+    const feed = new CameraFeed({ ...f.deps, openCamera: async () => (opens++, f.camera) });
+    feed.mount(() => undefined);
+    await feed._setScanning(true);
+    await feed._setScanning(false);
+    f.camera.takeAway();
+    await settle();
+    expect(opens).toBe(1);
+    expect(feed.scanning).toBe(false);
+  });
+});
+
 describe('CameraFeed zoom', () => {
   it.each([
-    { range: { min: 1, max: 8 }, saved: undefined, level: 3.0, shown: true },
-    { range: { min: 1, max: 2 }, saved: undefined, level: 1.5, shown: true },
+    // Nothing saved: the whole view, whatever the camera reaches.
+    { range: { min: 1, max: 8 }, saved: undefined, level: 1.0, shown: true },
+    { range: { min: 1, max: 2 }, saved: undefined, level: 1.0, shown: true },
     { range: { min: 1, max: 1 }, saved: undefined, level: 1.0, shown: false },
+    { range: { min: 1.2, max: 4 }, saved: undefined, level: 1.2, shown: true },
     { range: { min: 1, max: 4 }, saved: 5.0, level: 4.0, shown: true },
     { range: { min: 1, max: 8 }, saved: 0.5, level: 1.0, shown: true },
     { range: { min: 1, max: 8 }, saved: 2.2, level: 2.2, shown: true },
@@ -207,27 +260,34 @@ describe('CameraFeed zoom', () => {
     expect(f.saved.get('camera_zoom')).toBe(saved);
   });
 
-  it('plus at the maximum changes and stores nothing; minus steps by 0.1 and is remembered', async () => {
-    const f = feedFixture({ zoomRange: { min: 1, max: 3 } });
+  it('steps through 1×, 1.5×, 2× and 3×, stops at the ends without storing, and remembers each step', async () => {
+    const f = feedFixture({ zoomRange: { min: 1, max: 8 } });
     const feed = await scanningFeed(f);
-    feed._changeZoom(0.1);
+    expect(feed.canZoom(-1)).toBe(false);
+    feed._changeZoom(-1);
     await settle();
-    expect(feed.zoom).toBe(3.0);
-    expect(f.camera.zoomLevels).toEqual([3.0]);
     expect(f.saved.has('camera_zoom')).toBe(false);
-    feed._changeZoom(-0.1);
-    feed._changeZoom(-0.1);
+    for (const step of [1.5, 2, 3]) {
+      feed._changeZoom(1);
+      await settle();
+      expect(feed.zoom).toBe(step);
+      expect(f.saved.get('camera_zoom')).toBe(step);
+    }
+    expect(feed.canZoom(1)).toBe(false);
+    feed._changeZoom(1);
+    feed._changeZoom(-1);
     await settle();
-    expect(feed.zoom).toBe(2.8);
-    expect(f.camera.zoomLevels).toEqual([3.0, 2.9, 2.8]);
-    expect(f.saved.get('camera_zoom')).toBe(2.8);
+    expect(feed.zoom).toBe(2);
+    expect(f.camera.zoomLevels).toEqual([1, 1.5, 2, 3, 2]);
+    expect(f.saved.get('camera_zoom')).toBe(2);
   });
 
   it('does nothing without an open camera', async () => {
     const f = feedFixture({ zoomRange: { min: 1, max: 8 } });
     const feed = new CameraFeed(f.deps);
     feed.mount(() => undefined);
-    feed._changeZoom(0.1);
+    expect(feed.canZoom(1)).toBe(false);
+    feed._changeZoom(1);
     await settle();
     expect(feed.zoom).toBe(1.0);
     expect(f.saved.size).toBe(0);

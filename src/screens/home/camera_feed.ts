@@ -52,6 +52,11 @@ export class CameraFeed extends Observable {
     return this._zoom;
   }
 
+  /** Whether a press of zoom in (1) or zoom out (-1) would change the level. */
+  canZoom(direction: 1 | -1): boolean {
+    return this._camera !== null && steppedZoom(this._zoom, direction, this._zoomRange) !== null;
+  }
+
   get zoomControlsShown(): boolean {
     return this._camera !== null && zoomControlsShown(this._zoomRange);
   }
@@ -126,15 +131,15 @@ export class CameraFeed extends Observable {
   }
 
   /** Opens and configures the camera and starts the frames; true on success. A second call joins the first. */
-  _startCamera(): Promise<boolean> {
+  _startCamera(failureMessage = this._deps.cameraErrorMessage): Promise<boolean> {
     if (this._camera) return Promise.resolve(true);
-    this._starting ??= this._openCamera().finally(() => {
+    this._starting ??= this._openCamera(failureMessage).finally(() => {
       this._starting = null;
     });
     return this._starting;
   }
 
-  private async _openCamera(): Promise<boolean> {
+  private async _openCamera(failureMessage: (error: unknown) => string): Promise<boolean> {
     let opened: CameraHandle | null = null;
     try {
       const worker = this._worker;
@@ -147,15 +152,36 @@ export class CameraFeed extends Observable {
       this._zoom = initialZoom(this._zoomRange, await this._loadSavedZoom());
       await opened.setZoom(this._zoom);
       await opened.startFrames((frame) => this._onFrame(frame));
-      this._camera = opened;
+      const camera = opened;
+      camera.onLost?.(() => void this._reopenLostCamera(camera));
+      this._camera = camera;
       this._redraw();
       return true;
     } catch (error) {
       if (opened) await closeQuietly(opened);
       this._deps.log(`Camera error: ${errorText(error)}`);
-      if (this._shown) this._showMessage(this._deps.cameraErrorMessage(error));
+      if (this._shown) this._showMessage(failureMessage(error));
       return false;
     }
+  }
+
+  /**
+   * The camera was taken away while open (iOS hands it to a call or another app, or ends the track
+   * after a lock): while scanning is wanted, it is opened again so frames keep coming; if that fails,
+   * scanning stops and the teacher is told the camera was taken away.
+   */
+  private async _reopenLostCamera(lost: CameraHandle): Promise<void> {
+    if (this._camera !== lost) return;
+    this._camera = null;
+    lost.stopFrames();
+    await closeQuietly(lost);
+    if (!this._wanted || !this._shown) return;
+    this._deps.log('Camera error: the camera was taken away; opening it again');
+    const reopened = await this._startCamera(() => this._deps.cameraLostMessage());
+    if (reopened && this._wanted && this._shown) return;
+    this._wanted = false;
+    this._scanning = false;
+    await this._stopCamera();
   }
 
   async _stopCamera(): Promise<void> {
@@ -251,10 +277,11 @@ export class CameraFeed extends Observable {
       .catch((error) => this._deps.log(`Zoom not saved: ${errorText(error)}`));
   }
 
-  _changeZoom(step: number): void {
+  /** One press of a zoom button: to the next step in (1) or out (-1). */
+  _changeZoom(direction: 1 | -1): void {
     const camera = this._camera;
     if (!camera) return;
-    const next = steppedZoom(this._zoom, step, this._zoomRange);
+    const next = steppedZoom(this._zoom, direction, this._zoomRange);
     if (next === null) return;
     this._zoom = next;
     this._redraw();

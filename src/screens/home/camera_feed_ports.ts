@@ -58,6 +58,8 @@ export interface CameraFeedDeps {
   readonly onAppPaused: (callback: () => void) => () => void;
   /** The translated reason for a camera failure. */
   readonly cameraErrorMessage: (error: unknown) => string;
+  /** The translated message for a camera taken away while scanning that could not be opened again. */
+  readonly cameraLostMessage: () => string;
   readonly now?: () => number;
 }
 

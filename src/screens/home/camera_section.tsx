@@ -7,8 +7,9 @@ import StopIcon from '@mui/icons-material/Stop';
 import type { I18n } from '../../services/i18n/i18n';
 import type { CameraFeed } from './camera_feed';
 import { OverlayCanvas } from './overlay_canvas';
-import { zoomLabel, zoomStep } from './zoom_rules';
+import { zoomLabel } from './zoom_rules';
 import { green, indigo, onSignal, red } from './colours';
+import { STRIP_HEIGHT, stripButtonSx } from './strip_style';
 
 /** The preview of the open camera; iOS plays inline only when muted and marked so. */
 function Preview({ stream }: { stream: MediaStream }) {
@@ -29,7 +30,7 @@ function Preview({ stream }: { stream: MediaStream }) {
       playsInline
       muted
       autoPlay
-      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'cover' }}
+      style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: 'contain' }}
     />
   );
 }
@@ -40,11 +41,13 @@ const zoomFill = 'rgba(0, 0, 0, 0.7)';
 function ZoomButton({
   label,
   onClick,
+  disabled,
   children,
   testId,
 }: {
   label: string;
   onClick: () => void;
+  disabled: boolean;
   children: ReactNode;
   testId: string;
 }) {
@@ -53,21 +56,105 @@ function ZoomButton({
       aria-label={label}
       data-testid={testId}
       onClick={onClick}
-      sx={{ width: 40, height: 30, borderRadius: '8px', bgcolor: zoomFill, color: '#fff' }}
+      disabled={disabled}
+      sx={{
+        width: 44,
+        height: 44,
+        borderRadius: '10px',
+        bgcolor: zoomFill,
+        color: '#fff',
+        '&.Mui-disabled': { color: 'rgba(255, 255, 255, 0.35)' },
+      }}
     >
       {children}
     </ButtonBase>
   );
 }
 
-/** The 4:3 camera area: preview, outlines, name banner, zoom and the start/stop button. */
-export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) {
+const bannerSx = {
+  position: 'absolute',
+  top: 8,
+  insetInline: 8,
+  display: 'flex',
+  justifyContent: 'center',
+  pointerEvents: 'none',
+} as const;
+
+/**
+ * The camera area. While the camera is open, a 4:3 box: the whole scanned frame (letterboxed), its
+ * outlines, the name banner along the top edge, the zoom steps at the end edge and the start/stop button.
+ * While it is closed, a strip with the start button and `stripActions` (the export), so the results
+ * below take the screen.
+ */
+export function CameraSection({
+  feed,
+  i18n,
+  stripActions,
+}: {
+  feed: CameraFeed;
+  i18n: I18n;
+  stripActions?: ReactNode;
+}) {
   const camera = feed.camera;
   const banner = feed.bannerName;
+  const open = feed.scanning || camera !== null;
+  const toggle = (
+    <Button
+      variant="contained"
+      data-testid="scan-toggle"
+      startIcon={feed.scanning ? <StopIcon /> : <PlayArrowIcon />}
+      onClick={() => void feed._setScanning(!feed.scanning)}
+      sx={{
+        ...(open
+          ? {
+              position: 'absolute',
+              bottom: 12,
+              insetInline: 0,
+              marginInline: 'auto',
+              width: 'fit-content',
+            }
+          : stripButtonSx),
+        borderRadius: '999px',
+        minHeight: 48,
+        px: 3,
+        fontWeight: 700,
+        color: feed.scanning ? onSignal : '#fff',
+        bgcolor: feed.scanning ? red : indigo,
+        '&:hover': { bgcolor: feed.scanning ? red : indigo },
+      }}
+    >
+      {feed.scanning ? i18n.t('stopScan') : i18n.t('startScan')}
+    </Button>
+  );
+  if (!open) {
+    return (
+      <Box
+        data-testid="camera-area"
+        data-scanning={false}
+        data-layout="strip"
+        sx={{
+          height: STRIP_HEIGHT,
+          boxSizing: 'border-box',
+          display: 'flex',
+          alignItems: 'center',
+          justifyContent: 'space-between',
+          gap: 1,
+          px: '14px',
+          py: '8px',
+          flexShrink: 0,
+          borderBottom: '1px solid rgba(255, 255, 255, 0.1)',
+        }}
+      >
+        {toggle}
+        {stripActions}
+      </Box>
+    );
+  }
   return (
     <Box
       data-testid="camera-area"
       data-scanning={feed.scanning}
+      data-layout="preview"
       sx={{
         position: 'relative',
         width: '100%',
@@ -80,31 +167,26 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
       {camera?.stream && <Preview stream={camera.stream} />}
       {camera && feed.scanning && <OverlayCanvas overlay={feed.overlay} turn={feed.previewTurn} />}
       {banner !== null && (
-        <Box
-          sx={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-            pointerEvents: 'none',
-          }}
-        >
+        // Along the top edge, over the letterbox or the ceiling rather than the raised cards.
+        <Box sx={bannerSx}>
           <Box
             role="status"
             data-testid="result-banner"
             dir="auto"
             sx={{
-              px: 3,
-              py: 1.25,
-              maxWidth: '85%',
-              borderRadius: '16px',
+              px: 2,
+              py: 0.5,
+              maxWidth: '100%',
+              minWidth: 0,
+              borderRadius: '12px',
               bgcolor: 'rgba(16, 185, 129, 0.92)',
               color: onSignal,
-              fontSize: 22,
+              fontSize: 20,
               fontWeight: 800,
-              textAlign: 'center',
-              overflowWrap: 'anywhere',
+              lineHeight: '30px',
+              whiteSpace: 'nowrap',
+              overflow: 'hidden',
+              textOverflow: 'ellipsis',
               boxShadow: `0 0 0 1px ${green}`,
             }}
           >
@@ -115,26 +197,32 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
       {feed.zoomControlsShown && (
         <Box
           data-testid="zoom-controls"
-          // The camera's right edge in every language: an inline style, which the right-to-left
-          // style pass does not mirror.
-          style={{ right: 10 }}
+          // The camera's right edge in every language (an inline style, which the right-to-left style
+          // pass does not mirror), centred in its height so both corners stay free.
+          style={{ right: 8 }}
           sx={{
             position: 'absolute',
-            top: 10,
+            top: '50%',
+            transform: 'translateY(-50%)',
             display: 'flex',
             flexDirection: 'column',
             alignItems: 'center',
             gap: '4px',
           }}
         >
-          <ZoomButton label={i18n.t('zoomIn')} testId="zoom-in" onClick={() => feed._changeZoom(zoomStep)}>
-            <AddIcon sx={{ fontSize: 16 }} />
+          <ZoomButton
+            label={i18n.t('zoomIn')}
+            testId="zoom-in"
+            disabled={!feed.canZoom(1)}
+            onClick={() => feed._changeZoom(1)}
+          >
+            <AddIcon sx={{ fontSize: 22 }} />
           </ZoomButton>
           <Box
             data-testid="zoom-level"
             dir="ltr"
             sx={{
-              width: 40,
+              width: 44,
               height: 26,
               display: 'flex',
               alignItems: 'center',
@@ -142,39 +230,23 @@ export function CameraSection({ feed, i18n }: { feed: CameraFeed; i18n: I18n }) 
               borderRadius: '6px',
               bgcolor: zoomFill,
               color: '#fff',
-              fontSize: 10,
+              fontSize: 12,
               fontWeight: 700,
             }}
           >
             {zoomLabel(feed.zoom)}
           </Box>
-          <ZoomButton label={i18n.t('zoomOut')} testId="zoom-out" onClick={() => feed._changeZoom(-zoomStep)}>
-            <RemoveIcon sx={{ fontSize: 16 }} />
+          <ZoomButton
+            label={i18n.t('zoomOut')}
+            testId="zoom-out"
+            disabled={!feed.canZoom(-1)}
+            onClick={() => feed._changeZoom(-1)}
+          >
+            <RemoveIcon sx={{ fontSize: 22 }} />
           </ZoomButton>
         </Box>
       )}
-      <Button
-        variant="contained"
-        data-testid="scan-toggle"
-        startIcon={feed.scanning ? <StopIcon /> : <PlayArrowIcon />}
-        onClick={() => void feed._setScanning(!feed.scanning)}
-        sx={{
-          position: 'absolute',
-          bottom: 12,
-          insetInline: 0,
-          marginInline: 'auto',
-          width: 'fit-content',
-          borderRadius: '999px',
-          minHeight: 48,
-          px: 3,
-          fontWeight: 700,
-          color: feed.scanning ? onSignal : '#fff',
-          bgcolor: feed.scanning ? red : indigo,
-          '&:hover': { bgcolor: feed.scanning ? red : indigo },
-        }}
-      >
-        {feed.scanning ? i18n.t('stopScan') : i18n.t('startScan')}
-      </Button>
+      {toggle}
     </Box>
   );
 }

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import {
   _DetectionPainter,
-  applyCover,
+  tickColour,
+  applyFit,
   confirmedColour,
-  coverTransform,
+  containTransform,
   emptyOverlayFrame,
   previewBoxOf,
   unconfirmedColour,
@@ -119,40 +120,92 @@ describe('_DetectionPainter in a turned preview', () => {
     expect(calls).toEqual([]);
   });
 
-  it('paints one closed path and one stroke per card', () => {
+  it('paints each card as one closed path, dashed while unconfirmed, with a tick disc once confirmed', () => {
     const calls: string[] = [];
     const canvas = new Proxy(
       {},
       {
         get:
           (_, name) =>
-          (...args: number[]) =>
-            calls.push(`${String(name)}(${args.join(',')})`),
-        set: () => true,
+          (...args: unknown[]) =>
+            calls.push(
+              `${String(name)}(${args.map((a) => (Array.isArray(a) ? `[${a.join(' ')}]` : a)).join(',')})`,
+            ),
+        set: (_, name, value) => (calls.push(`${String(name)}=${value}`), true),
       },
     );
-    new _DetectionPainter(frame(1280, 720, landscapeCorners), { kind: 'sensor', orientation: 90 }).paint(
+    const overlay: OverlayFrame = {
+      width: 1280,
+      height: 720,
+      quads: [
+        { points: landscapeCorners, confirmed: false },
+        { points: landscapeCorners, confirmed: true },
+      ],
+    };
+    new _DetectionPainter(overlay, { kind: 'sensor', orientation: 90 }).paint(
       canvas as CanvasRenderingContext2D,
-      {
-        width: 720,
-        height: 1280,
-      },
+      { width: 720, height: 1280 },
     );
-    expect(calls).toEqual([
+    const outline = ['moveTo(720,0)', 'lineTo(720,1280)', 'lineTo(0,1280)', 'lineTo(0,0)', 'closePath()'];
+    // The outline's sides are 1280 and 720 long, 1000 on average.
+    expect(calls.slice(0, 21)).toEqual([
       'beginPath()',
-      'moveTo(720,0)',
-      'lineTo(720,1280)',
-      'lineTo(0,1280)',
-      'lineTo(0,0)',
-      'closePath()',
+      ...outline,
+      'lineWidth=3',
+      `strokeStyle=${unconfirmedColour}`,
+      'setLineDash([120 80])',
+      'stroke()',
+      'beginPath()',
+      ...outline,
+      'lineWidth=4',
+      `strokeStyle=${confirmedColour}`,
+      'setLineDash([])',
+      'stroke()',
+      'setLineDash([])',
+    ]);
+    // One tick disc, for the confirmed card only, in its middle and a quarter of its side across.
+    expect(calls.slice(21)).toEqual([
+      'beginPath()',
+      'arc(360,640,250,0,' + 2 * Math.PI + ')',
+      `fillStyle=${confirmedColour}`,
+      'fill()',
+      'beginPath()',
+      'moveTo(247.5,640)',
+      'lineTo(335,727.5)',
+      'lineTo(485,552.5)',
+      'lineWidth=75',
+      `strokeStyle=${tickColour}`,
       'stroke()',
     ]);
   });
+
+  it.each([
+    { name: 'a small card keeps a tick disc of at least 6 stroke units', side: 10, radius: 6 },
+    { name: 'a large card gets a quarter of its side', side: 200, radius: 50 },
+  ])('$name', ({ side, radius }) => {
+    const square = [
+      { x: 100, y: 100 },
+      { x: 100 + side, y: 100 },
+      { x: 100 + side, y: 100 + side },
+      { x: 100, y: 100 + side },
+    ];
+    const painter = new _DetectionPainter(frame(640, 480, square), { kind: 'upright' });
+    const [mark] = painter.marks({ width: 640, height: 480 });
+    expect(mark.radius).toBeCloseTo(radius, 10);
+    expect(mark.centre).toEqual({ x: 100 + side / 2, y: 100 + side / 2 });
+    expect(
+      new _DetectionPainter(frame(640, 480, square, false), { kind: 'upright' }).marks({
+        width: 640,
+        height: 480,
+      }),
+    ).toEqual([]);
+  });
 });
 
-describe('upright preview with cover scaling', () => {
+describe('upright preview, letterboxed', () => {
   it.each([
-    // A landscape frame in the 4:3 camera area of a 412 px wide phone: height decides, the sides are cut.
+    // A landscape frame in the 4:3 camera area of a 412 px wide phone: the width decides, and bars of
+    // equal height stay above and below, so the frame's corners are on screen.
     {
       frameSize: { width: 1280, height: 720 },
       area: { width: 412, height: 309 },
@@ -163,7 +216,7 @@ describe('upright preview with cover scaling', () => {
       frameSize: { width: 1280, height: 720 },
       area: { width: 412, height: 309 },
       point: { x: 0, y: 0 },
-      expected: { x: 206 - 640 * (309 / 720), y: 0 },
+      expected: { x: 0, y: (309 - 720 * (412 / 1280)) / 2 },
     },
     // The same two places in a 1920×1080 frame land where they land in a 1280×720 one.
     {
@@ -175,15 +228,15 @@ describe('upright preview with cover scaling', () => {
     {
       frameSize: { width: 1920, height: 1080 },
       area: { width: 412, height: 309 },
-      point: { x: 0, y: 0 },
-      expected: { x: 206 - 640 * (309 / 720), y: 0 },
+      point: { x: 1920, y: 1080 },
+      expected: { x: 412, y: 309 - (309 - 720 * (412 / 1280)) / 2 },
     },
-    // A portrait frame: width decides, top and bottom are cut.
+    // A portrait frame: the height decides, bars to the left and right.
     {
       frameSize: { width: 720, height: 1280 },
       area: { width: 412, height: 309 },
       point: { x: 720, y: 640 },
-      expected: { x: 412, y: 154.5 },
+      expected: { x: (412 + 720 * (309 / 1280)) / 2, y: 154.5 },
     },
     {
       frameSize: { width: 640, height: 480 },
@@ -199,7 +252,7 @@ describe('upright preview with cover scaling', () => {
       const box = previewBoxOf(overlay, turn);
       expect(box).toEqual(frameSize);
       const [stroke] = new _DetectionPainter(overlay, turn).strokes(box);
-      const mapped = applyCover(stroke.points[0], coverTransform(box, area));
+      const mapped = applyFit(stroke.points[0], containTransform(box, area));
       expect(mapped.x).toBeCloseTo(expected.x, 6);
       expect(mapped.y).toBeCloseTo(expected.y, 6);
       expect(stroke.width).toBe(4);

@@ -43,5 +43,6 @@ export function browserFeedDeps(session: ScanSession, i18n: I18n): CameraFeedDep
     log: debugLog,
     onAppPaused,
     cameraErrorMessage: (error) => cameraErrorMessage(error, i18n),
+    cameraLostMessage: () => i18n.t('cameraTakenAway'),
   };
 }

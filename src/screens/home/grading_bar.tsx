@@ -7,6 +7,7 @@ import CheckCircleOutlinedIcon from '@mui/icons-material/CheckCircleOutlined';
 import EmojiEventsOutlinedIcon from '@mui/icons-material/EmojiEventsOutlined';
 import FormatListNumberedIcon from '@mui/icons-material/FormatListNumbered';
 import HighlightOffIcon from '@mui/icons-material/HighlightOff';
+import CheckIcon from '@mui/icons-material/Check';
 import { SortMode, type ScanSession } from '../../services/lesson/app_state';
 import type { I18n, TranslationKey } from '../../services/i18n/i18n';
 import { accentText, green, onSignal } from './colours';
@@ -82,6 +83,8 @@ export function GradingBar({ session, i18n }: { session: ScanSession; i18n: I18n
                 size="small"
                 aria-pressed={selected}
                 data-testid={`mark-${letter}`}
+                // The marked letter carries a tick as well as its fill.
+                startIcon={selected ? <CheckIcon aria-hidden /> : undefined}
                 onClick={() => session.setTeacherAnswer(letter)}
                 sx={{
                   minWidth: 0,

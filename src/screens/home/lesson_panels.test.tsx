@@ -167,20 +167,67 @@ describe('the distribution of the current answers', () => {
 
   // Four students of the class; the correct letter is A.
   it.each([
-    { name: 'nobody right', letters: 'BCDB', text: '0% right', colour: 'rgb(248, 113, 113)' },
-    { name: 'one in four right', letters: 'ABCD', text: '25% right', colour: 'rgb(248, 113, 113)' },
-    { name: 'half right', letters: 'AABB', text: '50% right', colour: 'rgb(226, 232, 240)' },
-    { name: 'three in four right', letters: 'AAAB', text: '75% right', colour: 'rgb(16, 185, 129)' },
-    { name: 'everybody right', letters: 'AAAA', text: '100% right', colour: 'rgb(16, 185, 129)' },
-  ])('colours the share right by its value: $name', async ({ letters, text, colour }) => {
+    { name: 'nobody right', letters: 'BCDB', text: '0% right', colour: 'rgb(248, 113, 113)', mark: 'cross' },
+    {
+      name: 'one in four right',
+      letters: 'ABCD',
+      text: '25% right',
+      colour: 'rgb(248, 113, 113)',
+      mark: 'cross',
+    },
+    { name: 'half right', letters: 'AABB', text: '50% right', colour: 'rgb(226, 232, 240)', mark: 'dash' },
+    {
+      name: 'three in four right',
+      letters: 'AAAB',
+      text: '75% right',
+      colour: 'rgb(16, 185, 129)',
+      mark: 'tick',
+    },
+    {
+      name: 'everybody right',
+      letters: 'AAAA',
+      text: '100% right',
+      colour: 'rgb(16, 185, 129)',
+      mark: 'tick',
+    },
+  ])(
+    'colours the share right by its value and marks it by shape: $name',
+    async ({ letters, text, colour, mark }) => {
+      const session = new ScanSession({ clock: () => 1 });
+      session.setActiveClass(seven);
+      session.handleDetections([...letters].map((answer, i) => ({ studentId: i + 1, answer })));
+      session.setTeacherAnswer('A');
+      render(<AnswerDistribution session={session} i18n={await i18nIn('en')} />);
+      const share = screen.getByTestId('distribution-right');
+      expect(share).toHaveTextContent(text);
+      expect(getComputedStyle(share).color).toBe(colour);
+      expect(share).toHaveAttribute('data-mark', mark);
+      expect(share.querySelector('svg')).not.toBeNull();
+    },
+  );
+
+  it('marks the correct letter with a tick and a solid bar, the others with a cross and a hatched bar', async () => {
     const session = new ScanSession({ clock: () => 1 });
-    session.setActiveClass(seven);
-    session.handleDetections([...letters].map((answer, i) => ({ studentId: i + 1, answer })));
-    session.setTeacherAnswer('A');
-    render(<AnswerDistribution session={session} i18n={await i18nIn('en')} />);
-    const share = screen.getByTestId('distribution-right');
-    expect(share).toHaveTextContent(text);
-    expect(getComputedStyle(share).color).toBe(colour);
+    session.handleDetections([...'ABCD'].map((answer, i) => ({ studentId: i + 1, answer })));
+    const i18n = await i18nIn('en');
+    const { rerender } = render(<AnswerDistribution session={session} i18n={i18n} />);
+    const row = (letter: string) => within(screen.getByTestId(`distribution-${letter}`));
+    // Before the correct letter is known nothing is judged, and every bar is solid.
+    expect(screen.queryAllByTestId('judgement-mark')).toEqual([]);
+    for (const letter of 'ABCD')
+      expect(row(letter).getByTestId('distribution-bar')).toHaveAttribute('data-fill', 'solid');
+    session.setTeacherAnswer('C');
+    rerender(<AnswerDistribution session={session} i18n={i18n} />);
+    const shapes = [...'ABCD'].map((letter) => [
+      row(letter).getByTestId('judgement-mark').getAttribute('data-mark'),
+      row(letter).getByTestId('distribution-bar').getAttribute('data-fill'),
+    ]);
+    expect(shapes).toEqual([
+      ['cross', 'hatched'],
+      ['cross', 'hatched'],
+      ['tick', 'solid'],
+      ['cross', 'hatched'],
+    ]);
   });
 
   it.each([

@@ -1,11 +1,11 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useObserved } from '../../services/common/use_observed';
 import type { OverlayStore } from './camera_feed';
-import { _DetectionPainter, coverTransform, previewBoxOf, type PreviewTurn } from './detection_painter';
+import { _DetectionPainter, containTransform, previewBoxOf, type PreviewTurn } from './detection_painter';
 
 /**
  * The outlines over the preview. The painter draws in the preview's own box, and that box is scaled to
- * cover the camera area exactly as the video element is (object-fit: cover, centred).
+ * fit the camera area exactly as the video element is (object-fit: contain, centred, letterboxed).
  */
 export function OverlayCanvas({ overlay, turn }: { overlay: OverlayStore; turn: PreviewTurn }) {
   useObserved(overlay);
@@ -34,9 +34,9 @@ export function OverlayCanvas({ overlay, turn }: { overlay: OverlayStore; turn: 
     context.setTransform(1, 0, 0, 1, 0, 0);
     context.clearRect(0, 0, canvas.width, canvas.height);
     const box = previewBoxOf(frame, turn);
-    const cover = coverTransform(box, area);
-    const scale = cover.scale * ratio;
-    context.setTransform(scale, 0, 0, scale, cover.offsetX * ratio, cover.offsetY * ratio);
+    const fit = containTransform(box, area);
+    const scale = fit.scale * ratio;
+    context.setTransform(scale, 0, 0, scale, fit.offsetX * ratio, fit.offsetY * ratio);
     new _DetectionPainter(frame, turn).paint(context, box);
   }, [frame, turn, resizes]);
 

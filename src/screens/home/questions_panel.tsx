@@ -8,6 +8,7 @@ import { cardSx } from './section_card';
 import { green, muted, onSignal } from './colours';
 import { typedText, typedTextSx } from '../common/typed_text';
 import { useMenuOnBack } from '../common/use_menu_on_back';
+import { JudgementMark } from './judgement_mark';
 
 const letters = ['A', 'B', 'C', 'D'] as const;
 
@@ -168,12 +169,19 @@ function ActiveQuestion({ session, i18n }: { session: ScanSession; i18n: I18n })
                   borderRadius: '6px',
                   fontWeight: 800,
                   fontSize: 13,
-                  bgcolor: highlighted ? green : 'rgba(255, 255, 255, 0.08)',
+                  // Filled for the correct letter, outlined for the others: the difference holds without colour.
+                  bgcolor: highlighted ? green : 'transparent',
+                  border: `1.5px solid ${highlighted ? green : 'rgba(255, 255, 255, 0.35)'}`,
                   color: highlighted ? onSignal : undefined,
                 }}
               >
                 {i18n.ans(letter)}
               </Box>
+              {highlighted && (
+                <Box sx={{ pt: '3px', display: 'inline-flex' }}>
+                  <JudgementMark judgement="right" i18n={i18n} />
+                </Box>
+              )}
               <Typography {...typedText} sx={{ ...typedTextSx, pt: '3px', overflowWrap: 'anywhere' }}>
                 {text}
               </Typography>

@@ -4,8 +4,7 @@ import type { I18n } from '../../services/i18n/i18n';
 import { muted } from './colours';
 import { typedText, typedTextSx } from '../common/typed_text';
 import { HandMark } from './answer_sheet';
-
-type Judgement = 'neutral' | 'right' | 'wrong';
+import { JudgementMark, judgementOf, type Judgement } from './judgement_mark';
 
 const rowColours: Record<Judgement, { fill: string; border: string }> = {
   neutral: { fill: 'rgba(255, 255, 255, 0.04)', border: 'rgba(255, 255, 255, 0.1)' },
@@ -49,7 +48,7 @@ export function ResultsList({
   return (
     <Box data-testid="results-list" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
       {results.map(([studentId, answer]) => {
-        const judgement: Judgement = correct === null ? 'neutral' : answer === correct ? 'right' : 'wrong';
+        const judgement = judgementOf(answer, correct);
         const colours = rowColours[judgement];
         return (
           <ButtonBase
@@ -95,6 +94,11 @@ export function ResultsList({
               >
                 {session.liveTotal(studentId)}
               </Box>
+              {judgement !== 'neutral' && (
+                <Box sx={{ marginInlineStart: 0.5, display: 'inline-flex' }}>
+                  <JudgementMark judgement={judgement} i18n={i18n} />
+                </Box>
+              )}
               <Typography
                 component="span"
                 data-testid="result-answer"

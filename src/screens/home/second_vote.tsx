@@ -11,9 +11,26 @@ import { accentText, muted } from './colours';
 const firstVoteFill = 'rgba(255, 255, 255, 0.35)';
 
 /** The first vote's bar of one letter, just above now's (first vote, then now), and its count. */
-export function FirstVoteBar({ count, largest }: { count: number; largest: number }) {
+export function FirstVoteBar({
+  count,
+  largest,
+  indent = 0,
+}: {
+  count: number;
+  largest: number;
+  /** Room the rows below keep between their letter and their bar (the tick or cross). */
+  indent?: number;
+}) {
   return (
-    <Box sx={{ display: 'flex', alignItems: 'center', gap: 1, paddingInlineStart: '36px', mt: '6px' }}>
+    <Box
+      sx={{
+        display: 'flex',
+        alignItems: 'center',
+        gap: 1,
+        paddingInlineStart: `${36 + indent}px`,
+        mt: '6px',
+      }}
+    >
       <Box sx={{ flex: 1, height: 6 }}>
         <Box
           sx={{

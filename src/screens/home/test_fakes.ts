@@ -35,6 +35,17 @@ export class FakeCamera implements CameraHandle {
     this.closed = true;
   }
 
+  private _lost: (() => void) | null = null;
+
+  onLost(listener: () => void): void {
+    this._lost = listener;
+  }
+
+  /** Another app or the system takes the camera, as iOS does during a call. */
+  takeAway(): void {
+    this._lost?.();
+  }
+
   /** Delivers one 4×2 luma frame; true when the feed took its pixels. */
   deliver(): boolean {
     let taken = false;
@@ -175,6 +186,7 @@ export function feedFixture(
       },
       cameraErrorMessage: (error) =>
         `Camera error: ${error instanceof Error ? `reason(${error.message})` : 'unknown'}`,
+      cameraLostMessage: () => 'The camera was taken away',
       now: () => fixture.clock,
     },
   };

@@ -27,10 +27,13 @@ export function UndoBar({
   session,
   i18n,
   clock = Date.now,
+  below = 0,
 }: {
   session: ScanSession;
   i18n: I18n;
   clock?: () => number;
+  /** Pixels further down, below controls the screen keeps under its title bar (the camera strip). */
+  below?: number;
 }) {
   const latest = session.latestChange;
   const [shown, setShown] = useState<AnswerChange | null>(null);
@@ -55,8 +58,8 @@ export function UndoBar({
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
       sx={{
         top: {
-          xs: 'calc(64px + env(safe-area-inset-top, 0px))',
-          sm: 'calc(72px + env(safe-area-inset-top, 0px))',
+          xs: `calc(${64 + below}px + env(safe-area-inset-top, 0px))`,
+          sm: `calc(${72 + below}px + env(safe-area-inset-top, 0px))`,
         },
       }}
     >

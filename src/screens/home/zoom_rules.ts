@@ -1,8 +1,8 @@
 import type { ZoomRange } from '../../platform/camera';
 
 export const zoomSettingKey = 'camera_zoom';
-export const zoomStep = 0.1;
-const preferredZoom = 3.0;
+/** The levels a press moves between, where the camera reaches them. */
+export const zoomPresets: readonly number[] = [1, 1.5, 2, 3];
 
 export function clampZoom(level: number, range: ZoomRange): number {
   return Math.min(range.max, Math.max(range.min, level));
@@ -10,25 +10,43 @@ export function clampZoom(level: number, range: ZoomRange): number {
 
 /**
  * The level a newly opened camera starts at: the saved level wins (clamped to what this camera can do),
- * else 3× where the camera reaches it, else the middle of its range.
+ * else 1×, the whole view, so every card the scanner reads is also on the screen.
  */
 export function initialZoom(range: ZoomRange, saved: number | null): number {
-  const level = saved ?? (range.max >= preferredZoom ? preferredZoom : (range.min + range.max) / 2);
-  return clampZoom(level, range);
+  return clampZoom(saved ?? 1, range);
 }
 
-/** The level after one press, or null when the press changes nothing (already at the end of the range). */
-export function steppedZoom(current: number, step: number, range: ZoomRange): number | null {
-  // Rounded to hundredths so repeated 0.1 steps do not drift away from the shown one-decimal level.
-  const next = clampZoom(Math.round((current + step) * 100) / 100, range);
-  return next === current ? null : next;
+/**
+ * The levels of this camera's zoom steps, ascending: its minimum, the presets inside its range, and its
+ * maximum where that stops short of the last preset (a camera that reaches 2.5× gets a 2.5× step).
+ */
+export function zoomSteps(range: ZoomRange): number[] {
+  const inside = zoomPresets.filter((level) => level > range.min && level < range.max);
+  const top = zoomPresets[zoomPresets.length - 1];
+  const levels = [range.min, ...inside];
+  if (range.max > range.min) levels.push(Math.min(range.max, top));
+  return [...new Set(levels)];
+}
+
+/**
+ * The level after one press towards `direction` (1 in, -1 out): the next step beyond the current level,
+ * so a level saved between steps moves to its neighbour; null when the press changes nothing.
+ */
+export function steppedZoom(current: number, direction: 1 | -1, range: ZoomRange): number | null {
+  const steps = zoomSteps(range);
+  // A hair of tolerance: a level read back from the camera may differ from its step in the last bits.
+  const next =
+    direction > 0
+      ? steps.find((level) => level > current + 1e-6)
+      : [...steps].reverse().find((level) => level < current - 1e-6);
+  return next ?? null;
 }
 
 export function zoomControlsShown(range: ZoomRange): boolean {
   return range.max > range.min;
 }
 
-/** The level as shown beside the buttons, e.g. "1.5×". */
+/** The level as shown between the buttons, e.g. "1.5×". */
 export function zoomLabel(level: number): string {
   return `${level.toFixed(1)}×`;
 }

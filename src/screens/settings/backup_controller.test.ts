@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Question, SchoolClass } from '../../models';
+import { Question, SchoolClass, type PastLessonRow } from '../../models';
 import {
   MAX_CLASS_NAME_LENGTH,
   MAX_OPTION_TEXT_LENGTH,
@@ -19,15 +19,37 @@ import type { AppDatabase } from '../../services/store/database';
 import { createMemoryDatabase } from '../../services/store/db_memory';
 import { FileTooLargeError } from '../../platform/file_picker';
 import { restoreBackup, saveBackup, type BackupPorts, type RestoreOutcome } from './backup_controller';
+import { ScanSession } from '../../services/lesson/app_state';
+import { pastLessonRow } from '../../services/lesson/past_lesson';
 
 const NOW = new Date(Date.UTC(2026, 11, 20, 9, 30));
 
-async function storeWith(classes: SchoolClass[], questions: Question[]): Promise<AppDatabase> {
+async function storeWith(
+  classes: SchoolClass[],
+  questions: Question[],
+  pastLessons: PastLessonRow[] = [],
+): Promise<AppDatabase> {
   const db = createMemoryDatabase({ clock: () => 0 });
   for (const c of classes) await db.saveClass(c);
+  for (const lesson of pastLessons) await db.savePastLesson(lesson);
   // saveQuestion stamps the times; restore writes rows as they are, so the fixture keeps its own.
   await db.restore({ classes: [], questions: questions.map((q) => q.toRow()) }, 'add');
   return db;
+}
+
+/** A lesson of the full class that ended with one scored question. */
+function endedLesson(startedAt: number, title: string | null = null): PastLessonRow {
+  const session = new ScanSession({ clock: () => startedAt });
+  session.handleDetections([
+    { studentId: 1, answer: 'A' },
+    { studentId: 2, answer: 'B' },
+  ]);
+  session.setTeacherAnswer('A');
+  session.advanceQuestion();
+  return pastLessonRow(
+    { state: session.lessonState(), schoolClass: fullClass, endedAt: startedAt + 60_000 },
+    title,
+  );
 }
 
 const fullClass = new SchoolClass({
@@ -109,6 +131,7 @@ async function dump(db: AppDatabase) {
   return {
     classes: [...classes].sort((a, b) => a.id.localeCompare(b.id)),
     questions: [...questions].sort((a, b) => a.id.localeCompare(b.id)),
+    pastLessons: await db.getAllPastLessons(),
   };
 }
 
@@ -134,10 +157,10 @@ const brokenQuestion = (broken: RuleBreak): BrokenRecord => ({
 
 describe('saving a backup', () => {
   it('writes one versioned JSON file with every record as the store holds it', async () => {
-    const db = await storeWith([fullClass, sparseClass, emptyClass], [answered, open]);
+    const db = await storeWith([fullClass, sparseClass, emptyClass], [answered, open], [endedLesson(1000)]);
     const h = harness(db, null);
     const outcome = await saveBackup(h.ports);
-    expect(outcome.summary).toEqual({ classes: 3, students: 64, questions: 2 });
+    expect(outcome.summary).toEqual({ classes: 3, students: 64, questions: 2, pastLessons: 1 });
     expect(h.saved).toHaveLength(1);
     expect(h.saved[0].fileName).toMatch(/^sorvana-backup-2026-12-2\d\.json$/);
     expect(h.saved[0].mimeType).toBe('application/json');
@@ -147,17 +170,28 @@ describe('saving a backup', () => {
     expect(file.exportedAt).toBe('2026-12-20T09:30:00.000Z');
     expect(file.classes).toEqual((await dump(db)).classes.map((row) => expect.objectContaining(row)));
     expect(file.questions).toContainEqual(answered.toRow());
+    expect(file.pastLessons).toEqual([endedLesson(1000)]);
   });
 });
 
 describe('restoring a backup', () => {
   it('round trip into an empty store keeps every record, field by field', async () => {
-    const source = await storeWith([fullClass, sparseClass, emptyClass], [answered, open]);
+    const source = await storeWith(
+      [fullClass, sparseClass, emptyClass],
+      [answered, open],
+      [endedLesson(1000, 'Fractions'), endedLesson(2000)],
+    );
     const target = createMemoryDatabase();
     const h = harness(target, await backupOf(source), 'replace');
-    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 3, questions: 2, tidied: 1 });
+    expect(await restoreBackup(h.ports)).toEqual({
+      kind: 'restored',
+      classes: 3,
+      questions: 2,
+      pastLessons: 2,
+      tidied: 1,
+    });
     expect(h.chooseMode).toHaveBeenCalledWith(
-      { classes: 3, students: 64, questions: 2 },
+      { classes: 3, students: 64, questions: 2, pastLessons: 2 },
       { classNames: [], questions: 0, overwritten: 0 },
     );
     // The blank name of the sparse class is left out, as the editor would; everything else is as it was.
@@ -178,7 +212,7 @@ describe('restoring a backup', () => {
   ])(
     '%s: the stored records after restoring onto a store that has its own',
     async (mode, ids, sparseName) => {
-      const source = await storeWith([fullClass, sparseClass], [answered]);
+      const source = await storeWith([fullClass, sparseClass], [answered], [endedLesson(1000, 'From file')]);
       const bytes = await backupOf(source);
       const target = await storeWith(
         [
@@ -186,18 +220,23 @@ describe('restoring a backup', () => {
           new SchoolClass({ id: 'cls_9', name: 'Own' }),
         ],
         [open],
+        [endedLesson(1000, 'Kept here'), endedLesson(5000)],
       );
       const h = harness(target, bytes, mode);
       const outcome = await restoreBackup(h.ports);
       // Asked before either mode: replacing would delete the class and the question the file lacks.
       expect(h.chooseMode.mock.calls[0][1]).toEqual({ classNames: ['Own'], questions: 1, overwritten: 1 });
-      // Adding skips the class whose id is stored already, and keeps the stored one as it is.
+      // Adding skips the records whose id is stored already, and keeps the stored ones as they are.
       expect(outcome).toEqual({
         kind: 'restored',
         classes: mode === 'add' ? 1 : 2,
         questions: 1,
+        pastLessons: mode === 'add' ? 0 : 1,
         tidied: 1,
       });
+      expect((await target.getAllPastLessons()).map((lesson) => lesson.title)).toEqual(
+        mode === 'add' ? ['Kept here', null] : ['From file'],
+      );
       const classes = await target.getAllClasses();
       expect(classes.map((c) => c.id).sort()).toEqual(ids);
       expect(classes.find((c) => c.id === sparseClass.id)?.name).toBe(sparseName);
@@ -215,7 +254,34 @@ describe('restoring a backup', () => {
     ['text that is not UTF-8', new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]), 'notBackup'],
     ['JSON of something else', json({ classes: [classRow], questions: [] }), 'notBackup'],
     ['a list', json([classRow]), 'notBackup'],
-    ['a newer version', json({ ...good, version: 2, classes: [classRow], questions: [] }), 'newerVersion'],
+    ['a newer version', json({ ...good, version: 3, classes: [classRow], questions: [] }), 'newerVersion'],
+    [
+      'a version-2 file without its past lessons',
+      json({ ...good, version: 2, classes: [classRow], questions: [] }),
+      'damaged',
+    ],
+    [
+      'a past lesson whose state cannot be read',
+      json({
+        ...good,
+        version: 2,
+        classes: [],
+        questions: [],
+        pastLessons: [{ ...endedLesson(1), state: '{"format":9}' }],
+      }),
+      'damaged',
+    ],
+    [
+      'a past lesson with a share over 1',
+      json({
+        ...good,
+        version: 2,
+        classes: [],
+        questions: [],
+        pastLessons: [{ ...endedLesson(1), shareRight: 2 }],
+      }),
+      'damaged',
+    ],
     ['a version that is no number', json({ ...good, version: '1', classes: [], questions: [] }), 'damaged'],
     ['cut short', json({ ...good, classes: [classRow], questions: [questionRow] }).slice(0, 90), 'damaged'],
     [
@@ -277,6 +343,18 @@ describe('restoring a backup', () => {
     expect(h.chooseMode).not.toHaveBeenCalled();
     expect(h.afterRestore).not.toHaveBeenCalled();
     expect(await dump(target)).toEqual(before);
+  });
+
+  it('a version-1 file, written before lessons were kept, restores its records and keeps the stored lessons', async () => {
+    const target = await storeWith([], [], [endedLesson(1000)]);
+    const file = json({ ...good, classes: [classRow], questions: [questionRow] });
+    expect(await restoreBackup(harness(target, file, 'add').ports)).toEqual({
+      kind: 'restored',
+      classes: 1,
+      questions: 1,
+      pastLessons: 0,
+    });
+    expect(await target.getAllPastLessons()).toEqual([endedLesson(1000)]);
   });
 
   const classWith = (fields: Partial<typeof classRow>) =>
@@ -445,7 +523,13 @@ describe('a backup protected by a passphrase', () => {
     expect(text).not.toContain('Физика');
     const target = createMemoryDatabase();
     const h = harness(target, bytes, 'replace', secret);
-    expect(await restoreBackup(h.ports)).toEqual({ kind: 'restored', classes: 2, questions: 1, tidied: 1 });
+    expect(await restoreBackup(h.ports)).toEqual({
+      kind: 'restored',
+      classes: 2,
+      questions: 1,
+      pastLessons: 0,
+      tidied: 1,
+    });
     // As in the plain round trip, the sparse class's blank name is left out.
     const expected = await dump(source);
     expect(await dump(target)).toEqual({

@@ -1,4 +1,4 @@
-import { SchoolClass, type Question } from '../../models';
+import { SchoolClass, type PastLessonRow, type Question } from '../../models';
 import {
   BACKUP_MIME_TYPE,
   backupContents,
@@ -23,6 +23,7 @@ export interface BackupPorts {
   readonly store: Pick<AppDatabase, 'restore'> & {
     getAllClasses(): Promise<SchoolClass[]>;
     getAllQuestions(): Promise<Question[]>;
+    getAllPastLessons(): Promise<PastLessonRow[]>;
   };
   /** The chosen file's bytes, or null when the choice was cancelled. */
   readonly pickFile: () => Promise<Uint8Array | null>;
@@ -81,18 +82,20 @@ export type RestoreOutcome =
       readonly kind: 'restored';
       readonly classes: number;
       readonly questions: number;
+      readonly pastLessons: number;
       /** Names trimmed of spaces or blank names left out on the way in. */
       readonly tidied: number;
     };
 
 /**
- * Every class and question in one file, sealed when a passphrase is given; failures of the store or
- * the hand-off reach the caller.
+ * Every class, question and past lesson in one file, sealed when a passphrase is given; failures of
+ * the store or the hand-off reach the caller.
  */
 export async function saveBackup(ports: BackupPorts, passphrase?: string): Promise<SaveOutcome> {
   const classes = await ports.store.getAllClasses();
   const questions = await ports.store.getAllQuestions();
-  const contents = backupContents(classes, questions);
+  const pastLessons = await ports.store.getAllPastLessons();
+  const contents = backupContents(classes, questions, pastLessons);
   const now = ports.now();
   const plain = encodeBackup(contents, now);
   const bytes = passphrase ? await sealBackup(plain, passphrase) : plain;
@@ -103,6 +106,7 @@ export async function saveBackup(ports: BackupPorts, passphrase?: string): Promi
       classes: classes.length,
       students: classes.reduce((sum, c) => sum + c.studentCount, 0),
       questions: questions.length,
+      pastLessons: pastLessons.length,
     },
   };
 }

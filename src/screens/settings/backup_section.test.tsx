@@ -63,7 +63,7 @@ describe('BackupSection', () => {
     const counts = within(dialog)
       .getAllByRole('definition')
       .map((dd) => dd.textContent);
-    expect(counts).toEqual(['1', '2', '0']);
+    expect(counts).toEqual(['1', '2', '0', '0']);
     await user.click(within(dialog).getByRole('button', { name: 'restoreReplace' }));
     const confirm = await screen.findByRole('dialog', { name: 'restoreReplaceTitle' });
     expect(confirm).toHaveTextContent('restoreReplaceNothing');

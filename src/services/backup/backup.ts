@@ -1,24 +1,42 @@
-// services/backup: the backup file of every class and question: writing it, and reading one back
-// checked whole before the store restores it. May import src/models.ts and services/spreadsheets
-// (the import size limits).
-import { Question, SchoolClass, type ClassRow, type QuestionRow, type Row } from '../../models';
-import { MAX_IMPORT_BYTES, MAX_IMPORT_ROWS } from '../spreadsheets/spreadsheet_import';
+// services/backup: the backup file of every class, question and past lesson: writing it, and reading
+// one back checked whole before the store restores it. May import src/models.ts, services/lesson (the
+// lesson's stored form) and services/spreadsheets (the import size limits).
+import {
+  Question,
+  SchoolClass,
+  type ClassRow,
+  type PastLessonRow,
+  type QuestionRow,
+  type Row,
+} from '../../models';
+import { lessonFromRow } from '../lesson/lesson';
+import { MAX_IMPORT_ROWS } from '../spreadsheets/spreadsheet_import';
 import { classRuleBreak, questionRuleBreak, tidyClass, type RuleBreak } from '../../record_rules';
 
 /** Marks a file as a backup of this app; anything else is refused. */
 export const BACKUP_FORMAT = 'sorvana-backup';
-/** Raised whenever the layout of the file changes; a reader refuses files newer than it knows. */
-export const BACKUP_VERSION = 1;
-/** Refused before parsing, so a huge file cannot exhaust the tab's memory. */
-export const MAX_BACKUP_BYTES = MAX_IMPORT_BYTES;
+/**
+ * Raised whenever the layout of the file changes; a reader refuses files newer than it knows.
+ * Version 2 adds the past lessons; a version-1 file restores as one without any.
+ */
+export const BACKUP_VERSION = 2;
+/**
+ * Refused before parsing, so a huge file cannot exhaust the tab's memory. Past lessons make a backup
+ * far larger than a student list: a year of lessons of a full class (500 of 63 students and 40
+ * questions) is about 20 MB.
+ */
+export const MAX_BACKUP_BYTES = 64 * 1024 * 1024;
 /** Classes and questions together; a teacher's data stays far below. */
 export const MAX_BACKUP_RECORDS = MAX_IMPORT_ROWS;
+/** Past lessons, counted apart: several a day over years of teaching. */
+export const MAX_BACKUP_PAST_LESSONS = 10_000;
 export const BACKUP_MIME_TYPE = 'application/json';
 
 /** The rows exactly as the store's tables hold them (JSON columns as their JSON text). */
 export interface BackupContents {
   readonly classes: readonly ClassRow[];
   readonly questions: readonly QuestionRow[];
+  readonly pastLessons: readonly PastLessonRow[];
 }
 
 export interface BackupFile {
@@ -28,6 +46,7 @@ export interface BackupFile {
   readonly exportedAt: string;
   readonly classes: readonly ClassRow[];
   readonly questions: readonly QuestionRow[];
+  readonly pastLessons: readonly PastLessonRow[];
 }
 
 export interface BackupSummary {
@@ -35,6 +54,7 @@ export interface BackupSummary {
   /** Named students over all classes, counted as the classes screen counts them. */
   readonly students: number;
   readonly questions: number;
+  readonly pastLessons: number;
 }
 
 export type BackupRefusal = 'tooLarge' | 'notBackup' | 'newerVersion' | 'damaged' | 'breaksRule';
@@ -69,8 +89,13 @@ export type RestoreMode = 'replace' | 'add';
 export function backupContents(
   classes: readonly SchoolClass[],
   questions: readonly Question[],
+  pastLessons: readonly PastLessonRow[] = [],
 ): BackupContents {
-  return { classes: classes.map((c) => c.toRow()), questions: questions.map((q) => q.toRow()) };
+  return {
+    classes: classes.map((c) => c.toRow()),
+    questions: questions.map((q) => q.toRow()),
+    pastLessons,
+  };
 }
 
 /** The file's bytes: UTF-8 JSON, one record a line so that a person can read it. */
@@ -81,6 +106,7 @@ export function encodeBackup(contents: BackupContents, now: Date): Uint8Array {
     exportedAt: now.toISOString(),
     classes: contents.classes,
     questions: contents.questions,
+    pastLessons: contents.pastLessons,
   };
   return new TextEncoder().encode(JSON.stringify(file, null, 1) + '\n');
 }
@@ -94,7 +120,12 @@ export function backupFileName(now: Date): string {
 export function summarise(contents: BackupContents): BackupSummary {
   let students = 0;
   for (const row of contents.classes) students += SchoolClass.fromRow(row).studentCount;
-  return { classes: contents.classes.length, students, questions: contents.questions.length };
+  return {
+    classes: contents.classes.length,
+    students,
+    questions: contents.questions.length,
+    pastLessons: contents.pastLessons.length,
+  };
 }
 
 class Damaged extends Error {}
@@ -143,12 +174,18 @@ export function readBackup(bytes: Uint8Array): BackupReading {
         'tooLarge',
         `${classes.length + questions.length} records; at most ${MAX_BACKUP_RECORDS}`,
       );
+    // A version-1 file was written before lessons were kept.
+    const pastLessons = version === 1 ? [] : list(parsed.pastLessons, 'pastLessons').map(pastLessonRow);
+    if (pastLessons.length > MAX_BACKUP_PAST_LESSONS)
+      return refuse('tooLarge', `${pastLessons.length} past lessons; at most ${MAX_BACKUP_PAST_LESSONS}`);
     unique(classes, 'class');
     unique(questions, 'question');
+    unique(pastLessons, 'past lesson');
     const tidied = { count: 0 };
     const contents: BackupContents = {
       classes: classes.map((row, index) => keptClassRow(row, index, tidied)),
       questions: questions.map(keptQuestionRow),
+      pastLessons,
     };
     return { ok: true, contents, summary: summarise(contents), tidied: tidied.count };
   } catch (error) {
@@ -206,6 +243,8 @@ function classRow(value: unknown, index: number): ClassRow {
     id: text(value, 'id', what),
     name: text(value, 'name', what),
     students: text(value, 'students', what),
+    // Classes of a version-1 file carry no identifiers.
+    identifiers: value.identifiers === undefined ? '{}' : text(value, 'identifiers', what),
   };
   if (row.id.length === 0) throw new Damaged(`${what} has an empty id`);
   readable(row, what, (r) => SchoolClass.fromRow(r).toRow());
@@ -228,6 +267,35 @@ function questionRow(value: unknown, index: number): QuestionRow {
   };
   if (row.id.length === 0) throw new Damaged(`${what} has an empty id`);
   readable(row, what, (r) => Question.fromRow(r));
+  return row;
+}
+
+function optionalText(record: Record<string, unknown>, field: string, what: string): string | null {
+  return record[field] === null ? null : text(record, field, what);
+}
+
+function pastLessonRow(value: unknown, index: number): PastLessonRow {
+  const what = `past lesson ${index + 1}`;
+  if (!isObject(value)) throw new Damaged(`${what} is not a record`);
+  const share = value.shareRight;
+  if (share !== null && (typeof share !== 'number' || !(share >= 0 && share <= 1)))
+    throw new Damaged(`${what}: "shareRight" is neither a share from 0 to 1 nor null`);
+  const row: PastLessonRow = {
+    id: text(value, 'id', what),
+    classId: optionalText(value, 'classId', what),
+    className: optionalText(value, 'className', what),
+    students: text(value, 'students', what),
+    title: optionalText(value, 'title', what),
+    startedAt: integer(value, 'startedAt', what),
+    endedAt: integer(value, 'endedAt', what),
+    questionCount: integer(value, 'questionCount', what),
+    shareRight: share,
+    state: text(value, 'state', what),
+  };
+  if (row.id.length === 0) throw new Damaged(`${what} has an empty id`);
+  // The lesson must open later exactly as one kept on this phone does.
+  readable({ id: row.id, name: '', students: row.students }, what, (r) => SchoolClass.fromRow(r));
+  readable({ id: row.id }, what, () => lessonFromRow({ id: row.id, state: row.state, savedAt: 0 }));
   return row;
 }
 

@@ -82,6 +82,21 @@ describe('lookups', () => {
     expect(i18n.ans(letter)).toBe(expected);
   });
 
+  it('looks up another language than the current one by the same rules, without changing it', async () => {
+    const { i18n, notifications } = await setup('fa');
+    notifications.mockClear();
+    expect([
+      i18n.tIn('es', 'navHome'),
+      i18n.tIn('es', 'save'),
+      i18n.tIn('de', 'navHome'),
+      i18n.ansIn('es', 'A'),
+      i18n.ansIn('es', 'B'),
+      i18n.ansIn('en', 'B'),
+    ]).toEqual(['Inicio', 'Save', 'Home', 'Ah', 'B', 'Bee']);
+    expect([i18n.lang, i18n.t('navHome')]).toEqual(['fa', 'خانه']);
+    expect(notifications).not.toHaveBeenCalled();
+  });
+
   it('keeps languages outside the ten loaded but never lets them become current', async () => {
     const { i18n, values, notifications } = await setup();
     expect(i18n.translations.get('xx')?.get('navHome')).toBe('Xx');

@@ -4,35 +4,12 @@
 import type translationsAsset from '../../../public/assets/i18n/translations.json';
 import { Observable } from '../common/observable';
 import { settingsStore, type SettingsStore } from '../../platform/settings';
+import { languageNames, rtlLanguages, supportedLanguages } from './languages';
 
 /** Every key that English carries; a misspelt key is a compile error. */
 export type TranslationKey = keyof (typeof translationsAsset)['en'];
 
-export const supportedLanguages: readonly string[] = [
-  'ar',
-  'en',
-  'es',
-  'tr',
-  'zh',
-  'ja',
-  'bn',
-  'ru',
-  'ur',
-  'fa',
-];
-export const rtlLanguages: readonly string[] = ['ar', 'ur', 'fa'];
-export const languageNames: Readonly<Record<string, string>> = {
-  ar: 'العربية',
-  en: 'English',
-  es: 'Español',
-  tr: 'Türkçe',
-  zh: '中文',
-  ja: '日本語',
-  bn: 'বাংলা',
-  ru: 'Русский',
-  ur: 'اردو',
-  fa: 'فارسی',
-};
+export { languageNames, rtlLanguages, supportedLanguages } from './languages';
 
 export const TRANSLATIONS_PATH = 'assets/i18n/translations.json';
 const LANG_SETTING = 'app_lang';
@@ -110,14 +87,24 @@ export class I18n extends Observable {
    * is replaced by `values[name]`, so every language puts a number or a reason where its grammar wants it.
    */
   t(key: TranslationKey, values?: Readonly<Record<string, string | number>>): string {
-    const text =
-      this._translations.get(this._lang)?.get(key) ?? this._translations.get(FALLBACK_LANG)?.get(key) ?? key;
-    return values === undefined ? text : fillPlaceholders(text, values);
+    return this.tIn(this._lang, key, values);
   }
 
   /** An answer letter in the current language, else the bare letter (no English step). */
   ans(letter: string): string {
-    return this._translations.get(this._lang)?.get(`ans_${letter}`) ?? letter;
+    return this.ansIn(this._lang, letter);
+  }
+
+  /** As `t`, in a language other than the interface's: for a document made in the class's language. */
+  tIn(lang: string, key: TranslationKey, values?: Readonly<Record<string, string | number>>): string {
+    const text =
+      this._translations.get(lang)?.get(key) ?? this._translations.get(FALLBACK_LANG)?.get(key) ?? key;
+    return values === undefined ? text : fillPlaceholders(text, values);
+  }
+
+  /** As `ans`, in a language other than the interface's. */
+  ansIn(lang: string, letter: string): string {
+    return this._translations.get(lang)?.get(`ans_${letter}`) ?? letter;
   }
 
   /**

@@ -39,6 +39,13 @@ export interface ScanSessionOptions {
   readonly i18n?: Pick<I18n, 't'>;
 }
 
+/** A lesson with results, just ended, handed on to be kept: its last state and the class it was taken with. */
+export interface KeptLesson {
+  readonly state: LessonState;
+  readonly schoolClass: SchoolClass | null;
+  readonly endedAt: number;
+}
+
 /** A registration repeats for an unchanged card only after strictly more than this. */
 export const REPEAT_AFTER_MS = 3000;
 const STUDENTS_WITHOUT_CLASS = Array.from({ length: 63 }, (_, i) => i + 1);
@@ -65,6 +72,7 @@ export class ScanSession extends Observable {
   /** Called for every registration, before observers hear of the change. The home screen installs it. */
   onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
 
+  private readonly _lessonEndListeners: ((ended: KeptLesson) => void)[] = [];
   private readonly _store: SessionStore | null;
   private readonly _clock: () => number;
   private readonly _i18n: Pick<I18n, 't'> | null;
@@ -434,7 +442,28 @@ export class ScanSession extends Observable {
     return [...students.keys()].sort((a, b) => a - b);
   }
 
+  /**
+   * Calls `listener` with every lesson that ends holding results, whichever action ends it (clear, new
+   * lesson, a class change), before the next one begins. Returns the function that stops it.
+   */
+  onLessonEnded(listener: (ended: KeptLesson) => void): () => void {
+    this._lessonEndListeners.push(listener);
+    return () => {
+      const index = this._lessonEndListeners.indexOf(listener);
+      if (index >= 0) this._lessonEndListeners.splice(index, 1);
+    };
+  }
+
+  /** Every way a lesson ends comes through here, so a lesson with results is always handed on first. */
   private _beginLesson(): void {
+    if (this.hasLessonResults) {
+      const ended: KeptLesson = Object.freeze({
+        state: this.lessonState(),
+        schoolClass: this._activeClass,
+        endedAt: Math.floor(this._clock()),
+      });
+      for (const listener of [...this._lessonEndListeners]) listener(ended);
+    }
     this._teacherAnswer = null;
     this._revealed = false;
     this._lesson.begin(Math.floor(this._clock()));

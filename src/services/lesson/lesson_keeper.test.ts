@@ -1,11 +1,12 @@
 import type { Database } from '@sqlite.org/sqlite-wasm';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Question, SchoolClass, type LessonRow } from '../../models';
+import { Question, SchoolClass, type LessonRow, type PastLessonRow } from '../../models';
 import { ScanSession, SortMode } from './app_state';
 import { AppDatabase, DatabaseInUseError, StorageFullError } from '../store/database';
 import { InProcessWorker, loadSqlite, twoTabs } from '../store/db_memory';
 import { lessonFromRow, lessonToRow } from './lesson';
 import { LessonKeeper, type LessonStore } from './lesson_keeper';
+import { openPastLesson } from './past_lesson';
 
 afterEach(() => vi.useRealTimers());
 
@@ -152,7 +153,7 @@ describe('the lesson through the store', () => {
     expect(session.questions.map((q) => [q.id, q.text, q.correctAnswer, q.createdAt, q.updatedAt])).toEqual([
       ['q_1', 'Lima?', 'A', 5, 9],
     ]);
-    expect(file.db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(file.db.selectValue('PRAGMA user_version')).toBe(3);
     session.handleDetections([card(1, 'A')]);
     await keeper.flush();
     const again = await pageLoad(file.open(), clock);
@@ -163,17 +164,20 @@ describe('the lesson through the store', () => {
 /** A store that records what it is asked to save, and fails while told to. */
 function recordingStore(stored: LessonRow | null = null) {
   const saves: LessonRow[] = [];
+  const kept: PastLessonRow[] = [];
   const failures: Error[] = [];
   const store: LessonStore = {
     loadLesson: async () => stored,
-    saveLesson: async (row) => {
+    // One write, all of it or nothing, as the store's transaction.
+    saveLesson: async (row, ended) => {
       const failure = failures.shift();
       if (failure) throw failure;
       saves.push(row);
+      kept.push(...ended);
       stored = row;
     },
   };
-  return { store, saves, failures };
+  return { store, saves, failures, kept };
 }
 
 async function keptSession(stored: LessonRow | null = null) {
@@ -348,5 +352,103 @@ describe('when the lesson is written', () => {
     session.handleDetections([card(9, 'A')]);
     await keeper.flush();
     expect(saves.map((r) => r.id)).toEqual([row.id]);
+  });
+});
+
+describe('when a lesson ends', () => {
+  const sevenB = new SchoolClass({ id: 'cls_7b', name: '7B', students: new Map([[1, 'Ann']]) });
+  const other = new SchoolClass({ id: 'cls_8a', name: '8A' });
+
+  it.each([
+    ['clear', (session: ScanSession) => session.clearAll()],
+    ['new lesson', (session: ScanSession) => session.startNewLesson()],
+    ['a class change', (session: ScanSession) => session.setActiveClass(other)],
+  ])('by %s, it is kept whole with its class, its summary and its stored state', async (_, end) => {
+    const { session, keeper, kept, saves, clock } = await keptSession();
+    session.setActiveClass(sevenB);
+    session.handleDetections([card(1, 'A'), card(2, 'B')]);
+    session.setTeacherAnswer('A');
+    session.advanceQuestion();
+    session.handleDetections([card(1, 'C')]);
+    const endedState = session.lessonState();
+    clock.now = 9000;
+    end(session);
+    await keeper.flush();
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toEqual({
+      id: endedState.id,
+      classId: 'cls_7b',
+      className: '7B',
+      students: '{"1":"Ann"}',
+      title: null,
+      startedAt: endedState.startedAt,
+      endedAt: 9000,
+      questionCount: 2,
+      shareRight: 0.5,
+      state: lessonToRow(endedState, 0).state,
+    });
+    // The next lesson is written after the ended one is kept, under an id of its own.
+    expect(saves.at(-1)?.id).toBe(session.lessonId);
+    expect(session.lessonId).not.toBe(endedState.id);
+  });
+
+  it('an ending with nothing in it keeps nothing', async () => {
+    const { session, keeper, kept } = await keptSession();
+    session.startNewLesson();
+    session.clearAll();
+    await keeper.flush();
+    expect(kept).toHaveLength(0);
+  });
+
+  it('is written at once with the next lesson, and a failed write carries it on until one succeeds', async () => {
+    const { session, keeper, kept, saves, failures, log } = await keptSession();
+    session.handleDetections([card(5, 'D')]);
+    // The ending writes at once, and the flush asks for one more write: both fail.
+    failures.push(new StorageFullError('disk full'), new StorageFullError('disk full'));
+    session.startNewLesson();
+    await keeper.flush();
+    expect(kept).toHaveLength(0);
+    expect(keeper.saveFailure).toBeInstanceOf(StorageFullError);
+    expect(log).toHaveBeenCalledWith('The lesson could not be saved: disk full');
+    session.handleDetections([card(6, 'A')]);
+    await keeper.flush();
+    expect(kept.map((row) => JSON.parse(row.state).answers)).toEqual([[[5, 'D']]]);
+    expect(saves.at(-1)?.id).toBe(session.lessonId);
+    expect(keeper.saveFailure).toBeNull();
+    // Kept once: later writes no longer carry it.
+    session.handleDetections([card(7, 'B')]);
+    await keeper.flush();
+    expect(kept).toHaveLength(1);
+  });
+
+  it('is sent at once when it ends, without waiting for the delay', async () => {
+    vi.useFakeTimers();
+    const { session, kept } = await keptSession();
+    session.handleDetections([card(5, 'D')]);
+    session.clearAll();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(kept).toHaveLength(1);
+  });
+
+  it('is kept in the store and read back as a session with its names', async () => {
+    const file = await sharedFile();
+    const clock = { now: 1_700_000_000_000 };
+    const store = file.open();
+    await store.saveClass(sevenB);
+    const { session, keeper } = await pageLoad(store, clock);
+    session.setActiveClass(session.classes[0]);
+    session.handleDetections([card(1, 'B')]);
+    session.setTeacherAnswer('B');
+    session.advanceQuestion();
+    session.clearAll();
+    await keeper.flush();
+    await store.deleteClass('cls_7b');
+    const [summary] = await store.getPastLessonSummaries();
+    expect(summary).toMatchObject({ className: '7B', questionCount: 1, shareRight: 1 });
+    const row = await store.getPastLesson(summary.id);
+    const reopened = await openPastLesson(row!, { t: (key) => key });
+    expect(reopened.studentName(1)).toBe('Ann');
+    expect(reopened.history.map((q) => [...q.answers])).toEqual([[[1, 'B']]]);
+    expect(reopened.liveTotal(1)).toBe(1);
   });
 });

@@ -1,15 +1,17 @@
-import type { LessonRow } from '../../models';
+import type { LessonRow, PastLessonRow } from '../../models';
 import { onAppPaused } from '../../platform/app_lifecycle';
 import { errorText } from '../../platform/debug_log';
-import { scanSession, type ScanSession } from './app_state';
+import { scanSession, type KeptLesson, type ScanSession } from './app_state';
+import { pastLessonRow } from './past_lesson';
 import { AppDatabase, DatabaseInUseError } from '../store/database';
 import { lessonFromRow, lessonToRow } from './lesson';
 import { Observable } from '../common/observable';
 
-/** The part of the store that keeps the lesson. */
+/** The part of the store that keeps the lesson in progress and the lessons that have ended. */
 export interface LessonStore {
   loadLesson(): Promise<LessonRow | null>;
-  saveLesson(row: LessonRow): Promise<void>;
+  /** Writes the lesson and keeps the ended ones in one transaction: all of it or nothing. */
+  saveLesson(row: LessonRow, ended: readonly PastLessonRow[]): Promise<void>;
   /** Runs `hook`, and waits for it, before the store is handed to another tab; returns the unsubscribe. */
   beforeRelease?(hook: () => Promise<void>): () => void;
 }
@@ -32,7 +34,9 @@ export const LESSON_SAVE_DELAY_MS = 500;
  * Writes the scan session's lesson to the store after each change: at most one write per delay, never on the
  * frame path (a registration only starts the timer), whole and in order; at once when the page is hidden,
  * when the session passes a save checkpoint (a finished question, a chosen correct answer, a lesson ended
- * or begun) and before the store is handed over to another tab.
+ * or begun) and before the store is handed over to another tab. A lesson that ends with results is kept
+ * among the past lessons in the same write as the next lesson's first state, so no ending is ever lost
+ * between the two tables.
  * It notifies when a write fails and when writing works again (`saveFailure`).
  */
 export class LessonKeeper extends Observable {
@@ -60,6 +64,8 @@ export class LessonKeeper extends Observable {
   private _written: string | null = null;
   private _stop: (() => void) | null = null;
   private _saveFailure: unknown = null;
+  /** Ended lessons not yet written, oldest first; each write carries them until one succeeds. */
+  private readonly _unkept: PastLessonRow[] = [];
 
   constructor(options: LessonKeeperOptions) {
     super();
@@ -99,11 +105,13 @@ export class LessonKeeper extends Observable {
       void this.flush();
     });
     const unpause = this._onAppPaused(() => void this.flush());
+    const unend = this._session.onLessonEnded((ended) => this._keepEnded(ended));
     // The tab that takes the store over reads the lesson next: it must find every registration made here.
     const unrelease = this._store.beforeRelease?.(() => this.flush()) ?? (() => undefined);
     this._stop = () => {
       unsubscribe();
       unpause();
+      unend();
       unrelease();
     };
   }
@@ -124,6 +132,12 @@ export class LessonKeeper extends Observable {
     this._timer = null;
   }
 
+  /** The ended lesson is taken now, and written at once with the next lesson's state. */
+  private _keepEnded(ended: KeptLesson): void {
+    this._unkept.push(pastLessonRow(ended));
+    void this.flush();
+  }
+
   private _schedule(): void {
     if (this._timer !== null) return;
     this._timer = setTimeout(() => {
@@ -140,11 +154,13 @@ export class LessonKeeper extends Observable {
 
   /** The state is taken when the write starts, so a queued write always carries the latest lesson. */
   private async _write(): Promise<void> {
+    const ended = [...this._unkept];
     const row = lessonToRow(this._session.lessonState(), Math.floor(this._clock()));
     const form = writtenForm(row);
-    if (form === this._written) return;
+    if (form === this._written && ended.length === 0) return;
     try {
-      await this._store.saveLesson(row);
+      await this._store.saveLesson(row, ended);
+      this._unkept.splice(0, ended.length);
       this._written = form;
       this._setFailure(null);
     } catch (error) {

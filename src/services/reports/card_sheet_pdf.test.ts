@@ -3,15 +3,17 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'n
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import translations from '../../../public/assets/i18n/translations.json';
 import { ANSWER_LETTERS } from '../../logic/cards/card_decoder';
-import { turnClockwise, type GreyImage } from '../../logic/cards/card_face';
+import { quarterTurnsFor, turnClockwise, type GreyImage } from '../../logic/cards/card_face';
 import { loadOpenCv, type OpenCv } from '../../logic/opencv/opencv';
 import { CardScanner } from '../../logic/cards/scanner';
 import { greyToMat } from '../../logic/cards/test_scenes';
-import type { CardSheetRequest } from './card_sheet_input';
+import { edgeLabel, type CardSheetRequest } from './card_sheet_input';
 import { cardSheetTexts, fallbackCardWriter } from './card_text_writer';
 import { buildCardSheetPdf } from './pdf_builder';
 import { readFontFile } from './text/font_files_node';
+import { readPdfTurnedText, type TurnedTextItem } from './text/pdf_inspect';
 import { PDF_WORKER_LOST, type _CardSheetJob } from './pdf_messages';
 import { answerPdfMessage } from './pdf_worker_body';
 import { inProcessPdfThreads, type PdfThreadBehaviour } from './pdf_worker_in_process';
@@ -38,9 +40,20 @@ beforeAll(async () => {
 afterAll(() => rmSync(work, { recursive: true, force: true }));
 
 /** The sheets laid out directly on this thread, texts set with font fallback. */
-async function directSheets({ cards, paper, perPage, advice, direction, lang }: CardSheetRequest) {
-  const writer = await fallbackCardWriter(cardSheetTexts(cards, advice), lang, direction, readFontFile);
-  return renderCardSheets({ cards, paper, perPage, advice, writer, direction });
+async function directSheets({ cards, paper, perPage, advice, direction, lang, letters }: CardSheetRequest) {
+  const writer = await fallbackCardWriter(
+    cardSheetTexts(cards, advice, letters),
+    lang,
+    direction,
+    readFontFile,
+  );
+  return renderCardSheets({ cards, paper, perPage, advice, writer, direction, letters });
+}
+
+/** The letters the app shows in `lang`, as the print dialog hands them over. */
+function lettersIn(lang: string): string[] {
+  const texts = translations[lang as keyof typeof translations] as Record<string, string>;
+  return ANSWER_LETTERS.map((letter) => texts[`ans_${letter}`] ?? letter);
 }
 
 /** The sheets as the app makes them: laid out by the PDF worker's body, reached through a structured clone. */
@@ -52,7 +65,7 @@ async function sheets(
   direction: 'ltr' | 'rtl' = 'ltr',
   text = advice,
 ): Promise<Uint8Array> {
-  const request = { cards, paper, perPage, advice: text, direction, lang };
+  const request = { cards, paper, perPage, advice: text, direction, lang, letters: lettersIn(lang) };
   return buildCardSheetPdf(request, readFontFile, inProcessPdfThreads().factory);
 }
 
@@ -204,6 +217,38 @@ describe('card sheets', () => {
   it.each<[PaperSize, CardsPerPage]>([
     ['a4', 6],
     ['letter', 6],
+  ])(
+    '%s, %i a page: names of about 13 em print whole in smaller type; control characters print nothing',
+    async (paper, perPage) => {
+      const cards = numbered([12, 13, 14, 15], (id) =>
+        id === 12
+          ? 'José María Fernández'
+          : id === 13
+            ? 'Александра Петрова'
+            : id === 14
+              ? 'Ana\tLópez\u0007\u001b'
+              : 'X\u007f\u0085Y',
+      );
+      const file = join(work, `long_names_${paper}.pdf`);
+      writeFileSync(file, await sheets(cards, paper, perPage, 'es'));
+      const extracted = execFileSync('pdftotext', ['-raw', file, '-'], { encoding: 'utf8' });
+      for (const label of [
+        '12 · José María Fernández',
+        '13 · Александра Петрова',
+        '14 · Ana López',
+        '15 · X Y',
+      ])
+        expect(extracted).toContain(label);
+      expect(extracted).not.toContain('…');
+      // pdftotext itself writes line breaks and a form feed per page.
+      // eslint-disable-next-line no-control-regex -- the characters looked for
+      expect(extracted).not.toMatch(/[\u0000-\u0008\u000b\u000e-\u001f\u007f-\u009f]/u);
+    },
+  );
+
+  it.each<[PaperSize, CardsPerPage]>([
+    ['a4', 6],
+    ['letter', 6],
     ['a4', 1],
   ])(
     '%s, %i a page: cut squares stay on the paper and apart, the margin is the decodable one',
@@ -243,9 +288,73 @@ describe('card sheets', () => {
       advice,
       direction: 'ltr',
       lang: 'en',
+      letters: lettersIn('en'),
     } as const;
     await expect(directSheets(request)).rejects.toThrow(RangeError);
   });
+});
+
+describe('the answer letters on a card', () => {
+  type Vector = { readonly x: number; readonly y: number };
+  /** A quarter turn clockwise on the page (y down), as a student turns the card. */
+  const turnOnce = (v: Vector): Vector => ({ x: -v.y, y: v.x });
+  const turn = (v: Vector, quarters: number): Vector => {
+    let turned = v;
+    for (let i = 0; i < quarters; i++) turned = turnOnce(turned);
+    return turned;
+  };
+  /** What is compared: the characters, blanks, direction marks and the sides of brackets aside. */
+  const characters = (text: string) =>
+    [...text.replace(/[\s\u200e\u200f\u202a-\u202e]/g, '').replace(/\)/g, '(')].sort().join('');
+
+  it.each([
+    ['en', 'ltr', ['A', 'B', 'C', 'D']],
+    ['ar', 'rtl', ['أ (A)', 'ب (B)', 'ج (C)', 'د (D)']],
+    // Russian А is drawn as the Latin A; В is the third letter, so the Latin C stands beside it.
+    ['ru', 'ltr', ['A', 'Б (B)', 'В (C)', 'Г (D)']],
+    ['bn', 'ltr', ['ক (A)', 'খ (B)', 'গ (C)', 'ঘ (D)']],
+  ] as const)(
+    'in %s each letter stands upright on the edge that goes up when the card is turned for it',
+    async (lang, direction, labels) => {
+      const cards = numbered([5, 38], (id) => (id === 5 ? names[id % names.length] : ''));
+      expect(lettersIn(lang).map((letter, i) => edgeLabel(ANSWER_LETTERS[i], letter))).toEqual(labels);
+      const [page] = await readPdfTurnedText(await sheets(cards, 'a4', 2, lang, direction));
+      for (const placement of layoutCards(cards, 'a4', 2)) {
+        const centre = {
+          x: placement.cutX + placement.cutSide / 2,
+          y: placement.cutY + placement.cutSide / 2,
+        };
+        const onCard = page.filter(
+          (item) =>
+            item.text.trim() !== '' &&
+            Math.abs(item.x - centre.x) <= placement.cutSide / 2 &&
+            Math.abs(item.y - centre.y) <= placement.cutSide / 2,
+        );
+        ANSWER_LETTERS.forEach((letter, index) => {
+          const quarters = quarterTurnsFor(letter);
+          // Turned as the student holds it for this answer, the page's text reads upright along the top
+          // band (between the cut and the frame), in the middle of the edge; the letter is what it shows.
+          const upTop = onCard.filter((item: TurnedTextItem) => {
+            const radians = (item.turn * Math.PI) / 180;
+            // The way the text runs on the page (y down; its turn is clockwise), as the student turns it.
+            const reads = turn({ x: Math.cos(radians), y: Math.sin(radians) }, quarters);
+            const at = turn({ x: item.x - centre.x, y: item.y - centre.y }, quarters);
+            return (
+              Math.abs(reads.x - 1) < 1e-3 &&
+              Math.abs(reads.y) < 1e-3 &&
+              at.y < -placement.frameSide / 2 &&
+              at.y > -placement.cutSide / 2 &&
+              Math.abs(at.x) < placement.frameSide / 4
+            );
+          });
+          expect(
+            characters(upTop.map((item) => item.text).join('')),
+            `card ${placement.card.studentId}, ${letter}`,
+          ).toBe(characters(labels[index]));
+        });
+      }
+    },
+  );
 });
 
 describe('card sheets in the PDF worker', () => {
@@ -258,6 +367,7 @@ describe('card sheets in the PDF worker', () => {
     advice: 'اطبع على ورق غير لامع',
     direction: 'rtl',
     lang: 'ar',
+    letters: lettersIn('ar'),
   };
 
   it('answers a sheet request with the very document the direct layout makes, its buffer handed over', async () => {
@@ -311,6 +421,9 @@ describe('card sheets in the PDF worker', () => {
       { type: 'cardSheetJob', request: { ...request, cards: [{ studentId: '4', name: '' }] }, fonts },
       { type: 'cardSheetJob', request: { ...request, direction: 'up' }, fonts },
       { type: 'cardSheetJob', request: { ...request, advice: undefined }, fonts },
+      { type: 'cardSheetJob', request: { ...request, letters: undefined }, fonts },
+      { type: 'cardSheetJob', request: { ...request, letters: ['أ', 'ب', 'ج'] }, fonts },
+      { type: 'cardSheetJob', request: { ...request, letters: ['أ', 'ب', 'ج', 4] }, fonts },
       { type: 'pdfJob', request, fonts },
     ])
       expect(await answerPdfMessage(stray)).toBeNull();
@@ -336,7 +449,22 @@ describe('card texts', () => {
   it.each([
     [{ studentId: 5, name: '  Ann  ' }, '5 · Ann'],
     [{ studentId: 9, name: '   ' }, '9'],
+    [{ studentId: 3, name: 'Li\u0000\u001b\u0090 Wei\r\n' }, '3 · Li Wei'],
   ])('label of %o is %s', (card, label) => expect(cardLabel(card)).toBe(label));
+
+  it.each([
+    ['A', 'A', 'A'],
+    ['B', 'ب', 'ب (B)'],
+    ['A', 'الف', 'الف (A)'],
+    ['A', '\u0410', 'A'],
+    ['B', '\u0411', '\u0411 (B)'],
+    // Russian В looks like a Latin B but stands for C: the C beside it says which.
+    ['C', '\u0412', '\u0412 (C)'],
+    ['D', '  ', 'D'],
+    ['C', undefined, 'C'],
+  ])('edge label for %s shown as %j is %s', (latin, shown, label) =>
+    expect(edgeLabel(latin, shown)).toBe(label),
+  );
 
   const width = (text: string) => [...text].length;
   it.each([

@@ -5,7 +5,7 @@
 import PDFDocument from 'pdfkit';
 import { ANSWER_LETTERS, type AnswerLetter } from '../../logic/cards/card_decoder';
 import { cardFaceBoxes } from '../../logic/cards/card_face';
-import { cardLabel, type CardsPerPage, type PaperSize, type PrintCard } from './card_sheet_input';
+import { cardLabel, edgeLabels, type CardsPerPage, type PaperSize, type PrintCard } from './card_sheet_input';
 
 export { cardLabel, type CardsPerPage, type PaperSize, type PrintCard } from './card_sheet_input';
 
@@ -39,6 +39,9 @@ const ADVICE_SIZE = 9;
 const ADVICE_ROOM = 8 * MM;
 /** Type in the margin band, as a fraction of the band; the rest is the quiet zone next to the frame and the cut. */
 const LABEL_SIZE = 0.72;
+/** A label wider than its room shrinks in steps of this share of its size, down to the floor, before it is cut. */
+const LABEL_SHRINK_STEP = 0.05;
+const LABEL_SIZE_FLOOR = 0.7;
 /** Height of capitals and digits over the type size in the Noto faces. */
 const CAP_HEIGHT = 0.714;
 const LABEL_GREY: Rgb = [40, 40, 40];
@@ -61,6 +64,8 @@ export interface CardTextWriter {
   prepare(doc: PDFKit.PDFDocument): void;
   /** One line in the box, cut short with an ellipsis when it is wider. */
   line(doc: PDFKit.PDFDocument, text: string, box: TextBox): void;
+  /** How wide `text` sets at `size`, in points. */
+  width(text: string, size: number): number;
   /** Called once after the last page, before the document ends (a writer may embed its fonts here). */
   finish?(doc: PDFKit.PDFDocument): void;
 }
@@ -81,8 +86,10 @@ export interface CardSheetInput {
   /** The translated printing advice, printed at the foot of every page. */
   readonly advice: string;
   readonly writer: CardTextWriter;
-  /** The interface's direction: the number and name stand at the start side of the card's bottom edge. */
+  /** The sheet's direction: the number and name stand at the start side of the card's bottom edge. */
   readonly direction?: 'ltr' | 'rtl';
+  /** The letters of the sheet's language for A to D; the Latin letters when left out. */
+  readonly letters?: readonly string[];
 }
 
 /** Where one card lies on its page, in points. */
@@ -134,7 +141,7 @@ export function layoutCards(
  * that edge at the top, which is how the scanner must see it for the answer (A upright, B a quarter turn
  * clockwise, so the left edge goes up, C half a turn, D three quarters, the right edge up).
  */
-const LETTER_EDGES: Readonly<
+export const LETTER_EDGES: Readonly<
   Record<AnswerLetter, { readonly edge: 'top' | 'left' | 'bottom' | 'right'; readonly turn: number }>
 > = {
   A: { edge: 'top', turn: 0 },
@@ -143,11 +150,15 @@ const LETTER_EDGES: Readonly<
   D: { edge: 'right', turn: 90 },
 };
 
+/** Room along an edge for its answer label, in type sizes: a letter and its Latin letter beside it. */
+const EDGE_LABEL_ROOM = 6;
+
 function drawCard(
   doc: PDFKit.PDFDocument,
   placement: CardPlacement,
   writer: CardTextWriter,
   direction: 'ltr' | 'rtl',
+  labels: readonly string[],
 ): void {
   const { frameX, frameY, frameSide, cutX, cutY, cutSide } = placement;
   doc.fillColor('black');
@@ -162,27 +173,31 @@ function drawCard(
   const baselineInBand = (band + size * CAP_HEIGHT) / 2;
   const centre = { x: cutX + cutSide / 2, y: cutY + cutSide / 2 };
   doc.fillColor(LABEL_GREY as [number, number, number]);
-  for (const letter of ANSWER_LETTERS) {
+  ANSWER_LETTERS.forEach((letter, index) => {
     const { turn } = LETTER_EDGES[letter];
     doc.save();
     doc.rotate(turn, { origin: [centre.x, centre.y] });
     // Drawn along the top edge, then turned about the card's centre onto its own edge.
-    writer.line(doc, letter, {
-      x: centre.x - size,
+    writer.line(doc, labels[index], {
+      x: centre.x - (EDGE_LABEL_ROOM / 2) * size,
       baseline: cutY + baselineInBand,
-      width: 2 * size,
+      width: EDGE_LABEL_ROOM * size,
       size,
       align: 'center',
     });
     doc.restore();
-  }
-  // The number and name under the code, upright as printed, on the start side of the bottom edge.
-  const labelWidth = frameSide / 2 - 2 * size;
-  writer.line(doc, cardLabel(placement.card), {
+  });
+  // The number and name under the code, upright as printed, on the start side of the bottom edge,
+  // clear of the answer label in the middle; a long name takes smaller type (still centred in the
+  // band) before it is cut short.
+  const labelWidth = frameSide / 2 - (EDGE_LABEL_ROOM / 2 + 0.5) * size;
+  const label = cardLabel(placement.card);
+  const labelSize = labelSizeFor(label, size, labelWidth, writer);
+  writer.line(doc, label, {
     x: direction === 'rtl' ? frameX + frameSide - labelWidth : frameX,
-    baseline: cutY + cutSide - band + baselineInBand,
+    baseline: cutY + cutSide - band + (band + labelSize * CAP_HEIGHT) / 2,
     width: labelWidth,
-    size,
+    size: labelSize,
     align: direction === 'rtl' ? 'right' : 'left',
   });
 
@@ -202,9 +217,20 @@ function drawCard(
   }
 }
 
+/** The largest size from `size` down to the floor, in steps, at which `label` fits `width`; the floor when none does. */
+export function labelSizeFor(label: string, size: number, width: number, writer: CardTextWriter): number {
+  const steps = Math.round((1 - LABEL_SIZE_FLOOR) / LABEL_SHRINK_STEP);
+  for (let step = 0; step < steps; step++) {
+    const candidate = size * (1 - step * LABEL_SHRINK_STEP);
+    if (writer.width(label, candidate) <= width) return candidate;
+  }
+  return size * LABEL_SIZE_FLOOR;
+}
+
 /** The sheets as one PDF. Throws for a card number a card cannot carry, before anything is drawn. */
 export async function renderCardSheets(input: CardSheetInput): Promise<Uint8Array> {
   const placements = layoutCards(input.cards, input.paper, input.perPage);
+  const labels = edgeLabels(input.letters ?? ANSWER_LETTERS);
   const { width, height } = PAPER_SIZES[input.paper];
   // No built-in font: the browser build has none, and every text goes through the writer.
   const doc = new PDFDocument({
@@ -225,7 +251,7 @@ export async function renderCardSheets(input: CardSheetInput): Promise<Uint8Arra
   for (let page = 0; page < pages; page++) {
     doc.addPage({ size: [width, height], margin: 0 });
     for (const placement of placements.filter((p) => p.page === page))
-      drawCard(doc, placement, input.writer, input.direction ?? 'ltr');
+      drawCard(doc, placement, input.writer, input.direction ?? 'ltr', labels);
     doc.fillColor(LABEL_GREY as [number, number, number]);
     input.writer.line(doc, input.advice, {
       x: PAGE_MARGIN,

@@ -44,6 +44,9 @@ export async function fallbackCardWriter(
             : box.x + (box.width - line.width) / 2;
       painter.paint(line, x, box.baseline, INK);
     },
+    width(text, size) {
+      return setter.line(text, { size, bold: false }).width;
+    },
     finish() {
       painter?.finish();
     },

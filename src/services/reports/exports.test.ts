@@ -15,9 +15,6 @@ import {
   _shareFile,
   buildReportData,
   exportToExcel,
-  HAND_SHEET,
-  QUESTIONS_SHEET,
-  RESULTS_SHEET,
   XLSX_MIME_TYPE,
   type ExcelExportDeps,
   type StudentList,
@@ -72,6 +69,9 @@ function sessionWith(options: SessionSetup = {}): ScanSession {
   if (options.marked) session.setTeacherAnswer(options.marked);
   return session;
 }
+
+const RESULTS_SHEET = translations.en.reportResultsSheet;
+const QUESTIONS_SHEET = translations.en.reportQuestionsSheet;
 
 const MARCH_7 = new Date(2025, 2, 7, 23, 59, 30);
 const anchor: ShareAnchor = { left: 0, top: 0, right: 390, bottom: 422 };
@@ -410,7 +410,17 @@ describe('exportToExcel', () => {
     const rows: unknown[][] = [];
     questions.eachRow({ includeEmpty: true }, (row) => rows.push((row.values as unknown[]).slice(1)));
     expect(rows).toEqual([
-      ['No.', 'Question', 'Correct answer', 'Right', 'Note', 'Ana', 'Ben', 'Zoë', 'Student 40'],
+      [
+        'No.',
+        'Question',
+        'Correct answer',
+        'Right',
+        'Note',
+        '2 · Ana',
+        '10 · Ben',
+        '11 · Zoë',
+        '40 · Student 40',
+      ],
       [1, '=2+2', 'B', 1, '', 'B', 'B', 'B', ''],
       [2, '', '', '', '', '', '', '', 'C'],
       [3, 'Capital?', 'C', 1 / 3, '', 'C', '', 'D', 'A'],
@@ -434,7 +444,8 @@ describe('exportToExcel', () => {
     await i18n.setLang('ru');
     const { deps, shared } = recordingDeps();
     await exportToExcel(sessionWith({ totals: { 4: 1 } }), 'x', anchor, deps);
-    const questions = (await readBack(shared[0].bytes)).getWorksheet(QUESTIONS_SHEET) as ExcelJS.Worksheet;
+    const questions = (await readBack(shared[0].bytes)).worksheets[1];
+    expect(questions.name).toBe(translations.ru.reportQuestionsSheet);
     expect(questions.rowCount).toBe(2);
     expect((questions.getRow(1).values as unknown[]).slice(1, 5)).toEqual([
       translations.ru.reportQuestionNumber,
@@ -444,7 +455,7 @@ describe('exportToExcel', () => {
     ]);
     const fresh = recordingDeps();
     await exportToExcel(sessionWith(), 'x', anchor, fresh.deps);
-    const empty = (await readBack(fresh.shared[0].bytes)).getWorksheet(QUESTIONS_SHEET) as ExcelJS.Worksheet;
+    const empty = (await readBack(fresh.shared[0].bytes)).worksheets[1];
     expect(empty.rowCount).toBe(1);
   });
 
@@ -468,9 +479,9 @@ describe('exportToExcel', () => {
     await exportToExcel(session, 'x', anchor, deps);
     const workbook = await readBack(shared[0].bytes);
     expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([
-      RESULTS_SHEET,
-      QUESTIONS_SHEET,
-      HAND_SHEET,
+      t.reportResultsSheet,
+      t.reportQuestionsSheet,
+      t.reportHandSheet,
     ]);
     const rowsOf = (name: string) => {
       const rows: unknown[][] = [];
@@ -479,33 +490,33 @@ describe('exportToExcel', () => {
         .eachRow({ includeEmpty: true }, (row) => rows.push((row.values as unknown[]).slice(1)));
       return rows;
     };
-    expect(rowsOf(RESULTS_SHEET).slice(0, 4)).toEqual([
-      ['ID', t.reportStudentName, t.reportTotal],
+    expect(rowsOf(t.reportResultsSheet).slice(0, 4)).toEqual([
+      [t.reportId, t.reportStudentName, t.reportTotal],
       [2, 'Ana', 0],
       [10, 'Ben', t.reportAbsent],
       [11, 'Zoë', 1],
     ]);
-    expect(rowsOf(QUESTIONS_SHEET)).toEqual([
+    expect(rowsOf(t.reportQuestionsSheet)).toEqual([
       [
         t.reportQuestionNumber,
         t.reportQuestion,
         t.reportCorrectAnswer,
         t.reportShareRight,
         t.reportNote,
-        'Ana',
-        'Ben',
-        'Zoë',
+        '2 · Ana',
+        '10 · Ben',
+        '11 · Zoë',
       ],
       [1, '', t.ans_A, 0.5, t.reportFirstVote + ', ' + t.reportOpen, t.ans_A, '', `${t.ans_D}*`],
       [1, '', t.ans_A, 1, t.reportSecondVote + ', ' + t.reportOpen, '–*', '', t.ans_A],
       [],
       [t.reportHandFootnote],
     ]);
-    expect(rowsOf(HAND_SHEET)).toEqual([
+    expect(rowsOf(t.reportHandSheet)).toEqual([
       [
         t.reportQuestionNumber,
         t.reportVote,
-        'ID',
+        t.reportId,
         t.reportStudentName,
         t.reportCameraRead,
         t.reportTeacherAnswer,
@@ -515,14 +526,14 @@ describe('exportToExcel', () => {
     ]);
   });
 
-  it('keeps texts that look like numbers or formulas as text, and the sheet left to right in Arabic', async () => {
+  it('keeps texts that look like numbers or formulas as text, in Arabic', async () => {
     await i18n.setLang('ar');
     const { deps, shared } = recordingDeps();
     const named = new SchoolClass({ id: 'cls_2', name: '=1+1', students: new Map([[5, '007']]) });
     await exportToExcel(sessionWith({ activeClass: named, answers: { 5: 'A' } }), '42', anchor, deps);
     const sheet = (await readBack(shared[0].bytes)).worksheets[0];
     expect(cellsOf(sheet)).toEqual([
-      [1, 1, 'text', 'ID'],
+      [1, 1, 'text', translations.ar.reportId],
       [1, 2, 'text', translations.ar.reportStudentName],
       [1, 3, 'text', translations.ar.reportTotal],
       [2, 1, 'number', 5],
@@ -532,7 +543,6 @@ describe('exportToExcel', () => {
       [5, 1, 'text', `${translations.ar.reportClass}: =1+1`],
       [6, 1, 'text', `${translations.ar.reportDate}: 2025-03-07`],
     ]);
-    expect((sheet.views ?? []).some((view) => view.rightToLeft)).toBe(false);
     expect(shared[0].fileName).toBe('42.xlsx');
   });
 
@@ -594,6 +604,97 @@ describe('exportToExcel', () => {
     );
     expect(shared).toEqual([]);
   });
+});
+
+describe('the workbook in the interface language', () => {
+  /** Character cells a text takes: Chinese characters two, everything else one. */
+  const cells = (text: string) =>
+    [...text].reduce((sum, char) => sum + (/\p{Script=Han}/u.test(char) ? 2 : 1), 0);
+  const shown = (cell: ExcelJS.Cell) =>
+    typeof cell.value === 'number' && cell.numFmt === '0%'
+      ? `${Math.round(cell.value * 100)}%`
+      : String(cell.value ?? '');
+
+  it.each([
+    ['en', 'Alexandra Konstantinopoulou'],
+    ['ar', 'عبد الرحمن بن عبد الله الطويل'],
+    ['ru', 'Александра Петрова'],
+    ['zh', '欧阳娜娜'],
+  ] as const)(
+    'in %s: sheets named, headers translated, right to left where the language is, columns fitting',
+    async (lang, longName) => {
+      await i18n.setLang(lang);
+      const t = translations[lang];
+      const named = new SchoolClass({
+        id: 'cls_3',
+        name: '9C',
+        students: new Map([
+          [3, longName],
+          [41, 'Li'],
+        ]),
+      });
+      const session = sessionWith({ activeClass: named });
+      session.setActiveQuestion(
+        new Question({ id: 'q_1', text: t.reportQuestion.repeat(30), correctAnswer: 'A' }),
+      );
+      session.handleDetections([{ studentId: 3, answer: 'A' }]);
+      session.setAnswerByHand(41, 'B');
+      session.setTeacherAnswer('A');
+      session.advanceQuestion();
+      const { deps, shared } = recordingDeps();
+      await exportToExcel(session, 'x', anchor, deps);
+      const workbook = await readBack(shared[0].bytes);
+      expect(workbook.worksheets.map((sheet) => sheet.name)).toEqual([
+        t.reportResultsSheet,
+        t.reportQuestionsSheet,
+        t.reportHandSheet,
+      ]);
+      const [results, questions, hand] = workbook.worksheets;
+      expect((results.getRow(1).values as unknown[]).slice(1)).toEqual([
+        t.reportId,
+        t.reportStudentName,
+        t.reportTotal,
+      ]);
+      expect(hand.getCell(1, 3).value).toBe(t.reportId);
+      for (const sheet of workbook.worksheets)
+        expect(
+          sheet.views.map((view) => view.rightToLeft ?? false),
+          sheet.name,
+        ).toEqual([lang === 'ar']);
+
+      // Every column is at least as wide as its texts (the title lines under "Results" and the footnote under
+      // "Questions" run over empty cells and are left out), and no wider than the cap; the students' headers
+      // in "Questions" stand turned and carry number and name.
+      const tableRows = { [results.name]: 1 + 2, [questions.name]: 2, [hand.name]: 2 };
+      for (const sheet of workbook.worksheets) {
+        for (let r = 1; r <= tableRows[sheet.name]; r++) {
+          sheet.getRow(r).eachCell((cell, c) => {
+            const turned = sheet === questions && r === 1 && c > 4;
+            const width = sheet.getColumn(c).width ?? 0;
+            expect(width, `${sheet.name} ${cell.address}`).toBeLessThanOrEqual(50);
+            if (!turned && cells(shown(cell)) <= 48)
+              expect(width, `${sheet.name} ${cell.address}`).toBeGreaterThanOrEqual(cells(shown(cell)));
+          });
+        }
+      }
+      expect(results.getColumn(2).width).toBeGreaterThanOrEqual(cells(longName));
+      expect(questions.getColumn(2).width).toBe(50);
+      expect(questions.getCell(2, 2).alignment).toMatchObject({ wrapText: true });
+      expect([questions.getCell(1, 5).value, questions.getCell(1, 6).value]).toEqual([
+        `3 · ${longName}`,
+        '41 · Li',
+      ]);
+      expect(questions.getCell(1, 5).alignment).toMatchObject({ textRotation: 90 });
+      expect(questions.getColumn(5).width).toBeLessThan(cells(longName));
+      expect(questions.pageSetup).toMatchObject({
+        orientation: 'landscape',
+        fitToPage: true,
+        fitToWidth: 1,
+        fitToHeight: 0,
+      });
+      expect(questions.pageSetup.printTitlesRow).toBe('1:1');
+    },
+  );
 });
 
 describe('_shareFile', () => {

@@ -16,6 +16,7 @@ import { SPREADSHEET_WORKER_LOST } from '../spreadsheets/spreadsheet_import';
 import type { RecordTexts, WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
 import { shareOrDownload, type ShareOutcome } from '../../platform/share';
 import { writeTempFile } from '../../platform/temp_files';
+import { csvFormatFor, gradebookCsv, type GradebookLayout, type GradebookTexts } from './gradebook_csv';
 
 export type {
   LessonReport,
@@ -26,12 +27,7 @@ export type {
   StudentList,
 } from './report_data';
 export { buildLessonReport, buildReportData, localDateText, type ReportSession } from './report_build';
-export {
-  HAND_SHEET,
-  QUESTIONS_SHEET,
-  RESULTS_SHEET,
-  type WorkbookTexts,
-} from '../spreadsheets/spreadsheet_messages';
+export type { WorkbookTexts } from '../spreadsheets/spreadsheet_messages';
 
 /** The rectangle a share sheet may rise from, in logical pixels. The Web Share API takes none. */
 export interface ShareAnchor {
@@ -86,8 +82,15 @@ export function _safeFilename(text: string): string {
 }
 
 /** The workbook's labels in the interface language, taken at the start of the export. */
-export function reportWorkbookTexts(i18n: Translator): WorkbookTexts {
+export function reportWorkbookTexts(i18n: Pick<I18n, 't' | 'isRtl'>): WorkbookTexts {
   return {
+    direction: i18n.isRtl ? 'rtl' : 'ltr',
+    id: i18n.t('reportId'),
+    sheets: {
+      results: i18n.t('reportResultsSheet'),
+      questions: i18n.t('reportQuestionsSheet'),
+      hand: i18n.t('reportHandSheet'),
+    },
     studentName: i18n.t('reportStudentName'),
     total: i18n.t('reportTotal'),
     classLabel: i18n.t('reportClass'),
@@ -120,12 +123,17 @@ export function recordTexts(i18n: Translator): RecordTexts {
 
 /** What the spreadsheet export needs besides the common dependencies: a workbook writer. */
 export interface ExcelExportDeps extends ExportDeps {
+  readonly i18n: Pick<I18n, 't' | 'isRtl'>;
   /** Encodes the report as .xlsx bytes: in the spreadsheet worker in the app, in this process in tests. */
   readonly writeWorkbook: (report: ReportData, texts: WorkbookTexts) => Promise<Uint8Array>;
 }
 
 function defaultExcelDeps(): ExcelExportDeps {
-  return { ...defaultDeps(), writeWorkbook: (report, texts) => writeReportWorkbook(report, texts) };
+  return {
+    ...defaultDeps(),
+    i18n: I18n.instance,
+    writeWorkbook: (report, texts) => writeReportWorkbook(report, texts),
+  };
 }
 
 /**
@@ -230,6 +238,58 @@ export async function exportToPdf(
     throw error;
   }
   await deps.shareFile(bytes, `${_safeFilename(title)}.pdf`, PDF_MIME_TYPE, anchor);
+}
+
+export const CSV_MIME_TYPE = 'text/csv';
+
+/** The plain layout's header texts in the interface language. */
+export function gradebookTexts(i18n: Translator): GradebookTexts {
+  return {
+    identifier: i18n.t('studentIdentifier'),
+    name: i18n.t('reportStudentName'),
+    cardNumber: i18n.t('csvCardNumber'),
+    points: i18n.t('csvPoints'),
+    maxPoints: i18n.t('csvMaxPoints'),
+    shareRight: i18n.t('reportShareRight'),
+    question: (n) => i18n.t('csvQuestion', { n }),
+  };
+}
+
+/** What the gradebook export needs besides the common dependencies: the phone's region for the separator. */
+export interface CsvExportDeps extends ExportDeps {
+  readonly locale: string;
+}
+
+function defaultCsvDeps(): CsvExportDeps {
+  return { ...defaultDeps(), locale: globalThis.navigator?.language ?? 'en' };
+}
+
+const LAYOUT_SUFFIX: Record<GradebookLayout, string> = { csv: '', moodle: '-moodle', canvas: '-canvas' };
+
+/**
+ * Writes the session's lesson as a CSV file for a gradebook in one of its layouts (every question;
+ * Moodle's grade import; Canvas's gradebook import), named after the title, and hands it on.
+ */
+export async function exportToCsv(
+  session: ReportSession,
+  title: string,
+  anchor: ShareAnchor,
+  layout: GradebookLayout,
+  deps: CsvExportDeps = defaultCsvDeps(),
+): Promise<void> {
+  const bytes = gradebookCsv(
+    {
+      title,
+      schoolClass: session.activeClass,
+      studentName: (id) => session.studentName(id),
+      history: session.history,
+    },
+    layout,
+    gradebookTexts(deps.i18n),
+    csvFormatFor(deps.locale),
+  );
+  const name = `${_safeFilename(title).slice(0, 80 - LAYOUT_SUFFIX[layout].length)}${LAYOUT_SUFFIX[layout]}.csv`;
+  await deps.shareFile(bytes, name, CSV_MIME_TYPE, anchor);
 }
 
 /** The browser side of `_shareFile`, replaceable in tests. */

@@ -126,7 +126,11 @@ export async function buildCardSheetPdf(
   createThread: PdfThreadFactory = browserPdfThread,
   timeoutMs: number = PDF_JOB_TIMEOUT_MS,
 ): Promise<Uint8Array> {
-  const fonts = await loadFonts(cardSheetTextNeeds(request.cards, request.advice), request.lang, loadFile);
+  const fonts = await loadFonts(
+    cardSheetTextNeeds(request.cards, request.advice, request.letters),
+    request.lang,
+    loadFile,
+  );
   return runJob(
     { type: 'cardSheetJob', request, fonts },
     (message) => {

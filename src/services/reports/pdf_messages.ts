@@ -120,7 +120,10 @@ function isCardSheetRequest(value: unknown): value is CardSheetRequest {
     CARDS_PER_PAGE_CHOICES.includes(request.perPage as never) &&
     typeof request.advice === 'string' &&
     (request.direction === 'ltr' || request.direction === 'rtl') &&
-    typeof request.lang === 'string'
+    typeof request.lang === 'string' &&
+    Array.isArray(request.letters) &&
+    request.letters.length === 4 &&
+    request.letters.every((letter) => typeof letter === 'string')
   );
 }
 

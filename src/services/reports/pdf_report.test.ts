@@ -300,6 +300,27 @@ describe('long names', () => {
   });
 });
 
+describe('names as typed', () => {
+  it('run in their own direction in a right-to-left report, and lose their control characters', async () => {
+    const names = ['=SUM(1+1)', '-Bob', 'Ana\tLópez\u0007\u001b', 'X\u007f\u0085Y'];
+    const report = await render(input('ar', rowsOf(names)), 'typed-names-ar');
+    const items = report.pages[0];
+    const ids = items.filter((item) => /^[1-4]$/.test(item.text) && inColumn(item, RTL_COLUMNS.id));
+    // Each name cell read left to right as it stands on the page.
+    const shown = ids.map((id) =>
+      rowItems(items, id)
+        .filter((item) => inColumn(item, RTL_COLUMNS.name))
+        .sort((a, b) => a.x - b.x)
+        .map((item) => item.text)
+        .join(''),
+    );
+    expect(shown).toEqual(['=SUM(1+1)', '-Bob', 'Ana López', 'X Y']);
+    const text = popplerText(report.path).join('\n');
+    // eslint-disable-next-line no-control-regex -- the characters looked for
+    expect(text).not.toMatch(/[\u0000-\u0008\u000b-\u001f\u007f-\u009f]/u);
+  });
+});
+
 describe('a row taller than a page', () => {
   it('continues on the next page under the header row, losing no word', async () => {
     const words = Array.from({ length: 700 }, (_, i) => `word${i}`);

@@ -12,7 +12,7 @@ import {
   questionRowTexts,
   questionsHaveNotes,
   reportTextNeeds,
-  totalText,
+  resultRowTexts,
   type PdfReportInput,
 } from './pdf_report_input';
 import { TablePainter } from './pdf_report_paint';
@@ -72,8 +72,9 @@ export async function renderReportPdf(
       COLUMN_SHARES,
       1,
       ['ID', texts.studentName, texts.total],
-      data.rows.map((row) => [String(row.id), row.name, totalText(row, texts)]),
-      null,
+      data.rows.map((row) => resultRowTexts(row, texts)),
+      // A name runs in its own direction, as it does on the screen.
+      1,
     ),
   ];
   const questions = data.lesson?.questions ?? [];

@@ -9,6 +9,7 @@ import {
 } from './report_data';
 import type { RecordTexts } from '../spreadsheets/spreadsheet_messages';
 import type { TextNeed } from './text/font_choice';
+import { printableText } from './text/printable_text';
 import type { TextDirection } from './text/text_layout';
 
 /** The translated texts the report prints besides its data. */
@@ -38,7 +39,7 @@ export interface PdfReportInput {
 /** The class and date line's two texts. */
 export function infoTexts({ data, texts }: PdfReportInput): { classText: string; dateText: string } {
   return {
-    classText: `${texts.classLabel}: ${data.className}`,
+    classText: `${texts.classLabel}: ${printableText(data.className)}`,
     dateText: `${texts.dateLabel}: ${data.date}`,
   };
 }
@@ -96,10 +97,15 @@ export function handRowTexts(entry: ReportHandEntry, texts: PdfReportTexts): str
   return [
     String(entry.question),
     entry.vote === null ? '' : entry.vote === 1 ? texts.firstVote : texts.secondVote,
-    `${entry.id} ${entry.name}`,
+    `${entry.id} ${printableText(entry.name)}`,
     entry.camera === null ? '' : letterText(entry.camera, texts),
     entry.answer === null ? texts.noAnswer : letterText(entry.answer, texts),
   ];
+}
+
+/** Number, name and total of a results row; the name set as printed, without control characters. */
+export function resultRowTexts(row: ReportData['rows'][number], texts: PdfReportTexts): string[] {
+  return [String(row.id), printableText(row.name), totalText(row, texts)];
 }
 
 /** An absent student's total cell says so. */
@@ -121,8 +127,7 @@ export function reportTextNeeds(input: PdfReportInput): TextNeed[] {
     // Page numbers are digits, a blank and a slash.
     { text: '0123456789 /', bold: false },
   ];
-  for (const row of data.rows)
-    needs.push({ text: `${row.id}${row.name}${totalText(row, texts)}`, bold: false });
+  for (const row of data.rows) needs.push({ text: resultRowTexts(row, texts).join(''), bold: false });
   const questions = data.lesson?.questions ?? [];
   if (questions.length > 0) {
     needs.push({

@@ -208,7 +208,7 @@ export class TableSetter {
     });
   }
 
-  /** A typed text (a question) runs in its own direction, as it does on the screen; labels in the report's. */
+  /** A typed text (a name, a question) runs in its own direction, as it does on the screen; labels in the report's. */
   private _setterFor(text: string): TextSetter {
     const own = ownDirection(text) ?? this._direction;
     if (!this._ownSetters.has(own)) this._ownSetters.set(own, new TextSetter(this._fonts, own));

@@ -46,15 +46,15 @@ export async function handlePdfJob(
 }
 
 export async function handleCardSheetJob(job: _CardSheetJob): Promise<FromPdfWorkerMessage> {
-  const { cards, paper, perPage, advice, direction, lang } = job.request;
+  const { cards, paper, perPage, advice, direction, lang, letters } = job.request;
   try {
     const writer = await fallbackCardWriter(
-      cardSheetTexts(cards, advice),
+      cardSheetTexts(cards, advice, letters),
       lang,
       direction,
       handedFonts(job.fonts),
     );
-    const bytes = await renderCardSheets({ cards, paper, perPage, advice, writer, direction });
+    const bytes = await renderCardSheets({ cards, paper, perPage, advice, writer, direction, letters });
     return { type: 'cardSheetDone', bytes };
   } catch (error) {
     return { type: 'cardSheetFailed', message: errorMessage(error) };

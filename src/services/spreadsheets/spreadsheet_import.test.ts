@@ -9,9 +9,12 @@ import {
   classifySheet,
   importStudentNames,
   namesFromRows,
+  studentsFromRows,
+  IDENTIFIER_HEADERS,
   type WorkbookRefusal,
 } from './spreadsheet_import';
 import { isTimeOnlyFormat, readFirstSheetTexts } from './workbook_reader';
+import translations from '../../../public/assets/i18n/translations.json';
 
 async function workbookBytes(fill: (workbook: ExcelJS.Workbook) => void): Promise<Uint8Array> {
   const workbook = new ExcelJS.Workbook();
@@ -277,6 +280,97 @@ describe('filling names', () => {
   });
 });
 
+describe('taking identifiers', () => {
+  const long = 'x'.repeat(255);
+  it.each<[string, string[][], [number, string][], [number, string][]]>([
+    [
+      'numbered, third column',
+      [
+        ['1', 'Ann', 's-1'],
+        ['3', 'Bo', ''],
+      ],
+      [
+        [1, 'Ann'],
+        [3, 'Bo'],
+      ],
+      [[1, 's-1']],
+    ],
+    [
+      'plain, the cell after the name',
+      [['Ann', 'ann@x.example'], ['', ''], ['Bo']],
+      [
+        [1, 'Ann'],
+        [2, 'Bo'],
+      ],
+      [[1, 'ann@x.example']],
+    ],
+    [
+      'an English header before the names',
+      [
+        ['E-mail', 'Name'],
+        ['ann@x.example', 'Ann'],
+        ['bo@x.example', 'Bo'],
+      ],
+      [
+        [1, 'Ann'],
+        [2, 'Bo'],
+      ],
+      [
+        [1, 'ann@x.example'],
+        [2, 'bo@x.example'],
+      ],
+    ],
+    [
+      'an Arabic header in the middle of a numbered sheet',
+      [
+        ['رقم', 'البريد الإلكتروني', 'الاسم'],
+        ['4', 'm@x.example', 'مريم'],
+      ],
+      [[4, 'مريم']],
+      [[4, 'm@x.example']],
+    ],
+    [
+      'a Russian header with a colon',
+      [
+        ['№', 'Имя', 'Идентификатор:'],
+        ['2', 'Иван', '77-12'],
+      ],
+      [[2, 'Иван']],
+      [[2, '77-12']],
+    ],
+    [
+      'a Chinese header',
+      [
+        ['姓名', '学号'],
+        ['张伟', '2024001'],
+      ],
+      [[1, '张伟']],
+      [[1, '2024001']],
+    ],
+    [
+      'one over 254 characters, left out',
+      [
+        ['1', 'Ann', long],
+        ['2', 'Bo', 'x'.repeat(254)],
+      ],
+      [
+        [1, 'Ann'],
+        [2, 'Bo'],
+      ],
+      [[2, 'x'.repeat(254)]],
+    ],
+  ])('%s', (_, rows, names, identifiers) => {
+    const read = studentsFromRows(rows);
+    expect([...read.names]).toEqual(names);
+    expect([...read.identifiers]).toEqual(identifiers);
+  });
+
+  it('every language has a header the import knows: the editor label of each', () => {
+    for (const texts of Object.values(translations))
+      expect(IDENTIFIER_HEADERS.has(texts.studentIdentifier.toLowerCase())).toBe(true);
+  });
+});
+
 describe('importing a file', () => {
   it('reads a numbered workbook with numeric cells and trims names', async () => {
     const bytes = await sheetOf([
@@ -290,6 +384,22 @@ describe('importing a file', () => {
       names: new Map([
         [7, 'Ada'],
         [12, 'Bo'],
+      ]),
+      identifiers: new Map(),
+    });
+  });
+
+  it('reads identifiers from a third column of a workbook, a number as its digits', async () => {
+    const bytes = await sheetOf([
+      [7, 'Ada', 'Ada.Lee@School.example'],
+      [12, 'Bo', 40213],
+    ]);
+    const outcome = await importStudentNames(bytes, readFirstSheetTexts);
+    expect(outcome).toMatchObject({
+      kind: 'names',
+      identifiers: new Map([
+        [7, 'Ada.Lee@School.example'],
+        [12, '40213'],
       ]),
     });
   });

@@ -1,5 +1,7 @@
-// Student names from a spreadsheet's texts. The workbook itself is decoded in the spreadsheet worker
-// (workbook_reader.ts), so nothing here loads ExcelJS on the interface thread.
+// Student names, and the identifiers a gradebook knows them by, from a spreadsheet's texts. The
+// workbook itself is decoded in the spreadsheet worker (workbook_reader.ts), so nothing here loads
+// ExcelJS on the interface thread.
+import { MAX_IDENTIFIER_LENGTH } from '../../models';
 
 import { MAX_STUDENT_NAME_LENGTH, STUDENT_SLOTS } from '../../record_rules';
 
@@ -39,7 +41,62 @@ export type ImportOutcome =
   /** The spreadsheet worker could not start or stopped answering; the file itself may be fine. */
   | { readonly kind: 'unavailable' }
   | { readonly kind: 'empty' }
-  | { readonly kind: 'names'; readonly names: ReadonlyMap<number, string> };
+  | {
+      readonly kind: 'names';
+      readonly names: ReadonlyMap<number, string>;
+      /** Slot number to school ID or e-mail, for the slots whose row had one. */
+      readonly identifiers: ReadonlyMap<number, string>;
+    };
+
+/**
+ * Headers that name the identifier column, in the ten languages (compared in lower case, a trailing
+ * colon ignored). A sheet without such a header takes the column after the name.
+ */
+export const IDENTIFIER_HEADERS: ReadonlySet<string> = new Set([
+  'id',
+  'id number',
+  'student id',
+  'school id',
+  'e-mail',
+  'email',
+  'e-mail address',
+  'email address',
+  'id or e-mail',
+  'identificador',
+  'correo',
+  'correo electrónico',
+  'id o correo',
+  'kimlik',
+  'öğrenci kimliği',
+  'e-posta',
+  'kimlik veya e-posta',
+  '学号',
+  '邮箱',
+  '电子邮件',
+  '学号或邮箱',
+  '学籍番号',
+  'メール',
+  'メールアドレス',
+  '学籍番号またはメール',
+  'আইডি',
+  'ইমেইল',
+  'ই-মেইল',
+  'আইডি বা ইমেইল',
+  'идентификатор',
+  'почта',
+  'электронная почта',
+  'id или e-mail',
+  'المعرف',
+  'المعرّف',
+  'البريد الإلكتروني',
+  'المعرّف أو البريد الإلكتروني',
+  'شناخت',
+  'ای میل',
+  'شناخت یا ای میل',
+  'شناسه',
+  'ایمیل',
+  'شناسه یا ایمیل',
+]);
 
 export type SheetKind = 'numbered' | 'plain';
 
@@ -111,6 +168,77 @@ export function namesFromRows(rows: readonly (readonly string[])[]): Map<number,
   return fill(rows).names;
 }
 
+function isIdentifierHeader(text: string): boolean {
+  return IDENTIFIER_HEADERS.has(
+    text
+      .trim()
+      .replace(/[:：]$/, '')
+      .trim()
+      .toLowerCase(),
+  );
+}
+
+/** The column of the identifier under a header row, and the rows below it; null without such a header. */
+function headedIdentifierColumn(rows: readonly (readonly string[])[]): {
+  readonly column: number;
+  readonly body: readonly (readonly string[])[];
+  /** Rows of the sheet above the body. */
+  readonly offset: number;
+} | null {
+  const headerIndex = rows.findIndex((row) => !isBlank(row));
+  if (headerIndex < 0) return null;
+  const column = rows[headerIndex].findIndex(isIdentifierHeader);
+  return column < 0 ? null : { column, body: rows.slice(headerIndex + 1), offset: headerIndex + 1 };
+}
+
+/** Where a row without a header keeps its identifier: after the number and name, or after the name. */
+function identifierAfterName(row: readonly string[], kind: SheetKind): string {
+  if (kind === 'numbered') return row[2] ?? '';
+  const nameAt = row.findIndex((text) => text !== '');
+  return nameAt < 0 ? '' : (row.slice(nameAt + 1).find((text) => text !== '') ?? '');
+}
+
+/**
+ * Slot number → name and → identifier. A header row naming the identifier column (in any of the ten
+ * languages) decides where it is, and the other columns are read as a list without it; otherwise the
+ * identifier is the column after the name. Identifiers are kept as typed; one over the length limit
+ * is left out rather than cut.
+ */
+export function studentsFromRows(rows: readonly (readonly string[])[]): {
+  names: Map<number, string>;
+  identifiers: Map<number, string>;
+  /** The sheet row (from 1) each name came from. */
+  rowOf: Map<number, number>;
+} {
+  const headed = headedIdentifierColumn(rows);
+  const body = headed === null ? rows : headed.body;
+  const withoutIdentifier =
+    headed === null ? body : body.map((row) => row.filter((_, i) => i !== headed.column));
+  const kind = classifySheet(withoutIdentifier);
+  const filled = kind === 'numbered' ? fillNumbered(withoutIdentifier) : fillPlain(withoutIdentifier);
+  const names = filled.names;
+  const offset = headed === null ? 0 : headed.offset;
+  const rowOf = new Map([...filled.rowOf].map(([slot, row]) => [slot, row + offset] as const));
+  const identifiers = new Map<number, string>();
+  // Plain lists fill slots in row order: the k-th row with a name is slot k.
+  let plainSlot = 0;
+  body.forEach((row, index) => {
+    const rest = withoutIdentifier[index];
+    let slot: number | null;
+    if (kind === 'numbered') {
+      const n = parseWholeNumber(rest[0]);
+      slot = isSlot(n) && (rest[1] ?? '') !== '' ? n : null;
+    } else {
+      slot = rest.some((text) => text !== '') ? ++plainSlot : null;
+    }
+    if (slot === null || !names.has(slot)) return;
+    const identifier = headed === null ? identifierAfterName(row, kind) : (row[headed.column] ?? '');
+    if (identifier.trim() !== '' && identifier.length <= MAX_IDENTIFIER_LENGTH)
+      identifiers.set(slot, identifier);
+  });
+  return { names, identifiers, rowOf };
+}
+
 /** Lets the page paint and handle input between the long phases of an import. */
 export function yieldToEventLoop(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -149,8 +277,8 @@ export async function importStudentNames(
   }
   if (!rows) return { kind: 'empty' };
   await yieldToEventLoop();
-  const { names, rowOf } = fill(rows);
+  const { names, identifiers, rowOf } = studentsFromRows(rows);
   for (const [slot, name] of names)
     if (name.length > MAX_STUDENT_NAME_LENGTH) return { kind: 'nameTooLong', row: rowOf.get(slot) ?? 0 };
-  return names.size === 0 ? { kind: 'empty' } : { kind: 'names', names };
+  return names.size === 0 ? { kind: 'empty' } : { kind: 'names', names, identifiers };
 }

@@ -3,12 +3,6 @@
 import type { ReportData } from '../reports/report_data';
 import type { WorkbookRefusal } from './spreadsheet_import';
 
-/** The results workbook's sheets, in their order; the first is the default. */
-export const RESULTS_SHEET = 'Results';
-export const QUESTIONS_SHEET = 'Questions';
-/** Every letter the teacher entered, changed or cleared by hand, beside what the camera read. */
-export const HAND_SHEET = 'By hand';
-
 /** The labels both reports give absent students, open questions, votes and hand entries. */
 export interface RecordTexts {
   readonly absent: string;
@@ -29,6 +23,15 @@ export interface RecordTexts {
 
 /** The translated labels of the results workbook, taken on the interface thread at the start of the export. */
 export interface WorkbookTexts extends RecordTexts {
+  /** The interface's direction: every sheet of a right-to-left language opens right to left. */
+  readonly direction: 'ltr' | 'rtl';
+  /** The card number's column. */
+  readonly id: string;
+  /**
+   * The sheets' names, in their order (the first is the default): the results, the questions, and every
+   * letter the teacher entered, changed or cleared by hand.
+   */
+  readonly sheets: Readonly<Record<'results' | 'questions' | 'hand', string>>;
   readonly studentName: string;
   readonly total: string;
   readonly classLabel: string;

@@ -14,7 +14,7 @@ import { I18n } from '../i18n/i18n';
 import { encodeReportWorkbook } from '../reports/report_workbook';
 import { readWorkbookTexts, writeReportWorkbook } from './spreadsheet_client';
 import { importStudentNames } from './spreadsheet_import';
-import { QUESTIONS_SHEET, RESULTS_SHEET, type ToSpreadsheetWorkerMessage } from './spreadsheet_messages';
+import type { ToSpreadsheetWorkerMessage } from './spreadsheet_messages';
 import { answerSpreadsheetMessage } from './spreadsheet_worker_body';
 import { inProcessSpreadsheetThreads, type ThreadBehaviour } from './spreadsheet_worker_in_process';
 
@@ -102,7 +102,7 @@ describe('the spreadsheet worker', () => {
 
     const content = await contentOf(bytes);
     expect(content).toEqual(await contentOf(await encodeReportWorkbook(report, texts)));
-    expect(content.sheets).toEqual([RESULTS_SHEET, QUESTIONS_SHEET]);
+    expect(content.sheets).toEqual([texts.sheets.results, texts.sheets.questions]);
     expect(content.view).toEqual({ activeTab: 0, firstSheet: 0 });
     expect(content.cells[1]).toContainEqual([2, 4, ExcelJS.ValueType.Number, 0.5, '0%']);
     expect(content.cells[1]).toContainEqual([3, 5, ExcelJS.ValueType.String, '', undefined]);

@@ -209,6 +209,27 @@ describe('storage failures', () => {
   });
 });
 
+describe('a browser without storage', () => {
+  it('runs on a database in memory that says so, and a reopen asks a fresh worker, which may find the file', async () => {
+    const { opener } = await sharedFile();
+    const openings: DatabaseOpener[] = [async () => ({ ...(await opener()), inMemory: true }), opener];
+    const db = new AppDatabase({
+      createWorker: () => new InProcessWorker(openings.shift()),
+      createChannel: () => null,
+    });
+    expect(db.inMemory).toBe(false);
+    await db.saveClass(new SchoolClass({ id: 'cls_1', name: 'kept for the session' }));
+    expect(db.inMemory).toBe(true);
+    expect((await db.getAllClasses()).map((c) => c.name)).toEqual(['kept for the session']);
+
+    db.reopen();
+    expect(db.inMemory).toBe(false);
+    await db.getAllClasses();
+    expect(db.inMemory).toBe(false);
+    expect(openings).toEqual([]);
+  });
+});
+
 describe('worker lifecycle', () => {
   it('opens once for operations that all arrive before the first open has finished', async () => {
     const { opener } = await sharedFile();

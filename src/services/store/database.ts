@@ -20,6 +20,9 @@
  *   tab took it over; every later operation rejects with `DatabaseInUseError` until `takeOver()` succeeds.
  * - `StorageFullError`: the device's storage is full; the failed write left no trace and the data already
  *   stored is intact.
+ *
+ * Where the browser gives no origin-private file system (a private tab), the worker keeps the database in
+ * memory for the life of the page: `inMemory` then turns true with the first reply, and start-up says so.
  */
 import { checkClass, checkQuestion } from '../../record_rules';
 import {
@@ -27,6 +30,8 @@ import {
   SchoolClass,
   type ClassRow,
   type LessonRow,
+  type PastLessonRow,
+  type PastLessonSummary,
   type QuestionRow,
   type Row,
 } from '../../models';
@@ -145,27 +150,73 @@ export class AppDatabase {
     return { id: String(row.id), state: String(row.state), savedAt: Number(row.savedAt) };
   }
 
-  /** Replaces the stored lesson by this one. */
-  async saveLesson(row: LessonRow): Promise<void> {
-    await this._request({ op: 'saveLesson', row });
+  /** Replaces the stored lesson by this one, keeping the lessons that ended before it in the same write. */
+  async saveLesson(row: LessonRow, ended: readonly PastLessonRow[] = []): Promise<void> {
+    await this._request({ op: 'saveLesson', row, ended });
+  }
+
+  /** The kept lessons' summaries, newest first; their states are not read. */
+  async getPastLessonSummaries(): Promise<PastLessonSummary[]> {
+    const rows = await this._request({ op: 'pastLessons' });
+    return rows.map(pastLessonSummaryFromRow);
+  }
+
+  /** One kept lesson whole, or null when it is not stored (deleted meanwhile). */
+  async getPastLesson(id: string): Promise<PastLessonRow | null> {
+    const [row] = await this._request({ op: 'pastLesson', recordId: id });
+    return row === undefined ? null : pastLessonFromRow(row);
+  }
+
+  /** Every kept lesson whole, oldest first. */
+  async getAllPastLessons(): Promise<PastLessonRow[]> {
+    const rows = await this._request({ op: 'allPastLessons' });
+    return rows.map(pastLessonFromRow);
+  }
+
+  /** Keeps a lesson that has ended, replacing one kept under the same id. */
+  async savePastLesson(row: PastLessonRow): Promise<void> {
+    await this._request({ op: 'savePastLesson', row });
+  }
+
+  async renamePastLesson(id: string, title: string | null): Promise<void> {
+    await this._request({ op: 'renamePastLesson', recordId: id, title });
+  }
+
+  async deletePastLesson(id: string): Promise<void> {
+    await this._request({ op: 'deletePastLesson', recordId: id });
+  }
+
+  /** Deletes the kept lessons started before the time; resolves with how many went. */
+  async deletePastLessonsBefore(startedBefore: number): Promise<number> {
+    const [result] = await this._request({ op: 'deletePastLessonsBefore', startedBefore });
+    return Number(result?.deleted ?? 0);
   }
 
   /**
    * Writes a backup's rows in one transaction, so a failure on any row leaves the store as it was.
-   * `replace` empties both tables first; `add` keeps every stored record and skips rows whose id is stored.
-   * Resolves with the numbers of classes and questions written.
+   * `replace` empties the tables first; `add` keeps every stored record and skips rows whose id is stored.
+   * Resolves with the numbers of classes, questions and past lessons written.
    */
   async restore(
-    rows: { readonly classes: readonly ClassRow[]; readonly questions: readonly QuestionRow[] },
+    rows: {
+      readonly classes: readonly ClassRow[];
+      readonly questions: readonly QuestionRow[];
+      readonly pastLessons?: readonly PastLessonRow[];
+    },
     mode: 'replace' | 'add',
-  ): Promise<{ classes: number; questions: number }> {
+  ): Promise<{ classes: number; questions: number; pastLessons: number }> {
     const [counts] = await this._request({
       op: 'restore',
       classes: rows.classes,
       questions: rows.questions,
+      pastLessons: rows.pastLessons ?? [],
       mode,
     });
-    return { classes: Number(counts?.classes ?? 0), questions: Number(counts?.questions ?? 0) };
+    return {
+      classes: Number(counts?.classes ?? 0),
+      questions: Number(counts?.questions ?? 0),
+      pastLessons: Number(counts?.pastLessons ?? 0),
+    };
   }
 
   /** Deletes every class, question and lesson for good; the store then reads as a new one. */
@@ -211,6 +262,16 @@ export class AppDatabase {
   /** True once this tab has handed the database over and has not taken it back. */
   get released(): boolean {
     return this._released;
+  }
+
+  /** True when the store runs in memory because the browser gives it no storage: nothing is kept. */
+  get inMemory(): boolean {
+    return this._connection?.inMemory ?? false;
+  }
+
+  /** Lets go of the worker, so that the next operation opens the store afresh (a retry after `inMemory`). */
+  reopen(): void {
+    this._dropConnection(new Error('The store is being opened again'));
   }
 
   private async _request(body: RequestBody): Promise<readonly Row[]> {
@@ -294,6 +355,28 @@ export class AppDatabase {
       channel.postMessage({ type: 'takeover-request', from: this._tabId });
     });
   }
+}
+
+function optionalText(value: Row[string]): string | null {
+  return value === null || value === undefined ? null : String(value);
+}
+
+function pastLessonSummaryFromRow(row: Row): PastLessonSummary {
+  const share = row.shareRight;
+  return {
+    id: String(row.id),
+    classId: optionalText(row.classId),
+    className: optionalText(row.className),
+    title: optionalText(row.title),
+    startedAt: Number(row.startedAt),
+    endedAt: Number(row.endedAt),
+    questionCount: Number(row.questionCount),
+    shareRight: share === null || share === undefined ? null : Number(share),
+  };
+}
+
+function pastLessonFromRow(row: Row): PastLessonRow {
+  return { ...pastLessonSummaryFromRow(row), students: String(row.students), state: String(row.state) };
 }
 
 function createBroadcastChannel(): ChannelLike | null {

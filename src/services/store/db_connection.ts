@@ -53,6 +53,8 @@ export class WorkerConnection {
   private _dead: Error | null = null;
   /** True once the worker answered a request successfully, so it holds the open file. */
   opened = false;
+  /** The worker keeps the database in memory (no storage in this browser). */
+  inMemory = false;
 
   constructor(private readonly _worker: WorkerLike) {
     _worker.onmessage = (event) => this._settle(event.data);
@@ -87,6 +89,7 @@ export class WorkerConnection {
     this._pending.delete(reply.id);
     if (reply.ok) {
       this.opened = true;
+      if (reply.inMemory === true) this.inMemory = true;
       waiting.resolve(reply.rows);
     } else {
       waiting.reject(new WorkerFailure(reply.failure));

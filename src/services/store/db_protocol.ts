@@ -1,4 +1,4 @@
-import type { ClassRow, LessonRow, QuestionRow, Row } from '../../models';
+import type { ClassRow, LessonRow, PastLessonRow, QuestionRow, Row } from '../../models';
 
 /** Messages from the app to the database worker. Each carries a number that its reply repeats. */
 export type DbRequest =
@@ -12,13 +12,35 @@ export type DbRequest =
   | { readonly id: number; readonly op: 'deleteQuestion'; readonly recordId: string }
   /** Replies with the lesson in progress as its one row, or no rows. */
   | { readonly id: number; readonly op: 'loadLesson' }
-  | { readonly id: number; readonly op: 'saveLesson'; readonly row: LessonRow }
+  /** The lesson in progress, and in the same transaction the lessons that ended before it. */
+  | {
+      readonly id: number;
+      readonly op: 'saveLesson';
+      readonly row: LessonRow;
+      readonly ended: readonly PastLessonRow[];
+    }
+  /** The kept lessons' summaries, newest first. */
+  | { readonly id: number; readonly op: 'pastLessons' }
+  /** One kept lesson whole as its one row, or no rows. */
+  | { readonly id: number; readonly op: 'pastLesson'; readonly recordId: string }
+  | { readonly id: number; readonly op: 'allPastLessons' }
+  | { readonly id: number; readonly op: 'savePastLesson'; readonly row: PastLessonRow }
+  | {
+      readonly id: number;
+      readonly op: 'renamePastLesson';
+      readonly recordId: string;
+      readonly title: string | null;
+    }
+  | { readonly id: number; readonly op: 'deletePastLesson'; readonly recordId: string }
+  /** The reply is one row: the number of lessons deleted. */
+  | { readonly id: number; readonly op: 'deletePastLessonsBefore'; readonly startedBefore: number }
   /** Writes a backup in one transaction; the reply is one row of the counts written. */
   | {
       readonly id: number;
       readonly op: 'restore';
       readonly classes: readonly ClassRow[];
       readonly questions: readonly QuestionRow[];
+      readonly pastLessons: readonly PastLessonRow[];
       readonly mode: 'replace' | 'add';
     }
   /** Deletes every record of every table and rebuilds the file without their bytes. */
@@ -42,7 +64,8 @@ export interface DbFailure {
 }
 
 export type DbReply =
-  | { readonly id: number; readonly ok: true; readonly rows: readonly Row[] }
+  /** `inMemory`: the browser gives no origin-private file system (a private tab), so nothing is kept. */
+  | { readonly id: number; readonly ok: true; readonly rows: readonly Row[]; readonly inMemory?: true }
   | { readonly id: number; readonly ok: false; readonly failure: DbFailure };
 
 /** The tabs of one origin talk about the database over this channel. */

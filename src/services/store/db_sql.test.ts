@@ -12,16 +12,18 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 describe('version step', () => {
-  it('creates the tables and the index on a fresh file and sets user_version 2', () => {
+  it('creates the tables and the index on a fresh file and sets user_version 3', () => {
     sql.migrate(db);
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(3);
     const objects = db.selectArrays(
       "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
     expect(objects).toEqual([
       ['table', 'classes', 'classes'],
+      ['index', 'idx_past_lessons_list', 'past_lessons'],
       ['index', 'idx_questions_updated', 'questions'],
       ['table', 'lesson', 'lesson'],
+      ['table', 'past_lessons', 'past_lessons'],
       ['table', 'questions', 'questions'],
     ]);
     const indexColumns = db.selectArrays("SELECT name FROM pragma_index_info('idx_questions_updated')");
@@ -40,6 +42,7 @@ describe('version step', () => {
       ['id', 'TEXT', 0, null, 1],
       ['name', 'TEXT', 1, null, 0],
       ['students', 'TEXT', 1, "'{}'", 0],
+      ['identifiers', 'TEXT', 1, "'{}'", 0],
     ]);
     expect(columns('questions')).toEqual([
       ['id', 'TEXT', 0, null, 1],
@@ -54,15 +57,27 @@ describe('version step', () => {
       ['state', 'TEXT', 1, null, 0],
       ['savedAt', 'INTEGER', 1, '0', 0],
     ]);
+    expect(columns('past_lessons')).toEqual([
+      ['id', 'TEXT', 0, null, 1],
+      ['classId', 'TEXT', 0, null, 0],
+      ['className', 'TEXT', 0, null, 0],
+      ['students', 'TEXT', 1, "'{}'", 0],
+      ['title', 'TEXT', 0, null, 0],
+      ['startedAt', 'INTEGER', 1, null, 0],
+      ['endedAt', 'INTEGER', 1, null, 0],
+      ['questionCount', 'INTEGER', 1, '0', 0],
+      ['shareRight', 'REAL', 0, null, 0],
+      ['state', 'TEXT', 1, null, 0],
+    ]);
   });
 
   it.each([
-    ['current', 2],
+    ['current', 3],
     ['newer', 7],
-  ])('leaves a %s file without creating anything and ends at version 2', (_, version) => {
+  ])('leaves a %s file without creating anything and ends at version 3', (_, version) => {
     db.exec(`PRAGMA user_version = ${version}`);
     sql.migrate(db);
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(3);
     expect(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table'")).toBe(0);
   });
 
@@ -80,14 +95,18 @@ describe('version step', () => {
     ];
     for (const statement of version1) db.exec(statement);
     const before = {
-      classes: sql.selectAllClasses(db),
+      classes: db.selectObjects('SELECT id, name, students FROM classes'),
       questions: sql.selectAllQuestions(db),
     };
     sql.migrate(db);
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
-    expect({ classes: sql.selectAllClasses(db), questions: sql.selectAllQuestions(db) }).toEqual(before);
+    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    // Every class gains an empty set of identifiers.
+    expect({ classes: sql.selectAllClasses(db), questions: sql.selectAllQuestions(db) }).toEqual({
+      classes: before.classes.map((row) => ({ ...row, identifiers: '{}' })),
+      questions: before.questions,
+    });
     expect(before.classes).toHaveLength(2);
-    expect(SchoolClass.fromRow(before.classes[0]).students.get(12)).toBe('Bo');
+    expect(SchoolClass.fromRow(sql.selectAllClasses(db)[0]).students.get(12)).toBe('Bo');
     expect(sql.selectLesson(db)).toBeNull();
     const lesson = { id: 'lsn_1', state: '{}', savedAt: 3 };
     sql.replaceLesson(db, lesson);
@@ -99,8 +118,26 @@ describe('version step', () => {
     sql.replaceLesson(db, { id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
     db.exec('PRAGMA user_version = 1');
     sql.migrate(db);
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(3);
     expect(sql.selectLesson(db)).toEqual({ id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
+  });
+
+  it('adds the past lessons to a version-2 file and keeps its lesson; a file set back from 3 keeps its past lessons', () => {
+    sql.migrate(db);
+    db.exec('DROP TABLE past_lessons');
+    sql.replaceLesson(db, { id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
+    db.exec('PRAGMA user_version = 2');
+    sql.migrate(db);
+    expect(sql.selectLesson(db)).toEqual({ id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
+    sql.replacePastLesson(db, pastLesson('lsn_0', 1));
+    sql.replaceClass(db, { id: 'cls_1', name: '7B', students: '{}', identifiers: '{"1":"s-104"}' });
+    db.exec('PRAGMA user_version = 2');
+    sql.migrate(db);
+    expect(sql.selectAllClasses(db)).toEqual([
+      { id: 'cls_1', name: '7B', students: '{}', identifiers: '{"1":"s-104"}' },
+    ]);
+    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(sql.selectAllPastLessons(db)).toEqual([pastLesson('lsn_0', 1)]);
   });
 
   it('keeps existing rows when opened again', () => {
@@ -111,6 +148,73 @@ describe('version step', () => {
   });
 });
 
+function pastLesson(id: string, startedAt: number, title: string | null = null) {
+  return {
+    id,
+    classId: 'cls_1',
+    className: '7B',
+    students: '{"1":"Ann"}',
+    title,
+    startedAt,
+    endedAt: startedAt + 10,
+    questionCount: 2,
+    shareRight: 0.5,
+    state: `{"big":"${id}"}`,
+  };
+}
+
+describe('past lessons', () => {
+  beforeEach(() => sql.migrate(db));
+
+  it('lists summaries newest first without their states, and opens one whole', () => {
+    for (const [id, at] of [
+      ['lsn_a', 200],
+      ['lsn_b', 300],
+      ['lsn_c', 100],
+    ] as const)
+      sql.replacePastLesson(db, pastLesson(id, at));
+    const listed = sql.selectPastLessonSummaries(db);
+    expect(listed.map((row) => row.id)).toEqual(['lsn_b', 'lsn_a', 'lsn_c']);
+    expect(listed[0]).not.toHaveProperty('state');
+    expect(listed[0]).not.toHaveProperty('students');
+    expect(sql.selectPastLesson(db, 'lsn_a')).toEqual(pastLesson('lsn_a', 200));
+    expect(sql.selectPastLesson(db, 'lsn_x')).toBeNull();
+  });
+
+  it('renames, deletes one, and deletes those started before a time', () => {
+    for (const [id, at] of [
+      ['lsn_a', 100],
+      ['lsn_b', 200],
+      ['lsn_c', 300],
+    ] as const)
+      sql.replacePastLesson(db, pastLesson(id, at));
+    sql.renamePastLesson(db, 'lsn_c', 'Fractions');
+    expect(sql.selectPastLesson(db, 'lsn_c')?.title).toBe('Fractions');
+    sql.renamePastLesson(db, 'lsn_c', null);
+    expect(sql.selectPastLesson(db, 'lsn_c')?.title).toBeNull();
+    sql.deletePastLesson(db, 'lsn_b');
+    expect(sql.deletePastLessonsBefore(db, 300)).toBe(1);
+    expect(sql.selectAllPastLessons(db).map((row) => row.id)).toEqual(['lsn_c']);
+  });
+
+  it.each([
+    ['add', ['lsn_a', 'lsn_b'], 'stored', 1],
+    ['replace', ['lsn_b'], 'restored', 1],
+  ] as const)('a restore in %s mode keeps %j, with %s lsn_b', (mode, ids, which, written) => {
+    sql.replacePastLesson(db, pastLesson('lsn_a', 1));
+    sql.replacePastLesson(db, pastLesson('lsn_b', 2, 'stored'));
+    const counts = sql.restoreRows(db, {
+      classes: [],
+      questions: [],
+      pastLessons: [pastLesson('lsn_b', 2, 'restored')],
+      mode,
+    });
+    expect(counts.pastLessons).toBe(mode === 'add' ? 0 : written);
+    expect(sql.selectAllPastLessons(db).map((row) => row.id)).toEqual(ids);
+    expect(sql.selectPastLesson(db, 'lsn_b')?.title).toBe(which);
+  });
+});
+
 describe('statements', () => {
   beforeEach(() => sql.migrate(db));
 
@@ -118,7 +222,7 @@ describe('statements', () => {
     const name = "Robert'); DROP TABLE classes;--";
     sql.replaceClass(db, new SchoolClass({ id: "cls_'1", name }).toRow());
     sql.deleteClass(db, "' OR 1=1 --");
-    expect(sql.selectAllClasses(db)).toEqual([{ id: "cls_'1", name, students: '{}' }]);
+    expect(sql.selectAllClasses(db)).toEqual([{ id: "cls_'1", name, students: '{}', identifiers: '{}' }]);
   });
 
   it('stores no correct answer as SQL NULL', () => {
@@ -165,6 +269,10 @@ describe('erasing everything', () => {
       new Question({ id: 'q_1', text: `${marker} question`, createdAt: 1, updatedAt: 1 }).toRow(),
     );
     sql.replaceLesson(db, { id: 'lsn_1', state: JSON.stringify({ names: marker }), savedAt: 1 });
+    sql.replacePastLesson(db, {
+      ...pastLesson('lsn_0', 1, `${marker} lesson`),
+      students: JSON.stringify({ 1: marker }),
+    });
     // A table the app does not know (one a later version adds) goes too.
     db.exec('CREATE TABLE later (note TEXT)');
     db.exec({ sql: 'INSERT INTO later VALUES (?)', bind: [marker] });
@@ -174,11 +282,11 @@ describe('erasing everything', () => {
 
     sql.eraseAllRows(db);
 
-    for (const table of ['classes', 'questions', 'lesson', 'later'])
+    for (const table of ['classes', 'questions', 'lesson', 'past_lessons', 'later'])
       expect(db.selectValue(`SELECT count(*) FROM ${table}`)).toBe(0);
     expect(fileText()).not.toContain(marker.slice(0, 12));
     // The store still works as a new one.
-    expect(db.selectValue('PRAGMA user_version')).toBe(2);
+    expect(db.selectValue('PRAGMA user_version')).toBe(3);
     sql.replaceClass(db, new SchoolClass({ id: 'cls_2', name: 'After' }).toRow());
     expect(sql.selectAllClasses(db)).toHaveLength(1);
   });

@@ -1,8 +1,8 @@
 import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
-import type { ClassRow, LessonRow, QuestionRow, Row } from '../../models';
+import type { ClassRow, LessonRow, PastLessonRow, QuestionRow, Row } from '../../models';
 
 export const DB_FILE_NAME = '/sorvana.db';
-export const SCHEMA_VERSION = 2;
+export const SCHEMA_VERSION = 3;
 export const RECENT_QUESTION_LIMIT = 20;
 
 const CREATE_STEP = [
@@ -34,7 +34,35 @@ const LESSON_STEP = [
   )`,
 ] as const;
 
-const CLASS_COLUMNS = ['id', 'name', 'students'] as const satisfies readonly (keyof ClassRow)[];
+/**
+ * Version 3 keeps the lessons that have ended. The summary columns let the list of lessons be read
+ * without the states; "IF NOT EXISTS" for the same reason as the lesson step.
+ */
+const PAST_LESSONS_STEP = [
+  `CREATE TABLE IF NOT EXISTS past_lessons (
+    id TEXT PRIMARY KEY,
+    classId TEXT,
+    className TEXT,
+    students TEXT NOT NULL DEFAULT '{}',
+    title TEXT,
+    startedAt INTEGER NOT NULL,
+    endedAt INTEGER NOT NULL,
+    questionCount INTEGER NOT NULL DEFAULT 0,
+    shareRight REAL,
+    state TEXT NOT NULL
+  )`,
+  // Holds every summary column, so the list is read from the index alone and never touches the
+  // states' overflow pages.
+  `CREATE INDEX IF NOT EXISTS idx_past_lessons_list ON past_lessons
+    (startedAt, id, classId, className, title, endedAt, questionCount, shareRight)`,
+] as const;
+
+const CLASS_COLUMNS = [
+  'id',
+  'name',
+  'students',
+  'identifiers',
+] as const satisfies readonly (keyof ClassRow)[];
 const QUESTION_COLUMNS = [
   'id',
   'text',
@@ -43,6 +71,24 @@ const QUESTION_COLUMNS = [
   'createdAt',
   'updatedAt',
 ] as const satisfies readonly (keyof QuestionRow)[];
+
+const PAST_LESSON_SUMMARY_COLUMNS = [
+  'id',
+  'classId',
+  'className',
+  'title',
+  'startedAt',
+  'endedAt',
+  'questionCount',
+  'shareRight',
+] as const satisfies readonly (keyof PastLessonRow)[];
+const PAST_LESSON_COLUMNS = [
+  ...PAST_LESSON_SUMMARY_COLUMNS,
+  'students',
+  'state',
+] as const satisfies readonly (keyof PastLessonRow)[];
+
+type Table = 'classes' | 'questions' | 'past_lessons';
 
 /**
  * Brings a new or older file to the current schema, keeping every row; a newer file is only stamped.
@@ -54,8 +100,21 @@ export function migrate(db: Database): void {
     const version = Number(tx.selectValue('PRAGMA user_version'));
     if (version === 0) for (const statement of CREATE_STEP) tx.exec(statement);
     if (version < 2) for (const statement of LESSON_STEP) tx.exec(statement);
+    if (version < 3) {
+      for (const statement of PAST_LESSONS_STEP) tx.exec(statement);
+      addColumnOnce(tx, 'classes', "identifiers TEXT NOT NULL DEFAULT '{}'");
+    }
     tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
+}
+
+/** ALTER TABLE has no IF NOT EXISTS: a file an older build set back to an earlier version has the column. */
+function addColumnOnce(db: Database, table: Table, definition: string): void {
+  const column = definition.split(' ')[0];
+  const present = db.selectValue(`SELECT count(*) FROM pragma_table_info('${table}') WHERE name = ?`, [
+    column,
+  ]);
+  if (Number(present) === 0) db.exec(`ALTER TABLE ${table} ADD COLUMN ${definition}`);
 }
 
 /** Rows in table order: a replaced class was deleted and inserted again, so it comes last. */
@@ -100,9 +159,14 @@ export function selectLesson(db: Database): Row | null {
   return rows[0] ?? null;
 }
 
-/** Keeps exactly one lesson: the one written, whole; any earlier lesson goes in the same transaction. */
-export function replaceLesson(db: Database, row: LessonRow): void {
+/**
+ * Keeps exactly one lesson: the one written, whole; any earlier lesson goes in the same transaction,
+ * and the lessons that ended before it are kept among the past lessons in it too, so an ended lesson
+ * is always in one table or the other.
+ */
+export function replaceLesson(db: Database, row: LessonRow, ended: readonly PastLessonRow[] = []): void {
   db.transaction((tx) => {
+    for (const past of ended) replacePastLesson(tx, past);
     tx.exec({ sql: 'DELETE FROM lesson WHERE id <> ?', bind: [row.id] });
     tx.exec({
       sql: 'INSERT OR REPLACE INTO lesson (id, state, savedAt) VALUES (?, ?, ?)',
@@ -111,26 +175,76 @@ export function replaceLesson(db: Database, row: LessonRow): void {
   });
 }
 
+/** Every kept lesson's summary, newest first; the states stay unread. */
+export function selectPastLessonSummaries(db: Database): Row[] {
+  return db.selectObjects(
+    `SELECT ${PAST_LESSON_SUMMARY_COLUMNS.join(', ')} FROM past_lessons ORDER BY startedAt DESC, id DESC`,
+  ) as Row[];
+}
+
+/** One kept lesson whole, or nothing when it is not stored. */
+export function selectPastLesson(db: Database, id: string): Row | null {
+  const rows = db.selectObjects(`SELECT ${PAST_LESSON_COLUMNS.join(', ')} FROM past_lessons WHERE id = ?`, [
+    id,
+  ]) as Row[];
+  return rows[0] ?? null;
+}
+
+/** Every kept lesson whole, oldest first, for the backup. */
+export function selectAllPastLessons(db: Database): Row[] {
+  return db.selectObjects(
+    `SELECT ${PAST_LESSON_COLUMNS.join(', ')} FROM past_lessons ORDER BY startedAt, id`,
+  ) as Row[];
+}
+
+/** A lesson kept again under its id (it ended a second time after a reload) replaces the first. */
+export function replacePastLesson(db: Database, row: PastLessonRow): void {
+  insertRow(db, 'past_lessons', PAST_LESSON_COLUMNS, row, 'replace');
+}
+
+/** Null takes the title away, so the list shows the lesson by its date again. */
+export function renamePastLesson(db: Database, id: string, title: string | null): void {
+  db.exec({ sql: 'UPDATE past_lessons SET title = ? WHERE id = ?', bind: [title, id] });
+}
+
+export function deletePastLesson(db: Database, id: string): void {
+  db.exec({ sql: 'DELETE FROM past_lessons WHERE id = ?', bind: [id] });
+}
+
+/** Deletes the lessons started before the time; returns how many went. */
+export function deletePastLessonsBefore(db: Database, startedBefore: number): number {
+  db.exec({ sql: 'DELETE FROM past_lessons WHERE startedAt < ?', bind: [startedBefore] });
+  return Number(db.changes());
+}
+
 export interface RestoreRows {
   readonly classes: readonly ClassRow[];
   readonly questions: readonly QuestionRow[];
+  /** Absent in a backup written before lessons were kept. */
+  readonly pastLessons?: readonly PastLessonRow[];
   /** replace: the tables are emptied first; add: stored records stay and rows with a stored id are skipped. */
   readonly mode: 'replace' | 'add';
 }
 
-/** Writes a whole backup in one transaction: a failure on any row leaves both tables as they were. */
-export function restoreRows(db: Database, restore: RestoreRows): { classes: number; questions: number } {
-  const counts = { classes: 0, questions: 0 };
+/** Writes a whole backup in one transaction: a failure on any row leaves every table as it was. */
+export function restoreRows(
+  db: Database,
+  restore: RestoreRows,
+): { classes: number; questions: number; pastLessons: number } {
+  const counts = { classes: 0, questions: 0, pastLessons: 0 };
   db.transaction('IMMEDIATE', (tx) => {
     if (restore.mode === 'replace') {
       tx.exec('DELETE FROM classes');
       tx.exec('DELETE FROM questions');
+      tx.exec('DELETE FROM past_lessons');
     }
     const conflict = restore.mode === 'replace' ? 'replace' : 'keepStored';
     for (const row of restore.classes)
       counts.classes += insertRow(tx, 'classes', CLASS_COLUMNS, row, conflict);
     for (const row of restore.questions)
       counts.questions += insertRow(tx, 'questions', QUESTION_COLUMNS, row, conflict);
+    for (const row of restore.pastLessons ?? [])
+      counts.pastLessons += insertRow(tx, 'past_lessons', PAST_LESSON_COLUMNS, row, conflict);
   });
   return counts;
 }
@@ -153,7 +267,7 @@ export function eraseAllRows(db: Database): void {
 /** Column names come from the fixed lists above, never from the row; every value is a bound parameter. */
 function insertOrReplace<R extends object>(
   db: Database,
-  table: 'classes' | 'questions',
+  table: Table,
   columns: readonly (keyof R & string)[],
   row: R,
 ): void {
@@ -166,7 +280,7 @@ function insertOrReplace<R extends object>(
  */
 function insertRow<R extends object>(
   db: Database,
-  table: 'classes' | 'questions',
+  table: Table,
   columns: readonly (keyof R & string)[],
   row: R,
   conflict: 'replace' | 'keepStored',

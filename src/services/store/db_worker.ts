@@ -39,12 +39,35 @@ if (accessHandle) {
   }
 }
 
-async function openPool(): Promise<OpenedDatabase> {
-  return openPoolDatabase(await sqlite3InitModule());
+/**
+ * Whether this browser gives the page an origin-private file system. Safari's private tabs refuse it
+ * (UnknownError), as can a browser that is not allowed to store anything (SecurityError).
+ */
+async function hasOriginPrivateFileSystem(): Promise<boolean> {
+  const storage = (globalThis.navigator as Navigator | undefined)?.storage;
+  if (typeof storage?.getDirectory !== 'function') return false;
+  try {
+    await storage.getDirectory();
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function openStore(): Promise<OpenedDatabase> {
+  const sqlite3 = await sqlite3InitModule();
+  // Without storage the app still runs, on a database in memory that the start-up says will not be
+  // kept. Only a refused file system leads here; any failure of the file itself stays a failure, so a
+  // stored database is never passed over for an empty one without the teacher being told.
+  if (!(await hasOriginPrivateFileSystem())) {
+    const db = new sqlite3.oo1.DB(':memory:', 'c');
+    return { db, inMemory: true, release: () => db.close() };
+  }
+  return openPoolDatabase(sqlite3);
 }
 
 const host = new DbWorkerHost(
-  openPool,
+  openStore,
   (reply) => self.postMessage(reply),
   () => {
     const error = lastStorageError;

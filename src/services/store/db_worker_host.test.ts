@@ -31,6 +31,26 @@ describe('classify', () => {
   ])('%s', (_, error, storageError, kind) => {
     expect(classify(error, storageError)).toBe(kind);
   });
+
+  // WebKit refuses a file whose access handle another tab holds with InvalidStateError.
+  it.each([
+    [
+      'WebKit refusing a held file while opening',
+      named('InvalidStateError', 'The object is in an invalid state.'),
+      true,
+      'inUse',
+    ],
+    [
+      'the same refusal wrapped by the pool',
+      new Error('install failed', { cause: named('InvalidStateError') }),
+      true,
+      'inUse',
+    ],
+    ['a closed handle after the open', named('InvalidStateError'), false, 'error'],
+    ['any other failure while opening', named('UnknownError'), true, 'error'],
+  ])('%s', (_, error, opening, kind) => {
+    expect(classify(error, undefined, opening)).toBe(kind);
+  });
 });
 
 describe('DbWorkerHost', () => {

@@ -6,6 +6,8 @@ import * as sql from './db_sql';
 /** An open database and the way to let go of its file again. */
 export interface OpenedDatabase {
   readonly db: Database;
+  /** A database in memory, for a browser that gives no storage: it is gone when the worker ends. */
+  readonly inMemory?: boolean;
   /** Closes the database and frees the file for another tab. */
   release(): void;
 }
@@ -57,7 +59,12 @@ export class DbWorkerHost {
       return;
     }
     try {
-      this._post({ id: request.id, ok: true, rows: execute(db, request) });
+      const rows = execute(db, request);
+      this._post(
+        this._open?.inMemory
+          ? { id: request.id, ok: true, rows, inMemory: true }
+          : { id: request.id, ok: true, rows },
+      );
     } catch (error) {
       this._post({ id: request.id, ok: false, failure: this._failure(error, false) });
     }
@@ -84,7 +91,8 @@ export class DbWorkerHost {
   }
 
   private _failure(error: unknown, openFailed: boolean): DbFailure {
-    return { kind: classify(error, this._lastStorageError()), message: errorText(error), openFailed };
+    const kind = classify(error, this._lastStorageError(), openFailed);
+    return { kind, message: errorText(error), openFailed };
   }
 }
 
@@ -121,8 +129,27 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
       return lesson === null ? [] : [lesson];
     }
     case 'saveLesson':
-      sql.replaceLesson(db, request.row);
+      sql.replaceLesson(db, request.row, request.ended);
       return [];
+    case 'pastLessons':
+      return sql.selectPastLessonSummaries(db);
+    case 'pastLesson': {
+      const lesson = sql.selectPastLesson(db, request.recordId);
+      return lesson === null ? [] : [lesson];
+    }
+    case 'allPastLessons':
+      return sql.selectAllPastLessons(db);
+    case 'savePastLesson':
+      sql.replacePastLesson(db, request.row);
+      return [];
+    case 'renamePastLesson':
+      sql.renamePastLesson(db, request.recordId, request.title);
+      return [];
+    case 'deletePastLesson':
+      sql.deletePastLesson(db, request.recordId);
+      return [];
+    case 'deletePastLessonsBefore':
+      return [{ deleted: sql.deletePastLessonsBefore(db, request.startedBefore) }];
     case 'restore':
       return [sql.restoreRows(db, request)];
     case 'eraseAll':
@@ -131,10 +158,16 @@ function execute(db: Database, request: Exclude<DbRequest, { op: 'release' }>): 
   }
 }
 
-/** Full storage shows as SQLITE_FULL or as a quota error under an I/O error; a foreign lock as NoModificationAllowedError. */
-export function classify(error: unknown, lastStorageError?: unknown): DbFailureKind {
-  const names = [...errorChain(error), ...errorChain(lastStorageError)].map((e) => `${e.name} ${e.message}`);
+/**
+ * Full storage shows as SQLITE_FULL or as a quota error under an I/O error. A file held by another tab
+ * is refused with NoModificationAllowedError in Chromium and with InvalidStateError in WebKit; the
+ * latter also means a closed handle, so it counts as a foreign lock only while the file is being opened.
+ */
+export function classify(error: unknown, lastStorageError?: unknown, opening = false): DbFailureKind {
+  const chain = [...errorChain(error), ...errorChain(lastStorageError)];
+  const names = chain.map((e) => `${e.name} ${e.message}`);
   if (names.some((text) => text.includes('NoModificationAllowedError'))) return 'inUse';
+  if (opening && chain.some((e) => e.name === 'InvalidStateError')) return 'inUse';
   const resultCode = (error as { resultCode?: unknown } | null)?.resultCode;
   if (typeof resultCode === 'number' && (resultCode & 0xff) === SQLITE_FULL) return 'full';
   if (names.some((text) => text.includes('QuotaExceededError') || text.includes('SQLITE_FULL')))

@@ -49,7 +49,9 @@ describe('classroomScene', () => {
           grey,
           scene.cards.map((card) => scanner._sortCorners(card.corners)),
         );
-        expect(readings).toEqual(scene.cards.map((card) => new CardDetection(card.studentId, card.answer)));
+        expect(readings.map((reading) => reading?.detection ?? null)).toEqual(
+          scene.cards.map((card) => new CardDetection(card.studentId, card.answer)),
+        );
       } finally {
         grey.delete();
       }

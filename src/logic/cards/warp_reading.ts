@@ -1,7 +1,8 @@
-// Reading one card from its outline in a grey frame: straighten it to 400×400, threshold it with
-// Otsu's level and measure the sixteen sample windows' black ratios, which the decoder turns into a
-// card. With the card kernel (the app's OpenCV build) one call per card does all of it; otherwise
-// OpenCV's warpPerspective, threshold and countNonZero. Both give the same ratios.
+// Reading one card the way the first card reader did, kept as the baseline the benchmarks and
+// tests compare against: straighten it to 400×400, threshold it with Otsu's level and measure the
+// sixteen sample windows' black ratios, which the decoder turns into a card. With the card kernel
+// (the app's OpenCV build) one call per card does all of it; otherwise OpenCV's warpPerspective,
+// threshold and countNonZero. Both give the same ratios.
 import type { Mat } from '@techstark/opencv-js';
 import { type CardDetection, decodeRatios } from './card_decoder';
 import { GRID_CELLS, SAMPLE_WINDOW, SAMPLE_WINDOW_STARTS, WARP_SIZE } from './card_geometry';
@@ -22,7 +23,7 @@ export interface ReadingClock {
  * Straightens, thresholds and decodes each candidate of `grey`: one entry per outline, in the same
  * order, null where no card decodes. One warp and one threshold image serve all candidates.
  */
-export function readCandidates(
+export function readWarpedCandidates(
   cv: OpenCv,
   grey: Mat,
   outlines: readonly (readonly Point[])[],

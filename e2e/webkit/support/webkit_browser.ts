@@ -1,0 +1,196 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { freePort } from '../../../scripts/support/preview_server';
+import { DiskServer } from './disk_server';
+import { WebDriverSession, type ElementRef } from './webdriver';
+
+const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+
+/** Switched on for every test browser: off by default in WebKitGTK, on in Safari. */
+const SAFARI_FEATURES = [
+  'FileSystem',
+  'StorageAPI',
+  'StorageAPIEstimate',
+  'FileSystemWritableStream',
+  'AccessHandle',
+];
+
+export interface WebKitOptions {
+  /** A private-browsing profile: no origin-private file system, nothing kept. */
+  readonly ephemeral?: boolean;
+}
+
+/**
+ * One WebKitGTK browser on its own profile, driven over WebDriver: WebKitWebDriver launches the
+ * small PyGObject browser in test_browser.py, which keeps its profile on disk, switches Safari's
+ * features on, saves downloads to a folder and injects the store's stand-in.
+ */
+export class WebKitBrowser {
+  readonly profile: string;
+  readonly downloads: string;
+  private _driver: ChildProcess | null = null;
+  private _session: WebDriverSession | null = null;
+
+  private constructor(
+    readonly disk: DiskServer,
+    private readonly _options: WebKitOptions,
+  ) {
+    this.profile = mkdtempSync(join(tmpdir(), 'sorvana-webkit-'));
+    this.downloads = join(this.profile, 'downloads');
+    mkdirSync(this.downloads);
+  }
+
+  static async launch(options: WebKitOptions = {}): Promise<WebKitBrowser> {
+    const disk = new DiskServer();
+    await disk.start();
+    const browser = new WebKitBrowser(disk, options);
+    await browser.start();
+    return browser;
+  }
+
+  get session(): WebDriverSession {
+    if (!this._session) throw new Error('the WebKit browser is not running');
+    return this._session;
+  }
+
+  /** Starts the driver and the browser on the profile (again, after `stop`: a browser restart). */
+  async start(): Promise<void> {
+    const port = await freePort();
+    // The browser's own chatter (GStreamer, sound, D-Bus) goes to a log in the profile.
+    const log = openSync(join(this.profile, 'browser.log'), 'a');
+    const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: ['ignore', log, log] });
+    closeSync(log);
+    this._driver = driver;
+    const driverUrl = `http://127.0.0.1:${port}`;
+    const deadline = Date.now() + 20_000;
+    for (;;) {
+      try {
+        const status = (await (await fetch(`${driverUrl}/status`)).json()) as { value: { ready: boolean } };
+        if (status.value.ready) break;
+      } catch {
+        // not listening yet
+      }
+      if (Date.now() > deadline) throw new Error('WebKitWebDriver did not start');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    const shim = join(this.profile, 'page_shim.js');
+    writeFileSync(
+      shim,
+      readFileSync(here('./page_shim.js'), 'utf8').replace(
+        '__STANDIN_URL__',
+        `${this.disk.url}sync_handle_standin.js`,
+      ),
+    );
+    const args = [
+      `--profile=${this.profile}`,
+      `--downloads=${this.downloads}`,
+      `--inject=${shim}`,
+      ...SAFARI_FEATURES.map((feature) => `--feature=${feature}`),
+      ...(this._options.ephemeral ? ['--ephemeral'] : []),
+    ];
+    this._session = await WebDriverSession.create(driverUrl, {
+      'webkitgtk:browserOptions': { binary: here('./test_browser.py'), args },
+    });
+    await this._session.setTimeouts(60_000);
+  }
+
+  /** Quits the browser and its driver; the profile stays. */
+  async stop(): Promise<void> {
+    const session = this._session;
+    this._session = null;
+    await session?.quit().catch(() => undefined);
+    const driver = this._driver;
+    this._driver = null;
+    if (driver && driver.exitCode === null) {
+      const exited = new Promise((resolve) => driver.once('exit', resolve));
+      driver.kill();
+      await exited;
+    }
+  }
+
+  async close(): Promise<void> {
+    await this.stop();
+    await this.disk.stop();
+    rmSync(this.profile, { recursive: true, force: true });
+  }
+}
+
+/** Page helpers over the session, by visible text and test ids, as the Chromium suite finds things. */
+export class WebKitPage {
+  constructor(readonly session: WebDriverSession) {}
+
+  /** Polls `condition` (a function body returning a truthy value) until it holds. */
+  async waitFor<T>(condition: string, what: string, timeoutMs = 30_000, ...args: unknown[]): Promise<T> {
+    const deadline = Date.now() + timeoutMs;
+    let last: unknown;
+    for (;;) {
+      try {
+        const value = await this.session.execute<T>(condition, ...args);
+        if (value) return value;
+      } catch (error) {
+        last = error;
+      }
+      if (Date.now() > deadline)
+        throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
+      await new Promise((resolve) => setTimeout(resolve, 150));
+    }
+  }
+
+  /** The first visible element matching `css` whose text (or label) is `text`. */
+  async element(css: string, text: string | null, timeoutMs = 30_000): Promise<ElementRef> {
+    return this.waitFor<ElementRef>(
+      `const [css, text] = arguments;
+       const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+       const label = (el) => (el.getAttribute('aria-label') || el.textContent || '').trim();
+       return [...document.querySelectorAll(css)].find((el) => visible(el) && (text === null || label(el) === text)) || null;`,
+      `${css} "${text}"`,
+      timeoutMs,
+      css,
+      text,
+    );
+  }
+
+  /**
+   * Clicks the first visible element matching `css` (and `text`), brought to the middle of the screen
+   * first: WebKit clicks at the element's place, which a pinned panel may cover at the screen's edge.
+   */
+  async click(css: string, text: string | null): Promise<void> {
+    await this.clickElement(await this.element(css, text));
+  }
+
+  async clickElement(element: ElementRef): Promise<void> {
+    await this.session.execute("arguments[0].scrollIntoView({ block: 'center' });", element);
+    await this.session.click(element);
+  }
+
+  async clickButton(text: string): Promise<void> {
+    await this.click('button, [role="button"], [role="tab"], a', text);
+  }
+
+  async clickTestId(testId: string): Promise<void> {
+    await this.click(`[data-testid="${testId}"]`, null);
+  }
+
+  async waitForText(text: string, timeoutMs = 30_000): Promise<void> {
+    await this.waitFor(
+      `return document.body && document.body.innerText.includes(arguments[0]);`,
+      `"${text}"`,
+      timeoutMs,
+      text,
+    );
+  }
+
+  async bodyText(): Promise<string> {
+    return this.session.execute<string>('return document.body.innerText;');
+  }
+
+  /** Types `value` into the first visible field matching `css`, replacing what it held. */
+  async type(css: string, value: string): Promise<void> {
+    const field = await this.element(css, null);
+    await this.session.execute('arguments[0].focus(); arguments[0].select && arguments[0].select();', field);
+    await this.session.sendKeys(field, value);
+  }
+}

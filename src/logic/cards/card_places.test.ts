@@ -1,0 +1,77 @@
+import { describe, expect, it } from 'vitest';
+import { CardDetection, type AnswerLetter } from './card_decoder';
+import { insideOutline, resolvePlaces } from './card_places';
+import type { CandidateReading } from './cell_reading';
+
+/** A reading of a square frame edge of `side` px centred at (x, y). */
+function reading(
+  id: number,
+  answer: AnswerLetter,
+  x: number,
+  y: number,
+  side: number,
+  clarity: number,
+): CandidateReading {
+  const h = side / 2;
+  return {
+    detection: new CardDetection(id, answer),
+    clarity,
+    corners: [
+      { x: x - h, y: y - h },
+      { x: x + h, y: y - h },
+      { x: x + h, y: y + h },
+      { x: x - h, y: y + h },
+    ],
+  };
+}
+const names = (readings: (CandidateReading | null)[]) =>
+  resolvePlaces(readings).map(
+    ({ det, box }) => `${det.studentId}_${det.answer}@${box[0].x + (box[1].x - box[0].x) / 2}`,
+  );
+
+describe('resolvePlaces', () => {
+  it.each([
+    {
+      name: 'nested outlines of one card that agree are one card, read at its clearest',
+      readings: [reading(5, 'A', 100, 100, 80, 0.2), null, reading(5, 'A', 101, 100, 60, 0.05)],
+      cards: ['5_A@101'],
+    },
+    {
+      name: 'a place whose readings disagree is dropped, the others stay',
+      readings: [
+        reading(5, 'A', 100, 100, 80, 0.1),
+        reading(6, 'A', 100, 102, 70, 0.05),
+        reading(9, 'C', 300, 100, 80, 0.1),
+      ],
+      cards: ['9_C@300'],
+    },
+    {
+      name: 'one student at two places: the clearly clearer one is kept',
+      readings: [reading(7, 'B', 100, 100, 80, 0.25), reading(7, 'B', 300, 100, 80, 0.1)],
+      cards: ['7_B@300'],
+    },
+    {
+      name: 'one student at two places, neither clearly clearer: neither is kept',
+      readings: [reading(7, 'B', 100, 100, 80, 0.15), reading(7, 'D', 300, 100, 80, 0.1)],
+      cards: [],
+    },
+    {
+      name: 'cards side by side are kept, the largest frame first',
+      readings: [
+        reading(1, 'A', 100, 100, 60, 0.1),
+        reading(2, 'B', 170, 100, 70, 0.1),
+        reading(3, 'C', 240, 100, 60, 0.1),
+      ],
+      cards: ['2_B@170', '1_A@100', '3_C@240'],
+    },
+  ])('$name', ({ readings, cards }) => {
+    expect(names(readings)).toEqual(cards);
+  });
+
+  it('tells a point inside a four-cornered outline, either winding', () => {
+    const { corners } = reading(1, 'A', 50, 50, 20, 0);
+    expect(insideOutline({ x: 55, y: 45 }, corners)).toBe(true);
+    expect(insideOutline({ x: 55, y: 45 }, [...corners].reverse())).toBe(true);
+    expect(insideOutline({ x: 61, y: 50 }, corners)).toBe(false);
+  });
+});

@@ -1,0 +1,76 @@
+// Turns a frame's candidate readings into one reading per card: readings whose centres lie inside
+// each other's frame edges are one place (the nested outlines of one card); a place whose readings
+// disagree is dropped, and a student number read at two places is kept only where it reads
+// clearly better than at the other. Pure, so the scan worker and its helpers decide alike.
+import type { CandidateReading } from './cell_reading';
+import type { DecodedCard, Point } from './scan_results';
+
+/** How much clearer (lower clarity) one place must read than another of the same student number. */
+export const CLEARER_BY = 0.1;
+
+const centreOf = (corners: readonly Point[]): Point => ({
+  x: corners.reduce((sum, p) => sum + p.x, 0) / corners.length,
+  y: corners.reduce((sum, p) => sum + p.y, 0) / corners.length,
+});
+
+/** Whether a point lies inside a convex four-cornered outline (either winding). */
+export function insideOutline(point: Point, corners: readonly Point[]): boolean {
+  let sign = 0;
+  for (let i = 0; i < corners.length; i++) {
+    const a = corners[i];
+    const b = corners[(i + 1) % corners.length];
+    const cross = (b.x - a.x) * (point.y - a.y) - (b.y - a.y) * (point.x - a.x);
+    if (cross === 0) continue;
+    if (sign === 0) sign = Math.sign(cross);
+    else if (Math.sign(cross) !== sign) return false;
+  }
+  return true;
+}
+
+const areaOf = (c: readonly Point[]) =>
+  Math.abs(c.reduce((sum, p, i) => sum + p.x * c[(i + 1) % c.length].y - c[(i + 1) % c.length].x * p.y, 0)) /
+  2;
+
+const sameCard = (a: CandidateReading, b: CandidateReading) =>
+  a.detection.studentId === b.detection.studentId && a.detection.answer === b.detection.answer;
+
+/**
+ * One decoded card per place, from the candidates' readings in candidate order (null where a
+ * candidate did not read): largest frame edge first, ties in candidate order.
+ */
+export function resolvePlaces(readings: readonly (CandidateReading | null)[]): DecodedCard[] {
+  const read = readings.filter((r): r is CandidateReading => r !== null);
+  const centres = read.map((r) => centreOf(r.corners));
+  // Union of readings whose centres lie inside each other's outlines.
+  const group = read.map((_, i) => i);
+  const root = (i: number): number => (group[i] === i ? i : (group[i] = root(group[i])));
+  for (let i = 0; i < read.length; i++) {
+    for (let j = i + 1; j < read.length; j++) {
+      if (insideOutline(centres[i], read[j].corners) || insideOutline(centres[j], read[i].corners)) {
+        group[root(j)] = root(i);
+      }
+    }
+  }
+  const places = new Map<number, CandidateReading[]>();
+  read.forEach((r, i) => {
+    const key = root(i);
+    places.set(key, [...(places.get(key) ?? []), r]);
+  });
+  // A place whose readings disagree is no reading; otherwise its clearest reading stands for it.
+  const agreed: CandidateReading[] = [];
+  for (const members of places.values()) {
+    if (members.some((m) => !sameCard(m, members[0]))) continue;
+    agreed.push(members.reduce((best, m) => (m.clarity < best.clarity ? m : best)));
+  }
+  const kept = agreed.filter((place) =>
+    agreed.every(
+      (other) =>
+        other === place ||
+        other.detection.studentId !== place.detection.studentId ||
+        place.clarity <= other.clarity - CLEARER_BY,
+    ),
+  );
+  const order = kept.map((r, index) => ({ r, index, area: areaOf(r.corners) }));
+  order.sort((a, b) => b.area - a.area || a.index - b.index);
+  return order.map(({ r }) => ({ box: r.corners, det: r.detection }));
+}

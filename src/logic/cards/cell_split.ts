@@ -1,0 +1,97 @@
+// Judges one pose's samples: every valid card has exactly seven black cells, so the seven darkest
+// are called black, and the pose is accepted only when that split is plain (the cells separate
+// well against the card's own contrast) and the black frame and white gap lie where they should.
+import { type CardDetection, decodeRatios } from './card_decoder';
+import { SIDE_POINTS, type PoseSamples } from './card_sampler';
+
+export const BLACK_CELLS = 7;
+/** Fewest grey levels between the white and the black cells' medians. */
+export const MIN_SPREAD = 10;
+
+/** How cleanly a pose's sixteen cells split into seven black and nine white. */
+export interface CellSplit {
+  /** Median of the nine whites minus median of the seven blacks, in grey levels. */
+  readonly spread: number;
+  /** The larger of (brightest black − black median) and (white median − darkest white), over the spread. */
+  readonly clarity: number;
+  /** (darkest white − brightest black) over the spread. */
+  readonly gap: number;
+  /** Halfway between the black and the white medians. */
+  readonly middle: number;
+  /** True for the seven black cells, row-major. */
+  readonly black: readonly boolean[];
+}
+
+/** Limits a split must meet: clarity alone, or a plain gap with a looser clarity. */
+export interface SplitLimits {
+  readonly clarity: number;
+  readonly gap: number;
+  readonly clarityWithGap: number;
+}
+
+/** A pose's first reading. */
+export const FIRST_LIMITS: SplitLimits = Object.freeze({ clarity: 0.3, gap: 0.25, clarityWithGap: 0.6 });
+/** Each nearby pose that must agree with it. */
+export const JITTER_LIMITS: SplitLimits = Object.freeze({ clarity: 0.45, gap: 0.15, clarityWithGap: 0.75 });
+
+/** The seven-black split of sixteen cell means (ties broken by cell order). */
+export function splitCells(cells: ArrayLike<number>): CellSplit {
+  const count = cells.length;
+  // Insertion sort of the cell indices by value: sixteen entries, no allocation per comparison.
+  const order = new Uint8Array(count);
+  for (let i = 0; i < count; i++) {
+    let j = i;
+    while (j > 0 && cells[order[j - 1]] > cells[i]) {
+      order[j] = order[j - 1];
+      j--;
+    }
+    order[j] = i;
+  }
+  const value = (rank: number) => cells[order[rank]];
+  const whiteCount = count - BLACK_CELLS;
+  const blackMedian = value(BLACK_CELLS >> 1);
+  const whiteMedian =
+    whiteCount % 2
+      ? value(BLACK_CELLS + (whiteCount >> 1))
+      : (value(BLACK_CELLS + whiteCount / 2 - 1) + value(BLACK_CELLS + whiteCount / 2)) / 2;
+  const spread = whiteMedian - blackMedian;
+  const brightestBlack = value(BLACK_CELLS - 1);
+  const darkestWhite = value(BLACK_CELLS);
+  const black = new Array<boolean>(count).fill(false);
+  for (let rank = 0; rank < BLACK_CELLS; rank++) black[order[rank]] = true;
+  return {
+    spread,
+    clarity:
+      spread > 0
+        ? Math.max(brightestBlack - blackMedian, whiteMedian - darkestWhite) / spread
+        : Number.POSITIVE_INFINITY,
+    gap: spread > 0 ? (darkestWhite - brightestBlack) / spread : 0,
+    middle: (blackMedian + whiteMedian) / 2,
+    black,
+  };
+}
+
+/** Whether a split is plain enough under the limits. */
+export function isPlain(split: CellSplit, limits: SplitLimits): boolean {
+  if (!(split.spread >= MIN_SPREAD)) return false;
+  return (
+    split.clarity <= limits.clarity || (split.gap >= limits.gap && split.clarity <= limits.clarityWithGap)
+  );
+}
+
+/** The card the split's black cells spell, if any. */
+export function decodeSplit(split: CellSplit): CardDetection | undefined {
+  return decodeRatios(split.black.map((b) => (b ? 1 : 0)));
+}
+
+/**
+ * Of the band samples around the card (SIDE_POINTS a side), how many show the black frame darker
+ * than the split's middle with the white gap inside it lighter.
+ */
+export function framedPoints(samples: PoseSamples, split: CellSplit): number {
+  let framed = 0;
+  for (let k = 0; k < 4 * SIDE_POINTS; k++) {
+    if (samples.frame[k] < split.middle && samples.gap[k] > split.middle) framed++;
+  }
+  return framed;
+}
