@@ -353,6 +353,7 @@ describe('restoring a backup', () => {
       classes: 1,
       questions: 1,
       pastLessons: 0,
+      tidied: 0,
     });
     expect(await target.getAllPastLessons()).toEqual([endedLesson(1000)]);
   });

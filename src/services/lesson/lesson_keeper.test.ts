@@ -403,8 +403,13 @@ describe('when a lesson ends', () => {
   it('is written at once with the next lesson, and a failed write carries it on until one succeeds', async () => {
     const { session, keeper, kept, saves, failures, log } = await keptSession();
     session.handleDetections([card(5, 'D')]);
-    // The ending writes at once, and the flush asks for one more write: both fail.
-    failures.push(new StorageFullError('disk full'), new StorageFullError('disk full'));
+    // The ending writes at once, the new lesson's save checkpoint writes again, and the flush asks for
+    // one more write: all three fail.
+    failures.push(
+      new StorageFullError('disk full'),
+      new StorageFullError('disk full'),
+      new StorageFullError('disk full'),
+    );
     session.startNewLesson();
     await keeper.flush();
     expect(kept).toHaveLength(0);
