@@ -10,10 +10,12 @@ import type { EraseSummary } from './storage_section';
 export async function countStored(): Promise<EraseSummary> {
   const classes = await AppDatabase.instance.getAllClasses();
   const questions = await AppDatabase.instance.getAllQuestions();
+  const pastLessons = await AppDatabase.instance.getPastLessonSummaries();
   return {
     classes: classes.length,
     students: classes.reduce((sum, c) => sum + c.studentCount, 0),
     questions: questions.length,
+    pastLessons: pastLessons.length,
   };
 }
 

@@ -15,7 +15,7 @@ afterEach(() => {
 function renderSection(overrides: Partial<StoragePorts> = {}) {
   const ports: StoragePorts = {
     status: async () => ({ persisted: false, usageBytes: 1_234_567 }),
-    summary: async () => ({ classes: 2, students: 41, questions: 7 }),
+    summary: async () => ({ classes: 2, students: 41, questions: 7, pastLessons: 3 }),
     eraseAndRestart: vi.fn(async () => undefined),
     saveBackupFirst: vi.fn(),
     ...overrides,
@@ -52,6 +52,7 @@ describe('StorageSection', () => {
       'eraseItemClasses 2 41',
       'eraseItemQuestions 7',
       'eraseItemLesson',
+      'eraseItemPastLessons 3',
       'eraseItemFiles',
       'eraseItemSettings',
     ]);

@@ -28,6 +28,7 @@ export interface EraseSummary {
   readonly classes: number;
   readonly students: number;
   readonly questions: number;
+  readonly pastLessons: number;
 }
 
 export interface StoragePorts {
@@ -73,6 +74,7 @@ function EraseDialog({
     i18n.t('eraseItemClasses', { classes: count(summary.classes), students: count(summary.students) }),
     i18n.t('eraseItemQuestions', { questions: count(summary.questions) }),
     i18n.t('eraseItemLesson'),
+    i18n.t('eraseItemPastLessons', { lessons: count(summary.pastLessons) }),
     i18n.t('eraseItemFiles'),
     i18n.t('eraseItemSettings'),
   ];

@@ -254,7 +254,8 @@ describe('the real translations asset', () => {
       readFileSync(new URL('../../../public/assets/i18n/translations.json', import.meta.url), 'utf8'),
     ) as Record<string, Record<string, unknown>>;
     // Names that stay as they are in every language, and the placeholders.
-    const kept = /\{\w+\}|Sorvana|Excel|PDF|xlsx|https|Safari|iPhone|iPad|Android|MB|A4|ID/g;
+    const kept =
+      /\{\w+\}|Sorvana|Excel|PDF|xlsx|CSV|Moodle|Canvas|https|Safari|iPhone|iPad|Android|MB|A4|ID/g;
     // Texts the Latin-script languages rightly share with English.
     const shared = new Set([
       'ans_A',
