@@ -65,6 +65,7 @@ export function HomeScreen({
   }, [scanning]);
 
   const exportRunner = useExportRunner({ session, i18n, ports: exportPorts, showMessage });
+  const lessonSection = <LessonSection session={session} i18n={i18n} onExport={exportRunner.open} />;
 
   const missingCount = missingStudentIds(session).length;
   const resultsCard = !feed.scanning && (
@@ -108,6 +109,8 @@ export function HomeScreen({
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {resultsFirst && resultsCard}
           {resultsFirst && distribution}
+          {/* Starting afresh stays well away from the pinned next-question button. */}
+          {resultsFirst && lessonSection}
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
             <MissingGrid session={session} i18n={i18n} onPick={setHandFor} />
           </SectionCard>
@@ -128,7 +131,7 @@ export function HomeScreen({
           {!resultsFirst && distribution}
           {!resultsFirst && resultsCard}
           {!resultsFirst && <ExportButton runner={exportRunner} i18n={i18n} />}
-          <LessonSection session={session} i18n={i18n} onExport={exportRunner.open} />
+          {!resultsFirst && lessonSection}
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>

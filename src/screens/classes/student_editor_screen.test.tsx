@@ -75,7 +75,7 @@ describe('the student editor', () => {
         ['Bo', 'bo@school.example'],
       ]),
     );
-    await user.click(screen.getByRole('button', { name: 'importExcel' }));
+    await user.click(screen.getByRole('button', { name: 'importShort' }));
     await message();
     expect([identifier(1), identifier(2)].map((box) => (box as HTMLInputElement).value)).toEqual([
       'ann@school.example',

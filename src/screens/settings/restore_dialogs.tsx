@@ -144,6 +144,7 @@ export function RestoreDialog({
       ['backupClasses', summary.classes],
       ['backupStudents', summary.students],
       ['backupQuestions', summary.questions],
+      ['backupLessons', summary.pastLessons],
     ] as const satisfies readonly [TranslationKey, number][]
   ).map(([key, count]) => [i18n.t(key), count]);
   return (
