@@ -86,6 +86,8 @@ export const IDENTIFIER_HEADERS: ReadonlySet<string> = new Set([
   'почта',
   'электронная почта',
   'id или e-mail',
+  'эл. почта',
+  'id или эл. почта',
   'المعرف',
   'المعرّف',
   'البريد الإلكتروني',
