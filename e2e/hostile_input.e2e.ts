@@ -70,7 +70,8 @@ describe.each(['en', 'ar', 'ru'] as const)('hostile input in %s', (lang) => {
     await dialog.getByRole('textbox').fill('7X');
     await dialog.getByRole('button', { name: t.save }).click();
     await dialog.waitFor({ state: 'detached' });
-    await page.getByTestId('class-card').getByRole('button', { name: t.editStudents }).click();
+    // A new class opens its student list at once.
+    await page.getByTestId('student-editor').waitFor();
     const slot = page.getByRole('textbox', { name: `${t.studentPlaceholder} 1`, exact: true });
     await slot.fill('x'.repeat(MAX_STUDENT_NAME_LENGTH + 20));
     expect((await slot.inputValue()).length).toBe(MAX_STUDENT_NAME_LENGTH);
@@ -78,7 +79,7 @@ describe.each(['en', 'ar', 'ru'] as const)('hostile input in %s', (lang) => {
     await screenshot(page, `hostile_editor_counter_${lang}`);
 
     const chooser = page.waitForEvent('filechooser');
-    await page.getByRole('button', { name: t.importExcel }).click();
+    await page.getByRole('button', { name: t.importShort, exact: true }).click();
     await (
       await chooser
     ).setFiles({ name: 'long.xlsx', mimeType: 'application/zip', buffer: workbookOfRows(20_000) });

@@ -30,6 +30,10 @@ async function createClass(page: Page, name: string): Promise<void> {
   await dialog.getByRole('textbox').fill(name);
   await dialog.getByRole('button', { name: en.save }).click();
   await dialog.waitFor({ state: 'detached' });
+  // A new class opens its student list at once; nothing typed, so back closes it without asking.
+  const editor = page.getByTestId('student-editor');
+  await editor.getByRole('button', { name: en.back }).click();
+  await editor.waitFor({ state: 'detached' });
 }
 
 async function choose(page: Page, name: string): Promise<void> {

@@ -257,10 +257,19 @@ describe('safe area', () => {
         .filter((element) => element.checkVisibility({ visibilityProperty: true }))
         .flatMap((element) => {
           const box = element.getBoundingClientRect();
-          if (box.width === 0 || box.bottom < 0 || box.top > window.innerHeight) return [];
-          const clear = box.top >= 47 && box.bottom <= window.innerHeight - 34;
+          // What a scrolling column clips away is not on screen: only the part inside it counts.
+          let top = box.top;
+          let bottom = box.bottom;
+          for (let up = element.parentElement; up; up = up.parentElement) {
+            if (!/(auto|scroll|hidden)/.test(getComputedStyle(up).overflowY)) continue;
+            const frame = up.getBoundingClientRect();
+            top = Math.max(top, frame.top);
+            bottom = Math.min(bottom, frame.bottom);
+          }
+          if (box.width === 0 || bottom <= top || bottom < 0 || top > window.innerHeight) return [];
+          const clear = top >= 47 && bottom <= window.innerHeight - 34;
           const name = element.getAttribute('aria-label') ?? element.textContent ?? element.tagName;
-          return clear ? [] : [`${name.slice(0, 30)} ${Math.round(box.top)}–${Math.round(box.bottom)}`];
+          return clear ? [] : [`${name.slice(0, 30)} ${Math.round(top)}–${Math.round(bottom)}`];
         }),
     );
   }

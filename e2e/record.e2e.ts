@@ -61,7 +61,7 @@ async function useClass(page: Page, name: string, students: Record<number, strin
   await nameDialog.getByRole('textbox').fill(name);
   await nameDialog.getByRole('button', { name: en.save }).click();
   await nameDialog.waitFor({ state: 'detached' });
-  await page.getByTestId('class-card').getByRole('button', { name: en.editStudents }).click();
+  // A new class opens its student list at once.
   const editor = page.getByRole('dialog', { name });
   for (const [n, student] of Object.entries(students))
     await editor.getByRole('textbox', { name: `${en.studentPlaceholder} ${n}`, exact: true }).fill(student);

@@ -280,18 +280,12 @@ describe('grading bar', () => {
     expect(pressed()).toEqual(['B']);
   });
 
-  it('has no clear button: starting afresh is New lesson, below the panels and away from next question', async () => {
+  it('has no clear button: starting afresh is New lesson, at the end of the column', async () => {
     await setup();
     expect(screen.queryByTestId('clear')).toBeNull();
-    // Stopped, the export sits in the camera strip above, and New lesson follows the results, with the
-    // missing students and the questions between it and the pinned next-question button.
+    // Stopped, the export sits in the camera strip above; New lesson closes the column.
     expect(screen.getByTestId('export-button')).toBeInTheDocument();
-    const order = [
-      screen.getByTestId('results-card'),
-      screen.getByTestId('new-lesson'),
-      screen.getByTestId('missing-card'),
-      screen.getByTestId('next-question'),
-    ];
+    const order = [screen.getByTestId('next-question'), screen.getByTestId('new-lesson')];
     for (let i = 1; i < order.length; i++) {
       expect(order[i - 1].compareDocumentPosition(order[i]) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
     }

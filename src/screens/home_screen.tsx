@@ -109,8 +109,6 @@ export function HomeScreen({
         <Box sx={{ display: 'flex', flexDirection: 'column', gap: '10px' }}>
           {resultsFirst && resultsCard}
           {resultsFirst && distribution}
-          {/* Starting afresh stays well away from the pinned next-question button. */}
-          {resultsFirst && lessonSection}
           <SectionCard title={i18n.t('missingStudents')} badge={String(missingCount)} testId="missing-card">
             <MissingGrid session={session} i18n={i18n} onPick={setHandFor} />
           </SectionCard>
@@ -131,7 +129,7 @@ export function HomeScreen({
           {!resultsFirst && distribution}
           {!resultsFirst && resultsCard}
           {!resultsFirst && <ExportButton runner={exportRunner} i18n={i18n} />}
-          {!resultsFirst && lessonSection}
+          {lessonSection}
         </Box>
         <Box sx={{ height: 'calc(4px + env(safe-area-inset-bottom, 0px))' }} />
       </Box>

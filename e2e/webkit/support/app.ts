@@ -49,6 +49,13 @@ export async function createClass(page: WebKitPage, name: string): Promise<void>
   await page.click(`${visiblePanel} button`, en.newClass);
   await page.type(`${dialog} input`, name);
   await page.click(`${dialog} button`, en.save);
+  // A new class opens its student list at once; nothing typed, so back closes it without asking.
+  await page.element('[data-testid="student-editor"]', null);
+  await page.click('[data-testid="student-editor"] button', en.back);
+  await page.waitFor(
+    `return document.querySelector('[data-testid="student-editor"]') === null;`,
+    'the student list closed',
+  );
   await page.element(`${visiblePanel} [data-testid="class-card"]`, null);
   await page.waitFor(
     `return [...document.querySelectorAll('[data-testid="class-card"]')].some((c) => c.textContent.includes(arguments[0]));`,

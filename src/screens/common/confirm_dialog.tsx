@@ -39,7 +39,7 @@ export function ConfirmDeleteDialog({
         <Button
           variant="contained"
           onClick={() => onClose(true)}
-          sx={{ bgcolor: dangerColour, color: onSignalColour, '&:hover': { bgcolor: '#DC2626' } }}
+          sx={{ bgcolor: dangerColour, color: onSignalColour, '&:hover': { bgcolor: '#F87171' } }}
         >
           {i18n.t(confirmKey)}
         </Button>

@@ -114,7 +114,7 @@ function EraseDialog({
             minHeight: 44,
             bgcolor: dangerColour,
             color: onSignalColour,
-            '&:hover': { bgcolor: '#DC2626' },
+            '&:hover': { bgcolor: '#F87171' },
           }}
         >
           {i18n.t('eraseConfirm')}
