@@ -155,6 +155,7 @@ describe('cards and backup in the app', () => {
     await page.getByRole('button', { name: en.backupRestore }).click();
     await (await chooser).setFiles(file);
     const dialog = page.getByRole('dialog', { name: en.restoreHolds });
+    await dialog.locator('dd').first().waitFor();
     expect(await dialog.locator('dd').allTextContents()).toEqual(['1', '0', '0', '0']);
     await screenshot(page, 'restore_dialog_en');
     await dialog.getByRole('button', { name: en.restoreReplace }).click();

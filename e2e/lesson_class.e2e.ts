@@ -65,11 +65,8 @@ describe('a class deleted in the middle of its lesson', () => {
     await tabButton(page, en.navClasses).click();
     const card = page.getByTestId('class-card').filter({ hasText: '7X' });
     await card.getByRole('button', { name: en.delete }).click();
-    await page
-      .getByRole('dialog')
-      .filter({ hasText: en.confirmDelete })
-      .getByRole('button', { name: en.delete })
-      .click();
+    // The confirmation names the class.
+    await page.getByRole('dialog').filter({ hasText: '7X' }).getByRole('button', { name: en.delete }).click();
     await page.locator('[role="status"]').filter({ hasText: en.lessonEndedClassGone }).waitFor();
     await page.waitForTimeout(400); // the bar's entrance
     await screenshot(page, 'lesson_class_deleted_en');
