@@ -1,8 +1,9 @@
-// A scan helper's body: its own OpenCV module and card scanner, reading the outlines of a frame
-// that the scan worker sends with its own copy of the grey frame. It never tracks anything.
+// A scan helper's body: its own OpenCV module and card scanner, finding a frame's bright outlines
+// when asked and reading the outlines of a frame that the scan worker sends with its own copy of
+// the grey frame. It never tracks anything.
 import type { Mat } from '@techstark/opencv-js';
 import type { LoadedOpenCv } from '../opencv/opencv';
-import { plainReading, unflattenOutlines, type PlainReading } from './scan_pool_plan';
+import { plainQuads, plainReading, unflattenOutlines, type PlainQuads, type PlainReading } from './scan_pool_plan';
 import { CardScanner } from '../cards/scanner';
 
 /**
@@ -15,6 +16,8 @@ export interface _HelperFrame {
   readonly bytes: Uint8Array;
   readonly width: number;
   readonly height: number;
+  /** Whether to find the frame's bright outlines at once and answer them ("bright"). */
+  readonly findBright: boolean;
 }
 
 /** Outlines of the frame with the same id to read. */
@@ -31,6 +34,8 @@ export type FromHelperMessage =
   | { readonly type: 'ready' }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'readings'; readonly id: number; readonly readings: readonly PlainReading[] }
+  | { readonly type: 'bright'; readonly id: number; readonly quads: PlainQuads }
+  | { readonly type: 'unfound'; readonly id: number }
   | { readonly type: 'unread'; readonly id: number };
 
 const typeOf = (message: unknown): unknown =>
@@ -59,12 +64,13 @@ export async function _helperEntry(port: MessagePort, loadCv: () => Promise<Load
     const message = event.data;
     if (typeOf(message) === 'frame') {
       drop();
-      const { id, bytes, width, height } = message as _HelperFrame;
+      const { id, bytes, width, height, findBright } = message as _HelperFrame;
       try {
         frame = { id, grey: scanner.grayFromBytes(bytes, width, height, width, 'luma') };
       } catch {
-        // Its outlines are answered "unread".
+        // Its outlines are answered "unread", its bright outlines "unfound".
       }
+      if (findBright) send(port, frame ? findJob(scanner, frame.grey, id) : { type: 'unfound', id });
     } else if (typeOf(message) === 'read') {
       const job = message as _HelperJob;
       send(
@@ -90,6 +96,14 @@ function readJob(scanner: CardScanner, grey: Mat, job: _HelperJob): FromHelperMe
     return { type: 'readings', id: job.id, readings };
   } catch {
     return { type: 'unread', id: job.id };
+  }
+}
+
+function findJob(scanner: CardScanner, grey: Mat, id: number): FromHelperMessage {
+  try {
+    return { type: 'bright', id, quads: plainQuads(scanner.findBrightOutlines(grey)) };
+  } catch {
+    return { type: 'unfound', id };
   }
 }
 

@@ -7,7 +7,7 @@ import { nodeWorkerThread } from './node_worker_thread';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
 import { countingOpenCv } from '../opencv/opencv_objects';
 import { _helperEntry, type FromHelperMessage, type ToHelperMessage } from './scan_helper_body';
-import { flattenOutlines, plainReading } from './scan_pool_plan';
+import { flattenOutlines, plainQuads, plainReading } from './scan_pool_plan';
 import type { FromWorkerMessage, HelperStatus, _FrameJob } from './scan_messages';
 import { helperCountFor, scanWithPool, ScanHelperPool, type HelperTimers } from './scan_pool';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
@@ -164,15 +164,18 @@ describe('the pooled scan, helpers in Node worker threads', () => {
 });
 
 describe('copying frames to the helpers', () => {
-  it('copies a frame only when the frame before it had outlines enough to share', async () => {
-    const copied: number[] = [];
-    const pool = await startedPool(
-      inProcessHelper((message) => {
-        if (typeof message === 'object' && message.type === 'frame') copied.push(message.id);
+  it('copies every frame to the helper that finds the bright outlines, to the others only when the frame before had outlines enough to share', async () => {
+    const copied = new Map<string, number[]>();
+    let made = 0;
+    const pool = await startedPool(() => {
+      const name = `helper ${made++}`;
+      copied.set(name, []);
+      return inProcessHelper((message) => {
+        if (typeof message === 'object' && message.type === 'frame')
+          copied.get(name)!.push(message.findBright ? -message.id - 1 : message.id);
         return false;
-      }),
-      1,
-    );
+      })();
+    }, 2);
     const crowded = renderScene(cv, crowdLayout(1280, 720, 24, 100, 5));
     // A plain wall: fewer outlines than are worth sharing (one card alone has its nested outlines).
     const quiet = renderScene(cv, { width: 640, height: 480, cards: [] });
@@ -180,7 +183,8 @@ describe('copying frames to the helpers', () => {
     const frames = await bothWays([crowded, quiet, quiet, crowded, crowded], pool);
     for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
     await new Promise((r) => setTimeout(r, 20));
-    expect(copied).toEqual([0, 1, 4]);
+    // The first helper finds the bright outlines of every frame (ids shown as -id - 1).
+    expect(Object.fromEntries(copied)).toEqual({ 'helper 0': [-1, -2, -3, -4, -5], 'helper 1': [0, 1, 4] });
   }, 30_000);
 });
 
@@ -213,7 +217,30 @@ describe('a helper that goes wrong', () => {
   const reads = (message: ToHelperMessage) => typeof message === 'object' && message.type === 'read';
   const held = heldTimers();
 
+  const finds = (message: ToHelperMessage) =>
+    typeof message === 'object' && message.type === 'frame' && message.findBright;
+
   it.each<[string, JobHook]>([
+    // The helper's thread reports a failure instead of finding the bright outlines.
+    ['dies while finding the bright outlines', (message, _port, crash) => finds(message) && (crash(), true)],
+    // Its time runs out while the worker waits for the bright outlines.
+    ['never answers with the bright outlines', (message) => finds(message) && (void held.expireLast(), true)],
+    [
+      'answers with outlines that cannot be',
+      (message, port) => {
+        if (!finds(message) || typeof message !== 'object') return false;
+        port.postMessage({ type: 'bright', id: message.id, quads: { corners: [1.5, 2], areas: [] } });
+        return true;
+      },
+    ],
+    [
+      'cannot find the bright outlines',
+      (message, port) => {
+        if (!finds(message) || typeof message !== 'object') return false;
+        port.postMessage({ type: 'unfound', id: message.id });
+        return true;
+      },
+    ],
     // The helper's thread reports a failure instead of answering.
     ['dies while reading', (message, _port, crash) => reads(message) && (crash(), true)],
     // Its time runs out once the healthy helper has answered.
@@ -235,7 +262,7 @@ describe('a helper that goes wrong', () => {
       },
     ],
   ])(
-    '%s: its share is read on the worker, the frame reads the same, the helper is stopped',
+    '%s: its part is done on the worker, the frame reads the same, the helper is stopped',
     async (_, onJob) => {
       const healthy = inProcessHelper();
       const faulty = inProcessHelper(onJob);
@@ -488,7 +515,7 @@ describe('helperCountFor', () => {
 });
 
 describe('the helper body', () => {
-  it('reads outlines of the frame it holds, answers "unread" for another, and keeps no image', async () => {
+  it('finds the bright outlines when asked, reads outlines of the frame it holds, answers "unread" for another, and keeps no image', async () => {
     const counted = countingOpenCv(cv);
     const image = renderScene(cv, crowdLayout(640, 480, 4, 110, 2));
     const single = new CardScanner(cv);
@@ -496,6 +523,7 @@ describe('the helper body', () => {
     const outlines = single.locateCandidates(grey);
     const readings = single.readOutlines(grey, outlines);
     const expected = readings.map(plainReading);
+    const expectedQuads = plainQuads(single.findBrightOutlines(grey));
     grey.delete();
     single.dispose();
     expect(single.decideCards(outlines, readings)).toHaveLength(4);
@@ -507,26 +535,29 @@ describe('the helper body', () => {
       for (let waited = 0; waited < 3000 && answers.length < count; waited += 5)
         await new Promise((r) => setTimeout(r, 5));
     };
-    const frame = (id: number): ToHelperMessage => ({
+    const frame = (id: number, findBright = false): ToHelperMessage => ({
       type: 'frame',
       id,
       bytes: new Uint8Array(image.data),
       width: image.width,
       height: image.height,
+      findBright,
     });
     const read = (id: number): ToHelperMessage => ({ type: 'read', id, outlines: flattenOutlines(outlines) });
     try {
       await _helperEntry(channel.port2, () => Promise.resolve({ cv: counted.cv }));
       await until(1);
-      channel.port1.postMessage(frame(1));
+      channel.port1.postMessage(frame(1, true));
       channel.port1.postMessage(read(1));
       channel.port1.postMessage(read(1)); // read already: the frame was let go
       channel.port1.postMessage(frame(2));
       channel.port1.postMessage(frame(3)); // replaces frame 2
       channel.port1.postMessage(read(2));
-      await until(4);
+      await until(5);
+      expect(expectedQuads.areas.length).toBeGreaterThan(4);
       expect(answers).toEqual([
         { type: 'ready' },
+        { type: 'bright', id: 1, quads: expectedQuads },
         { type: 'readings', id: 1, readings: expected },
         { type: 'unread', id: 1 },
         { type: 'unread', id: 2 },

@@ -1,12 +1,21 @@
-// The scan worker's helpers: a few threads, each with its own OpenCV module, that read a share of
-// a frame's candidate outlines while the worker reads its own share. The worker alone locates the
-// outlines and alone owns the tracker; a helper gets its own copy of the grey frame with each
-// share (handed over, never shared). A helper that fails, dies or does not answer in time is
-// stopped, and its share is read by the worker, so a frame never waits on a lost helper.
+// The scan worker's helpers: a few threads, each with its own OpenCV module. One finds a frame's
+// bright outlines while the worker finds its edge outlines; then each reads a share of the frame's
+// candidate outlines while the worker reads its own share. The worker alone merges the outlines
+// and alone owns the tracker; a helper gets its own copy of the grey frame (handed over, never
+// shared). A helper that fails, dies or does not answer in time is stopped, and its part is done
+// by the worker, so a frame never waits on a lost helper.
 import type { Mat } from '@techstark/opencv-js';
+import type { BrightQuad } from '../cards/bright_outlines';
 import type { CandidateReading } from '../cards/cell_reading';
 import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
-import { flattenOutlines, mergeReadings, MIN_SHARE, planShares, reviveReadings } from './scan_pool_plan';
+import {
+  flattenOutlines,
+  mergeReadings,
+  MIN_SHARE,
+  planShares,
+  reviveQuads,
+  reviveReadings,
+} from './scan_pool_plan';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
 
@@ -40,11 +49,19 @@ interface Asked {
   readonly timer: unknown;
 }
 
+interface AskedBright {
+  readonly id: number;
+  readonly resolve: (quads: BrightQuad[] | null) => void;
+  readonly timer: unknown;
+}
+
 interface Helper {
   state: 'starting' | 'ready' | 'gone';
   thread: WorkerThread | null;
   port: MessagePort | null;
   asked: Asked | null;
+  /** The frame whose bright outlines this helper is finding. */
+  askedBright: AskedBright | null;
   /** The frame this helper holds a copy of, or -1. */
   frameId: number;
   /** Called once the helper has reported in or was lost. */
@@ -76,6 +93,8 @@ export class ScanHelperPool {
   private readonly _timers: HelperTimers;
   private _nextId = 0;
   private _frameId = -1;
+  /** The bright outlines of the frame last sent, as a helper finds them; null when none was asked. */
+  private _bright: Promise<BrightQuad[] | null> | null = null;
   /** Outlines of the last frame read; the first frame is taken as worth sharing. */
   private _lastCount = Number.POSITIVE_INFINITY;
   private _readByHelpers = 0;
@@ -92,6 +111,7 @@ export class ScanHelperPool {
         thread: null,
         port: null,
         asked: null,
+        askedBright: null,
         frameId: -1,
         settled: null,
       });
@@ -139,30 +159,54 @@ export class ScanHelperPool {
   }
 
   /**
-   * Hands each ready helper its own copy of the frame's grey image, to be read by the next
-   * `readOutlines`; call it as soon as the frame is grey, so the copies travel while the worker
-   * looks for outlines. Helpers that report in later wait for the next frame. The copies are made
-   * only when the previous frame had outlines enough to share: a quiet scene costs no copying, and
-   * the first crowded frame after one is read by the worker alone.
+   * Hands the frame's grey image to the helpers; call it as soon as the frame is grey, so the copies
+   * travel while the worker finds the edge outlines. The first ready helper always gets its own copy
+   * and finds the frame's bright outlines at once (`brightOutlines`; unless `withBright` is false,
+   * for the warp pipeline, which has none); the others get theirs, to read
+   * a share of the outlines in the next `readOutlines`, only when the previous frame had outlines
+   * enough to share: a quiet scene costs one copy, and the first crowded frame after one is read by
+   * the worker and the first helper. Helpers that report in later wait for the next frame.
    */
-  sendFrame(grey: Mat): void {
+  sendFrame(grey: Mat, withBright = true): void {
     const id = this._nextId++;
     this._frameId = id;
+    this._bright = null;
     const worthIt = this._lastCount >= 2 * MIN_SHARE;
     for (const helper of this._helpers) {
       helper.frameId = -1;
-      if (!worthIt) continue;
+      this._forgetAsked(helper);
+      this._forgetBright(helper);
       if (helper.state !== 'ready' || !helper.port) continue;
+      const findBright = withBright && this._bright === null;
+      if (!findBright && !worthIt) continue;
       try {
         // The helper's own copy, out of this thread's WebAssembly memory.
         const bytes = grey.data.slice(0, grey.cols * grey.rows);
-        const frame: _HelperFrame = { type: 'frame', id, bytes, width: grey.cols, height: grey.rows };
+        const frame: _HelperFrame = {
+          type: 'frame',
+          id,
+          bytes,
+          width: grey.cols,
+          height: grey.rows,
+          findBright,
+        };
+        if (findBright) this._bright = this._askBright(helper, id);
         helper.port.postMessage(frame, [bytes.buffer]);
         helper.frameId = id;
       } catch {
         this._retire(helper);
       }
     }
+  }
+
+  /**
+   * The bright outlines of the frame last sent: a helper's, or `findHere`'s (on the worker's grey
+   * image) when no helper was asked or it could not find them.
+   */
+  async brightOutlines(findHere: () => BrightQuad[]): Promise<BrightQuad[]> {
+    const asked = this._bright;
+    this._bright = null;
+    return (asked ? await asked : null) ?? findHere();
   }
 
   /**
@@ -208,12 +252,7 @@ export class ScanHelperPool {
     return new Promise((resolve) => {
       const port = helper.port;
       helper.frameId = -1;
-      if (helper.asked) {
-        // Still unanswered from a frame that failed on the worker: nobody waits for it any more.
-        this._timers.stop(helper.asked.timer);
-        helper.asked.resolve(null);
-        helper.asked = null;
-      }
+      this._forgetAsked(helper);
       if (!port || helper.state !== 'ready') return resolve(null);
       const timer = this._timers.start(() => this._retire(helper), this._timeoutMs);
       helper.asked = { id, expected: outlines.length, resolve, timer };
@@ -224,6 +263,34 @@ export class ScanHelperPool {
         this._retire(helper);
       }
     });
+  }
+
+  private _askBright(helper: Helper, id: number): Promise<BrightQuad[] | null> {
+    return new Promise((resolve) => {
+      const timer = this._timers.start(() => this._retire(helper), this._timeoutMs);
+      helper.askedBright = { id, resolve, timer };
+    });
+  }
+
+  /**
+   * Nobody waits any more for the share a helper was asked to read: still unanswered from a frame
+   * that failed on the worker.
+   */
+  private _forgetAsked(helper: Helper): void {
+    const asked = helper.asked;
+    helper.asked = null;
+    if (!asked) return;
+    this._timers.stop(asked.timer);
+    asked.resolve(null);
+  }
+
+  /** Nobody waits any more for the bright outlines a helper was asked for. */
+  private _forgetBright(helper: Helper): void {
+    const asked = helper.askedBright;
+    helper.askedBright = null;
+    if (!asked) return;
+    this._timers.stop(asked.timer);
+    asked.resolve(null);
   }
 
   private async _launch(helper: Helper): Promise<void> {
@@ -256,6 +323,21 @@ export class ScanHelperPool {
       case 'failed':
         this._retire(helper);
         return;
+      case 'bright':
+      case 'unfound': {
+        const asked = helper.askedBright;
+        if (!asked || asked.id !== message.id) return;
+        const quads = message.type === 'bright' ? reviveQuads(message.quads) : null;
+        if (!quads) {
+          // A helper that cannot find them (or answers nonsense) is not asked again.
+          this._retire(helper);
+          return;
+        }
+        this._timers.stop(asked.timer);
+        helper.askedBright = null;
+        asked.resolve(quads);
+        return;
+      }
       case 'readings':
       case 'unread': {
         const asked = helper.asked;
@@ -286,12 +368,8 @@ export class ScanHelperPool {
     if (helper.state === 'gone') return;
     helper.state = 'gone';
     this._settle(helper);
-    const asked = helper.asked;
-    helper.asked = null;
-    if (asked) {
-      this._timers.stop(asked.timer);
-      asked.resolve(null);
-    }
+    this._forgetAsked(helper);
+    this._forgetBright(helper);
     if (helper.port) {
       helper.port.onmessage = null;
       helper.port.close();
@@ -305,8 +383,10 @@ export class ScanHelperPool {
 }
 
 /**
- * One frame through the scanner with its outlines read by the pool: the same stages, readings in
- * the same order and the same tracker steps as `processGrayDetailed`. Takes ownership of `grey`.
+ * One frame through the scanner with the pool: a helper finds the bright outlines while the worker
+ * finds the edge outlines, the worker merges them, the pool reads them; the same stages, candidates
+ * and readings in the same order and the same tracker steps as `processGrayDetailed`. Takes
+ * ownership of `grey`.
  */
 export async function scanWithPool(
   scanner: CardScanner,
@@ -320,8 +400,11 @@ export async function scanWithPool(
   try {
     width = grey.cols;
     height = grey.rows;
-    pool.sendFrame(grey);
-    outlines = scanner.locateCandidates(grey);
+    pool.sendFrame(grey, scanner.pipeline === 'cells');
+    const edges = scanner.findEdgeOutlines(grey);
+    const bright =
+      scanner.pipeline === 'cells' ? await pool.brightOutlines(() => scanner.findBrightOutlines(grey)) : [];
+    outlines = scanner.mergeCandidates(edges, bright);
     readings = await pool.readOutlines(outlines, (part) => scanner.readOutlines(grey, part));
   } finally {
     if (!grey.isDeleted()) grey.delete();
