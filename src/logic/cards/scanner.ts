@@ -216,17 +216,28 @@ export class CardScanner {
    * order each finder gave them): the square-enough ones, largest first, then one per 60 px (warp)
    * or all but exact repeats (cells).
    */
-  mergeCandidates(
-    edges: readonly FourCornered[],
-    bright: readonly FourCornered[],
-  ): (readonly Point[])[] {
+  mergeCandidates(edges: readonly FourCornered[], bright: readonly FourCornered[]): (readonly Point[])[] {
     const mark = this._startClock();
-    const candidates = this._squareEnough([...edges, ...bright]);
-    candidates.sort((a, b) => b.area - a.area);
+    const candidates = this._sortedCandidates([...edges, ...bright]);
     const kept =
       this.pipeline === 'cells' ? this._removeRepeats(candidates) : this._removeDuplicates(candidates);
     this._lap('candidates', mark);
     return kept.map((candidate) => candidate.pts);
+  }
+
+  /**
+   * One finder's square-enough outlines, largest first, repeats not removed: every outline of them
+   * that `mergeCandidates` can keep, for reading ahead of the merge (a reading depends on its
+   * outline alone).
+   */
+  candidateOutlines(found: readonly FourCornered[]): (readonly Point[])[] {
+    return this._sortedCandidates(found).map((candidate) => candidate.pts);
+  }
+
+  private _sortedCandidates(found: readonly FourCornered[]): _Candidate[] {
+    const candidates = this._squareEnough(found);
+    candidates.sort((a, b) => b.area - a.area);
+    return candidates;
   }
 
   /** Runs `work` with a list of OpenCV objects that are deleted when it ends, on every path. */

@@ -1,13 +1,14 @@
-// The scan worker's helpers: a few threads, each with its own OpenCV module. One finds a frame's
-// bright outlines while the worker finds its edge outlines; then each reads a share of the frame's
-// candidate outlines while the worker reads its own share. The worker alone merges the outlines
-// and alone owns the tracker; a helper gets its own copy of the grey frame (handed over, never
-// shared). A helper that fails, dies or does not answer in time is stopped, and its part is done
+// The scan worker's helpers: a few threads, each with its own OpenCV module and its own copy of
+// each grey frame (handed over, never shared). In the cells pipeline one finds a frame's bright
+// outlines and a second its edge outlines, each reading the first part of what it found at once
+// (pooled_scan.ts); in the warp pipeline each reads a share of the frame's candidate outlines
+// while the worker reads its own share. The worker alone merges the outlines and alone owns the
+// tracker. A helper that fails, dies or does not answer in time is stopped, and its part is done
 // by the worker, so a frame never waits on a lost helper.
 import type { Mat } from '@techstark/opencv-js';
-import type { BrightQuad } from '../cards/bright_outlines';
+import type { FourCornered } from '../cards/card_outlines';
 import type { CandidateReading } from '../cards/cell_reading';
-import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
+import type { FindKind, FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
 import {
   flattenOutlines,
   mergeReadings,
@@ -15,9 +16,10 @@ import {
   planShares,
   reviveQuads,
   reviveReadings,
+  unflattenOutlines,
 } from './scan_pool_plan';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
-import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
+import type { Point } from '../cards/scanner';
 
 /** How long a helper may take over its share before the worker reads it and stops the helper. */
 export const HELPER_TIMEOUT_MS = 1000;
@@ -49,19 +51,52 @@ interface Asked {
   readonly timer: unknown;
 }
 
-interface AskedBright {
+/** An answer a helper owes for a frame: null when it was lost or answered nonsense. */
+interface Owed<T> {
   readonly id: number;
-  readonly resolve: (quads: BrightQuad[] | null) => void;
+  readonly resolve: (value: T | null) => void;
   readonly timer: unknown;
 }
+
+/** Outlines a helper read ahead of the merge, and their readings, in the same order. */
+export interface ReadAhead {
+  readonly outlines: readonly (readonly Point[])[];
+  readonly readings: readonly (CandidateReading | null)[];
+}
+
+/** What one helper was asked to find in a frame, and to read of it at once. */
+export interface HelperFind {
+  readonly kind: FindKind;
+  /** The first part of its candidates (square enough, largest first) it reads at once. */
+  readonly share: number;
+  readonly found: Promise<FourCornered[] | null>;
+  readonly readAhead: Promise<ReadAhead | null>;
+}
+
+/** Who finds what in a frame of the cells pipeline: a helper each finder, or null for the worker. */
+export interface FrameFinds {
+  readonly bright: HelperFind | null;
+  readonly edges: HelperFind | null;
+}
+
+/**
+ * The share of its candidates a finding helper reads at once. The bright finder: half when a
+ * second helper finds the edges and the worker reads the other half meanwhile; more when the
+ * worker finds the edges itself (longer than the bright outlines take) and reads the rest after
+ * the merge. The edge finder (done last): half, the worker reads the rest after the merge.
+ */
+export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.5;
+export const BRIGHT_SHARE_ALONE = 0.7;
+export const EDGE_SHARE = 0.5;
 
 interface Helper {
   state: 'starting' | 'ready' | 'gone';
   thread: WorkerThread | null;
   port: MessagePort | null;
   asked: Asked | null;
-  /** The frame whose bright outlines this helper is finding. */
-  askedBright: AskedBright | null;
+  /** The outlines it was asked to find, and its reading of the first part of them. */
+  found: Owed<FourCornered[]> | null;
+  readAhead: Owed<ReadAhead> | null;
   /** The frame this helper holds a copy of, or -1. */
   frameId: number;
   /** Called once the helper has reported in or was lost. */
@@ -93,8 +128,6 @@ export class ScanHelperPool {
   private readonly _timers: HelperTimers;
   private _nextId = 0;
   private _frameId = -1;
-  /** The bright outlines of the frame last sent, as a helper finds them; null when none was asked. */
-  private _bright: Promise<BrightQuad[] | null> | null = null;
   /** Outlines of the last frame read; the first frame is taken as worth sharing. */
   private _lastCount = Number.POSITIVE_INFINITY;
   private _readByHelpers = 0;
@@ -111,7 +144,8 @@ export class ScanHelperPool {
         thread: null,
         port: null,
         asked: null,
-        askedBright: null,
+        found: null,
+        readAhead: null,
         frameId: -1,
         settled: null,
       });
@@ -160,25 +194,30 @@ export class ScanHelperPool {
 
   /**
    * Hands the frame's grey image to the helpers; call it as soon as the frame is grey, so the copies
-   * travel while the worker finds the edge outlines. The first ready helper always gets its own copy
-   * and finds the frame's bright outlines at once (`brightOutlines`; unless `withBright` is false,
-   * for the warp pipeline, which has none); the others get theirs, to read
-   * a share of the outlines in the next `readOutlines`, only when the previous frame had outlines
-   * enough to share: a quiet scene costs one copy, and the first crowded frame after one is read by
-   * the worker and the first helper. Helpers that report in later wait for the next frame.
+   * travel while the worker works. With `find` (the cells pipeline) the first ready helper finds the
+   * bright outlines and the second the edge outlines, each reading the first part of its own at
+   * once; no other helper gets the frame. Without it (the warp pipeline) every ready helper gets a
+   * copy, to read a share of the outlines in the next `readOutlines`, when the previous frame had
+   * outlines enough to share: a quiet scene costs no copying, and the first crowded frame after one
+   * is read by the worker alone. Helpers that report in later wait for the next frame.
    */
-  sendFrame(grey: Mat, withBright = true): void {
+  sendFrame(grey: Mat, find = false): FrameFinds {
     const id = this._nextId++;
     this._frameId = id;
-    this._bright = null;
     const worthIt = this._lastCount >= 2 * MIN_SHARE;
+    const ready = this._helpers.filter((h) => h.state === 'ready' && h.port);
+    const kinds: FindKind[] = find ? (['bright', 'edges'] as const).slice(0, ready.length) : [];
     for (const helper of this._helpers) {
       helper.frameId = -1;
       this._forgetAsked(helper);
-      this._forgetBright(helper);
-      if (helper.state !== 'ready' || !helper.port) continue;
-      const findBright = withBright && this._bright === null;
-      if (!findBright && !worthIt) continue;
+      this._forgetFind(helper);
+    }
+    const finds: { bright: HelperFind | null; edges: HelperFind | null } = { bright: null, edges: null };
+    for (const [index, helper] of ready.entries()) {
+      const kind: FindKind | null = kinds[index] ?? null;
+      if (find ? !kind : !worthIt) continue;
+      const share =
+        kind === 'edges' ? EDGE_SHARE : kinds.length > 1 ? BRIGHT_SHARE_WITH_EDGE_HELPER : BRIGHT_SHARE_ALONE;
       try {
         // The helper's own copy, out of this thread's WebAssembly memory.
         const bytes = grey.data.slice(0, grey.cols * grey.rows);
@@ -188,25 +227,17 @@ export class ScanHelperPool {
           bytes,
           width: grey.cols,
           height: grey.rows,
-          findBright,
+          find: kind,
+          readShare: share,
         };
-        if (findBright) this._bright = this._askBright(helper, id);
-        helper.port.postMessage(frame, [bytes.buffer]);
+        if (kind) finds[kind] = this._askFind(helper, id, kind, share);
+        helper.port!.postMessage(frame, [bytes.buffer]);
         helper.frameId = id;
       } catch {
         this._retire(helper);
       }
     }
-  }
-
-  /**
-   * The bright outlines of the frame last sent: a helper's, or `findHere`'s (on the worker's grey
-   * image) when no helper was asked or it could not find them.
-   */
-  async brightOutlines(findHere: () => BrightQuad[]): Promise<BrightQuad[]> {
-    const asked = this._bright;
-    this._bright = null;
-    return (asked ? await asked : null) ?? findHere();
+    return Object.freeze(finds);
   }
 
   /**
@@ -265,10 +296,17 @@ export class ScanHelperPool {
     });
   }
 
-  private _askBright(helper: Helper, id: number): Promise<BrightQuad[] | null> {
-    return new Promise((resolve) => {
-      const timer = this._timers.start(() => this._retire(helper), this._timeoutMs);
-      helper.askedBright = { id, resolve, timer };
+  private _askFind(helper: Helper, id: number, kind: FindKind, share: number): HelperFind {
+    const owe = <T>(set: (owed: Owed<T>) => void) =>
+      new Promise<T | null>((resolve) => {
+        const timer = this._timers.start(() => this._retire(helper), this._timeoutMs);
+        set({ id, resolve, timer });
+      });
+    return Object.freeze({
+      kind,
+      share,
+      found: owe<FourCornered[]>((owed) => (helper.found = owed)),
+      readAhead: owe<ReadAhead>((owed) => (helper.readAhead = owed)),
     });
   }
 
@@ -284,13 +322,27 @@ export class ScanHelperPool {
     asked.resolve(null);
   }
 
-  /** Nobody waits any more for the bright outlines a helper was asked for. */
-  private _forgetBright(helper: Helper): void {
-    const asked = helper.askedBright;
-    helper.askedBright = null;
-    if (!asked) return;
-    this._timers.stop(asked.timer);
-    asked.resolve(null);
+  /** Nobody waits any more for what a helper was asked to find and read. */
+  private _forgetFind(helper: Helper): void {
+    for (const owed of [helper.found, helper.readAhead]) {
+      if (!owed) continue;
+      this._timers.stop(owed.timer);
+      owed.resolve(null);
+    }
+    helper.found = null;
+    helper.readAhead = null;
+  }
+
+  /** Settles what a helper owes for frame `id` with `value`; a helper answering nonsense is stopped. */
+  private _settleOwed<T>(helper: Helper, owed: Owed<T> | null, id: number, value: T | null): Owed<T> | null {
+    if (!owed || owed.id !== id) return owed;
+    if (value === null) {
+      this._retire(helper);
+      return null;
+    }
+    this._timers.stop(owed.timer);
+    owed.resolve(value);
+    return null;
   }
 
   private async _launch(helper: Helper): Promise<void> {
@@ -323,21 +375,18 @@ export class ScanHelperPool {
       case 'failed':
         this._retire(helper);
         return;
-      case 'bright':
-      case 'unfound': {
-        const asked = helper.askedBright;
-        if (!asked || asked.id !== message.id) return;
-        const quads = message.type === 'bright' ? reviveQuads(message.quads) : null;
-        if (!quads) {
-          // A helper that cannot find them (or answers nonsense) is not asked again.
-          this._retire(helper);
-          return;
-        }
-        this._timers.stop(asked.timer);
-        helper.askedBright = null;
-        asked.resolve(quads);
+      case 'found':
+        helper.found = this._settleOwed(helper, helper.found, message.id, reviveQuads(message.quads));
+        return;
+      case 'spec': {
+        const ahead = reviveAhead(message.outlines, message.readings);
+        if (ahead && helper.readAhead?.id === message.id) this._readByHelpers += ahead.outlines.length;
+        helper.readAhead = this._settleOwed(helper, helper.readAhead, message.id, ahead);
         return;
       }
+      case 'unfound':
+        if (helper.found?.id === message.id || helper.readAhead?.id === message.id) this._retire(helper);
+        return;
       case 'readings':
       case 'unread': {
         const asked = helper.asked;
@@ -369,7 +418,7 @@ export class ScanHelperPool {
     helper.state = 'gone';
     this._settle(helper);
     this._forgetAsked(helper);
-    this._forgetBright(helper);
+    this._forgetFind(helper);
     if (helper.port) {
       helper.port.onmessage = null;
       helper.port.close();
@@ -380,36 +429,6 @@ export class ScanHelperPool {
       helper.thread = null;
     }
   }
-}
-
-/**
- * One frame through the scanner with the pool: a helper finds the bright outlines while the worker
- * finds the edge outlines, the worker merges them, the pool reads them; the same stages, candidates
- * and readings in the same order and the same tracker steps as `processGrayDetailed`. Takes
- * ownership of `grey`.
- */
-export async function scanWithPool(
-  scanner: CardScanner,
-  pool: ScanHelperPool,
-  grey: Mat,
-): Promise<DetailedFrame> {
-  let width: number;
-  let height: number;
-  let readings: Readings;
-  let outlines: Outlines;
-  try {
-    width = grey.cols;
-    height = grey.rows;
-    pool.sendFrame(grey, scanner.pipeline === 'cells');
-    const edges = scanner.findEdgeOutlines(grey);
-    const bright =
-      scanner.pipeline === 'cells' ? await pool.brightOutlines(() => scanner.findBrightOutlines(grey)) : [];
-    outlines = scanner.mergeCandidates(edges, bright);
-    readings = await pool.readOutlines(outlines, (part) => scanner.readOutlines(grey, part));
-  } finally {
-    if (!grey.isDeleted()) grey.delete();
-  }
-  return scanner.trackCards(scanner.decideCards(outlines, readings), width, height);
 }
 
 /**
@@ -424,4 +443,16 @@ export function helperCountFor(cores: number | undefined, memoryGb?: number): nu
   if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 4) return 0;
   if (typeof memoryGb === 'number' && memoryGb < 4) return 0;
   return cores >= 8 ? 2 : 1;
+}
+
+/** A helper's read-ahead answer turned back into outlines and readings; null when it cannot be one. */
+function reviveAhead(outlines: unknown, readings: unknown): ReadAhead | null {
+  let corners: Point[][];
+  try {
+    corners = unflattenOutlines(outlines as number[]);
+  } catch {
+    return null;
+  }
+  const revived = reviveReadings(readings, corners.length);
+  return revived ? Object.freeze({ outlines: corners, readings: revived }) : null;
 }
