@@ -8,13 +8,13 @@ import type { Mat } from '@techstark/opencv-js';
 import { encodeCells } from '../../src/logic/cards/card_geometry';
 import { resolvePlaces } from '../../src/logic/cards/card_places';
 import { mapPoint, pixelSampler, poseSamples, squareMap } from '../../src/logic/cards/card_sampler';
-import { MIN_FRAMED_POINTS, POSE_SCALES } from '../../src/logic/cards/cell_reading';
+import { POSE_SCALES } from '../../src/logic/cards/cell_reading';
 import {
   FIRST_LIMITS,
   MIN_SPREAD,
   decodeSplit,
-  framedPoints,
   isPlain,
+  showsFrame,
   splitCells,
 } from '../../src/logic/cards/cell_split';
 import type { CardTruth, ClassroomScene } from '../../src/logic/cards/scenes/classroom_scenes';
@@ -68,7 +68,7 @@ function furthestStage(sampler: Sampler, outlines: readonly (readonly Point[])[]
         const detection = decodeSplit(split);
         if (!detection) stage = 2;
         else if (detection.studentId !== card.studentId || detection.answer !== card.answer) stage = 3;
-        else if (framedPoints(samples, split) < MIN_FRAMED_POINTS) stage = 4;
+        else if (!showsFrame(samples, split)) stage = 4;
         else stage = 5;
       }
       furthest = Math.max(furthest, stage);

@@ -85,6 +85,27 @@ export function decodeSplit(split: CellSplit): CardDetection | undefined {
 }
 
 /**
+ * Band samples of the 20 around the card that must show the black frame with the white gap inside
+ * it when the split passes by its gap alone: a thumb may hide one side (5) and a little more; a
+ * pattern that is no card rarely shows both bands all round, and a pose skewed by a bent outline
+ * misses them near the bent corner.
+ */
+export const MIN_FRAMED_POINTS = 14;
+/**
+ * The same for a clear split (clarity within FIRST_LIMITS.clarity alone). On small or blurred cards
+ * the white gap is a pixel or two wide and its samples sink towards the frame's grey, and a thumb
+ * reaching the gap hides one side and blurs its neighbours; poses of no card or of a misplaced grid
+ * that split this clearly showed at most 2 framed points in the scenes measured.
+ */
+export const MIN_FRAMED_POINTS_CLEAR = 8;
+
+/** Whether the pose shows enough of the frame and the white gap for how plainly its cells split. */
+export function showsFrame(samples: PoseSamples, split: CellSplit): boolean {
+  const needed = split.clarity <= FIRST_LIMITS.clarity ? MIN_FRAMED_POINTS_CLEAR : MIN_FRAMED_POINTS;
+  return framedPoints(samples, split) >= needed;
+}
+
+/**
  * Of the band samples around the card (SIDE_POINTS a side), how many show the black frame darker
  * than the split's middle with the white gap inside it lighter.
  */
