@@ -18,6 +18,7 @@ import {
   type Reading,
 } from '../../src/logic/cards/scenes/scene_judge';
 import { greyToMat } from '../../src/logic/cards/test_scenes';
+import { cellMissReasons } from './cell_miss_reasons';
 import { missReasons, type MissCounts } from './miss_reasons';
 import { SCANNER_WAYS } from './scanner_ways';
 
@@ -53,6 +54,10 @@ export interface CellTally {
   decoys: number;
   readonly ways: WayTally[];
   readonly misses: MissCounts;
+  /** With `why`: which step of the new reader lost each card it missed. */
+  readonly cellMisses: MissCounts;
+  /** Cards the first reader confirmed and the new reader did not, described. */
+  readonly regressions: string[];
 }
 
 const RESOLUTIONS: readonly (readonly [number, number])[] = [
@@ -84,6 +89,8 @@ export function runCell(cv: OpenCv, request: CellRequest): CellTally {
       examples: [],
     })),
     misses: {},
+    cellMisses: {},
+    regressions: [],
   };
   const base = conditionSeed(request.condition) * 1000;
   for (let k = 0; tallyShown(tally) < request.cards; k++) {
@@ -141,12 +148,21 @@ function runScene(cv: OpenCv, scene: ClassroomScene, tally: CellTally, why: bool
     });
     clock += 200;
   }
+  const judgedBy = last.map((frame) =>
+    judgeReadings(
+      scene.cards,
+      frame.cards.filter((card) => card.confirmed),
+    ),
+  );
+  scene.cards.forEach((card, i) => {
+    if (judgedBy[0].read[i] && !judgedBy[1].read[i])
+      tally.regressions.push(
+        `${scene.condition} ${scene.side} px seed ${scene.seed} (${scene.width}×${scene.height}): card ${readingText(card)}`,
+      );
+  });
   readers.forEach((reader, index) => {
     const way = tally.ways[index];
-    const judged = judgeReadings(
-      scene.cards,
-      last[index].cards.filter((card) => card.confirmed),
-    );
+    const judged = judgedBy[index];
     way.cards += scene.cards.length;
     way.read += judged.read.filter(Boolean).length;
     way.wrong += wrongCards[index].size;
@@ -154,6 +170,10 @@ function runScene(cv: OpenCv, scene: ClassroomScene, tally: CellTally, why: bool
     if (why && index === 0) {
       const missed = scene.cards.filter((_, i) => !judged.read[i]);
       missReasons(cv, scene, missed, tally.misses);
+    }
+    if (why && index === 1) {
+      const missed = scene.cards.filter((_, i) => !judged.read[i]);
+      cellMissReasons(cv, scene, missed, tally.cellMisses);
     }
     reader.dispose();
   });
