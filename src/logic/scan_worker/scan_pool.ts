@@ -86,7 +86,7 @@ export interface FrameFinds {
  * the merge. The edge finder (done last): half, the worker reads the rest after the merge.
  */
 export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.5;
-export const BRIGHT_SHARE_ALONE = 0.7;
+export const BRIGHT_SHARE_ALONE = 0.85;
 export const EDGE_SHARE = 0.5;
 
 interface Helper {
