@@ -20,6 +20,7 @@ import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import { _workerEntry } from './scan_worker_body';
 import { CardScanner, type DetailedFrame, type ReadCard, type ReaderPipeline } from '../cards/scanner';
 import { awkwardLayout, crowdLayout, greyToMat, renderScene } from '../cards/test_scenes';
+import { classroomScene } from '../cards/scenes/classroom_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
@@ -160,6 +161,28 @@ describe('the pooled scan, helpers in Node worker threads', () => {
       expect(pool.outlinesReadByHelpers).toBeGreaterThan(0);
     },
     60_000,
+  );
+
+  it.each([1, 2])(
+    'reads classroom scenes (paper, thumbs, glare, decoys: many nested outlines) as the single scanner does, %i helpers',
+    async (size) => {
+      const pool = await startedPool(nodeHelper, size);
+      for (const [condition, side, width, height] of [
+        ['uncut-dark', 55, 1280, 720],
+        ['thumb-gap', 90, 1280, 720],
+        ['glare', 70, 1920, 1080],
+        ['mix', 55, 1920, 1080],
+        ['decoys', 90, 1280, 720],
+      ] as const) {
+        const scene = classroomScene(cv, { condition, side, width, height, seed: 3 });
+        const frames = await bothWays(scene.frames, pool);
+        for (const { single, pooled } of frames)
+          expect(describeFrame(pooled), `${condition} ${side} px`).toEqual(describeFrame(single));
+      }
+      expect(pool.readyCount).toBe(size);
+      expect(pool.outlinesReadByHelpers).toBeGreaterThan(0);
+    },
+    120_000,
   );
 
   it('stops its helpers on dispose, and then reads every outline on the worker', async () => {
