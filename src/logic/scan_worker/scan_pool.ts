@@ -83,11 +83,12 @@ export interface FrameFinds {
  * The share of its candidates a finding helper reads at once. The bright finder: half when a
  * second helper finds the edges and the worker reads the other half meanwhile; more when the
  * worker finds the edges itself (longer than the bright outlines take) and reads the rest after
- * the merge. The edge finder (done last): half, the worker reads the rest after the merge.
+ * the merge. The edge finder (done last): about a third, the worker and the bright finder share
+ * the rest after the merge.
  */
 export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.5;
 export const BRIGHT_SHARE_ALONE = 0.85;
-export const EDGE_SHARE = 0.5;
+export const EDGE_SHARE = 0.35;
 
 interface Helper {
   state: 'starting' | 'ready' | 'gone';
