@@ -51,17 +51,17 @@ describe('splitCells and its limits', () => {
       jitter: false,
       reads: true,
     },
-    // A grey black cell and a grey white cell: the whites no longer stay together.
+    // A grey black cell and a grey white cell: the whites still together, then no longer.
     {
-      name: 'a black cell lifted and a white cell darkened',
-      means: cells({ 1: 150, 2: 175 }),
-      first: false,
+      name: 'a black cell lifted and a white cell darkened a little',
+      means: cells({ 1: 150, 2: 185 }),
+      first: true,
       jitter: true,
       reads: true,
     },
     {
-      name: 'a black cell lifted and a white cell darkened further',
-      means: cells({ 1: 150, 2: 155 }),
+      name: 'a black cell lifted and a white cell darkened',
+      means: cells({ 1: 150, 2: 175 }),
       first: false,
       jitter: false,
       reads: true,

@@ -54,7 +54,7 @@ export const JITTER_LIMITS: SplitLimits = Object.freeze({
   clarity: 0.45,
   gap: 0.15,
   clarityWithGap: 0.75,
-  whiteStray: 0.3,
+  whiteStray: 0.2,
   gapWithTightWhites: 0.05,
   clarityWithTightWhites: 0.9,
 });
