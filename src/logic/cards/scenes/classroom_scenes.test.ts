@@ -142,6 +142,9 @@ describe('smeared', () => {
     const out = row(smeared(stripe, width, height, { lengthPx: 4, angleDeg }));
     expect(out.flatMap((v, x) => (v < 199.5 ? [x] : []))).toEqual(darkened);
     expect(out[0]).toBe(200);
-    expect(out.reduce((s, v) => s + v, 0)).toBeCloseTo(row(stripe).reduce((s, v) => s + v, 0), -1);
+    expect(out.reduce((s, v) => s + v, 0)).toBeCloseTo(
+      row(stripe).reduce((s, v) => s + v, 0),
+      -1,
+    );
   });
 });
