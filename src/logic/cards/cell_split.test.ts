@@ -66,6 +66,14 @@ describe('splitCells and its limits', () => {
       jitter: false,
       reads: true,
     },
+    // A grey cell among the whites is no glare: a decoy's eighth black cell half washed out.
+    {
+      name: 'a white cell half darkened',
+      means: cells({ 3: 120 }),
+      first: false,
+      jitter: true,
+      reads: true,
+    },
     // An eighth dark cell: the seven darkest leave a black cell among the whites.
     {
       name: 'a white cell painted black',

@@ -143,3 +143,32 @@ describe('classroom scenes the first reader misreads', () => {
     },
   );
 });
+
+/**
+ * Scenes of bench:scan --conditions (--cards 200000) in which the cells reader once confirmed a
+ * card on a decoy: a broken inverse pair (eight black cells) whose eighth black cell glare washed
+ * half out, a grey cell among the whites that the split passed by its gap. No frame may read one.
+ */
+const knownGhosts: readonly (readonly [string, number, number, number, number])[] = [
+  // condition, side, seed, width, height
+  ['mix', 70, 14571024, 1280, 720],
+  ['mix', 90, 14571037, 1920, 1080],
+  ['mix', 120, 14571117, 1920, 1080],
+];
+
+describe('decoy scenes the cells reader once read as cards', () => {
+  it.each(knownGhosts)(
+    '%s, %i px, seed %i (%ix%i): no ghost in any frame',
+    (condition, side, seed, width, height) => {
+      const scene = classroomScene(cv, { condition, side, width, height, seed });
+      let clock = 1_000_000;
+      const scanner = new CardScanner(cv, { now: () => clock });
+      for (const image of scene.frames) {
+        const frame = scanner.processGrayDetailed(greyToMat(cv, image));
+        expect(judgeReadings(scene.cards, frame.cards).ghosts).toEqual([]);
+        clock += 200;
+      }
+      scanner.dispose();
+    },
+  );
+});
