@@ -1,13 +1,17 @@
-// Do scan helpers pay on a 4-core phone? Frame time of the card reader with 0, 1 and 2 helper
-// threads, run on four cores only (the npm script pins the process and its threads with taskset),
-// on the scenes a class gives at the camera's sizes. The three ways take turns frame by frame, so
-// the load of other work on the machine falls on all of them alike.
-//   npm run bench:helpers4 -- [--frames N]
+// Do scan helpers pay, and how does the cells reader compare with the first reader? Frame time of
+// the first reader alone and of the card reader with 0, 1 and 2 helper threads, on the scenes a
+// class gives at the camera's sizes (up to 63 cards at 1920×1080). bench:helpers4 runs on four
+// cores only (the npm script pins the process and its threads with taskset), as on a 4-core phone;
+// bench:helpers on every core. The four ways take turns frame by frame, so the load of other work
+// on the machine falls on all of them alike.
+//   npm run bench:helpers4 -- [--frames N] [--only 1080p63]
+//   npm run bench:helpers -- [--frames N] [--only 1080p63]
 import { availableParallelism } from 'node:os';
 import { nodeWorkerThread } from '../src/logic/scan_worker/node_worker_thread';
 import { loadOpenCv, type OpenCv } from '../src/logic/opencv/opencv';
-import { scanWithPool, ScanHelperPool } from '../src/logic/scan_worker/scan_pool';
-import { CardScanner } from '../src/logic/cards/scanner';
+import { scanWithPool } from '../src/logic/scan_worker/pooled_scan';
+import { ScanHelperPool } from '../src/logic/scan_worker/scan_pool';
+import { CardScanner, type ReaderPipeline } from '../src/logic/cards/scanner';
 import { renderScene, spreadCards } from '../src/logic/cards/test_scenes';
 import type { GreyImage } from '../src/logic/cards/card_face';
 
@@ -33,18 +37,18 @@ async function startPool(size: number): Promise<ScanHelperPool> {
   return pool;
 }
 
-async function runInTurns(
-  cv: OpenCv,
-  image: GreyImage,
-  frames: number,
-  ways: readonly (ScanHelperPool | null)[],
-) {
+interface Way {
+  readonly pipeline: ReaderPipeline;
+  readonly pool: ScanHelperPool | null;
+}
+
+async function runInTurns(cv: OpenCv, image: GreyImage, frames: number, ways: readonly Way[]) {
   let clock = 0;
-  const scanners = ways.map(() => new CardScanner(cv, { now: () => clock }));
+  const scanners = ways.map(({ pipeline }) => new CardScanner(cv, { now: () => clock, pipeline }));
   const times = ways.map((): number[] => []);
   const read = ways.map(() => 0);
   for (let i = 0; i < frames; i++) {
-    for (const [index, pool] of ways.entries()) {
+    for (const [index, { pool }] of ways.entries()) {
       const scanner = scanners[index];
       const grey = scanner.grayFromBytes(image.data, image.width, image.height, image.width, 'luma');
       const started = performance.now();
@@ -63,12 +67,20 @@ async function runInTurns(
 
 async function main(): Promise<void> {
   const frames = option('--frames', 120);
+  const onlyIndex = process.argv.indexOf('--only');
+  const only = onlyIndex >= 0 ? process.argv[onlyIndex + 1] : undefined;
   const { cv } = await loadOpenCv();
   const pools = [null, await startPool(1), await startPool(2)];
+  const ways: Way[] = [
+    { pipeline: 'warp', pool: null },
+    ...pools.map((pool) => ({ pipeline: 'cells' as const, pool })),
+  ];
   console.log(
-    `Card reader with 0, 1 and 2 helpers, Node ${process.version}, ${availableParallelism()} cores available to the process, ${frames} frames a scene, ms per frame\n`,
+    `The first reader alone, the card reader with 0, 1 and 2 helpers, Node ${process.version}, ${availableParallelism()} cores available to the process, ${frames} frames a scene, ms per frame\n`,
   );
-  console.log('scene                  cards |  0 median     p95 |  1 median     p95 |  2 median     p95');
+  console.log(
+    'scene                  cards | first median  p95 |  0 median     p95 |  1 median     p95 |  2 median     p95',
+  );
   for (const [width, height] of [
     [1280, 720],
     [1920, 1080],
@@ -79,7 +91,9 @@ async function main(): Promise<void> {
       [10, 120],
       [24, 100],
       [40, 90],
+      [63, 80],
     ]) {
+      if (only && only !== `${height}p${count}`) continue;
       const cards = spreadCards(width, height, count, Math.round(side * scale), count);
       const image = renderScene(cv, {
         width,
@@ -90,11 +104,15 @@ async function main(): Promise<void> {
         cards,
         seed: count,
       });
-      const runs = await runInTurns(cv, image, frames, pools);
+      const runs = await runInTurns(cv, image, frames, ways);
       console.log(
         `${`${width}×${height}`.padEnd(22)} ${String(count).padStart(5)} |` +
           runs.map((run) => ` ${fixed(run.median)} ${fixed(run.p95)} |`).join('') +
-          `  read ${runs.map((run) => run.read).join('/')}`,
+          `  read ${runs.map((run) => run.read).join('/')}` +
+          `  cells/first ${runs
+            .slice(1)
+            .map((run) => (run.median / runs[0].median).toFixed(2))
+            .join('/')}`,
       );
     }
   }

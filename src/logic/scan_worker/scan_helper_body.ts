@@ -1,8 +1,16 @@
-// A scan helper's body: its own OpenCV module and card scanner, reading the outlines of a frame
-// that the scan worker sends with its own copy of the grey frame. It never tracks anything.
+// A scan helper's body: its own OpenCV module and card scanner, finding one kind of a frame's
+// outlines when asked (and reading the first part of them at once) and reading the outlines of a
+// frame that the scan worker sends with its own copy of the grey frame. It never tracks anything.
 import type { Mat } from '@techstark/opencv-js';
 import type { LoadedOpenCv } from '../opencv/opencv';
-import { plainReading, unflattenOutlines, type PlainReading } from './scan_pool_plan';
+import {
+  flattenOutlines,
+  plainQuads,
+  plainReading,
+  unflattenOutlines,
+  type PlainQuads,
+  type PlainReading,
+} from './scan_pool_plan';
 import { CardScanner } from '../cards/scanner';
 
 /**
@@ -15,7 +23,17 @@ export interface _HelperFrame {
   readonly bytes: Uint8Array;
   readonly width: number;
   readonly height: number;
+  /**
+   * Outlines to find at once and answer ("found"), then to read the first `readShare` of, as
+   * candidates (square enough, largest first), and answer those readings ("spec"); none to find
+   * when null.
+   */
+  readonly find: FindKind | null;
+  readonly readShare: number;
 }
+
+/** The finders a helper can run: the bright regions' hulls, or the edge image's outlines. */
+export type FindKind = 'bright' | 'edges';
 
 /** Outlines of the frame with the same id to read. */
 export interface _HelperJob {
@@ -31,6 +49,15 @@ export type FromHelperMessage =
   | { readonly type: 'ready' }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'readings'; readonly id: number; readonly readings: readonly PlainReading[] }
+  | { readonly type: 'found'; readonly id: number; readonly quads: PlainQuads }
+  | {
+      readonly type: 'spec';
+      readonly id: number;
+      /** Eight numbers an outline, as in `_HelperJob`. */
+      readonly outlines: readonly number[];
+      readonly readings: readonly PlainReading[];
+    }
+  | { readonly type: 'unfound'; readonly id: number }
   | { readonly type: 'unread'; readonly id: number };
 
 const typeOf = (message: unknown): unknown =>
@@ -59,12 +86,13 @@ export async function _helperEntry(port: MessagePort, loadCv: () => Promise<Load
     const message = event.data;
     if (typeOf(message) === 'frame') {
       drop();
-      const { id, bytes, width, height } = message as _HelperFrame;
+      const { id, bytes, width, height, find, readShare } = message as _HelperFrame;
       try {
         frame = { id, grey: scanner.grayFromBytes(bytes, width, height, width, 'luma') };
       } catch {
-        // Its outlines are answered "unread".
+        // Its outlines are answered "unread", what it was to find "unfound".
       }
+      if (find) findJob(port, scanner, frame?.grey ?? null, id, find, readShare);
     } else if (typeOf(message) === 'read') {
       const job = message as _HelperJob;
       send(
@@ -90,6 +118,31 @@ function readJob(scanner: CardScanner, grey: Mat, job: _HelperJob): FromHelperMe
     return { type: 'readings', id: job.id, readings };
   } catch {
     return { type: 'unread', id: job.id };
+  }
+}
+
+/**
+ * Finds the outlines of one kind and answers them, then reads the first part of them as
+ * candidates and answers those readings; "unfound" when either step fails.
+ */
+function findJob(
+  port: MessagePort,
+  scanner: CardScanner,
+  grey: Mat | null,
+  id: number,
+  find: FindKind,
+  readShare: number,
+): void {
+  try {
+    if (!grey) throw new Error('No frame to find outlines in');
+    const quads = find === 'bright' ? scanner.findBrightOutlines(grey) : scanner.findEdgeOutlines(grey);
+    send(port, { type: 'found', id, quads: plainQuads(quads) });
+    const candidates = scanner.candidateOutlines(quads);
+    const part = candidates.slice(0, Math.ceil(Math.min(1, Math.max(0, readShare)) * candidates.length));
+    const readings = scanner.readOutlines(grey, part).map(plainReading);
+    send(port, { type: 'spec', id, outlines: flattenOutlines(part), readings });
+  } catch {
+    send(port, { type: 'unfound', id });
   }
 }
 

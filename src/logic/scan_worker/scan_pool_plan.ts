@@ -2,6 +2,7 @@
 // helpers' readings are put back in outline order. Pure, so every decision after the merge (the
 // tracker) sees exactly the list a single thread would have made.
 import { ANSWER_LETTERS, CardDetection, type AnswerLetter } from '../cards/card_decoder';
+import type { BrightQuad } from '../cards/bright_outlines';
 import type { CandidateReading } from '../cards/cell_reading';
 import type { Point } from '../cards/scanner';
 
@@ -133,4 +134,29 @@ export function reviveReadings(plain: unknown, expected: number): (CandidateRead
     );
   }
   return readings;
+}
+
+/** A frame's bright outlines as they cross threads: eight corner coordinates and one area each. */
+export interface PlainQuads {
+  readonly corners: readonly number[];
+  readonly areas: readonly number[];
+}
+
+/** Bright outlines as plain data for a message. */
+export function plainQuads(quads: readonly BrightQuad[]): PlainQuads {
+  return { corners: flattenOutlines(quads.map((q) => q.points)), areas: quads.map((q) => q.area) };
+}
+
+/**
+ * A helper's bright outlines turned back into outlines, in the same order; null when the answer is
+ * not whole-pixel corners, four an outline, with one finite area each (a faulty helper's answer is
+ * not trusted in part).
+ */
+export function reviveQuads(plain: unknown): BrightQuad[] | null {
+  const { corners, areas } = (plain ?? {}) as { corners?: unknown; areas?: unknown };
+  if (!Array.isArray(corners) || !Array.isArray(areas) || corners.length !== areas.length * 8) return null;
+  if (!corners.every(Number.isInteger) || !areas.every(Number.isFinite)) return null;
+  return unflattenOutlines(corners as number[]).map((points, i) =>
+    Object.freeze({ area: areas[i] as number, points: Object.freeze(points) }),
+  );
 }
