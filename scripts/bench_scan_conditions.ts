@@ -183,6 +183,11 @@ export async function runConditionBench(argv: readonly string[]): Promise<void> 
     key,
   );
   for (const [i, way] of SCANNER_WAYS.entries()) {
+    const frameExamples = tallies.flatMap((t) => t.ways[i].frameExamples);
+    if (frameExamples.length)
+      console.log(
+        `\n${way.name}, single-frame misreads (first of each cell):\n  ${frameExamples.join('\n  ')}`,
+      );
     const examples = tallies.flatMap((t) => t.ways[i].examples);
     if (examples.length)
       console.log(

@@ -45,6 +45,8 @@ export interface WayTally {
   readonly frameMs: number[];
   /** The first few confirmed wrong or ghost readings, described for a person to look at. */
   readonly examples: string[];
+  /** The same for single-frame readings, confirmed or not (not kept for the first reader, which makes many). */
+  readonly frameExamples: string[];
 }
 
 export interface CellTally {
@@ -87,6 +89,7 @@ export function runCell(cv: OpenCv, request: CellRequest): CellTally {
       frameMisreads: 0,
       frameMs: [],
       examples: [],
+      frameExamples: [],
     })),
     misses: {},
     cellMisses: {},
@@ -131,6 +134,16 @@ function runScene(cv: OpenCv, scene: ClassroomScene, tally: CellTally, why: bool
       last[index] = detailed;
       const everyReading = judgeReadings(scene.cards, detailed.cards);
       tally.ways[index].frameMisreads += everyReading.wrong.length + everyReading.ghosts.length;
+      if (index > 0) {
+        for (const reading of everyReading.wrong)
+          if (tally.ways[index].frameExamples.length < MAX_EXAMPLES)
+            tally.ways[index].frameExamples.push(
+              describeWrong(scene, cardAt(scene.cards, centreOf(reading.corners)), reading),
+            );
+        for (const reading of everyReading.ghosts)
+          if (tally.ways[index].frameExamples.length < MAX_EXAMPLES)
+            tally.ways[index].frameExamples.push(describeGhost(scene, reading));
+      }
       const confirmed = judgeReadings(
         scene.cards,
         detailed.cards.filter((card) => card.confirmed),

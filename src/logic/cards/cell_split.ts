@@ -32,6 +32,11 @@ export interface SplitLimits {
   readonly clarity: number;
   readonly gap: number;
   readonly clarityWithGap: number;
+  /**
+   * …with the whites straggling no more than this: glare lifts a black cell, a grey cell among the
+   * whites (a decoy's eighth black cell half washed out) it does not explain.
+   */
+  readonly whiteStrayWithGap: number;
   /** Glare lifts black cells towards white and leaves the whites as they are: with whites this tight… */
   readonly whiteStray: number;
   /** …a gap this wide… */
@@ -45,6 +50,7 @@ export const FIRST_LIMITS: SplitLimits = Object.freeze({
   clarity: 0.3,
   gap: 0.25,
   clarityWithGap: 0.6,
+  whiteStrayWithGap: 0.3,
   whiteStray: 0.2,
   gapWithTightWhites: 0.1,
   clarityWithTightWhites: 0.85,
@@ -54,7 +60,8 @@ export const JITTER_LIMITS: SplitLimits = Object.freeze({
   clarity: 0.45,
   gap: 0.15,
   clarityWithGap: 0.75,
-  whiteStray: 0.3,
+  whiteStrayWithGap: 0.75,
+  whiteStray: 0.2,
   gapWithTightWhites: 0.05,
   clarityWithTightWhites: 0.9,
 });
@@ -102,7 +109,9 @@ export function isPlain(split: CellSplit, limits: SplitLimits): boolean {
   if (!(split.spread >= MIN_SPREAD)) return false;
   return (
     split.clarity <= limits.clarity ||
-    (split.gap >= limits.gap && split.clarity <= limits.clarityWithGap) ||
+    (split.gap >= limits.gap &&
+      split.clarity <= limits.clarityWithGap &&
+      split.whiteStray <= limits.whiteStrayWithGap) ||
     (split.whiteStray <= limits.whiteStray &&
       split.gap >= limits.gapWithTightWhites &&
       split.clarity <= limits.clarityWithTightWhites)
