@@ -1,21 +1,23 @@
 // services/lesson: the scan session `scanSession` (this file: the live rules), the lesson's record
-// of answers, totals and finished questions (lesson_record.ts), each change of an answer by camera or
-// hand and its undo (answer_changes.ts), its stored form (lesson.ts), the results' orders
-// (result_order.ts) and `LessonKeeper`, which keeps the lesson in the store. May
-// import src/models.ts, platform/, services/common, services/i18n and services/store.
+// of answers, totals, votes and finished questions (lesson_record.ts), each change of an answer by
+// camera or hand and its undo (answer_changes.ts), the correct letter marked or revealed
+// (correct_answer.ts), how lessons end and are handed on (lesson_end.ts), its stored form
+// (lesson.ts), the results' orders (result_order.ts) and `LessonKeeper`, which keeps the lesson in
+// the store. May import src/models.ts, platform/, services/common, services/i18n and services/store.
 import type { Question, SchoolClass } from '../../models';
 import { AppDatabase } from '../store/database';
 import { I18n } from '../i18n/i18n';
 import { AnswerChanges, type AnswerChange } from './answer_changes';
+import { CorrectAnswer } from './correct_answer';
 import type { FinishedQuestion, HandEntry, LessonState, Registration, Vote } from './lesson';
-import { LessonEnds, type EndedLesson, type LessonEndReason } from './lesson_end';
+import { LessonEnds, Listeners, type EndedLesson, type KeptLesson, type LessonEndReason } from './lesson_end';
 import { LessonRecord } from './lesson_record';
 import { Observable } from '../common/observable';
 import { SortMode, nextSortMode, sortResults } from './result_order';
 
 export type { FinishedQuestion, HandEntry, Registration, Vote } from './lesson';
-export { UNDO_WINDOW_MS, type AnswerChange } from './answer_changes';
-export type { EndedLesson, LessonEndReason } from './lesson_end';
+export { REPEAT_AFTER_MS, UNDO_WINDOW_MS, type AnswerChange } from './answer_changes';
+export type { EndedLesson, KeptLesson, LessonEndReason } from './lesson_end';
 export { SortMode, sortModeText } from './result_order';
 
 /** What a scanned card says: whose card it is and which way it was turned. */
@@ -39,15 +41,6 @@ export interface ScanSessionOptions {
   readonly i18n?: Pick<I18n, 't'>;
 }
 
-/** A lesson with results, just ended, handed on to be kept: its last state and the class it was taken with. */
-export interface KeptLesson {
-  readonly state: LessonState;
-  readonly schoolClass: SchoolClass | null;
-  readonly endedAt: number;
-}
-
-/** A registration repeats for an unchanged card only after strictly more than this. */
-export const REPEAT_AFTER_MS = 3000;
 const STUDENTS_WITHOUT_CLASS = Array.from({ length: 63 }, (_, i) => i + 1);
 
 /**
@@ -63,8 +56,7 @@ export class ScanSession extends Observable {
   private _activeQuestion: Question | null = null;
   private readonly _lesson: LessonRecord;
   private readonly _changes: AnswerChanges;
-  private _teacherAnswer: string | null = null;
-  private _revealed = false;
+  private readonly _correct = new CorrectAnswer();
   private _sortMode = SortMode.byId;
   private _saveCheckpoint = 0;
   /** Every lesson that ends on its own (its class went away) is announced here. */
@@ -72,7 +64,7 @@ export class ScanSession extends Observable {
   /** Called for every registration, before observers hear of the change. The home screen installs it. */
   onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
 
-  private readonly _lessonEndListeners: ((ended: KeptLesson) => void)[] = [];
+  private readonly _kept = new Listeners<KeptLesson>();
   private readonly _store: SessionStore | null;
   private readonly _clock: () => number;
   private readonly _i18n: Pick<I18n, 't'> | null;
@@ -127,17 +119,17 @@ export class ScanSession extends Observable {
   }
   /** A question is voted on at most twice, and only after someone answered. */
   get canVoteAgain(): boolean {
-    return this._lesson.firstVote === null && (this.answers.size > 0 || this.hand.size > 0);
+    return this._lesson.canVoteAgain;
   }
   /** The last change of an answer in this vote (camera's or teacher's) that may still be undone. */
   get latestChange(): AnswerChange | null {
     return this._changes.latest;
   }
   get teacherAnswer(): string | null {
-    return this._teacherAnswer;
+    return this._correct.marked;
   }
   get revealed(): boolean {
-    return this._revealed;
+    return this._correct.revealed;
   }
   get sortMode(): SortMode {
     return this._sortMode;
@@ -169,9 +161,11 @@ export class ScanSession extends Observable {
 
   /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
   get effectiveCorrectAnswer(): string | null {
-    if (this._teacherAnswer !== null) return this._teacherAnswer;
-    if (this._revealed) return this._activeQuestion?.correctAnswer ?? null;
-    return null;
+    return this._correct.effective(this._storedAnswer);
+  }
+
+  private get _storedAnswer(): string | null {
+    return this._activeQuestion?.correctAnswer ?? null;
   }
 
   private get store(): SessionStore {
@@ -211,23 +205,11 @@ export class ScanSession extends Observable {
   handleDetections(detections: readonly Detection[]): void {
     const now = Math.floor(this._clock());
     let changed = false;
-    const { lastRegistration, hand, heldOff } = this._lesson;
     for (const { studentId, answer } of detections) {
-      const entry = hand.get(studentId);
-      if (entry !== undefined) {
-        if (entry.camera !== answer) {
-          hand.set(studentId, { answer: entry.answer, camera: answer });
-          changed = true;
-        }
-        continue;
-      }
-      if (heldOff.get(studentId) === answer) continue;
-      const last = lastRegistration.get(studentId);
-      const due = last === undefined || last.answer !== answer || now - last.time > REPEAT_AFTER_MS;
-      if (!due) continue;
-      this._changes.registerReading(studentId, answer, now);
+      const outcome = this._changes.takeReading(studentId, answer, now);
+      if (outcome === null) continue;
       changed = true;
-      this.onResultRegistered?.(studentId, answer);
+      if (outcome === 'registered') this.onResultRegistered?.(studentId, answer);
     }
     if (changed) this.notify();
   }
@@ -298,21 +280,14 @@ export class ScanSession extends Observable {
   }
 
   setTeacherAnswer(letter: string): void {
-    this._teacherAnswer = letter;
+    this._correct.mark(letter);
     this._saveCheckpoint += 1;
     this.notify();
   }
 
   /** Shows or hides the stored answer; without one, clears the marked letter. Hiding clears a marked letter too. */
   toggleRevealOrReset(): void {
-    const stored = this._activeQuestion?.correctAnswer ?? null;
-    if (stored !== null) {
-      this._revealed = !this._revealed;
-      this._teacherAnswer = this._revealed ? stored : null;
-    } else {
-      this._teacherAnswer = null;
-      this._revealed = false;
-    }
+    this._correct.toggleReveal(this._storedAnswer);
     this._saveCheckpoint += 1;
     this.notify();
   }
@@ -323,15 +298,7 @@ export class ScanSession extends Observable {
    */
   setActiveQuestion(question: Question | null): void {
     this._activeQuestion = question;
-    const stored = question?.correctAnswer ?? null;
-    if (stored !== null) {
-      this._teacherAnswer = stored;
-      this._revealed = true;
-    } else {
-      // A letter that came from the previous question's revealed answer is not the teacher's own.
-      if (this._revealed) this._teacherAnswer = null;
-      this._revealed = false;
-    }
+    this._correct.followQuestion(this._storedAnswer);
     this.notify();
   }
 
@@ -342,8 +309,7 @@ export class ScanSession extends Observable {
   advanceQuestion(): void {
     this._lesson.finishQuestion(this._activeQuestion?.text ?? null, this.effectiveCorrectAnswer);
     this._changes.forget();
-    this._teacherAnswer = null;
-    this._revealed = false;
+    this._correct.clear();
     this._activeQuestion = null;
     this._saveCheckpoint += 1;
     this.notify();
@@ -395,8 +361,8 @@ export class ScanSession extends Observable {
     return this._lesson.state({
       classId: this._activeClass?.id ?? null,
       activeQuestion: this._activeQuestion,
-      teacherAnswer: this._teacherAnswer,
-      revealed: this._revealed,
+      teacherAnswer: this._correct.marked,
+      revealed: this._correct.revealed,
       sortMode: this._sortMode,
     });
   }
@@ -416,8 +382,7 @@ export class ScanSession extends Observable {
         ? null
         : (this._classes.find((c) => c.id === state.classId) ?? null);
     this._activeQuestion = state.activeQuestion;
-    this._teacherAnswer = state.teacherAnswer;
-    this._revealed = state.revealed;
+    this._correct.restore(state.teacherAnswer, state.revealed);
     this._sortMode = state.sortMode as SortMode;
     this._activeClass = schoolClass;
     if (state.classId !== null && schoolClass === null && this.hasLessonResults) this._endLesson('classGone');
@@ -447,25 +412,21 @@ export class ScanSession extends Observable {
    * lesson, a class change), before the next one begins. Returns the function that stops it.
    */
   onLessonEnded(listener: (ended: KeptLesson) => void): () => void {
-    this._lessonEndListeners.push(listener);
-    return () => {
-      const index = this._lessonEndListeners.indexOf(listener);
-      if (index >= 0) this._lessonEndListeners.splice(index, 1);
-    };
+    return this._kept.subscribe(listener);
   }
 
   /** Every way a lesson ends comes through here, so a lesson with results is always handed on first. */
   private _beginLesson(): void {
     if (this.hasLessonResults) {
-      const ended: KeptLesson = Object.freeze({
-        state: this.lessonState(),
-        schoolClass: this._activeClass,
-        endedAt: Math.floor(this._clock()),
-      });
-      for (const listener of [...this._lessonEndListeners]) listener(ended);
+      this._kept.announce(
+        Object.freeze({
+          state: this.lessonState(),
+          schoolClass: this._activeClass,
+          endedAt: Math.floor(this._clock()),
+        }),
+      );
     }
-    this._teacherAnswer = null;
-    this._revealed = false;
+    this._correct.clear();
     this._lesson.begin(Math.floor(this._clock()));
     this._changes.forget();
     this._saveCheckpoint += 1;
