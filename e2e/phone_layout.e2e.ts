@@ -168,8 +168,9 @@ describe('message bars on a 390 × 844 phone', () => {
         await page.getByTestId('scan-toggle').click();
         const messageBar = page.locator('.MuiSnackbar-root').filter({ hasNot: page.getByTestId('undo-bar') });
         await messageBar.waitFor();
-        // Held open while measured, once both have come in.
-        await undoBar.hover();
+        // Held open while measured, once both have come in (forced: where the bars overlap, the
+        // message bar would take the pointer and the measure below says so).
+        await undoBar.hover({ force: true });
         await page.waitForTimeout(400);
         expect(await undoBar.isVisible()).toBe(true);
         const [undoBox, messageBox] = [await undoBar.boundingBox(), await messageBar.boundingBox()];
