@@ -90,16 +90,21 @@ export function useMessages(): ShowMessage {
   return useContext(MessagesContext);
 }
 
+/** Holds `pixels` in the provider's `context` while the caller is mounted; 0 once it goes. */
+function useHeldPixels(context: typeof BarOffsetContext, pixels: number): void {
+  const set = useContext(context);
+  useEffect(() => {
+    set(pixels);
+    return () => set(0);
+  }, [pixels, set]);
+}
+
 /**
  * While the calling screen is shown, bars stand `pixels` further down: below controls it keeps just
  * under the title bar (the home screen's start and export strip).
  */
 export function useMessageBarBelow(pixels: number): void {
-  const setOffset = useContext(BarOffsetContext);
-  useEffect(() => {
-    setOffset(pixels);
-    return () => setOffset(0);
-  }, [pixels, setOffset]);
+  useHeldPixels(BarOffsetContext, pixels);
 }
 
 /**
@@ -107,9 +112,5 @@ export function useMessageBarBelow(pixels: number): void {
  * closed), a message bar stands under it instead of covering it or being covered.
  */
 export function useMessageBarUnder(pixels: number): void {
-  const setBarAbove = useContext(BarAboveContext);
-  useEffect(() => {
-    setBarAbove(pixels);
-    return () => setBarAbove(0);
-  }, [pixels, setBarAbove]);
+  useHeldPixels(BarAboveContext, pixels);
 }
