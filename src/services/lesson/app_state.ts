@@ -97,7 +97,7 @@ export class ScanSession extends LessonGrading {
 
   /** Named students of the active class without a letter anywhere in the lesson, ascending. */
   absentStudents(): number[] {
-    const answered = this._lesson.answeredIds();
+    const answered = this.answeredInLesson();
     return [...(this._activeClass?.students.keys() ?? [])]
       .filter((id) => !answered.has(id))
       .sort((a, b) => a - b);
@@ -159,7 +159,7 @@ export class ScanSession extends LessonGrading {
   restoreLesson(state: LessonState): void {
     this._restoreGrading(state);
     // A lesson without class or results keeps the class chosen on loading (the only one).
-    const keepChosen = state.classId === null && !this._lesson.hasResults;
+    const keepChosen = state.classId === null && !this.hasLessonResults;
     const schoolClass = keepChosen
       ? this._activeClass
       : state.classId === null

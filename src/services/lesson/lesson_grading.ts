@@ -24,7 +24,7 @@ export interface Detection {
  */
 export class LessonGrading extends Observable {
   protected _activeQuestion: Question | null = null;
-  protected readonly _lesson: LessonRecord;
+  private readonly _lesson: LessonRecord;
   private readonly _changes: AnswerChanges;
   private readonly _correct = new CorrectAnswer();
   private _sortMode = SortMode.byId;
