@@ -340,4 +340,24 @@ describe('safe area', () => {
       }
     },
   );
+
+  test.each(['en', 'ar'])('%s: past lessons and the privacy notice keep theirs clear too', async (lang) => {
+    const texts = translations[lang as 'en' | 'ar'];
+    const page = await notchedPhone(lang);
+    try {
+      await page.locator('#tab-1').click();
+      await page.getByTestId('open-past-lessons').click();
+      const lessons = page.getByTestId('past-lessons');
+      await lessons.waitFor();
+      expect(await outsideSafeArea(page), 'past lessons').toEqual([]);
+      await lessons.getByRole('button', { name: texts.back, exact: true }).click();
+      await lessons.waitFor({ state: 'detached' });
+      await page.locator('#tab-4').click();
+      await page.getByRole('button', { name: texts.privacyLink }).click();
+      await page.getByRole('dialog', { name: texts.privacyTitle }).waitFor();
+      expect(await outsideSafeArea(page), 'privacy notice').toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });
