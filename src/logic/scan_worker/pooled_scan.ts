@@ -1,9 +1,9 @@
 // One frame through the scanner with the helper pool. In the cells pipeline the finders run side by
 // side: a helper finds the bright outlines and reads the first part of them at once, a second
 // helper (or the worker) finds the edge outlines, and the worker reads what nobody has read by the
-// merge (with the bright finder, once two helpers work). A reading depends on its outline alone, so whoever reads an outline, and whatever it reads
-// beside it, the frame's readings are the ones the single scanner makes; the merge, the places and
-// the tracker run on the worker as they would alone.
+// merge (with the bright finder, once two helpers work). A reading depends on its outline alone,
+// so whoever reads an outline, and whatever it reads beside it, the frame's readings are the ones
+// the single scanner makes; the merge, the places and the tracker run on the worker as alone.
 import type { Mat } from '@techstark/opencv-js';
 import type { CandidateReading } from '../cards/cell_reading';
 import type { FourCornered } from '../cards/card_outlines';
@@ -64,11 +64,11 @@ async function findAndReadCells(
   /** A finder's outlines: the helper's (noting the part it reads ahead), else found here. */
   const outlinesOf = async (find: HelperFind | null, findHere: () => FourCornered[]) => {
     const found = find ? await find.found : null;
-    if (!found) return { found: findHere(), ahead: [] as Outlines, rest: [] as Outlines };
+    if (!found) return { found: findHere(), rest: [] as Outlines };
     const candidates = scanner.candidateOutlines(found);
     const cut = Math.ceil(find!.share * candidates.length);
     for (const outline of candidates.slice(0, cut)) promised.add(keyOf(outline));
-    return { found, ahead: candidates.slice(0, cut), rest: candidates.slice(cut) };
+    return { found, rest: candidates.slice(cut) };
   };
 
   // Alone, or with one helper, the worker finds the edge outlines while the helper finds the bright.
