@@ -1,5 +1,5 @@
 // One frame through the scanner with the helper pool. In the cells pipeline the finders run side by
-// side: a helper finds the bright outlines and reads the first part of them at once, a second
+// side: a helper finds the bright outlines and reads a part of them at once, a second
 // helper (or the worker) finds the edge outlines, and the worker reads what nobody has read by the
 // merge (with the bright finder, once two helpers work). A reading depends on its outline alone,
 // so whoever reads an outline, and whatever it reads beside it, the frame's readings are the ones
@@ -9,6 +9,7 @@ import type { CandidateReading } from '../cards/cell_reading';
 import type { FourCornered } from '../cards/card_outlines';
 import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
 import type { HelperFind, ScanHelperPool } from './scan_pool';
+import { splitAhead } from './scan_pool_plan';
 
 type Outlines = readonly (readonly Point[])[];
 type Readings = (CandidateReading | null)[];
@@ -65,10 +66,9 @@ async function findAndReadCells(
   const outlinesOf = async (find: HelperFind | null, findHere: () => FourCornered[]) => {
     const found = find ? await find.found : null;
     if (!found) return { found: findHere(), rest: [] as Outlines };
-    const candidates = scanner.candidateOutlines(found);
-    const cut = Math.ceil(find!.share * candidates.length);
-    for (const outline of candidates.slice(0, cut)) promised.add(keyOf(outline));
-    return { found, rest: candidates.slice(cut) };
+    const { ahead, rest } = splitAhead(scanner.candidateOutlines(found), find!.share);
+    for (const outline of ahead) promised.add(keyOf(outline));
+    return { found, rest };
   };
 
   // Alone, or with one helper, the worker finds the edge outlines while the helper finds the bright.

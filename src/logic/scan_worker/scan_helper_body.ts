@@ -1,5 +1,5 @@
 // A scan helper's body: its own OpenCV module and card scanner, finding one kind of a frame's
-// outlines when asked (and reading the first part of them at once) and reading the outlines of a
+// outlines when asked (and reading a part of them at once) and reading the outlines of a
 // frame that the scan worker sends with its own copy of the grey frame. It never tracks anything.
 import type { Mat } from '@techstark/opencv-js';
 import type { LoadedOpenCv } from '../opencv/opencv';
@@ -7,6 +7,7 @@ import {
   flattenOutlines,
   plainQuads,
   plainReading,
+  splitAhead,
   unflattenOutlines,
   type PlainQuads,
   type PlainReading,
@@ -24,8 +25,8 @@ export interface _HelperFrame {
   readonly width: number;
   readonly height: number;
   /**
-   * Outlines to find at once and answer ("found"), then to read the first `readShare` of, as
-   * candidates (square enough, largest first), and answer those readings ("spec"); none to find
+   * Outlines to find at once and answer ("found"), then to read `readShare` of, as candidates
+   * (square enough, largest first; `splitAhead`), and answer those readings ("spec"); none to find
    * when null.
    */
   readonly find: FindKind | null;
@@ -122,7 +123,7 @@ function readJob(scanner: CardScanner, grey: Mat, job: _HelperJob): FromHelperMe
 }
 
 /**
- * Finds the outlines of one kind and answers them, then reads the first part of them as
+ * Finds the outlines of one kind and answers them, then reads a part of them as
  * candidates and answers those readings; "unfound" when either step fails.
  */
 function findJob(
@@ -137,8 +138,7 @@ function findJob(
     if (!grey) throw new Error('No frame to find outlines in');
     const quads = find === 'bright' ? scanner.findBrightOutlines(grey) : scanner.findEdgeOutlines(grey);
     send(port, { type: 'found', id, quads: plainQuads(quads) });
-    const candidates = scanner.candidateOutlines(quads);
-    const part = candidates.slice(0, Math.ceil(Math.min(1, Math.max(0, readShare)) * candidates.length));
+    const part = splitAhead(scanner.candidateOutlines(quads), readShare).ahead;
     const readings = scanner.readOutlines(grey, part).map(plainReading);
     send(port, { type: 'spec', id, outlines: flattenOutlines(part), readings });
   } catch {

@@ -614,7 +614,7 @@ describe('helperCountFor', () => {
 });
 
 describe('the helper body', () => {
-  it('finds outlines and reads the first part of them when asked, reads outlines of the frame it holds, answers "unread" for another, and keeps no image', async () => {
+  it('finds outlines and reads a part of them when asked, reads outlines of the frame it holds, answers "unread" for another, and keeps no image', async () => {
     const counted = countingOpenCv(cv);
     const image = renderScene(cv, crowdLayout(640, 480, 4, 110, 2));
     const single = new CardScanner(cv);
@@ -624,9 +624,8 @@ describe('the helper body', () => {
     const expected = readings.map(plainReading);
     const brightQuads = single.findBrightOutlines(grey);
     const expectedQuads = plainQuads(brightQuads);
-    // The first half of the bright candidates, read ahead.
-    const brightCandidates = single.candidateOutlines(brightQuads);
-    const ahead = brightCandidates.slice(0, Math.ceil(brightCandidates.length / 2));
+    // Every other bright candidate, read ahead.
+    const ahead = single.candidateOutlines(brightQuads).filter((_, i) => i % 2 === 1);
     const aheadReadings = single.readOutlines(grey, ahead).map(plainReading);
     grey.delete();
     single.dispose();

@@ -1,6 +1,6 @@
 // The scan worker's helpers: a few threads, each with its own OpenCV module and its own copy of
 // each grey frame (handed over, never shared). In the cells pipeline one finds a frame's bright
-// outlines and a second its edge outlines, each reading the first part of what it found at once
+// outlines and a second its edge outlines, each reading a part of what it found at once
 // (pooled_scan.ts); in the warp pipeline each reads a share of the frame's candidate outlines
 // while the worker reads its own share. The worker alone merges the outlines and alone owns the
 // tracker. A helper that fails, dies or does not answer in time is stopped, and its part is done
@@ -67,7 +67,7 @@ export interface ReadAhead {
 /** What one helper was asked to find in a frame, and to read of it at once. */
 export interface HelperFind {
   readonly kind: FindKind;
-  /** The first part of its candidates (square enough, largest first) it reads at once. */
+  /** The share of its candidates (square enough, largest first) it reads at once, spread over the list. */
   readonly share: number;
   readonly found: Promise<FourCornered[] | null>;
   readonly readAhead: Promise<ReadAhead | null>;
@@ -95,7 +95,7 @@ interface Helper {
   thread: WorkerThread | null;
   port: MessagePort | null;
   asked: Asked | null;
-  /** The outlines it was asked to find, and its reading of the first part of them. */
+  /** The outlines it was asked to find, and its reading of a part of them. */
   found: Owed<FourCornered[]> | null;
   readAhead: Owed<ReadAhead> | null;
   /** The frame this helper holds a copy of, or -1. */
@@ -199,7 +199,7 @@ export class ScanHelperPool {
   /**
    * Hands the frame's grey image to the helpers; call it as soon as the frame is grey, so the copies
    * travel while the worker works. With `find` (the cells pipeline) the first ready helper finds the
-   * bright outlines and the second the edge outlines, each reading the first part of its own at
+   * bright outlines and the second the edge outlines, each reading a part of its own at
    * once; no other helper gets the frame. Without it (the warp pipeline) every ready helper gets a
    * copy, to read a share of the outlines in the next `readOutlines`, when the previous frame had
    * outlines enough to share: a quiet scene costs no copying, and the first crowded frame after one

@@ -160,3 +160,18 @@ export function reviveQuads(plain: unknown): BrightQuad[] | null {
     Object.freeze({ area: areas[i] as number, points: Object.freeze(points) }),
   );
 }
+
+/**
+ * Splits a finder's candidates into the part its helper reads ahead (`share` of them, spread evenly
+ * over the list, so that it gets as many large outlines, which cost more to read, as small ones) and
+ * the rest, each in list order. The helper and the worker both split with this.
+ */
+export function splitAhead<T>(candidates: readonly T[], share: number): { ahead: T[]; rest: T[] } {
+  const fraction = Math.min(1, Math.max(0, share));
+  const ahead: T[] = [];
+  const rest: T[] = [];
+  candidates.forEach((candidate, i) =>
+    (Math.floor((i + 1) * fraction) > Math.floor(i * fraction) ? ahead : rest).push(candidate),
+  );
+  return { ahead, rest };
+}
