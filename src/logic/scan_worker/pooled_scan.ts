@@ -1,14 +1,14 @@
 // One frame through the scanner with the helper pool. In the cells pipeline the finders run side by
 // side: a helper finds the bright outlines and reads the first part of them at once, a second
 // helper (or the worker) finds the edge outlines, and the worker reads what nobody has read by the
-// merge. A reading depends on its outline alone, so whoever reads an outline, and whatever it reads
-// beside it, the frame's readings are the ones the single scanner makes; the merge, the places and
-// the tracker run on the worker as they would alone.
+// merge (with the bright finder, once two helpers work). A reading depends on its outline alone,
+// so whoever reads an outline, and whatever it reads beside it, the frame's readings are the ones
+// the single scanner makes; the merge, the places and the tracker run on the worker as alone.
 import type { Mat } from '@techstark/opencv-js';
 import type { CandidateReading } from '../cards/cell_reading';
 import type { FourCornered } from '../cards/card_outlines';
 import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
-import type { FrameFinds, HelperFind, ScanHelperPool } from './scan_pool';
+import type { HelperFind, ScanHelperPool } from './scan_pool';
 
 type Outlines = readonly (readonly Point[])[];
 type Readings = (CandidateReading | null)[];
@@ -33,7 +33,7 @@ export async function scanWithPool(
     width = grey.cols;
     height = grey.rows;
     if (scanner.pipeline === 'cells') {
-      ({ outlines, readings } = await findAndReadCells(scanner, pool.sendFrame(grey, true), grey));
+      ({ outlines, readings } = await findAndReadCells(scanner, pool, grey));
     } else {
       pool.sendFrame(grey);
       outlines = scanner.locateCandidates(grey);
@@ -48,9 +48,10 @@ export async function scanWithPool(
 /** The finders' outlines merged, each read once: on the helpers as they found them, the rest here. */
 async function findAndReadCells(
   scanner: CardScanner,
-  finds: FrameFinds,
+  pool: ScanHelperPool,
   grey: Mat,
 ): Promise<{ outlines: Outlines; readings: Readings }> {
+  const finds = pool.sendFrame(grey, true);
   const known = new Map<string, CandidateReading | null>();
   /** Outlines a helper is reading ahead; the worker waits for those rather than reading them. */
   const promised = new Set<string>();
@@ -63,11 +64,11 @@ async function findAndReadCells(
   /** A finder's outlines: the helper's (noting the part it reads ahead), else found here. */
   const outlinesOf = async (find: HelperFind | null, findHere: () => FourCornered[]) => {
     const found = find ? await find.found : null;
-    if (!found) return { found: findHere(), ahead: [] as Outlines, rest: [] as Outlines };
+    if (!found) return { found: findHere(), rest: [] as Outlines };
     const candidates = scanner.candidateOutlines(found);
     const cut = Math.ceil(find!.share * candidates.length);
     for (const outline of candidates.slice(0, cut)) promised.add(keyOf(outline));
-    return { found, ahead: candidates.slice(0, cut), rest: candidates.slice(cut) };
+    return { found, rest: candidates.slice(cut) };
   };
 
   // Alone, or with one helper, the worker finds the edge outlines while the helper finds the bright.
@@ -79,7 +80,12 @@ async function findAndReadCells(
   const edges = edgesHere ?? (await outlinesOf(finds.edges, () => scanner.findEdgeOutlines(grey))).found;
 
   const outlines = scanner.mergeCandidates(edges, bright.found);
-  readHere(unread(outlines));
+  const rest = unread(outlines);
+  if (finds.edges && finds.bright) {
+    // The bright finder is done with its part by now: it reads a share of the rest.
+    const read = await pool.readOutlines(rest, (part) => scanner.readOutlines(grey, part), 'bright');
+    rest.forEach((outline, i) => known.set(keyOf(outline), read[i]));
+  } else readHere(rest);
   for (const find of [finds.bright, finds.edges]) {
     const ahead = find ? await find.readAhead : null;
     ahead?.outlines.forEach((outline, i) => known.set(keyOf(outline), ahead.readings[i]));

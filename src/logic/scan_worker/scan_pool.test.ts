@@ -20,6 +20,7 @@ import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import { _workerEntry } from './scan_worker_body';
 import { CardScanner, type DetailedFrame, type ReadCard, type ReaderPipeline } from '../cards/scanner';
 import { awkwardLayout, crowdLayout, greyToMat, renderScene } from '../cards/test_scenes';
+import { classroomScene } from '../cards/scenes/classroom_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
@@ -162,6 +163,28 @@ describe('the pooled scan, helpers in Node worker threads', () => {
     60_000,
   );
 
+  it.each([1, 2])(
+    'reads classroom scenes (paper, thumbs, glare, decoys: many nested outlines) as the single scanner does, %i helpers',
+    async (size) => {
+      const pool = await startedPool(nodeHelper, size);
+      for (const [condition, side, width, height] of [
+        ['uncut-dark', 55, 1280, 720],
+        ['thumb-gap', 90, 1280, 720],
+        ['glare', 70, 1920, 1080],
+        ['mix', 55, 1920, 1080],
+        ['decoys', 90, 1280, 720],
+      ] as const) {
+        const scene = classroomScene(cv, { condition, side, width, height, seed: 3 });
+        const frames = await bothWays(scene.frames, pool);
+        for (const { single, pooled } of frames)
+          expect(describeFrame(pooled), `${condition} ${side} px`).toEqual(describeFrame(single));
+      }
+      expect(pool.readyCount).toBe(size);
+      expect(pool.outlinesReadByHelpers).toBeGreaterThan(0);
+    },
+    120_000,
+  );
+
   it('stops its helpers on dispose, and then reads every outline on the worker', async () => {
     const pool = await startedPool(nodeHelper, 2);
     pool.dispose();
@@ -297,6 +320,12 @@ describe('a helper that goes wrong', () => {
       replaceReadAhead((post, id) =>
         post({ type: 'spec', id, outlines: [0, 0, 9, 0, 9, 9, 0, 9], readings: [] }),
       ),
+    ],
+    // With two helpers the bright finder also reads a share of what is left after the merge.
+    [
+      'dies while reading its share of the rest',
+      'cells',
+      (message, _port, crash) => reads(message) && (crash(), true),
     ],
     // The helper's thread reports a failure instead of answering.
     ['dies while reading', 'warp', (message, _port, crash) => reads(message) && (crash(), true)],

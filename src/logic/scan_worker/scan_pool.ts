@@ -83,11 +83,12 @@ export interface FrameFinds {
  * The share of its candidates a finding helper reads at once. The bright finder: half when a
  * second helper finds the edges and the worker reads the other half meanwhile; more when the
  * worker finds the edges itself (longer than the bright outlines take) and reads the rest after
- * the merge. The edge finder (done last): half, the worker reads the rest after the merge.
+ * the merge. The edge finder (done last): about a third, the worker and the bright finder share
+ * the rest after the merge.
  */
 export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.5;
 export const BRIGHT_SHARE_ALONE = 0.85;
-export const EDGE_SHARE = 0.5;
+export const EDGE_SHARE = 0.35;
 
 interface Helper {
   state: 'starting' | 'ready' | 'gone';
@@ -99,6 +100,8 @@ interface Helper {
   readAhead: Owed<ReadAhead> | null;
   /** The frame this helper holds a copy of, or -1. */
   frameId: number;
+  /** What it was asked to find in that frame, if anything. */
+  finding: FindKind | null;
   /** Called once the helper has reported in or was lost. */
   settled: (() => void) | null;
 }
@@ -147,6 +150,7 @@ export class ScanHelperPool {
         found: null,
         readAhead: null,
         frameId: -1,
+        finding: null,
         settled: null,
       });
   }
@@ -209,6 +213,7 @@ export class ScanHelperPool {
     const kinds: FindKind[] = find ? (['bright', 'edges'] as const).slice(0, ready.length) : [];
     for (const helper of this._helpers) {
       helper.frameId = -1;
+      helper.finding = null;
       this._forgetAsked(helper);
       this._forgetFind(helper);
     }
@@ -233,6 +238,7 @@ export class ScanHelperPool {
         if (kind) finds[kind] = this._askFind(helper, id, kind, share);
         helper.port!.postMessage(frame, [bytes.buffer]);
         helper.frameId = id;
+        helper.finding = kind;
       } catch {
         this._retire(helper);
       }
@@ -242,14 +248,21 @@ export class ScanHelperPool {
 
   /**
    * Reads the outlines of the frame last sent: the worker's own share through `readHere` (whose
-   * grey image the caller keeps until this settles), the others on the helpers holding the frame;
-   * one reading per outline, in outline order. Without `sendFrame` first, the worker reads them all.
+   * grey image the caller keeps until this settles), the others on the helpers holding the frame
+   * (only the one that found `finder`'s outlines, when given); one reading per outline, in outline
+   * order. Without `sendFrame` first, the worker reads them all.
    */
-  async readOutlines(outlines: Outlines, readHere: (part: Outlines) => Readings): Promise<Readings> {
+  async readOutlines(
+    outlines: Outlines,
+    readHere: (part: Outlines) => Readings,
+    finder?: FindKind,
+  ): Promise<Readings> {
     const id = this._frameId;
     this._frameId = -1;
     this._lastCount = outlines.length;
-    const helpers = this._helpers.filter((h) => h.state === 'ready' && h.frameId === id && id >= 0);
+    const helpers = this._helpers.filter(
+      (h) => h.state === 'ready' && h.frameId === id && id >= 0 && (!finder || h.finding === finder),
+    );
     const plan = planShares(outlines.length, helpers.length);
     const shareOf = (index: number) => outlines.slice(plan[index].start, plan[index].end);
     const answers = plan.slice(1).map((_, i) => this._ask(helpers[i], id, shareOf(i + 1)));
