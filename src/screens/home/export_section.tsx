@@ -35,6 +35,8 @@ export type Exporter = (
   anchor: ShareAnchor,
   list: StudentList,
   onProgress?: (share: number) => void,
+  /** The day the report is dated by: a kept lesson's own; today when left out. */
+  date?: Date,
 ) => Promise<void>;
 
 const LIST_SETTING = 'report_list';
@@ -230,6 +232,8 @@ export interface ExportProps {
   readonly settings?: SettingsStore;
   /** What the title field holds when the dialog opens (a kept lesson's title); else class and date. */
   readonly initialTitle?: string;
+  /** The day a kept lesson was taken: its reports and default title carry it instead of today. */
+  readonly lessonDate?: Date;
 }
 
 /**
@@ -243,6 +247,7 @@ export function useExportRunner({
   showMessage,
   settings = settingsStore,
   initialTitle,
+  lessonDate,
 }: ExportProps): ExportRunner {
   const [dialogTitle, setDialogTitle] = useState<string | null>(null);
   const [list, setList] = useState<StudentList>('class');
@@ -278,9 +283,16 @@ export function useExportRunner({
     busy.current = true;
     setRunning(choice);
     try {
-      await exporter(session, title, screenAnchor(), chosenList, (share) => {
-        if (shown.current) setProgress(share);
-      });
+      await exporter(
+        session,
+        title,
+        screenAnchor(),
+        chosenList,
+        (share) => {
+          if (shown.current) setProgress(share);
+        },
+        lessonDate,
+      );
     } catch (error) {
       if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
     } finally {
@@ -311,7 +323,7 @@ export function useExportRunner({
     const saved = await savedStudentList(settings).catch((): StudentList => 'class');
     if (!shown.current) return;
     setList(saved);
-    setDialogTitle(initialTitle || defaultReportTitle(session, i18n, new Date()));
+    setDialogTitle(initialTitle || defaultReportTitle(session, i18n, lessonDate ?? new Date()));
   };
   return {
     running,

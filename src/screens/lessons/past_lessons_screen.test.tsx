@@ -130,6 +130,18 @@ it('opens a lesson to its students and questions, and exports it with its title'
   ]);
 });
 
+it('offers an untitled lesson for export under its class and its own day, and dates its reports by it', async () => {
+  const { user } = await renderList();
+  await user.click(screen.getAllByTestId('past-lesson-item')[1]);
+  await screen.findByTestId('past-lesson-results');
+  await user.click(screen.getByTestId('export-button'));
+  expect(screen.getByRole('textbox')).toHaveValue('8A · March 4, 2026');
+  await user.click(screen.getByRole('button', { name: 'Excel' }));
+  await waitFor(() => expect(ports.toExcel).toHaveBeenCalledTimes(1));
+  const date = ports.toExcel.mock.calls[0][5] as Date;
+  expect(date.getTime()).toBe(Date.UTC(2026, 2, 4, 12));
+});
+
 it('renames a lesson, and deletes it only after the confirmation', async () => {
   const { user } = await renderList();
   await user.click(screen.getAllByTestId('past-lesson-item')[1]);

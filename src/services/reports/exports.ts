@@ -128,7 +128,8 @@ export interface ExcelExportDeps extends ExportDeps {
   readonly writeWorkbook: (report: ReportData, texts: WorkbookTexts) => Promise<Uint8Array>;
 }
 
-function defaultExcelDeps(): ExcelExportDeps {
+/** The app's spreadsheet export: the workbook written in the spreadsheet worker. */
+export function browserExcelDeps(): ExcelExportDeps {
   return {
     ...defaultDeps(),
     i18n: I18n.instance,
@@ -144,7 +145,7 @@ export async function exportToExcel(
   session: ReportSession,
   title: string,
   anchor: ShareAnchor,
-  deps: ExcelExportDeps = defaultExcelDeps(),
+  deps: ExcelExportDeps = browserExcelDeps(),
   list: StudentList = 'class',
 ): Promise<void> {
   const data = buildReportData(session, title, deps, list);
@@ -199,6 +200,7 @@ export function reportPdfInput(data: ReportData, i18n: PdfExportDeps['i18n']): P
     direction: i18n.isRtl ? 'rtl' : 'ltr',
     lang: i18n.lang,
     texts: {
+      id: i18n.t('reportId'),
       studentName: i18n.t('reportStudentName'),
       total: i18n.t('reportTotal'),
       classLabel: i18n.t('reportClass'),
