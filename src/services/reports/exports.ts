@@ -262,7 +262,7 @@ export interface CsvExportDeps extends ExportDeps {
   readonly locale: string;
 }
 
-function defaultCsvDeps(): CsvExportDeps {
+export function defaultCsvDeps(): CsvExportDeps {
   return { ...defaultDeps(), locale: globalThis.navigator?.language ?? 'en' };
 }
 
@@ -290,8 +290,13 @@ export async function exportToCsv(
     gradebookTexts(deps.i18n),
     csvFormatFor(deps.locale),
   );
-  const name = `${_safeFilename(title).slice(0, 80 - LAYOUT_SUFFIX[layout].length)}${LAYOUT_SUFFIX[layout]}.csv`;
-  await deps.shareFile(bytes, name, CSV_MIME_TYPE, anchor);
+  await deps.shareFile(bytes, csvFileName(title, layout), CSV_MIME_TYPE, anchor);
+}
+
+/** The title made fit for a file name, the layout's suffix (kept within the length) and ".csv". */
+export function csvFileName(title: string, layout: GradebookLayout): string {
+  const suffix = LAYOUT_SUFFIX[layout];
+  return `${_safeFilename(title).slice(0, MAX_FILE_NAME - suffix.length)}${suffix}.csv`;
 }
 
 /** The browser side of `_shareFile`, replaceable in tests. */
