@@ -107,19 +107,24 @@ export function hasResults(
 }
 
 /** The top half of the screen, where a share sheet may rise from. */
-function screenAnchor(): ShareAnchor {
+export function screenAnchor(): ShareAnchor {
   return { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight / 2 };
 }
 
 /** Light indigo: the accent itself is too dark for text on the dialog (about 3:1). */
 const cancelText = '#A5B4FC';
 
-function ExportDialog({
+/**
+ * The title field and the formats: Excel and PDF, and the gradebook layouts when `gradebooks`; the
+ * "only students who answered" choice unless `listChoice` is false (the term report lists the class).
+ */
+export function ExportDialog({
   i18n,
   pdfAvailable,
   initialTitle,
   initialList,
   gradebooks,
+  listChoice = true,
   onClose,
 }: {
   i18n: I18n;
@@ -127,6 +132,7 @@ function ExportDialog({
   initialTitle: string;
   initialList: StudentList;
   gradebooks: boolean;
+  listChoice?: boolean;
   /** The choice, the field's text and the student list; no choice on cancel or any other way of closing. */
   onClose: (choice: ExportChoice | null, text: string, list: StudentList) => void;
 }) {
@@ -151,18 +157,20 @@ function ExportDialog({
           maxLength={MAX_REPORT_TITLE_LENGTH}
           selectOnFocus
         />
-        <FormControlLabel
-          sx={{ mt: 1, minHeight: 48 }}
-          control={
-            <Checkbox
-              data-testid="answered-only"
-              checked={list === 'answered'}
-              onChange={(event) => setList(event.target.checked ? 'answered' : 'class')}
-              sx={{ width: 48, height: 48 }}
-            />
-          }
-          label={i18n.t('answeredOnly')}
-        />
+        {listChoice && (
+          <FormControlLabel
+            sx={{ mt: 1, minHeight: 48 }}
+            control={
+              <Checkbox
+                data-testid="answered-only"
+                checked={list === 'answered'}
+                onChange={(event) => setList(event.target.checked ? 'answered' : 'class')}
+                sx={{ width: 48, height: 48 }}
+              />
+            }
+            label={i18n.t('answeredOnly')}
+          />
+        )}
         {gradebooks && (
           <Box component="section" aria-label={i18n.t('exportForGradebook')} sx={{ mt: 1 }}>
             <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>

@@ -13,6 +13,7 @@ import { createMemoryDatabase } from '../../services/store/db_memory';
 import { MessagesProvider } from '../common/messages';
 import type { ExportPorts } from '../home/export_section';
 import { PastLessonsScreen } from './past_lessons_screen';
+import type { TermExportPorts } from './term_export';
 
 const sevenB = new SchoolClass({
   id: 'cls_7b',
@@ -71,6 +72,12 @@ beforeEach(async () => {
     toGradebook: vi.fn(async () => undefined),
   };
 });
+const termPorts: TermExportPorts = {
+  toExcel: async () => undefined,
+  toPdf: async () => undefined,
+  toGradebook: async () => undefined,
+};
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -80,7 +87,13 @@ async function renderList() {
   const onClose = vi.fn();
   render(
     <MessagesProvider>
-      <PastLessonsScreen i18n={i18n} store={store} exportPorts={ports as ExportPorts} onClose={onClose} />
+      <PastLessonsScreen
+        i18n={i18n}
+        store={store}
+        exportPorts={ports as ExportPorts}
+        termPorts={termPorts}
+        onClose={onClose}
+      />
     </MessagesProvider>,
   );
   await waitFor(() => expect(screen.getAllByTestId('past-lesson-item')).toHaveLength(3));
@@ -180,7 +193,13 @@ it('a lesson that cannot be read says so and can still be deleted', async () => 
   const onClose = vi.fn();
   render(
     <MessagesProvider>
-      <PastLessonsScreen i18n={i18n} store={store} exportPorts={ports as ExportPorts} onClose={onClose} />
+      <PastLessonsScreen
+        i18n={i18n}
+        store={store}
+        exportPorts={ports as ExportPorts}
+        termPorts={termPorts}
+        onClose={onClose}
+      />
     </MessagesProvider>,
   );
   const user = userEvent.setup();
