@@ -12,6 +12,12 @@ export const browserExportPorts: ExportPorts = {
   toExcel: (session, title, anchor, list, _onProgress, date) =>
     exportToExcel(session, title, anchor, { ...browserExcelDeps(), now: () => date ?? new Date() }, list),
   toPdf: (session, title, anchor, list, onProgress, date) =>
-    exportToPdf(session, title, anchor, { ...browserPdfDeps(onProgress), now: () => date ?? new Date() }, list),
+    exportToPdf(
+      session,
+      title,
+      anchor,
+      { ...browserPdfDeps(onProgress), now: () => date ?? new Date() },
+      list,
+    ),
   toGradebook: (session, title, anchor, layout) => exportToCsv(session, title, anchor, layout),
 };

@@ -31,7 +31,9 @@ beforeEach(async () => {
   await store.saveClass(TERM_CLASS);
   for (const row of termLessons()) await store.savePastLesson(row);
   const other = new SchoolClass({ id: 'cls_8a', name: '8A', students: new Map([[1, 'Zoe']]) });
-  await store.savePastLesson(keptLesson(other, TERM_DAYS.second + 1000, [{ correct: 'A', cards: [[1, 'A']] }]));
+  await store.savePastLesson(
+    keptLesson(other, TERM_DAYS.second + 1000, [{ correct: 'A', cards: [[1, 'A']] }]),
+  );
   for (const port of Object.values(termPorts)) port.mockClear();
 });
 afterEach(() => {

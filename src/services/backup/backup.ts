@@ -286,7 +286,8 @@ function pastLessonRow(value: unknown, index: number): PastLessonRow {
     className: optionalText(value, 'className', what),
     students: text(value, 'students', what),
     // Lessons kept before identifiers were carry none.
-    identifiers: value.identifiers === undefined || value.identifiers === null ? '{}' : text(value, 'identifiers', what),
+    identifiers:
+      value.identifiers === undefined || value.identifiers === null ? '{}' : text(value, 'identifiers', what),
     title: optionalText(value, 'title', what),
     startedAt: integer(value, 'startedAt', what),
     endedAt: integer(value, 'endedAt', what),

@@ -101,7 +101,9 @@ describe.each([
     const pages = report.pages;
     expect(pages.length).toBeGreaterThanOrEqual(3);
     pages.forEach((items, index) => {
-      const header = items.filter((item) => [t.reportId, t.reportStudentName, t.reportTotal].includes(item.text));
+      const header = items.filter((item) =>
+        [t.reportId, t.reportStudentName, t.reportTotal].includes(item.text),
+      );
       expect(header.map((item) => item.text).sort()).toEqual(
         [t.reportId, t.reportStudentName, t.reportTotal].sort(),
       );
