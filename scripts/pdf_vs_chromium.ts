@@ -112,7 +112,7 @@ tbody tr:nth-child(even) td { background: rgb(241, 245, 249); }
 <h1>${escapeHtml(data.title)}</h1>
 <div class="info"><span>${escapeHtml(`${texts.classLabel}: ${data.className}`)}</span><span>${escapeHtml(`${texts.dateLabel}: ${data.date}`)}</span></div>
 <table><colgroup><col style="width:20%"><col style="width:60%"><col style="width:20%"></colgroup>
-<thead><tr><th class="c">ID</th><th>${escapeHtml(texts.studentName)}</th><th class="c">${escapeHtml(texts.total)}</th></tr></thead>
+<thead><tr><th class="c">${escapeHtml(texts.id)}</th><th>${escapeHtml(texts.studentName)}</th><th class="c">${escapeHtml(texts.total)}</th></tr></thead>
 <tbody>${rows}</tbody></table>
 <div class="footer">1 / 1</div>
 </div></body></html>`;
