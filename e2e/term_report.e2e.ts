@@ -1,9 +1,11 @@
 import { execFileSync } from 'node:child_process';
+import { createRequire } from 'node:module';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { beforeAll, describe, expect, test } from 'vitest';
 import ExcelJS from 'exceljs';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import type { AxeResults } from 'axe-core';
 import translations from '../public/assets/i18n/translations.json';
 import { artifactsDir, baseUrl, screenshot, testBrowser } from './support/browser';
 import { backupContents, encodeBackup } from '../src/services/backup/backup';
@@ -20,6 +22,20 @@ beforeAll(() => {
 
 const tabButton = (page: Page, name: string) =>
   page.locator('.MuiBottomNavigation-root').getByRole('button', { name, exact: true });
+
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+
+/** axe's serious and critical findings inside the layer, one line each. */
+async function seriousViolations(page: Page, layer: Locator): Promise<string[]> {
+  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: axePath });
+  await page.waitForTimeout(300);
+  const results = await layer.evaluate((root) =>
+    (window as unknown as { axe: { run: (c: Element) => Promise<AxeResults> } }).axe.run(root),
+  );
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`));
+}
 
 /** The phone's back gesture: one step back in the session history. */
 async function back(page: Page): Promise<void> {
@@ -80,10 +96,12 @@ describe('the term report on a 390 × 844 phone', () => {
         expect((await button.boundingBox())!.height).toBeGreaterThanOrEqual(44);
       await page.waitForTimeout(300);
       await screenshot(page, `term_report_${lang}`);
+      expect(await seriousViolations(page, term)).toEqual([]);
 
       await term.getByTestId('term-termTo').fill('2026-03-01');
       await term.getByTestId('term-empty').waitFor();
       await screenshot(page, `term_report_empty_${lang}`);
+      expect(await seriousViolations(page, term)).toEqual([]);
       await term.getByTestId('term-termTo').fill('2026-03-09');
       await rows.waitFor();
 
@@ -92,6 +110,7 @@ describe('the term report on a 390 × 844 phone', () => {
       await dialog.waitFor();
       await page.waitForTimeout(300);
       await screenshot(page, `term_report_export_${lang}`);
+      expect(await seriousViolations(page, dialog)).toEqual([]);
 
       // The workbook, written in the spreadsheet worker, opens in the class's direction.
       const file = page.waitForEvent('download');
