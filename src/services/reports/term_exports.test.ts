@@ -126,7 +126,11 @@ describe('the term workbook', () => {
               : String(cell.value);
           expect(width, cell.address).toBeGreaterThanOrEqual(shown.length);
         });
-      expect(term.pageSetup).toMatchObject({ orientation: 'landscape', printTitlesRow: '1:2' });
+      expect(term.pageSetup).toMatchObject({
+        orientation: 'landscape',
+        fitToWidth: 1,
+        printTitlesRow: '1:2',
+      });
       expect(lessons.getRow(2).values).toEqual([undefined, '2026-03-02', 'Fractions', 2]);
     },
   );

@@ -8,6 +8,8 @@ import { sheetNames } from './workbook_layout';
 const FALLBACK_SHEET_NAMES = ['Term', 'Lessons'] as const;
 /** Number, name and identifier come before the lessons' pairs of columns. */
 const FIRST_LESSON_COLUMN = 4;
+/** Lessons printed side by side on one landscape page. */
+const LESSONS_PER_PRINTED_WIDTH = 6;
 /** Room for a lesson's day and a title of two lines above its two columns. */
 const LESSON_HEADER_HEIGHT = 45;
 
@@ -91,8 +93,12 @@ function addTermTable(sheet: Sheet, report: TermReport, texts: TermTexts): void 
   sheet.getCell(after + 4, 1).value = texts.period;
   sheet.pageSetup = {
     ...sheet.pageSetup,
-    // Wide terms print on as many landscape pages as they need, each with the names and headers.
+    // Landscape, six lessons to a page's width (scaled to fit), as many pages down as needed; every
+    // page repeats the names and the headers.
     orientation: 'landscape',
+    fitToPage: true,
+    fitToWidth: Math.max(1, Math.ceil(lessonCount / LESSONS_PER_PRINTED_WIDTH)),
+    fitToHeight: 0,
     margins: { left: 0.4, right: 0.4, top: 0.5, bottom: 0.5, header: 0.3, footer: 0.3 },
     printTitlesRow: '1:2',
     printTitlesColumn: 'A:B',
