@@ -37,7 +37,7 @@ export function ClassesScreen() {
   const [editing, setEditing] = useState<SchoolClass | null>(null);
   const [lessonsOpen, setLessonsOpen] = useState(false);
   const namePrompt = useDialogRequest<{ initial: string }, string>();
-  const deletePrompt = useDialogRequest<{ name: string }, boolean>();
+  const deletePrompt = useDialogRequest<{ name: string; endsLesson: boolean }, boolean>();
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -115,7 +115,9 @@ export function ClassesScreen() {
   };
 
   const deleteClass = async (schoolClass: SchoolClass) => {
-    if ((await deletePrompt.ask({ name: schoolClass.name })) !== true) return;
+    // The lesson running with this class ends with it (and is kept in past lessons): the question says so.
+    const endsLesson = scanSession.activeClass?.id === schoolClass.id && scanSession.hasLessonResults;
+    if ((await deletePrompt.ask({ name: schoolClass.name, endsLesson })) !== true) return;
     try {
       await AppDatabase.instance.deleteClass(schoolClass.id);
       await refreshShared();
@@ -153,7 +155,12 @@ export function ClassesScreen() {
       {deletePrompt.request && (
         <ConfirmDeleteDialog
           key={deletePrompt.request.id}
-          text={i18n.t('confirmDeleteClass', { name: isolated(deletePrompt.request.props.name) })}
+          text={i18n.t(
+            deletePrompt.request.props.endsLesson ? 'confirmDeleteClassLesson' : 'confirmDeleteClass',
+            {
+              name: isolated(deletePrompt.request.props.name),
+            },
+          )}
           onClose={(confirmed) => deletePrompt.finish(confirmed)}
         />
       )}

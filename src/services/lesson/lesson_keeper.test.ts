@@ -119,6 +119,27 @@ describe('the lesson through the store', () => {
     expect(second.session.answers.size).toBe(0);
   });
 
+  it('a lesson whose class is deleted while it runs ends and is kept in past lessons, names and all', async () => {
+    const file = await sharedFile();
+    const clock = { now: 1_700_000_000_000 };
+    const store = file.open();
+    await store.saveClass(new SchoolClass({ id: 'cls_9', name: '9C', students: new Map([[4, 'Dee']]) }));
+    const { session, keeper } = await pageLoad(store, clock);
+    session.setActiveClass(session.classes[0]);
+    session.handleDetections([card(4, 'D')]);
+    // As the classes tab deletes a class: the store, then the session reads the classes again.
+    await store.deleteClass('cls_9');
+    await session.loadFromDb();
+    await keeper.flush();
+    expect(session.lessonEnds.last?.reason).toBe('classGone');
+    expect(session.answers.size).toBe(0);
+    const [summary] = await store.getPastLessonSummaries();
+    expect(summary).toMatchObject({ className: '9C' });
+    const reopened = await openPastLesson((await store.getPastLesson(summary.id))!, { t: (key) => key });
+    expect([...reopened.answers]).toEqual([[4, 'D']]);
+    expect(reopened.studentName(4)).toBe('Dee');
+  });
+
   it('keeps a revealed answer revealed over a reload', async () => {
     const file = await sharedFile();
     const clock = { now: 1000 };
