@@ -77,7 +77,6 @@ export async function renderTermPdf(
   const rtl = direction === 'rtl';
   const fonts = await FontSet.load(termTextNeeds(input), texts.lang, loadFile);
   const setter = new TextSetter(fonts, direction);
-  const footerSetter = rtl ? new TextSetter(fonts, 'ltr') : setter;
   const lineHeight = (style: TextStyle) => setter.lineHeight(style.size);
   const tableSetter = new TableSetter(fonts, setter, direction, AREA);
   const startAlign = tableSetter.startAlign;
@@ -139,8 +138,8 @@ export async function renderTermPdf(
       painter.lines([periodLine], INFO, infoTop, MARGIN, CONTENT_WIDTH, rtl ? 'left' : 'right', BLACK);
     }
     for (const placed of page) painter.table(placed, startAlign);
-    // Set left to right: in a right-to-left line "2 / 3" would read "3 / 2".
-    const footer = footerSetter.line(footerText(pageIndex + 1, pages.length), FOOTER);
+    // Set in the report's direction, as the lesson report's footer and a browser show "n / N".
+    const footer = setter.line(footerText(pageIndex + 1, pages.length), FOOTER);
     painter.lines(
       [footer],
       FOOTER,
