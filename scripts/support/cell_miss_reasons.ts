@@ -51,6 +51,9 @@ function scaledCorners(outline: readonly Point[], scale: number): Point[] | null
   ].map(([u, v]) => mapPoint(map, 0.5 + (u - 0.5) * scale, 0.5 + (v - 0.5) * scale));
 }
 
+const shortestSide = (c: readonly Point[]) =>
+  Math.min(...c.map((p, i) => Math.hypot(c[(i + 1) % 4].x - p.x, c[(i + 1) % 4].y - p.y)));
+
 /** The furthest stage any pose of the outlines reached (index into STAGES), -1 if none sampled. */
 function furthestStage(sampler: Sampler, outlines: readonly (readonly Point[])[], card: CardTruth): number {
   let furthest = -1;
@@ -68,7 +71,7 @@ function furthestStage(sampler: Sampler, outlines: readonly (readonly Point[])[]
         const detection = decodeSplit(split);
         if (!detection) stage = 2;
         else if (detection.studentId !== card.studentId || detection.answer !== card.answer) stage = 3;
-        else if (!showsFrame(samples, split)) stage = 4;
+        else if (!showsFrame(samples, split, shortestSide(corners))) stage = 4;
         else stage = 5;
       }
       furthest = Math.max(furthest, stage);

@@ -19,6 +19,7 @@ import { StudentEditorScreen } from './classes/student_editor_screen';
 import { ConfirmDeleteDialog } from './common/confirm_dialog';
 import { accentColour, outlinedActionSx } from './common/dialog_style';
 import { PastLessonsScreen } from './lessons/past_lessons_screen';
+import { browserTermExportPorts } from './lessons/term_export_wiring';
 import { browserExportPorts } from './home/export_wiring';
 import { storeFailureKey } from './common/store_failure';
 import { useDialogRequest } from './common/use_dialog_request';
@@ -168,6 +169,7 @@ export function ClassesScreen() {
           i18n={i18n}
           store={AppDatabase.instance}
           exportPorts={browserExportPorts}
+          termPorts={browserTermExportPorts}
           onClose={() => setLessonsOpen(false)}
         />
       )}

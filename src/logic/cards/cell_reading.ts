@@ -93,7 +93,7 @@ function judgePose(levels: Float64Array, row: number, pose: Pose): PoseReading |
   const split = splitCells(samples.cells);
   if (!isPlain(split, FIRST_LIMITS)) return null;
   const detection = decodeSplit(split);
-  if (!detection || !showsFrame(samples, split)) return null;
+  if (!detection || !showsFrame(samples, split, shortestSide(pose.corners))) return null;
   return { detection, split, pose };
 }
 

@@ -134,7 +134,10 @@ describe('showsFrame', () => {
       framed: MIN_FRAMED_POINTS - 1,
       shows: false,
     },
-  ])('$name with $framed framed points: $shows', ({ means, framed, shows }) => {
-    expect(showsFrame(bands(framed), splitCells(means))).toBe(shows);
+    // A small pose needs the full count even when it splits clearly.
+    { name: 'a clear split, small', means: cells(), framed: MIN_FRAMED_POINTS - 1, sidePx: 23, shows: false },
+    { name: 'a clear split, small', means: cells(), framed: MIN_FRAMED_POINTS, sidePx: 23, shows: true },
+  ])('$name with $framed framed points: $shows', ({ means, framed, shows, sidePx = 40 }) => {
+    expect(showsFrame(bands(framed), splitCells(means), sidePx)).toBe(shows);
   });
 });

@@ -138,10 +138,20 @@ export const MIN_FRAMED_POINTS = 14;
  */
 export const MIN_FRAMED_POINTS_CLEAR = 8;
 
-/** Whether the pose shows enough of the frame and the white gap for how plainly its cells split. */
-export function showsFrame(samples: PoseSamples, split: CellSplit): boolean {
-  const needed = split.clarity <= FIRST_LIMITS.clarity ? MIN_FRAMED_POINTS_CLEAR : MIN_FRAMED_POINTS;
-  return framedPoints(samples, split) >= needed;
+/**
+ * Shortest pose side, in pixels, from which a clear split may do with MIN_FRAMED_POINTS_CLEAR: a
+ * pose a little larger than a card under the 20 px minimum still splits clearly and misses the
+ * bands, and the full count keeps it out.
+ */
+export const MIN_SIDE_FOR_CLEAR_BANDS = 24;
+
+/**
+ * Whether the pose (its shortest side `sidePx`) shows enough of the frame and the white gap for how
+ * plainly its cells split.
+ */
+export function showsFrame(samples: PoseSamples, split: CellSplit, sidePx: number): boolean {
+  const clear = split.clarity <= FIRST_LIMITS.clarity && sidePx >= MIN_SIDE_FOR_CLEAR_BANDS;
+  return framedPoints(samples, split) >= (clear ? MIN_FRAMED_POINTS_CLEAR : MIN_FRAMED_POINTS);
 }
 
 /**
