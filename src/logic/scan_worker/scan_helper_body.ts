@@ -26,7 +26,7 @@ export interface _HelperFrame {
   readonly height: number;
   /**
    * Outlines to find at once and answer ("found"), then to read `readShare` of, as candidates
-   * (square enough, largest first; `splitAhead`), and answer those readings ("spec"); none to find
+   * (square enough, largest first; `splitAhead`), and answer those readings ("readAhead"); none to find
    * when null.
    */
   readonly find: FindKind | null;
@@ -52,7 +52,7 @@ export type FromHelperMessage =
   | { readonly type: 'readings'; readonly id: number; readonly readings: readonly PlainReading[] }
   | { readonly type: 'found'; readonly id: number; readonly quads: PlainQuads }
   | {
-      readonly type: 'spec';
+      readonly type: 'readAhead';
       readonly id: number;
       /** Eight numbers an outline, as in `_HelperJob`. */
       readonly outlines: readonly number[];
@@ -140,7 +140,7 @@ function findJob(
     send(port, { type: 'found', id, quads: plainQuads(quads) });
     const part = splitAhead(scanner.candidateOutlines(quads), readShare).ahead;
     const readings = scanner.readOutlines(grey, part).map(plainReading);
-    send(port, { type: 'spec', id, outlines: flattenOutlines(part), readings });
+    send(port, { type: 'readAhead', id, outlines: flattenOutlines(part), readings });
   } catch {
     send(port, { type: 'unfound', id });
   }

@@ -280,7 +280,7 @@ describe('a helper that goes wrong', () => {
       if (!finds(message) || typeof message !== 'object') return false;
       const post = (answer: FromHelperMessage) => MessagePort.prototype.postMessage.call(port, answer);
       port.postMessage = (answer: FromHelperMessage) =>
-        answer.type === 'spec' ? instead(post, answer.id, crash) : post(answer);
+        answer.type === 'readAhead' ? instead(post, answer.id, crash) : post(answer);
       return false;
     };
 
@@ -318,7 +318,7 @@ describe('a helper that goes wrong', () => {
       'answers readings ahead that do not match their outlines',
       'cells',
       replaceReadAhead((post, id) =>
-        post({ type: 'spec', id, outlines: [0, 0, 9, 0, 9, 9, 0, 9], readings: [] }),
+        post({ type: 'readAhead', id, outlines: [0, 0, 9, 0, 9, 9, 0, 9], readings: [] }),
       ),
     ],
     // With two helpers the bright finder also reads a share of what is left after the merge.
@@ -378,7 +378,7 @@ describe('a helper that goes wrong', () => {
           port.postMessage({ type: 'readings', id: message.id - 1, readings: Array(count).fill(null) });
         } else if (message.type === 'frame' && message.find) {
           port.postMessage({ type: 'found', id: message.id - 1, quads: { corners: [], areas: [] } });
-          port.postMessage({ type: 'spec', id: message.id - 1, outlines: [], readings: [] });
+          port.postMessage({ type: 'readAhead', id: message.id - 1, outlines: [], readings: [] });
         }
         return false;
       };
@@ -663,7 +663,7 @@ describe('the helper body', () => {
       expect(answers).toEqual([
         { type: 'ready' },
         { type: 'found', id: 1, quads: expectedQuads },
-        { type: 'spec', id: 1, outlines: flattenOutlines(ahead), readings: aheadReadings },
+        { type: 'readAhead', id: 1, outlines: flattenOutlines(ahead), readings: aheadReadings },
         { type: 'readings', id: 1, readings: expected },
         { type: 'unread', id: 1 },
         { type: 'unread', id: 2 },

@@ -391,7 +391,7 @@ export class ScanHelperPool {
       case 'found':
         helper.found = this._settleOwed(helper, helper.found, message.id, reviveQuads(message.quads));
         return;
-      case 'spec': {
+      case 'readAhead': {
         const ahead = reviveAhead(message.outlines, message.readings);
         if (ahead && helper.readAhead?.id === message.id) this._readByHelpers += ahead.outlines.length;
         helper.readAhead = this._settleOwed(helper, helper.readAhead, message.id, ahead);
