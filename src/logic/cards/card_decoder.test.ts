@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CardDetection, decodeRatios, rotateCCW } from './card_decoder';
+import { CardDetection, blackCellPattern, decodePattern, decodeRatios, rotateCCW } from './card_decoder';
 import { encodeCells } from './card_geometry';
 
 /** Ratios with the listed cells black (1.0) and all others white (0.0). */
@@ -82,5 +82,23 @@ describe('rotateCCW', () => {
     expect(turned).toEqual([3, 7, 11, 15, 2, 6, 10, 14, 1, 5, 9, 13, 0, 4, 8, 12]);
     expect(input).toEqual(Array.from({ length: 16 }, (_, i) => i));
     expect(rotateCCW(rotateCCW(rotateCCW(turned)))).toEqual(input);
+  });
+});
+
+describe('decodePattern', () => {
+  it('reads every one of the 65,536 black-cell patterns as decodeRatios reads those cells', () => {
+    let cards = 0;
+    for (let pattern = 0; pattern < 1 << 16; pattern++) {
+      const ratios = Array.from({ length: 16 }, (_, i) => (pattern >> i) & 1);
+      const expected = decodeRatios(ratios);
+      expect(decodePattern(pattern)).toEqual(expected);
+      if (expected) cards++;
+    }
+    expect(cards).toBe(64 * 4);
+  });
+
+  it('numbers cell i as bit i', () => {
+    expect(blackCellPattern(encodeCells(33))).toBe(0b0010_1110_1000_0011);
+    expect(decodePattern(0b0010_1110_1000_0011)).toEqual(new CardDetection(33, 'A'));
   });
 });

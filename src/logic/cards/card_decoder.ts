@@ -1,4 +1,4 @@
-import { CELL_COUNT, INVERSE_PAIRS, NUMBER_BIT_CELLS } from './card_geometry';
+import { CELL_COUNT, INVERSE_PAIRS, NUMBER_BIT_CELLS, encodeCells } from './card_geometry';
 
 export type AnswerLetter = 'A' | 'B' | 'C' | 'D';
 export const ANSWER_LETTERS: readonly AnswerLetter[] = Object.freeze(['A', 'B', 'C', 'D']);
@@ -56,4 +56,35 @@ export function decodeRatios(ratios: readonly number[]): CardDetection | undefin
 
   const studentId = NUMBER_BIT_CELLS.reduce((id, cell) => id * 2 + bits[cell], 0);
   return new CardDetection(studentId, ORIENTATIONS[turns].answer);
+}
+
+/** A set of black cells as a 16-bit pattern: bit i set for black cell i (row-major). */
+export function blackCellPattern(black: readonly boolean[]): number {
+  let pattern = 0;
+  for (let i = 0; i < black.length; i++) if (black[i]) pattern |= 1 << i;
+  return pattern;
+}
+
+// Every pattern a card shows (64 numbers at four turns) with what `decodeRatios` reads from it,
+// so that the scanner decodes a pose with one look-up instead of turning its cells.
+function cardPatterns(): ReadonlyMap<number, CardDetection> {
+  const patterns = new Map<number, CardDetection>();
+  for (let studentId = 0; studentId < 2 ** NUMBER_BIT_CELLS.length; studentId++) {
+    let cells = [...encodeCells(studentId)];
+    for (let turn = 0; turn < ANSWER_LETTERS.length; turn++) {
+      const detection = decodeRatios(cells.map((black) => (black ? 1 : 0)));
+      if (detection) patterns.set(blackCellPattern(cells), detection);
+      cells = rotateCCW(cells);
+    }
+  }
+  return patterns;
+}
+const CARD_PATTERNS = cardPatterns();
+
+/**
+ * The card whose black cells are the pattern's set bits (bit i for cell i), as `decodeRatios`
+ * reads it from those cells, or undefined.
+ */
+export function decodePattern(pattern: number): CardDetection | undefined {
+  return CARD_PATTERNS.get(pattern);
 }

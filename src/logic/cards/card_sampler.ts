@@ -77,37 +77,60 @@ export const POSE_VALUES = CELL_COUNT + POSE_POINT_COUNT - GROUPED_POINTS;
 
 /** The homography taking (0,0), (1,0), (1,1), (0,1) to the four corners; null when they are degenerate. */
 export function squareMap(corners: readonly Point[]): SquareMap | null {
-  const [p0, p1, p2, p3] = corners;
-  const dx1 = p1.x - p2.x;
-  const dx2 = p3.x - p2.x;
-  const dx3 = p0.x - p1.x + p2.x - p3.x;
-  const dy1 = p1.y - p2.y;
-  const dy2 = p3.y - p2.y;
-  const dy3 = p0.y - p1.y + p2.y - p3.y;
+  const flat = Float64Array.from(corners.slice(0, 4).flatMap((p) => [p.x, p.y]));
+  const map = new Float64Array(8);
+  return squareMapInto(flat, 0, map, 0) ? (Array.from(map) as unknown as SquareMap) : null;
+}
+
+const UNIT_SQUARE: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [1, 0],
+  [1, 1],
+  [0, 1],
+];
+
+/**
+ * `squareMap` over corners given as x, y pairs at `corners[at…at + 7]`, its map written to
+ * `out[outAt…outAt + 7]`; false (and `out` left in any state) when they are degenerate.
+ */
+export function squareMapInto(
+  corners: ArrayLike<number>,
+  at: number,
+  out: Float64Array,
+  outAt: number,
+): boolean {
+  const x0 = corners[at];
+  const y0 = corners[at + 1];
+  const x1 = corners[at + 2];
+  const y1 = corners[at + 3];
+  const x2 = corners[at + 4];
+  const y2 = corners[at + 5];
+  const x3 = corners[at + 6];
+  const y3 = corners[at + 7];
+  const dx1 = x1 - x2;
+  const dx2 = x3 - x2;
+  const dx3 = x0 - x1 + x2 - x3;
+  const dy1 = y1 - y2;
+  const dy2 = y3 - y2;
+  const dy3 = y0 - y1 + y2 - y3;
   const det = dx1 * dy2 - dx2 * dy1;
-  if (!Number.isFinite(det) || Math.abs(det) < 1e-9) return null;
+  if (!Number.isFinite(det) || Math.abs(det) < 1e-9) return false;
   const g = (dx3 * dy2 - dx2 * dy3) / det;
   const h = (dx1 * dy3 - dx3 * dy1) / det;
-  const map: SquareMap = [
-    p1.x - p0.x + g * p1.x,
-    p3.x - p0.x + h * p3.x,
-    p0.x,
-    p1.y - p0.y + g * p1.y,
-    p3.y - p0.y + h * p3.y,
-    p0.y,
-    g,
-    h,
-  ];
   // A pose folded over its vanishing line has no inside to sample.
-  for (const [u, v] of [
-    [0, 0],
-    [1, 0],
-    [1, 1],
-    [0, 1],
-  ]) {
-    if (!(g * u + h * v + 1 > 0.05)) return null;
+  for (const [u, v] of UNIT_SQUARE) {
+    if (!(g * u + h * v + 1 > 0.05)) return false;
   }
-  return map.every(Number.isFinite) ? map : null;
+  out[outAt] = x1 - x0 + g * x1;
+  out[outAt + 1] = x3 - x0 + h * x3;
+  out[outAt + 2] = x0;
+  out[outAt + 3] = y1 - y0 + g * y1;
+  out[outAt + 4] = y3 - y0 + h * y3;
+  out[outAt + 5] = y0;
+  out[outAt + 6] = g;
+  out[outAt + 7] = h;
+  for (let k = 0; k < 8; k++) if (!Number.isFinite(out[outAt + k])) return false;
+  return true;
 }
 
 /** Where the map takes the unit-square point (u, v). */

@@ -3,16 +3,16 @@
 // the paper around it), each pose's cells are sampled through its homography, and a reading is
 // kept only when every pose that passes agrees and nearby poses read the same card. The poses of
 // all outlines are sampled in one batch, then the nearby poses of those that read in a second.
-import type { CardDetection } from './card_decoder';
-import { mapPoint, poseSamples, squareMap, type LevelSampler, type SquareMap } from './card_sampler';
+import { decodePattern, type CardDetection } from './card_decoder';
+import { POSE_VALUES, squareMapInto, type LevelSampler } from './card_sampler';
 import {
   FIRST_LIMITS,
   JITTER_LIMITS,
-  decodeSplit,
   isPlain,
-  showsFrame,
-  splitCells,
-  type CellSplit,
+  measureSplit,
+  newSplitScratch,
+  rowShowsFrame,
+  type SplitScratch,
 } from './cell_split';
 import type { Point } from './scan_results';
 
@@ -35,13 +35,6 @@ export const JITTERS: readonly { dx: number; dy: number; scale: number; turnDeg:
   { dx: 0, dy: 0, scale: 1, turnDeg: -2 },
 ]);
 
-const UNIT_CORNERS: readonly (readonly [number, number])[] = [
-  [0, 0],
-  [1, 0],
-  [1, 1],
-  [0, 1],
-];
-
 /** One candidate's reading: the card, how clearly its cells split, and its outer frame edge. */
 export interface CandidateReading {
   readonly detection: CardDetection;
@@ -51,79 +44,159 @@ export interface CandidateReading {
   readonly corners: readonly Point[];
 }
 
-interface Pose {
-  readonly corners: readonly Point[];
-  readonly map: SquareMap;
-}
+const UNIT_CORNERS: readonly (readonly [number, number])[] = [
+  [0, 0],
+  [1, 0],
+  [1, 1],
+  [0, 1],
+];
 
-/** The pose whose corners are `map`'s images of the unit square's corners moved by `move`. */
-function movedPose(map: SquareMap, move: (u: number, v: number) => readonly [number, number]): Pose | null {
-  const corners = UNIT_CORNERS.map(([u, v]) => {
-    const [mu, mv] = move(u, v);
-    return mapPoint(map, mu, mv);
-  });
-  const moved = squareMap(corners);
-  return moved ? { corners, map: moved } : null;
-}
+/** The unit square's corners moved, as x, y pairs: where a pose's corners lie in its outline's square. */
+const movedCorners = (move: (u: number, v: number) => readonly [number, number]) =>
+  Float64Array.from(UNIT_CORNERS.flatMap(([u, v]) => move(u, v)));
 
-function shortestSide(c: readonly Point[]): number {
-  let shortest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < 4; i++)
-    shortest = Math.min(shortest, Math.hypot(c[(i + 1) % 4].x - c[i].x, c[(i + 1) % 4].y - c[i].y));
-  return shortest;
+/** Each scale's pose corners in the outline's unit square. */
+const SCALE_CORNERS: readonly Float64Array[] = POSE_SCALES.map((scale) =>
+  movedCorners((u, v) => [0.5 + (u - 0.5) * scale, 0.5 + (v - 0.5) * scale]),
+);
+
+/** Each nearby pose's corners in the unit square of the pose it checks. */
+const JITTER_CORNERS: readonly Float64Array[] = JITTERS.map(({ dx, dy, scale, turnDeg }) => {
+  const cos = Math.cos((turnDeg * Math.PI) / 180) * scale;
+  const sin = Math.sin((turnDeg * Math.PI) / 180) * scale;
+  return movedCorners((u, v) => [
+    0.5 + dx + (u - 0.5) * cos - (v - 0.5) * sin,
+    0.5 + dy + (u - 0.5) * sin + (v - 0.5) * cos,
+  ]);
+});
+
+/**
+ * Poses for one sampler call, flat: pose i's corners (x, y, top-left first) at corners[8i…] and
+ * its map at maps[8i…], so that thousands of poses a frame cost no objects.
+ */
+class PoseBatch {
+  readonly corners: Float64Array;
+  readonly maps: Float64Array;
+  count = 0;
+
+  constructor(capacity: number) {
+    this.corners = new Float64Array(capacity * 8);
+    this.maps = new Float64Array(capacity * 8);
+  }
+
+  /**
+   * Adds the pose whose corners are the images of `unitCorners` under the map at `map[at…]`; false
+   * (and nothing added) when they are degenerate.
+   */
+  addMoved(map: Float64Array, at: number, unitCorners: Float64Array): boolean {
+    const to = this.count * 8;
+    const w6 = map[at + 6];
+    const w7 = map[at + 7];
+    for (let k = 0; k < 8; k += 2) {
+      const u = unitCorners[k];
+      const v = unitCorners[k + 1];
+      const w = w6 * u + w7 * v + 1;
+      this.corners[to + k] = (map[at] * u + map[at + 1] * v + map[at + 2]) / w;
+      this.corners[to + k + 1] = (map[at + 3] * u + map[at + 4] * v + map[at + 5]) / w;
+    }
+    if (!squareMapInto(this.corners, to, this.maps, to)) return false;
+    this.count++;
+    return true;
+  }
+
+  /** The shortest side of pose i. */
+  shortestSide(pose: number): number {
+    const c = this.corners;
+    const at = pose * 8;
+    let shortest = Number.POSITIVE_INFINITY;
+    for (let i = 0; i < 4; i++) {
+      const next = (i + 1) % 4;
+      shortest = Math.min(
+        shortest,
+        Math.hypot(c[at + 2 * next] - c[at + 2 * i], c[at + 2 * next + 1] - c[at + 2 * i + 1]),
+      );
+    }
+    return shortest;
+  }
+
+  /** Pose i's corners as frozen points. */
+  frozenCorners(pose: number): readonly Point[] {
+    const c = this.corners;
+    const at = pose * 8;
+    return Object.freeze(
+      UNIT_CORNERS.map((_, i) => Object.freeze({ x: c[at + 2 * i], y: c[at + 2 * i + 1] })),
+    );
+  }
 }
 
 const sameCard = (a: CardDetection, b: CardDetection) => a.studentId === b.studentId && a.answer === b.answer;
 
-/** Samples every pose in one call; null poses get no row. */
-function sampleAll(sampler: LevelSampler, poses: readonly Pose[]): Float64Array {
-  const maps = new Float64Array(poses.length * 8);
-  poses.forEach((pose, i) => maps.set(pose.map, i * 8));
-  return sampler(maps, poses.length);
-}
-
-interface PoseReading {
-  readonly detection: CardDetection;
-  readonly split: CellSplit;
-  readonly pose: Pose;
-}
-
-function judgePose(levels: Float64Array, row: number, pose: Pose): PoseReading | null {
-  const samples = poseSamples(levels, row);
-  const split = splitCells(samples.cells);
-  if (!isPlain(split, FIRST_LIMITS)) return null;
-  const detection = decodeSplit(split);
-  if (!detection || !showsFrame(samples, split, shortestSide(pose.corners))) return null;
-  return { detection, split, pose };
-}
-
-const JITTER_TURNS = JITTERS.map(({ dx, dy, scale, turnDeg }) => ({
-  dx,
-  dy,
-  cos: Math.cos((turnDeg * Math.PI) / 180) * scale,
-  sin: Math.sin((turnDeg * Math.PI) / 180) * scale,
-}));
-
-/** The poses one outline's reading must also give. */
-function nearbyPoses(pose: Pose): (Pose | null)[] {
-  return JITTER_TURNS.map(({ dx, dy, cos, sin }) => {
-    return movedPose(pose.map, (u, v) => [
-      0.5 + dx + (u - 0.5) * cos - (v - 0.5) * sin,
-      0.5 + dy + (u - 0.5) * sin + (v - 0.5) * cos,
-    ]);
+/** The poses tried for each outline (corners top-left, top-right, bottom-right, bottom-left), and where each outline's begin. */
+function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBatch; firsts: Int32Array } {
+  const batch = new PoseBatch(outlines.length * POSE_SCALES.length);
+  const firsts = new Int32Array(outlines.length + 1);
+  const outlineMap = new Float64Array(8);
+  const outlineCorners = new Float64Array(8);
+  outlines.forEach((outline, i) => {
+    firsts[i] = batch.count;
+    for (let k = 0; k < 4; k++) {
+      outlineCorners[2 * k] = outline[k].x;
+      outlineCorners[2 * k + 1] = outline[k].y;
+    }
+    if (!squareMapInto(outlineCorners, 0, outlineMap, 0)) return;
+    for (const unitCorners of SCALE_CORNERS) {
+      // A frame edge too small to read is dropped again.
+      if (batch.addMoved(outlineMap, 0, unitCorners) && batch.shortestSide(batch.count - 1) < MIN_FRAME_SIDE)
+        batch.count--;
+    }
   });
+  firsts[outlines.length] = batch.count;
+  return { batch, firsts };
 }
 
-/** The poses tried for one outline (corners top-left, top-right, bottom-right, bottom-left). */
-function outlinePoses(outline: readonly Point[]): Pose[] {
-  const map = squareMap(outline);
-  if (!map) return [];
-  const poses: Pose[] = [];
-  for (const scale of POSE_SCALES) {
-    const pose = movedPose(map, (u, v) => [0.5 + (u - 0.5) * scale, 0.5 + (v - 0.5) * scale]);
-    if (pose && shortestSide(pose.corners) >= MIN_FRAME_SIDE) poses.push(pose);
+/** An outline's chosen pose: its card, its clarity and where it lies in the first batch. */
+interface Chosen {
+  readonly detection: CardDetection;
+  readonly clarity: number;
+  readonly pose: number;
+}
+
+/**
+ * The clearest of an outline's poses (rows first…end of the batch) that reads, or null when none
+ * reads or two read different cards.
+ */
+function choosePose(
+  levels: Float64Array,
+  batch: PoseBatch,
+  first: number,
+  end: number,
+  split: SplitScratch,
+): Chosen | null {
+  let chosen: Chosen | null = null;
+  for (let pose = first; pose < end; pose++) {
+    measureSplit(levels, pose * POSE_VALUES, split);
+    if (!isPlain(split, FIRST_LIMITS)) continue;
+    const detection = decodePattern(split.blackPattern);
+    if (!detection || !rowShowsFrame(levels, pose, split, batch.shortestSide(pose))) continue;
+    if (chosen && !sameCard(chosen.detection, detection)) return null;
+    if (!chosen || split.clarity < chosen.clarity) chosen = { detection, clarity: split.clarity, pose };
   }
-  return poses;
+  return chosen;
+}
+
+/** Whether every nearby pose (rows first… of the second batch) reads the chosen card. */
+function nearbyAgree(
+  levels: Float64Array,
+  first: number,
+  detection: CardDetection,
+  split: SplitScratch,
+): boolean {
+  for (let pose = first; pose < first + JITTERS.length; pose++) {
+    measureSplit(levels, pose * POSE_VALUES, split);
+    const nearby = isPlain(split, JITTER_LIMITS) ? decodePattern(split.blackPattern) : undefined;
+    if (!nearby || !sameCard(nearby, detection)) return false;
+  }
+  return true;
 }
 
 /**
@@ -134,39 +207,36 @@ export function readCardCells(
   sampler: LevelSampler,
   outlines: readonly (readonly Point[])[],
 ): (CandidateReading | null)[] {
-  const posesOf = outlines.map(outlinePoses);
-  const levels = sampleAll(sampler, posesOf.flat());
-  let row = 0;
-  const best = posesOf.map((poses): PoseReading | null => {
-    let chosen: PoseReading | null = null;
-    let conflict = false;
-    for (const pose of poses) {
-      const reading = judgePose(levels, row++, pose);
-      if (!reading) continue;
-      if (chosen && !sameCard(chosen.detection, reading.detection)) conflict = true;
-      if (!chosen || reading.split.clarity < chosen.split.clarity) chosen = reading;
-    }
-    return conflict ? null : chosen;
-  });
+  const split = newSplitScratch();
+  const { batch, firsts } = outlinePoses(outlines);
+  const levels = sampler(batch.maps, batch.count);
+  const chosen = outlines.map((_, i) => choosePose(levels, batch, firsts[i], firsts[i + 1], split));
 
-  const nearby = best.map((reading) => (reading ? nearbyPoses(reading.pose) : []));
-  const complete = nearby.map((poses) => poses.every((p) => p !== null));
-  const checked = nearby.flatMap((poses, i) => (complete[i] ? (poses as Pose[]) : []));
-  const nearbyLevels = sampleAll(sampler, checked);
-  row = 0;
-  return best.map((reading, i) => {
-    if (!reading || !complete[i]) return null;
-    let agrees = true;
-    for (let k = 0; k < nearby[i].length; k++) {
-      const split = splitCells(poseSamples(nearbyLevels, row++).cells);
-      const detection = isPlain(split, JITTER_LIMITS) ? decodeSplit(split) : undefined;
-      if (!detection || !sameCard(detection, reading.detection)) agrees = false;
+  // The nearby poses of every outline that read; one whose nearby poses are not all sound is refused.
+  const nearby = new PoseBatch(chosen.filter(Boolean).length * JITTERS.length);
+  const nearbyFirst = chosen.map((reading) => {
+    if (!reading) return -1;
+    const first = nearby.count;
+    for (const unitCorners of JITTER_CORNERS) {
+      if (!nearby.addMoved(batch.maps, reading.pose * 8, unitCorners)) {
+        nearby.count = first;
+        return -1;
+      }
     }
-    if (!agrees) return null;
+    return first;
+  });
+  const nearbyLevels = sampler(nearby.maps, nearby.count);
+  return chosen.map((reading, i) => {
+    if (
+      !reading ||
+      nearbyFirst[i] < 0 ||
+      !nearbyAgree(nearbyLevels, nearbyFirst[i], reading.detection, split)
+    )
+      return null;
     return Object.freeze({
       detection: reading.detection,
-      clarity: reading.split.clarity,
-      corners: Object.freeze(reading.pose.corners.map((p) => Object.freeze({ x: p.x, y: p.y }))),
+      clarity: reading.clarity,
+      corners: batch.frozenCorners(reading.pose),
     });
   });
 }

@@ -1,15 +1,16 @@
 // Judges one pose's samples: every valid card has exactly seven black cells, so the seven darkest
 // are called black, and the pose is accepted only when that split is plain (the cells separate
 // well against the card's own contrast) and the black frame and white gap lie where they should.
-import { type CardDetection, decodeRatios } from './card_decoder';
-import { SIDE_POINTS, type PoseSamples } from './card_sampler';
+import { type CardDetection, decodePattern } from './card_decoder';
+import { CELL_COUNT } from './card_geometry';
+import { POSE_VALUES, SIDE_POINTS, type PoseSamples } from './card_sampler';
 
 export const BLACK_CELLS = 7;
 /** Fewest grey levels between the white and the black cells' medians. */
 export const MIN_SPREAD = 10;
 
-/** How cleanly a pose's sixteen cells split into seven black and nine white. */
-export interface CellSplit {
+/** How cleanly a pose's sixteen cells split into seven black and nine white, in numbers. */
+export interface SplitMeasures {
   /** Median of the nine whites minus median of the seven blacks, in grey levels. */
   readonly spread: number;
   /** The larger of (brightest black − black median) and (white median − darkest white), over the spread. */
@@ -20,6 +21,12 @@ export interface CellSplit {
   readonly whiteStray: number;
   /** Halfway between the black and the white medians. */
   readonly middle: number;
+  /** The seven black cells as a pattern: bit i set for black cell i (row-major). */
+  readonly blackPattern: number;
+}
+
+/** A split with its black cells spelled out. */
+export interface CellSplit extends SplitMeasures {
   /** True for the seven black cells, row-major. */
   readonly black: readonly boolean[];
 }
@@ -66,46 +73,73 @@ export const JITTER_LIMITS: SplitLimits = Object.freeze({
   clarityWithTightWhites: 0.9,
 });
 
-/** The seven-black split of sixteen cell means (ties broken by cell order). */
-export function splitCells(cells: ArrayLike<number>): CellSplit {
-  const count = cells.length;
-  // Insertion sort of the cell indices by value: sixteen entries, no allocation per comparison.
-  const order = new Uint8Array(count);
-  for (let i = 0; i < count; i++) {
+/** Measures of one split, overwritten by each `measureSplit` (the reader measures thousands a frame). */
+export type SplitScratch = { -readonly [K in keyof SplitMeasures]: SplitMeasures[K] };
+
+export const newSplitScratch = (): SplitScratch => ({
+  spread: 0,
+  clarity: 0,
+  gap: 0,
+  whiteStray: 0,
+  middle: 0,
+  blackPattern: 0,
+});
+
+/** The cell indices by value, reused by every `measureSplit`. */
+const cellOrder = new Uint8Array(CELL_COUNT);
+
+/**
+ * The seven-black split of the sixteen cell means at `values[at…at + 15]` (ties broken by cell
+ * order), into `out`.
+ */
+export function measureSplit(values: ArrayLike<number>, at: number, out: SplitScratch): SplitScratch {
+  const order = cellOrder;
+  // Insertion sort of the cell indices by value: sixteen entries, stable.
+  for (let i = 0; i < CELL_COUNT; i++) {
+    const level = values[at + i];
     let j = i;
-    while (j > 0 && cells[order[j - 1]] > cells[i]) {
+    while (j > 0 && values[at + order[j - 1]] > level) {
       order[j] = order[j - 1];
       j--;
     }
     order[j] = i;
   }
-  const value = (rank: number) => cells[order[rank]];
-  const whiteCount = count - BLACK_CELLS;
-  const blackMedian = value(BLACK_CELLS >> 1);
+  const whiteCount = CELL_COUNT - BLACK_CELLS;
+  const blackMedian = values[at + order[BLACK_CELLS >> 1]];
   const whiteMedian =
     whiteCount % 2
-      ? value(BLACK_CELLS + (whiteCount >> 1))
-      : (value(BLACK_CELLS + whiteCount / 2 - 1) + value(BLACK_CELLS + whiteCount / 2)) / 2;
+      ? values[at + order[BLACK_CELLS + (whiteCount >> 1)]]
+      : (values[at + order[BLACK_CELLS + whiteCount / 2 - 1]] +
+          values[at + order[BLACK_CELLS + whiteCount / 2]]) /
+        2;
   const spread = whiteMedian - blackMedian;
-  const brightestBlack = value(BLACK_CELLS - 1);
-  const darkestWhite = value(BLACK_CELLS);
-  const black = new Array<boolean>(count).fill(false);
-  for (let rank = 0; rank < BLACK_CELLS; rank++) black[order[rank]] = true;
-  return {
-    spread,
-    clarity:
-      spread > 0
-        ? Math.max(brightestBlack - blackMedian, whiteMedian - darkestWhite) / spread
-        : Number.POSITIVE_INFINITY,
-    gap: spread > 0 ? (darkestWhite - brightestBlack) / spread : 0,
-    whiteStray: spread > 0 ? (whiteMedian - darkestWhite) / spread : Number.POSITIVE_INFINITY,
-    middle: (blackMedian + whiteMedian) / 2,
-    black,
-  };
+  const brightestBlack = values[at + order[BLACK_CELLS - 1]];
+  const darkestWhite = values[at + order[BLACK_CELLS]];
+  let blackPattern = 0;
+  for (let rank = 0; rank < BLACK_CELLS; rank++) blackPattern |= 1 << order[rank];
+  out.spread = spread;
+  out.clarity =
+    spread > 0
+      ? Math.max(brightestBlack - blackMedian, whiteMedian - darkestWhite) / spread
+      : Number.POSITIVE_INFINITY;
+  out.gap = spread > 0 ? (darkestWhite - brightestBlack) / spread : 0;
+  out.whiteStray = spread > 0 ? (whiteMedian - darkestWhite) / spread : Number.POSITIVE_INFINITY;
+  out.middle = (blackMedian + whiteMedian) / 2;
+  out.blackPattern = blackPattern;
+  return out;
+}
+
+/** The seven-black split of sixteen cell means (ties broken by cell order). */
+export function splitCells(cells: ArrayLike<number>): CellSplit {
+  if (cells.length !== CELL_COUNT)
+    throw new RangeError(`A card has ${CELL_COUNT} cells, not ${cells.length}`);
+  const measures = measureSplit(cells, 0, newSplitScratch());
+  const black = Array.from({ length: CELL_COUNT }, (_, i) => ((measures.blackPattern >> i) & 1) === 1);
+  return Object.freeze({ ...measures, black: Object.freeze(black) });
 }
 
 /** Whether a split is plain enough under the limits. */
-export function isPlain(split: CellSplit, limits: SplitLimits): boolean {
+export function isPlain(split: SplitMeasures, limits: SplitLimits): boolean {
   if (!(split.spread >= MIN_SPREAD)) return false;
   return (
     split.clarity <= limits.clarity ||
@@ -119,8 +153,8 @@ export function isPlain(split: CellSplit, limits: SplitLimits): boolean {
 }
 
 /** The card the split's black cells spell, if any. */
-export function decodeSplit(split: CellSplit): CardDetection | undefined {
-  return decodeRatios(split.black.map((b) => (b ? 1 : 0)));
+export function decodeSplit(split: SplitMeasures): CardDetection | undefined {
+  return decodePattern(split.blackPattern);
 }
 
 /**
@@ -145,20 +179,41 @@ export const MIN_FRAMED_POINTS_CLEAR = 8;
  */
 export const MIN_SIDE_FOR_CLEAR_BANDS = 24;
 
+/** How many framed points a pose of shortest side `sidePx` must show for how plainly its cells split. */
+function framedPointsNeeded(split: SplitMeasures, sidePx: number): number {
+  const clear = split.clarity <= FIRST_LIMITS.clarity && sidePx >= MIN_SIDE_FOR_CLEAR_BANDS;
+  return clear ? MIN_FRAMED_POINTS_CLEAR : MIN_FRAMED_POINTS;
+}
+
 /**
  * Whether the pose (its shortest side `sidePx`) shows enough of the frame and the white gap for how
  * plainly its cells split.
  */
-export function showsFrame(samples: PoseSamples, split: CellSplit, sidePx: number): boolean {
-  const clear = split.clarity <= FIRST_LIMITS.clarity && sidePx >= MIN_SIDE_FOR_CLEAR_BANDS;
-  return framedPoints(samples, split) >= (clear ? MIN_FRAMED_POINTS_CLEAR : MIN_FRAMED_POINTS);
+export function showsFrame(samples: PoseSamples, split: SplitMeasures, sidePx: number): boolean {
+  return framedPoints(samples, split) >= framedPointsNeeded(split, sidePx);
+}
+
+/** `showsFrame` for the pose in row `row` of a sampler's levels. */
+export function rowShowsFrame(
+  levels: Float64Array,
+  row: number,
+  split: SplitMeasures,
+  sidePx: number,
+): boolean {
+  const frame = row * POSE_VALUES + CELL_COUNT;
+  const gap = frame + 4 * SIDE_POINTS;
+  let framed = 0;
+  for (let k = 0; k < 4 * SIDE_POINTS; k++) {
+    if (levels[frame + k] < split.middle && levels[gap + k] > split.middle) framed++;
+  }
+  return framed >= framedPointsNeeded(split, sidePx);
 }
 
 /**
  * Of the band samples around the card (SIDE_POINTS a side), how many show the black frame darker
  * than the split's middle with the white gap inside it lighter.
  */
-export function framedPoints(samples: PoseSamples, split: CellSplit): number {
+export function framedPoints(samples: PoseSamples, split: SplitMeasures): number {
   let framed = 0;
   for (let k = 0; k < 4 * SIDE_POINTS; k++) {
     if (samples.frame[k] < split.middle && samples.gap[k] > split.middle) framed++;
