@@ -32,7 +32,7 @@ export function insideOutline(point: Point, corners: readonly Point[]): boolean 
  * strictly convex (then only the full test says). A point that `insideOutline` puts inside a
  * strictly convex outline lies in it or on its edge, so within its box.
  */
-function boxOf(corners: readonly Point[]): { x0: number; y0: number; x1: number; y1: number } | null {
+function boxOf(corners: readonly Point[]): Box | null {
   let sign = 0;
   for (let i = 0; i < corners.length; i++) {
     const a = corners[i];
@@ -45,6 +45,33 @@ function boxOf(corners: readonly Point[]): { x0: number; y0: number; x1: number;
   const xs = corners.map((p) => p.x);
   const ys = corners.map((p) => p.y);
   return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+}
+
+type Box = { x0: number; y0: number; x1: number; y1: number };
+
+/**
+ * Calls `visit(i, j)` (i < j) for every pair of outlines whose centres may lie inside each other's:
+ * all pairs with an outline that has no box, and of the others only those whose boxes overlap (a
+ * strictly convex outline's centre lies inside its own box, so the other's box must reach it).
+ * The groups the pairs make do not depend on the order they come in.
+ */
+function forPairsThatMayTouch(boxes: readonly (Box | null)[], visit: (i: number, j: number) => void): void {
+  const boxed: number[] = [];
+  boxes.forEach((box, i) => {
+    if (box) boxed.push(i);
+    else
+      for (let j = 0; j < boxes.length; j++)
+        if (j !== i && (boxes[j] || j > i)) visit(Math.min(i, j), Math.max(i, j));
+  });
+  // Sweep along x: each boxed outline against those starting before it ends.
+  boxed.sort((a, b) => boxes[a]!.x0 - boxes[b]!.x0 || a - b);
+  for (let k = 0; k < boxed.length; k++) {
+    const a = boxes[boxed[k]]!;
+    for (let l = k + 1; l < boxed.length && boxes[boxed[l]]!.x0 <= a.x1; l++) {
+      const b = boxes[boxed[l]]!;
+      if (b.y0 <= a.y1 && a.y0 <= b.y1) visit(Math.min(boxed[k], boxed[l]), Math.max(boxed[k], boxed[l]));
+    }
+  }
 }
 
 const areaOf = (c: readonly Point[]) =>
@@ -70,13 +97,10 @@ export function resolvePlaces(readings: readonly (CandidateReading | null)[]): D
   // Union of readings whose centres lie inside each other's outlines.
   const group = read.map((_, i) => i);
   const root = (i: number): number => (group[i] === i ? i : (group[i] = root(group[i])));
-  for (let i = 0; i < read.length; i++) {
-    for (let j = i + 1; j < read.length; j++) {
-      if (inside(centres[i], j) || inside(centres[j], i)) {
-        group[root(j)] = root(i);
-      }
-    }
-  }
+  const join = (i: number, j: number) => {
+    if (inside(centres[i], j) || inside(centres[j], i)) group[root(j)] = root(i);
+  };
+  forPairsThatMayTouch(boxes, join);
   const places = new Map<number, CandidateReading[]>();
   read.forEach((r, i) => {
     const key = root(i);

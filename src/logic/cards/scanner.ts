@@ -394,15 +394,17 @@ export class CardScanner {
   _removeRepeats(sorted: readonly _Candidate[]): _Candidate[] {
     // Kept outlines by their centre's 4 px square: a repeat's centre lies within 1 px, so in the
     // same square or a neighbouring one.
-    const squares = new Map<string, _Candidate[]>();
+    const squares = new Map<number, _Candidate[]>();
     const squareOf = (p: Point) => [Math.floor(p.x / 4), Math.floor(p.y / 4)];
+    // One number a square (frames are far smaller than 2^20 squares a side, either way of 0).
+    const keyOf = (sx: number, sy: number) => sx * 2 ** 21 + sy;
     const kept: _Candidate[] = [];
     for (const candidate of sorted) {
       const [sx, sy] = squareOf(this._center(candidate.pts));
       let repeat = false;
       for (let dy = -1; dy <= 1 && !repeat; dy++)
         for (let dx = -1; dx <= 1 && !repeat; dx++)
-          repeat = (squares.get(`${sx + dx},${sy + dy}`) ?? []).some((other) =>
+          repeat = (squares.get(keyOf(sx + dx, sy + dy)) ?? []).some((other) =>
             candidate.pts.every(
               (p, i) =>
                 Math.abs(p.x - other.pts[i].x) <= SAME_OUTLINE &&
@@ -411,8 +413,9 @@ export class CardScanner {
           );
       if (repeat) continue;
       kept.push(candidate);
-      const key = `${sx},${sy}`;
-      squares.set(key, [...(squares.get(key) ?? []), candidate]);
+      const square = squares.get(keyOf(sx, sy));
+      if (square) square.push(candidate);
+      else squares.set(keyOf(sx, sy), [candidate]);
     }
     return kept;
   }
