@@ -48,8 +48,23 @@ async function resultRows(page: WebKitPage): Promise<[number, string, string, st
   );
 }
 
+/**
+ * Opens the app on a lesson of its own, with the fake camera: the store keeps the lesson of the test
+ * before, whose registered students would make waiting for them mean nothing.
+ */
 async function openWithCamera(page: WebKitPage): Promise<void> {
   await openApp(page, baseUrl());
+  const results = await page.session.execute<number>(
+    `return document.querySelectorAll('[data-testid="home-screen"] [data-testid^="result-"][data-judgement]').length;`,
+  );
+  if (results > 0) {
+    await page.clickTestId('new-lesson');
+    await page.clickTestId('confirm-new-lesson');
+    await page.waitFor(
+      `return document.querySelector('[data-testid="missing-3"]') && !document.querySelector('${dialog}');`,
+      'a new lesson',
+    );
+  }
   await page.session.execute(
     'window.__sorvanaLiveStats = { framesOffered: 0, framesSent: 0, framesAnswered: 0, sendMs: 0, roundTripMs: 0, applyMs: 0 };',
   );
@@ -104,9 +119,7 @@ describe('scanning in WebKit', () => {
     else expect(stats.helpersReady).toBe(helpers);
   });
 
-  // Passed alone and in whole runs before the last layout and reader merges; since then it times out
-  // waiting for the scan to start. Left out until that is understood, rather than let it fail at random.
-  test.skip('a camera taken away is opened again and frames keep coming; one that cannot be had again says so', async () => {
+  test('a camera taken away is opened again and frames keep coming; one that cannot be had again says so', async () => {
     const page = new WebKitPage(browser().session);
     await openWithCamera(page);
     await toggle(page);
@@ -141,6 +154,7 @@ describe('scanning in WebKit', () => {
     const page = new WebKitPage(browser().session);
     await openWithCamera(page);
     await toggle(page);
+    await scanning(page, true);
     await missing(page, [3, 7, 12, 25]);
     await toggle(page);
     await page.element('[data-testid="results-card"]', null);
