@@ -92,6 +92,12 @@ describe('scanning in WebKit', () => {
     expect(device.processor).toBe('undefined');
     const started = Date.now();
     await toggle(page);
+    // The press shows at once, also while the worker warms up and the camera opens.
+    expect(
+      await page.session.execute(
+        'return document.querySelector(\'[data-testid="scan-toggle"]\').textContent;',
+      ),
+    ).toBe(en.stopScan);
     await scanning(page, true);
     const video = await page.session.execute<Record<string, boolean>>(
       `const v = document.querySelector('video[data-camera-frames]');

@@ -1,13 +1,23 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../../scripts/support/preview_server';
 import { DiskServer } from './disk_server';
 import { WebDriverSession, type ElementRef } from './webdriver';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+const LOGS = 'e2e/artifacts/webkit/logs';
 
 /** Switched on for every test browser: off by default in WebKitGTK, on in Safari. */
 const SAFARI_FEATURES = [
@@ -111,9 +121,12 @@ export class WebKitBrowser {
     }
   }
 
+  /** Quits, keeping the browser's log (the page's console, WebKit's own messages) where the screenshots go. */
   async close(): Promise<void> {
     await this.stop();
     await this.disk.stop();
+    mkdirSync(LOGS, { recursive: true });
+    copyFileSync(join(this.profile, 'browser.log'), join(LOGS, `${basename(this.profile)}.log`));
     rmSync(this.profile, { recursive: true, force: true });
   }
 }
