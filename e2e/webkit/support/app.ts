@@ -89,7 +89,19 @@ export async function download(browser: WebKitBrowser, name: string, timeoutMs =
   }
 }
 
+/**
+ * Saves what the screen shows once it has settled: WebKit's snapshot is the last frame it drew, which
+ * right after a tab press can still be the tab before (or an empty one), so this waits for the fonts,
+ * the images, the transitions under way and two drawn frames first.
+ */
 export async function screenshot(page: WebKitPage, name: string): Promise<string> {
+  await page.session.executeAsync(
+    `await document.fonts.ready;
+     await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+     const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime));
+     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));`,
+  );
   mkdirSync(artifactsDir, { recursive: true });
   const path = join(artifactsDir, `${name}.png`);
   writeFileSync(path, await page.session.screenshot());
