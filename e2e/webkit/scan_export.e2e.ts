@@ -17,6 +17,7 @@ import {
   download,
   en,
   openApp,
+  retryAfterCrash,
   openTab,
   screenshot,
   visiblePanel,
@@ -80,7 +81,7 @@ const scanning = (page: WebKitPage, on: boolean) =>
     String(on),
   );
 
-describe('scanning in WebKit', () => {
+describe('scanning in WebKit', { retry: retryAfterCrash }, () => {
   test('the canvas path reads the same cards as Chromium, with the scan helpers, and grades them', async () => {
     const page = new WebKitPage(browser().session);
     await page.session.setWindowRect(390, 844);

@@ -1,17 +1,25 @@
 import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import translations from '../../../public/assets/i18n/translations.json';
-import { WebKitBrowser, WebKitPage, type WebKitOptions } from './webkit_browser';
+import { WEB_PROCESS_CRASHED, WebKitBrowser, WebKitPage, type WebKitOptions } from './webkit_browser';
 
 export const en = translations.en;
 export const artifactsDir = 'e2e/artifacts/webkit';
 
-/** One WebKit browser for the calling test file, launched before its tests and closed after them. */
+/**
+ * One WebKit browser for the calling test file, launched before its tests and closed after them; after
+ * a crash of WebKitGTK's web process it is started again (same profile) before the next test.
+ */
 export function webkitBrowser(options: WebKitOptions = {}): () => WebKitBrowser {
   let browser: WebKitBrowser | undefined;
   beforeAll(async () => {
     browser = await WebKitBrowser.launch(options);
+  });
+  beforeEach(async () => {
+    if (!browser?.crashed) return;
+    await browser.stop();
+    await browser.start();
   });
   afterAll(async () => {
     await browser?.close();
@@ -21,6 +29,14 @@ export function webkitBrowser(options: WebKitOptions = {}): () => WebKitBrowser 
     return browser;
   };
 }
+
+/**
+ * A test whose browser's web process crashed runs once more, on a browser started again: WebKitGTK
+ * 2.50's web process was seen to crash (segfault, not the memory limit) about once in 15 runs of the
+ * scanning file on a loaded machine, at different steps. A failure says so (WEB_PROCESS_CRASHED) only
+ * when the browser's log records the crash; any other failure, or a second crash, fails the test.
+ */
+export const retryAfterCrash = { count: 1, condition: new RegExp(WEB_PROCESS_CRASHED) };
 
 export const tabBar = '.MuiBottomNavigation-root button';
 export const visiblePanel = '[role="tabpanel"][aria-hidden="false"]';

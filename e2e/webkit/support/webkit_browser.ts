@@ -6,6 +6,7 @@ import {
   mkdtempSync,
   openSync,
   readFileSync,
+  statSync,
   rmSync,
   writeFileSync,
 } from 'node:fs';
@@ -18,6 +19,8 @@ import { WebDriverSession, type ElementRef } from './webdriver';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
 const LOGS = 'e2e/artifacts/webkit/logs';
+/** What a WebDriver call that failed after a crash of the page's web process says (see `crashed`). */
+export const WEB_PROCESS_CRASHED = "WebKitGTK's web process crashed";
 
 /** Switched on for every test browser: off by default in WebKitGTK, on in Safari. */
 const SAFARI_FEATURES = [
@@ -43,6 +46,7 @@ export class WebKitBrowser {
   readonly downloads: string;
   private _driver: ChildProcess | null = null;
   private _session: WebDriverSession | null = null;
+  private _logStart = 0;
 
   private constructor(
     readonly disk: DiskServer,
@@ -61,6 +65,15 @@ export class WebKitBrowser {
     return browser;
   }
 
+  /**
+   * Whether the page's web process went away since this browser started: WebKitGTK's own process
+   * crashed (or hit its memory limit), which test_browser.py logs before it quits.
+   */
+  get crashed(): boolean {
+    const log = readFileSync(join(this.profile, 'browser.log'));
+    return log.subarray(this._logStart).toString('utf8').includes('web process terminated:');
+  }
+
   get session(): WebDriverSession {
     if (!this._session) throw new Error('the WebKit browser is not running');
     return this._session;
@@ -70,7 +83,9 @@ export class WebKitBrowser {
   async start(): Promise<void> {
     const port = await freePort();
     // The browser's own chatter (GStreamer, sound, D-Bus) goes to a log in the profile.
-    const log = openSync(join(this.profile, 'browser.log'), 'a');
+    const logPath = join(this.profile, 'browser.log');
+    const log = openSync(logPath, 'a');
+    this._logStart = statSync(logPath).size;
     const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: ['ignore', log, log] });
     closeSync(log);
     this._driver = driver;
@@ -101,9 +116,11 @@ export class WebKitBrowser {
       ...SAFARI_FEATURES.map((feature) => `--feature=${feature}`),
       ...(this._options.ephemeral ? ['--ephemeral'] : []),
     ];
-    this._session = await WebDriverSession.create(driverUrl, {
-      'webkitgtk:browserOptions': { binary: here('./test_browser.py'), args },
-    });
+    this._session = await WebDriverSession.create(
+      driverUrl,
+      { 'webkitgtk:browserOptions': { binary: here('./test_browser.py'), args } },
+      () => (this.crashed ? WEB_PROCESS_CRASHED : null),
+    );
     await this._session.setTimeouts(60_000);
   }
 
