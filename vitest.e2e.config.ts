@@ -4,8 +4,8 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     include: ['e2e/**/*.e2e.ts'],
-    // The WebKit suite has its own config and browser (vitest.webkit.config.ts).
-    exclude: ['e2e/webkit/**', '**/node_modules/**'],
+    // The WebKit and Firefox suites have their own configs and browsers.
+    exclude: ['e2e/webkit/**', 'e2e/firefox/**', '**/node_modules/**'],
     environment: 'node',
     globalSetup: ['./e2e/support/global_setup.ts'],
     testTimeout: 120000,

@@ -94,9 +94,11 @@ describe('exporting a PDF from the home screen', () => {
       expect(pages).toHaveLength(1);
       const texts = textSegments(pages[0], lang === 'ar' ? 'rtl' : 'ltr').map((segment) => segment.text);
       const t = translations[lang];
-      for (const text of ['Quiz: 3/4', 'ID', t.reportStudentName, t.reportTotal, '3', '25', '1 / 1']) {
-        expect(texts).toContain(text);
-      }
+      for (const text of ['Quiz: 3/4', '3', '25', '1 / 1']) expect(texts).toContain(text);
+      // The headers in the report's language; two neighbouring ones of one direction may come out of
+      // pdf.js as one item.
+      for (const text of [t.reportId, t.reportStudentName, t.reportTotal])
+        expect(texts.join('|')).toContain(text);
       // The button is ready for the next export once the file is out.
       await page.waitForSelector('[data-testid="export-button"]:not([disabled])');
       await context.close();

@@ -152,6 +152,40 @@ describe('message bars on a 390 × 844 phone', () => {
       }
     },
   );
+
+  test.each(['en', 'ar', 'ru'] as const)(
+    '%s: a message while the undo bar is open stands under it, both in full view',
+    async (lang) => {
+      const page = await openPhone(lang);
+      try {
+        // A letter entered by hand offers its undo in a bar at the top ...
+        await page.getByTestId('missing-5').click();
+        await page.getByTestId('answer-sheet').getByTestId('hand-B').click();
+        const undoBar = page.locator('.MuiSnackbar-root').filter({ has: page.getByTestId('undo-bar') });
+        await undoBar.waitFor();
+        await undoBar.hover();
+        // ... and a camera that cannot open (this browser has none) says so meanwhile.
+        await page.getByTestId('scan-toggle').click();
+        const messageBar = page.locator('.MuiSnackbar-root').filter({ hasNot: page.getByTestId('undo-bar') });
+        await messageBar.waitFor();
+        // Held open while measured, once both have come in (forced: where the bars overlap, the
+        // message bar would take the pointer and the measure below says so).
+        await undoBar.hover({ force: true });
+        await page.waitForTimeout(400);
+        expect(await undoBar.isVisible()).toBe(true);
+        const [undoBox, messageBox] = [await undoBar.boundingBox(), await messageBar.boundingBox()];
+        expect(messageBox!.y, 'the message bar starts under the undo bar').toBeGreaterThanOrEqual(
+          undoBox!.y + undoBox!.height,
+        );
+        expect(await barPlace(undoBar)).toEqual({ inside: true, belowTitle: true });
+        expect(await barPlace(messageBar)).toEqual({ inside: true, belowTitle: true });
+        expect(await reachable(page, page.getByTestId('undo'))).toBe(true);
+        await screenshot(page, `home_undo_message_${lang}`);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
 });
 
 describe('tab bar', () => {
@@ -306,4 +340,24 @@ describe('safe area', () => {
       }
     },
   );
+
+  test.each(['en', 'ar'])('%s: past lessons and the privacy notice keep theirs clear too', async (lang) => {
+    const texts = translations[lang as 'en' | 'ar'];
+    const page = await notchedPhone(lang);
+    try {
+      await page.locator('#tab-1').click();
+      await page.getByTestId('open-past-lessons').click();
+      const lessons = page.getByTestId('past-lessons');
+      await lessons.waitFor();
+      expect(await outsideSafeArea(page), 'past lessons').toEqual([]);
+      await lessons.getByRole('button', { name: texts.back, exact: true }).click();
+      await lessons.waitFor({ state: 'detached' });
+      await page.locator('#tab-4').click();
+      await page.getByRole('button', { name: texts.privacyLink }).click();
+      await page.getByRole('dialog', { name: texts.privacyTitle }).waitFor();
+      expect(await outsideSafeArea(page), 'privacy notice').toEqual([]);
+    } finally {
+      await page.context().close();
+    }
+  });
 });

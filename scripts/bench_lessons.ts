@@ -7,6 +7,8 @@ import { SchoolClass } from '../src/models';
 import { ScanSession } from '../src/services/lesson/app_state';
 import { lessonFromRow } from '../src/services/lesson/lesson';
 import { openPastLesson, pastLessonRow } from '../src/services/lesson/past_lesson';
+import { termLessonOf } from '../src/services/reports/term_lessons';
+import { buildTermReport, type TermLesson } from '../src/services/reports/term_report';
 import { loadSqlite } from '../src/services/store/db_memory';
 import * as sql from '../src/services/store/db_sql';
 
@@ -100,5 +102,32 @@ show(
     for (const row of sql.selectAllPastLessons(db))
       lessonFromRow({ id: String(row.id), state: String(row.state), savedAt: 0 });
   }),
+);
+
+// The term report of the whole year: every lesson opened as its reports open it, then the table.
+const termStart = performance.now();
+const termLessonsRead: TermLesson[] = [];
+for (const row of sql.selectAllPastLessons(db)) {
+  termLessonsRead.push(
+    await termLessonOf(
+      { ...template, ...row, state: String(row.state), students: String(row.students) } as typeof template,
+      { t: (key) => key },
+    ),
+  );
+}
+const termRead = performance.now() - termStart;
+const termBuild = time(5, () =>
+  buildTermReport({
+    title: 'Year',
+    schoolClass,
+    fallbackClassName: '',
+    lessons: termLessonsRead,
+    range: { from: '0000-01-01', to: '9999-12-31' },
+    unnamed: (id) => `Student ${id}`,
+  }),
+);
+console.log(
+  `term report of all ${lessons} lessons: read and open them ${termRead.toFixed(0)} ms, ` +
+    `build the table median ${termBuild.median.toFixed(2)} ms`,
 );
 db.close();

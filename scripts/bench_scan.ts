@@ -5,7 +5,6 @@
 // on generated classroom scenes per condition and card size instead (bench_scan_conditions.ts).
 //   npm run bench:scan -- [--frames N] [--soak N] [--helpers-only]
 //   npm run bench:scan -- --conditions [--cards N] [--only a,b] [--sides 40,70] [--threads N] [--why] [--png DIR]
-import { nodeWorkerThread } from '../src/logic/scan_worker/node_worker_thread';
 import {
   heapBytes,
   loadOpenCv,
@@ -13,27 +12,24 @@ import {
   withoutCardKernel,
   type OpenCv,
 } from '../src/logic/opencv/opencv';
-import { scanWithPool, ScanHelperPool } from '../src/logic/scan_worker/scan_pool';
 import { CardScanner, type ReaderPipeline, type ScanStage } from '../src/logic/cards/scanner';
 import { renderScene, spreadCards } from '../src/logic/cards/test_scenes';
 import type { GreyImage } from '../src/logic/cards/card_face';
+import type { ScanHelperPool } from '../src/logic/scan_worker/scan_pool';
 import { runConditionBench } from './bench_scan_conditions';
+import {
+  CAPTURE_SIZES,
+  clutteredScene,
+  countOption,
+  percentile,
+  runInTurns,
+  startHelperPool,
+} from './support/frame_turns';
 
 interface SceneRun {
   readonly name: string;
   readonly image: GreyImage;
   readonly cards: number;
-}
-
-function option(name: string, fallback: number): number {
-  const index = process.argv.indexOf(name);
-  const value = index >= 0 ? Number(process.argv[index + 1]) : fallback;
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} needs a whole number of at least 1`);
-  return value;
-}
-
-function percentile(sorted: readonly number[], p: number): number {
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 const fixed = (n: number) => n.toFixed(2).padStart(8);
@@ -100,86 +96,30 @@ function runScene(cv: OpenCv, pipeline: ReaderPipeline, scene: SceneRun, frames:
   };
 }
 
-/**
- * Wall time per frame through one scanner per way (alone, or with a pool), the ways taking turns
- * frame by frame; each frame's time includes copying the frame out for the helpers.
- */
-async function runInTurns(
-  cv: OpenCv,
-  scene: SceneRun,
-  frames: number,
-  ways: readonly { readonly pool: ScanHelperPool | null; readonly pipeline: ReaderPipeline }[],
-) {
-  let clock = 0;
-  const scanners = ways.map(({ pipeline }) => new CardScanner(cv, { now: () => clock, pipeline }));
-  const times = ways.map((): number[] => []);
-  const confirmed = ways.map(() => 0);
-  for (let i = 0; i < frames; i++) {
-    for (const [index, { pool }] of ways.entries()) {
-      const scanner = scanners[index];
-      const { data, width, height } = scene.image;
-      const grey = scanner.grayFromBytes(data, width, height, width, 'luma');
-      const started = performance.now();
-      const frame = pool ? await scanWithPool(scanner, pool, grey) : scanner.processGrayDetailed(grey);
-      times[index].push(performance.now() - started);
-      confirmed[index] = frame.result.detections.length;
-    }
-    clock += 200;
-  }
-  for (const scanner of scanners) scanner.dispose();
-  return times.map((list, index) => {
-    list.sort((a, b) => a - b);
-    return { median: percentile(list, 50), p95: percentile(list, 95), confirmed: confirmed[index] };
-  });
-}
-
-const helperThread = () =>
-  nodeWorkerThread(new URL('../src/logic/scan_worker/node_helper_host.ts', import.meta.url));
-
 /** Starts a pool and says how long its helpers took to report in and what they added to the process. */
 async function startPool(size: number): Promise<ScanHelperPool> {
-  const rssBefore = process.memoryUsage().rss;
-  const started = performance.now();
-  const pool = new ScanHelperPool(helperThread, size, { timeoutMs: 5000 });
-  pool.start();
-  await pool.whenSettled();
-  const ms = performance.now() - started;
-  const perHelper = (process.memoryUsage().rss - rssBefore) / size / 1024 / 1024;
+  const { pool, readyMs, mbPerHelper } = await startHelperPool(size);
   console.log(
-    `pool of ${size}: ${pool.readyCount} helpers ready in ${ms.toFixed(0)} ms, resident memory +${perHelper.toFixed(1)} MB per helper (idle)`,
+    `pool of ${size}: ${pool.readyCount} helpers ready in ${readyMs.toFixed(0)} ms, resident memory +${mbPerHelper.toFixed(1)} MB per helper (idle)`,
   );
-  if (pool.readyCount !== size) throw new Error(`only ${pool.readyCount} of ${size} helpers started`);
   return pool;
 }
 
 async function main(): Promise<void> {
   if (process.argv.includes('--conditions')) return runConditionBench(process.argv.slice(2));
-  const frames = option('--frames', 300);
-  const soakFrames = option('--soak', 5000);
+  const frames = countOption('--frames', 300);
+  const soakFrames = countOption('--soak', 5000);
   const { cv } = await loadOpenCv();
 
   const scenes: SceneRun[] = [];
-  for (const [width, height] of [
-    [1280, 720],
-    [1920, 1080],
-  ]) {
-    const scale = width / 1280;
+  for (const [width, height] of CAPTURE_SIZES) {
     for (const [count, side] of [
       [1, 200],
       [10, 120],
       [40, 90],
       [63, 80],
     ]) {
-      const cards = spreadCards(width, height, count, Math.round(side * scale), count);
-      const image = renderScene(cv, {
-        width,
-        height,
-        background: 140,
-        clutter: 30,
-        noise: 4,
-        cards,
-        seed: count,
-      });
+      const image = clutteredScene(cv, width, height, count, side);
       scenes.push({ name: `${width}×${height}, ${count} card${count > 1 ? 's' : ''}`, image, cards: count });
     }
   }
@@ -228,10 +168,10 @@ async function main(): Promise<void> {
   ];
   console.log('\nscene                  reader             median     p95  read/cards');
   for (const scene of scenes) {
-    const runs = await runInTurns(cv, scene, frames, ways);
+    const runs = await runInTurns(cv, scene.image, frames, ways);
     runs.forEach((run, index) => {
       console.log(
-        `${scene.name.padEnd(22)} ${ways[index].name.padEnd(17)} ${fixed(run.median)} ${fixed(run.p95)}   ${`${run.confirmed}/${scene.cards}`.padStart(6)}`,
+        `${scene.name.padEnd(22)} ${ways[index].name.padEnd(17)} ${fixed(run.median)} ${fixed(run.p95)}   ${`${run.read}/${scene.cards}`.padStart(6)}`,
       );
     });
   }

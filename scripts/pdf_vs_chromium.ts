@@ -111,8 +111,8 @@ tbody tr:nth-child(even) td { background: rgb(241, 245, 249); }
 </style></head><body><div class="page">
 <h1>${escapeHtml(data.title)}</h1>
 <div class="info"><span>${escapeHtml(`${texts.classLabel}: ${data.className}`)}</span><span>${escapeHtml(`${texts.dateLabel}: ${data.date}`)}</span></div>
-<table><colgroup><col style="width:14%"><col style="width:66%"><col style="width:20%"></colgroup>
-<thead><tr><th class="c">ID</th><th>${escapeHtml(texts.studentName)}</th><th class="c">${escapeHtml(texts.total)}</th></tr></thead>
+<table><colgroup><col style="width:20%"><col style="width:60%"><col style="width:20%"></colgroup>
+<thead><tr><th class="c">${escapeHtml(texts.id)}</th><th>${escapeHtml(texts.studentName)}</th><th class="c">${escapeHtml(texts.total)}</th></tr></thead>
 <tbody>${rows}</tbody></table>
 <div class="footer">1 / 1</div>
 </div></body></html>`;
@@ -232,7 +232,7 @@ export function mirrored(ink: Ink): Ink {
 /** Column edges in pixels from the left, in page order. */
 export function columnEdges(direction: 'ltr' | 'rtl'): [number, number][] {
   const content = PAGE_WIDTH - 2 * MARGIN;
-  const shares = direction === 'rtl' ? [20, 66, 14] : [14, 66, 20];
+  const shares = direction === 'rtl' ? [20, 60, 20] : [20, 60, 20];
   let x = MARGIN;
   return shares.map((share) => {
     const start = x;

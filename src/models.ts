@@ -41,6 +41,11 @@ export type PastLessonRow = {
   readonly className: string | null;
   /** The class's students as JSON (card number to name), as `ClassRow.students`. */
   readonly students: string;
+  /**
+   * The students' identifiers as they were when the lesson ended, as `ClassRow.identifiers`; absent in
+   * lessons kept before identifiers were.
+   */
+  readonly identifiers?: string;
   /** Null until the teacher gives the lesson one. */
   readonly title: string | null;
   readonly startedAt: number;
@@ -52,7 +57,7 @@ export type PastLessonRow = {
 };
 
 /** What the list of lessons shows of one: everything but its state and students. */
-export type PastLessonSummary = Omit<PastLessonRow, 'state' | 'students'>;
+export type PastLessonSummary = Omit<PastLessonRow, 'state' | 'students' | 'identifiers'>;
 
 /**
  * A class of students: card number to student name, and to the identifier a gradebook knows the

@@ -6,7 +6,7 @@ import { SchoolClass } from '../models';
 import { MessagesProvider } from './common/messages';
 import { ClassesScreen } from './classes_screen';
 import { initials } from './classes/initials';
-import { FakeStorageFullError, fakeDb } from './common/test_fakes';
+import { FakeStorageFullError, fakeDb, fakeSession } from './common/test_fakes';
 
 vi.mock('../services/store/database', async () => (await import('./common/test_fakes')).databaseModule);
 vi.mock('../services/lesson/app_state', async () => (await import('./common/test_fakes')).appStateModule);
@@ -243,6 +243,41 @@ describe('deleting a class', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(fakeDb.log).toEqual([]);
     expect(cards()).toHaveLength(2);
+  });
+
+  describe('with a lesson', () => {
+    afterEach(() => {
+      fakeSession.activeClass = null;
+      fakeSession.hasLessonResults = false;
+    });
+
+    it.each([
+      {
+        graded: 'the class graded, with results',
+        activeId: 'cls_1',
+        results: true,
+        key: 'confirmDeleteClassLesson',
+      },
+      {
+        graded: 'the class graded, nothing taken yet',
+        activeId: 'cls_1',
+        results: false,
+        key: 'confirmDeleteClass',
+      },
+      {
+        graded: 'another class graded, with results',
+        activeId: 'cls_2',
+        results: true,
+        key: 'confirmDeleteClass',
+      },
+    ])('$graded: asks $key', async ({ activeId, results, key }) => {
+      fakeSession.activeClass = fakeDb.classes.find((c) => c.id === activeId) ?? null;
+      fakeSession.hasLessonResults = results;
+      const user = await renderScreen();
+      await waitFor(() => expect(cards()).toHaveLength(2));
+      await user.click(within(cards()[0]).getByRole('button', { name: 'delete' }));
+      expect(within(screen.getByRole('dialog')).getByText(`${key} \u2068Art\u2069`)).toBeInTheDocument();
+    });
   });
 });
 

@@ -19,6 +19,7 @@ import { StudentEditorScreen } from './classes/student_editor_screen';
 import { ConfirmDeleteDialog } from './common/confirm_dialog';
 import { accentColour, outlinedActionSx } from './common/dialog_style';
 import { PastLessonsScreen } from './lessons/past_lessons_screen';
+import { browserTermExportPorts } from './lessons/term_export_wiring';
 import { browserExportPorts } from './home/export_wiring';
 import { storeFailureKey } from './common/store_failure';
 import { useDialogRequest } from './common/use_dialog_request';
@@ -36,7 +37,7 @@ export function ClassesScreen() {
   const [editing, setEditing] = useState<SchoolClass | null>(null);
   const [lessonsOpen, setLessonsOpen] = useState(false);
   const namePrompt = useDialogRequest<{ initial: string }, string>();
-  const deletePrompt = useDialogRequest<{ name: string }, boolean>();
+  const deletePrompt = useDialogRequest<{ name: string; endsLesson: boolean }, boolean>();
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -114,7 +115,9 @@ export function ClassesScreen() {
   };
 
   const deleteClass = async (schoolClass: SchoolClass) => {
-    if ((await deletePrompt.ask({ name: schoolClass.name })) !== true) return;
+    // The lesson running with this class ends with it (and is kept in past lessons): the question says so.
+    const endsLesson = scanSession.activeClass?.id === schoolClass.id && scanSession.hasLessonResults;
+    if ((await deletePrompt.ask({ name: schoolClass.name, endsLesson })) !== true) return;
     try {
       await AppDatabase.instance.deleteClass(schoolClass.id);
       await refreshShared();
@@ -152,7 +155,12 @@ export function ClassesScreen() {
       {deletePrompt.request && (
         <ConfirmDeleteDialog
           key={deletePrompt.request.id}
-          text={i18n.t('confirmDeleteClass', { name: isolated(deletePrompt.request.props.name) })}
+          text={i18n.t(
+            deletePrompt.request.props.endsLesson ? 'confirmDeleteClassLesson' : 'confirmDeleteClass',
+            {
+              name: isolated(deletePrompt.request.props.name),
+            },
+          )}
           onClose={(confirmed) => deletePrompt.finish(confirmed)}
         />
       )}
@@ -161,6 +169,7 @@ export function ClassesScreen() {
           i18n={i18n}
           store={AppDatabase.instance}
           exportPorts={browserExportPorts}
+          termPorts={browserTermExportPorts}
           onClose={() => setLessonsOpen(false)}
         />
       )}

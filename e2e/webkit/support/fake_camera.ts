@@ -1,5 +1,5 @@
 import { encodeClip, type Scenario } from '../../../scripts/make_fake_video';
-import type { WebDriverSession } from './webdriver';
+import type { DriverSession } from '../../support/driver_page';
 
 export interface CameraClip {
   /** The clip's distinct pictures, as JPEG data URLs. */
@@ -37,7 +37,10 @@ export function cameraClip(scenario: Scenario): CameraClip {
  * getUserMedia gets a fresh stream, so a camera taken away can be opened again; with
  * `__sorvanaFakeCamera.refuse` set it is refused as a camera held by another app is.
  */
-export async function installFakeCamera(session: WebDriverSession, clip: CameraClip): Promise<void> {
+export async function installFakeCamera(
+  session: Pick<DriverSession, 'executeAsync'>,
+  clip: CameraClip,
+): Promise<void> {
   await session.executeAsync<void>(
     `const [pictures, sequence, fps] = args;
      const images = await Promise.all(pictures.map((src) => new Promise((resolve, reject) => {

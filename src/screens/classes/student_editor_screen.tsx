@@ -1,6 +1,5 @@
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { AppBar, Box, Button, IconButton, LinearProgress, Portal, Toolbar, Typography } from '@mui/material';
-import ArrowBack from '@mui/icons-material/ArrowBack';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Box, Button, LinearProgress, Typography } from '@mui/material';
 import UploadFileOutlined from '@mui/icons-material/UploadFileOutlined';
 import type { SchoolClass } from '../../models';
 import { AppDatabase } from '../../services/store/database';
@@ -19,11 +18,9 @@ import {
 } from '../../services/spreadsheets/spreadsheet_import';
 import { MAX_STUDENT_NAME_LENGTH } from '../../record_rules';
 import { outlinedActionSx } from '../common/dialog_style';
-import { safeAreaSx } from '../common/safe_area';
+import { FullScreenLayer } from '../common/full_screen_layer';
 import { storeFailureKey } from '../common/store_failure';
 import { UnsavedDialog, type UnsavedChoice } from '../common/unsaved_dialog';
-import { useCloseOnBack } from '../common/use_close_on_back';
-import { typedText, typedTextSx } from '../common/typed_text';
 import { StudentRow, applySlotIdentifiers, applySlotTexts, slotTexts, slotsChanged } from './student_rows';
 
 export { applySlotIdentifiers, applySlotTexts } from './student_rows';
@@ -71,11 +68,8 @@ export function StudentEditorScreen({
   const [busy, setBusy] = useState(false);
   const [leaving, setLeaving] = useState(false);
   const shown = useRef(true);
-  const titleId = useId();
-  const layer = useRef<HTMLDivElement>(null);
   useEffect(() => {
     shown.current = true;
-    layer.current?.focus();
     return () => {
       shown.current = false;
     };
@@ -86,8 +80,6 @@ export function StudentEditorScreen({
     slotsChanged(saved, texts) || identifiers.some((text, index) => text !== savedIdentifiers[index]);
   /** Back, Escape and the back button: with unsaved changes the teacher is asked first. */
   const leave = () => (changed ? setLeaving(true) : onClose());
-  // While the question is open it owns the back gesture; keeping on editing gives the editor its own again.
-  useCloseOnBack(!leaving, leave);
 
   const filledCount = texts.filter((text) => text.trim() !== '').length;
 
@@ -165,46 +157,17 @@ export function StudentEditorScreen({
   const placeholder = i18n.t('studentPlaceholder');
   const identifierLabel = i18n.t('studentIdentifier');
   return (
-    <Portal>
-      <Box
-        ref={layer}
-        role="dialog"
-        tabIndex={-1}
-        aria-labelledby={titleId}
-        data-testid="student-editor"
-        onKeyDown={(event) => event.key === 'Escape' && !leaving && leave()}
-        sx={{
-          position: 'fixed',
-          inset: 0,
-          zIndex: 'modal',
-          display: 'flex',
-          flexDirection: 'column',
-          bgcolor: 'background.default',
-          outline: 'none',
-          ...safeAreaSx,
-        }}
-      >
-        <AppBar position="static" elevation={0}>
-          <Toolbar sx={{ gap: 1 }}>
-            <IconButton
-              edge="start"
-              color="inherit"
-              aria-label={i18n.t('back')}
-              onClick={leave}
-              sx={{ width: 48, height: 48 }}
-            >
-              <ArrowBack sx={{ transform: i18n.isRtl ? 'scaleX(-1)' : undefined }} />
-            </IconButton>
-            <Typography
-              id={titleId}
-              variant="h6"
-              component="h1"
-              noWrap
-              {...typedText}
-              sx={{ ...typedTextSx, flex: 1, minWidth: 0 }}
-            >
-              {schoolClass.name}
-            </Typography>
+    <>
+      <FullScreenLayer
+        title={schoolClass.name}
+        typed
+        i18n={i18n}
+        onBack={leave}
+        // While the question is open it owns the back gesture; keeping on editing gives the editor its own again.
+        backActive={!leaving}
+        testId="student-editor"
+        actions={
+          <>
             <Button
               color="inherit"
               title={i18n.t('importExcel')}
@@ -223,49 +186,55 @@ export function StudentEditorScreen({
             >
               {`${filledCount} / ${STUDENT_SLOTS}`}
             </Typography>
-          </Toolbar>
-          {busy && <LinearProgress />}
-        </AppBar>
-        <Typography variant="body2" sx={{ color: 'text.secondary', px: 2, py: 1.5 }}>
-          {i18n.t('editorHint')}
-        </Typography>
-        {filledCount === 0 && (
-          // A new class starts empty: importing the list is the quickest way to fill it.
-          <Box sx={{ px: 2, pb: 1.5 }}>
-            <Button
-              fullWidth
-              variant="outlined"
-              data-testid="import-offer"
-              startIcon={<UploadFileOutlined />}
-              onClick={importFromExcel}
-              disabled={busy}
-              sx={{ minHeight: 48, ...outlinedActionSx }}
-            >
-              {i18n.t('importOffer')}
+          </>
+        }
+        barFooter={busy && <LinearProgress />}
+        header={
+          <>
+            <Typography variant="body2" sx={{ color: 'text.secondary', px: 2, py: 1.5 }}>
+              {i18n.t('editorHint')}
+            </Typography>
+            {filledCount === 0 && (
+              // A new class starts empty: importing the list is the quickest way to fill it.
+              <Box sx={{ px: 2, pb: 1.5 }}>
+                <Button
+                  fullWidth
+                  variant="outlined"
+                  data-testid="import-offer"
+                  startIcon={<UploadFileOutlined />}
+                  onClick={importFromExcel}
+                  disabled={busy}
+                  sx={{ minHeight: 48, ...outlinedActionSx }}
+                >
+                  {i18n.t('importOffer')}
+                </Button>
+              </Box>
+            )}
+          </>
+        }
+        bodySx={{ pb: 1 }}
+        footer={
+          <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
+            <Button fullWidth variant="contained" size="large" onClick={save} disabled={busy}>
+              {i18n.t('save')}
             </Button>
           </Box>
-        )}
-        <Box sx={{ flex: 1, overflowY: 'auto', pb: 1 }}>
-          {texts.map((text, index) => (
-            <StudentRow
-              key={index}
-              index={index}
-              value={text}
-              identifier={identifiers[index]}
-              placeholder={placeholder}
-              identifierLabel={identifierLabel}
-              onChange={changeSlot}
-              onIdentifierChange={changeIdentifier}
-            />
-          ))}
-        </Box>
-        <Box sx={{ p: 2, borderTop: 1, borderColor: 'divider' }}>
-          <Button fullWidth variant="contained" size="large" onClick={save} disabled={busy}>
-            {i18n.t('save')}
-          </Button>
-        </Box>
-      </Box>
+        }
+      >
+        {texts.map((text, index) => (
+          <StudentRow
+            key={index}
+            index={index}
+            value={text}
+            identifier={identifiers[index]}
+            placeholder={placeholder}
+            identifierLabel={identifierLabel}
+            onChange={changeSlot}
+            onIdentifierChange={changeIdentifier}
+          />
+        ))}
+      </FullScreenLayer>
       {leaving && <UnsavedDialog text={i18n.t('unsavedAsk')} i18n={i18n} onClose={answerLeaving} />}
-    </Portal>
+    </>
   );
 }

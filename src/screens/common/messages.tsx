@@ -15,6 +15,10 @@ export type ShowMessage = (text: string, kind?: MessageKind) => void;
 const MessagesContext = createContext<ShowMessage>(() => undefined);
 /** Lets a screen keep the bar clear of controls it holds just under the title bar. */
 const BarOffsetContext = createContext<(pixels: number) => void>(() => undefined);
+/** Lets a bar of a screen's own at the same place (the undo bar) keep the message bar under it. */
+const BarAboveContext = createContext<(pixels: number) => void>(() => undefined);
+/** Between a screen's own bar and the message bar under it. */
+const STACK_GAP = 8;
 
 const colours: Record<MessageKind, { fill: string; text: string }> = {
   success: { fill: successColour, text: onSignalColour },
@@ -41,9 +45,13 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
   }, []);
   const value = useMemo(() => show, [show]);
   const [offset, setOffset] = useState(0);
+  const [barAbove, setBarAbove] = useState(0);
+  const top = offset + (barAbove > 0 ? barAbove + STACK_GAP : 0);
   return (
     <MessagesContext.Provider value={value}>
-      <BarOffsetContext.Provider value={setOffset}>{children}</BarOffsetContext.Provider>
+      <BarOffsetContext.Provider value={setOffset}>
+        <BarAboveContext.Provider value={setBarAbove}>{children}</BarAboveContext.Provider>
+      </BarOffsetContext.Provider>
       {/* Straight under the body, mounted with each message: an open dialog hides what was on the
           page from screen readers when it opened, so a message shown over it is still heard. */}
       <Portal>
@@ -53,7 +61,7 @@ export function MessagesProvider({ children }: { children: ReactNode }) {
           autoHideDuration={3000}
           onClose={(_, reason) => reason !== 'clickaway' && setMessage(null)}
           anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
-          sx={{ top: messageBarTop(offset) }}
+          sx={{ top: messageBarTop(top) }}
         >
           <Alert
             role="status"
@@ -82,14 +90,27 @@ export function useMessages(): ShowMessage {
   return useContext(MessagesContext);
 }
 
+/** Holds `pixels` in the provider's `context` while the caller is mounted; 0 once it goes. */
+function useHeldPixels(context: typeof BarOffsetContext, pixels: number): void {
+  const set = useContext(context);
+  useEffect(() => {
+    set(pixels);
+    return () => set(0);
+  }, [pixels, set]);
+}
+
 /**
  * While the calling screen is shown, bars stand `pixels` further down: below controls it keeps just
  * under the title bar (the home screen's start and export strip).
  */
 export function useMessageBarBelow(pixels: number): void {
-  const setOffset = useContext(BarOffsetContext);
-  useEffect(() => {
-    setOffset(pixels);
-    return () => setOffset(0);
-  }, [pixels, setOffset]);
+  useHeldPixels(BarOffsetContext, pixels);
+}
+
+/**
+ * While the calling part shows a bar of its own where message bars show (`pixels` high, 0 while it is
+ * closed), a message bar stands under it instead of covering it or being covered.
+ */
+export function useMessageBarUnder(pixels: number): void {
+  useHeldPixels(BarAboveContext, pixels);
 }

@@ -35,6 +35,8 @@ export type Exporter = (
   anchor: ShareAnchor,
   list: StudentList,
   onProgress?: (share: number) => void,
+  /** The day the report is dated by: a kept lesson's own; today when left out. */
+  date?: Date,
 ) => Promise<void>;
 
 const LIST_SETTING = 'report_list';
@@ -105,19 +107,24 @@ export function hasResults(
 }
 
 /** The top half of the screen, where a share sheet may rise from. */
-function screenAnchor(): ShareAnchor {
+export function screenAnchor(): ShareAnchor {
   return { left: 0, top: 0, right: window.innerWidth, bottom: window.innerHeight / 2 };
 }
 
 /** Light indigo: the accent itself is too dark for text on the dialog (about 3:1). */
 const cancelText = '#A5B4FC';
 
-function ExportDialog({
+/**
+ * The title field and the formats: Excel and PDF, and the gradebook layouts when `gradebooks`; the
+ * "only students who answered" choice unless `listChoice` is false (the term report lists the class).
+ */
+export function ExportDialog({
   i18n,
   pdfAvailable,
   initialTitle,
   initialList,
   gradebooks,
+  listChoice = true,
   onClose,
 }: {
   i18n: I18n;
@@ -125,6 +132,7 @@ function ExportDialog({
   initialTitle: string;
   initialList: StudentList;
   gradebooks: boolean;
+  listChoice?: boolean;
   /** The choice, the field's text and the student list; no choice on cancel or any other way of closing. */
   onClose: (choice: ExportChoice | null, text: string, list: StudentList) => void;
 }) {
@@ -149,18 +157,20 @@ function ExportDialog({
           maxLength={MAX_REPORT_TITLE_LENGTH}
           selectOnFocus
         />
-        <FormControlLabel
-          sx={{ mt: 1, minHeight: 48 }}
-          control={
-            <Checkbox
-              data-testid="answered-only"
-              checked={list === 'answered'}
-              onChange={(event) => setList(event.target.checked ? 'answered' : 'class')}
-              sx={{ width: 48, height: 48 }}
-            />
-          }
-          label={i18n.t('answeredOnly')}
-        />
+        {listChoice && (
+          <FormControlLabel
+            sx={{ mt: 1, minHeight: 48 }}
+            control={
+              <Checkbox
+                data-testid="answered-only"
+                checked={list === 'answered'}
+                onChange={(event) => setList(event.target.checked ? 'answered' : 'class')}
+                sx={{ width: 48, height: 48 }}
+              />
+            }
+            label={i18n.t('answeredOnly')}
+          />
+        )}
         {gradebooks && (
           <Box component="section" aria-label={i18n.t('exportForGradebook')} sx={{ mt: 1 }}>
             <Typography variant="body2" sx={{ color: 'text.secondary', mb: 1 }}>
@@ -230,6 +240,8 @@ export interface ExportProps {
   readonly settings?: SettingsStore;
   /** What the title field holds when the dialog opens (a kept lesson's title); else class and date. */
   readonly initialTitle?: string;
+  /** The day a kept lesson was taken: its reports and default title carry it instead of today. */
+  readonly lessonDate?: Date;
 }
 
 /**
@@ -243,6 +255,7 @@ export function useExportRunner({
   showMessage,
   settings = settingsStore,
   initialTitle,
+  lessonDate,
 }: ExportProps): ExportRunner {
   const [dialogTitle, setDialogTitle] = useState<string | null>(null);
   const [list, setList] = useState<StudentList>('class');
@@ -278,9 +291,16 @@ export function useExportRunner({
     busy.current = true;
     setRunning(choice);
     try {
-      await exporter(session, title, screenAnchor(), chosenList, (share) => {
-        if (shown.current) setProgress(share);
-      });
+      await exporter(
+        session,
+        title,
+        screenAnchor(),
+        chosenList,
+        (share) => {
+          if (shown.current) setProgress(share);
+        },
+        lessonDate,
+      );
     } catch (error) {
       if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
     } finally {
@@ -311,7 +331,7 @@ export function useExportRunner({
     const saved = await savedStudentList(settings).catch((): StudentList => 'class');
     if (!shown.current) return;
     setList(saved);
-    setDialogTitle(initialTitle || defaultReportTitle(session, i18n, new Date()));
+    setDialogTitle(initialTitle || defaultReportTitle(session, i18n, lessonDate ?? new Date()));
   };
   return {
     running,

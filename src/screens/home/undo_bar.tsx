@@ -1,7 +1,8 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Alert, Button, Snackbar } from '@mui/material';
 import { UNDO_WINDOW_MS, type AnswerChange, type ScanSession } from '../../services/lesson/app_state';
 import type { I18n } from '../../services/i18n/i18n';
+import { useMessageBarUnder } from '../common/messages';
 import { accentText } from './colours';
 
 /**
@@ -46,13 +47,20 @@ export function UndoBar({
     }
   }, [latest, shown, clock]);
 
+  // A message shown meanwhile (a camera failure, say) stands under the bar rather than over it.
+  const bar = useRef<HTMLDivElement>(null);
+  const [height, setHeight] = useState(0);
+  const visible = open && shown !== null;
+  useLayoutEffect(() => setHeight(visible ? (bar.current?.offsetHeight ?? 0) : 0), [visible, shown]);
+  useMessageBarUnder(height);
+
   // As in the results, a letter the camera read stays hidden until the correct one is known.
   const hidden = shown !== null && !shown.byHand && session.effectiveCorrectAnswer === null;
   const answerText = shown?.answer == null ? i18n.t('noAnswer') : hidden ? '•' : i18n.ans(shown.answer);
   return (
     <Snackbar
       key={shown?.seq}
-      open={open && shown !== null}
+      open={visible}
       autoHideDuration={UNDO_WINDOW_MS}
       onClose={(_, reason) => reason !== 'clickaway' && setOpen(false)}
       anchorOrigin={{ vertical: 'top', horizontal: 'center' }}
@@ -67,6 +75,7 @@ export function UndoBar({
         role="status"
         variant="filled"
         icon={false}
+        ref={bar}
         data-testid="undo-bar"
         sx={{
           bgcolor: '#334155',

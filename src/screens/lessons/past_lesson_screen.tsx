@@ -170,6 +170,7 @@ export function PastLessonScreen({
           i18n={i18n}
           exportPorts={exportPorts}
           title={lesson.title}
+          startedAt={lesson.startedAt}
         />
       )}
       {titlePrompt.request && (
@@ -198,12 +199,14 @@ function LessonResults({
   i18n,
   exportPorts,
   title,
+  startedAt,
 }: {
   session: ScanSession;
   report: ReportData;
   i18n: I18n;
   exportPorts: ExportPorts;
   title: string | null;
+  startedAt: number;
 }) {
   const show = useMessages();
   const questions = report.lesson?.questions ?? [];
@@ -216,6 +219,7 @@ function LessonResults({
         ports={exportPorts}
         showMessage={show}
         initialTitle={title ?? ''}
+        lessonDate={new Date(startedAt)}
       />
       <Typography component="h2" variant="subtitle2" sx={{ color: 'text.secondary', mt: 2.5, mb: 1 }}>
         {i18n.t('pastLessonResults')}

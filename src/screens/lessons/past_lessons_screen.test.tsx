@@ -13,6 +13,7 @@ import { createMemoryDatabase } from '../../services/store/db_memory';
 import { MessagesProvider } from '../common/messages';
 import type { ExportPorts } from '../home/export_section';
 import { PastLessonsScreen } from './past_lessons_screen';
+import type { TermExportPorts } from './term_export';
 
 const sevenB = new SchoolClass({
   id: 'cls_7b',
@@ -71,6 +72,12 @@ beforeEach(async () => {
     toGradebook: vi.fn(async () => undefined),
   };
 });
+const termPorts: TermExportPorts = {
+  toExcel: async () => undefined,
+  toPdf: async () => undefined,
+  toGradebook: async () => undefined,
+};
+
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
@@ -80,7 +87,13 @@ async function renderList() {
   const onClose = vi.fn();
   render(
     <MessagesProvider>
-      <PastLessonsScreen i18n={i18n} store={store} exportPorts={ports as ExportPorts} onClose={onClose} />
+      <PastLessonsScreen
+        i18n={i18n}
+        store={store}
+        exportPorts={ports as ExportPorts}
+        termPorts={termPorts}
+        onClose={onClose}
+      />
     </MessagesProvider>,
   );
   await waitFor(() => expect(screen.getAllByTestId('past-lesson-item')).toHaveLength(3));
@@ -130,6 +143,18 @@ it('opens a lesson to its students and questions, and exports it with its title'
   ]);
 });
 
+it('offers an untitled lesson for export under its class and its own day, and dates its reports by it', async () => {
+  const { user } = await renderList();
+  await user.click(screen.getAllByTestId('past-lesson-item')[1]);
+  await screen.findByTestId('past-lesson-results');
+  await user.click(screen.getByTestId('export-button'));
+  expect(screen.getByRole('textbox')).toHaveValue('8A · March 4, 2026');
+  await user.click(screen.getByRole('button', { name: 'Excel' }));
+  await waitFor(() => expect(ports.toExcel).toHaveBeenCalledTimes(1));
+  const date = ports.toExcel.mock.calls[0][5] as Date;
+  expect(date.getTime()).toBe(Date.UTC(2026, 2, 4, 12));
+});
+
 it('renames a lesson, and deletes it only after the confirmation', async () => {
   const { user } = await renderList();
   await user.click(screen.getAllByTestId('past-lesson-item')[1]);
@@ -168,7 +193,13 @@ it('a lesson that cannot be read says so and can still be deleted', async () => 
   const onClose = vi.fn();
   render(
     <MessagesProvider>
-      <PastLessonsScreen i18n={i18n} store={store} exportPorts={ports as ExportPorts} onClose={onClose} />
+      <PastLessonsScreen
+        i18n={i18n}
+        store={store}
+        exportPorts={ports as ExportPorts}
+        termPorts={termPorts}
+        onClose={onClose}
+      />
     </MessagesProvider>,
   );
   const user = userEvent.setup();

@@ -1,18 +1,21 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Box, ButtonBase, Chip, Typography } from '@mui/material';
+import { Box, Button, ButtonBase, Chip, Typography } from '@mui/material';
 import HistoryEdu from '@mui/icons-material/HistoryEdu';
+import TableChart from '@mui/icons-material/TableChartOutlined';
 import type { PastLessonSummary } from '../../models';
 import type { I18n } from '../../services/i18n/i18n';
 import { useMessages } from '../common/messages';
 import { storeFailureKey } from '../common/store_failure';
 import { typedText, typedTextSx } from '../common/typed_text';
-import { accentColour } from '../common/dialog_style';
+import { accentColour, accentTextColour } from '../common/dialog_style';
 import { LessonLayer } from './lesson_layer';
 import { PastLessonScreen, type PastLessonStore } from './past_lesson_screen';
 import { lessonClassText, lessonDateText, lessonShareText } from './lesson_texts';
 import type { ExportPorts } from '../home/export_section';
+import type { TermExportPorts } from './term_export';
+import { TermReportScreen, type TermReportStore } from './term_report_screen';
 
-export interface PastLessonsStore extends PastLessonStore {
+export interface PastLessonsStore extends PastLessonStore, TermReportStore {
   getPastLessonSummaries(): Promise<PastLessonSummary[]>;
 }
 
@@ -23,17 +26,20 @@ function classesOf(lessons: readonly PastLessonSummary[]): (string | null)[] {
 
 /**
  * The lessons kept on the phone, newest first, narrowed to one class with the chips above; a tap
- * opens one. Only the summaries are read to list them.
+ * opens one. Only the summaries are read to list them. With one class in view, its term report opens
+ * from the button above the list.
  */
 export function PastLessonsScreen({
   i18n,
   store,
   exportPorts,
+  termPorts,
   onClose,
 }: {
   i18n: I18n;
   store: PastLessonsStore;
   exportPorts: ExportPorts;
+  termPorts: TermExportPorts;
   onClose: () => void;
 }) {
   const show = useMessages();
@@ -41,6 +47,7 @@ export function PastLessonsScreen({
   /** undefined: every class; null: the default class. */
   const [classFilter, setClassFilter] = useState<string | null | undefined>(undefined);
   const [opened, setOpened] = useState<PastLessonSummary | null>(null);
+  const [termOpen, setTermOpen] = useState(false);
   const shown = useRef(true);
 
   const load = useCallback(async () => {
@@ -66,6 +73,8 @@ export function PastLessonsScreen({
   );
   const className = (classId: string | null) =>
     lessonClassText(lessons?.find((lesson) => lesson.classId === classId) ?? { className: null }, i18n);
+  /** The class in view when only one is: the chips' choice, or the only class with lessons. */
+  const termClass = classFilter !== undefined ? classFilter : classIds.length === 1 ? classIds[0] : undefined;
 
   return (
     <LessonLayer title={i18n.t('pastLessons')} i18n={i18n} onClose={onClose} testId="past-lessons">
@@ -95,6 +104,18 @@ export function PastLessonsScreen({
             );
           })}
         </Box>
+      )}
+      {termClass !== undefined && listed.length > 0 && (
+        <Button
+          variant="outlined"
+          fullWidth
+          data-testid="term-report-button"
+          startIcon={<TableChart />}
+          onClick={() => setTermOpen(true)}
+          sx={{ minHeight: 48, mb: 1.5, color: accentTextColour, borderColor: 'rgba(165, 180, 252, 0.5)' }}
+        >
+          {i18n.t('termReport')}
+        </Button>
       )}
       {lessons !== null && listed.length === 0 && (
         <Box sx={{ textAlign: 'center', color: 'text.secondary', py: 6 }}>
@@ -149,6 +170,16 @@ export function PastLessonsScreen({
           </Box>
         ))}
       </Box>
+      {termOpen && termClass !== undefined && (
+        <TermReportScreen
+          classId={termClass}
+          className={className(termClass)}
+          i18n={i18n}
+          store={store}
+          ports={termPorts}
+          onClose={() => setTermOpen(false)}
+        />
+      )}
       {opened && (
         <PastLessonScreen
           key={opened.id}

@@ -56,6 +56,10 @@ const fullClass = new SchoolClass({
   id: 'cls_1700000000001',
   name: '7 B — Ölçme',
   students: new Map(Array.from({ length: 63 }, (_, i) => [i + 1, `Student ${i + 1} مريم 张伟`] as const)),
+  identifiers: new Map([
+    [1, 's-1001'],
+    [2, 'ann@school.example'],
+  ]),
 });
 const sparseClass = new SchoolClass({
   id: 'cls_1700000000002',
@@ -272,6 +276,17 @@ describe('restoring a backup', () => {
       'damaged',
     ],
     [
+      'a past lesson whose identifiers are not JSON',
+      json({
+        ...good,
+        version: 2,
+        classes: [],
+        questions: [],
+        pastLessons: [{ ...endedLesson(1), identifiers: '{"1":' }],
+      }),
+      'damaged',
+    ],
+    [
       'a past lesson with a share over 1',
       json({
         ...good,
@@ -356,6 +371,18 @@ describe('restoring a backup', () => {
       tidied: 0,
     });
     expect(await target.getAllPastLessons()).toEqual([endedLesson(1000)]);
+  });
+
+  it('a version-2 file whose past lessons were kept before identifiers were restores them with none', async () => {
+    const target = createMemoryDatabase();
+    const { identifiers, ...withoutIdentifiers } = endedLesson(1000);
+    expect(identifiers).toBe('{"1":"s-1001","2":"ann@school.example"}');
+    const file = json({ ...good, version: 2, classes: [], questions: [], pastLessons: [withoutIdentifiers] });
+    expect(await restoreBackup(harness(target, file, 'add').ports)).toMatchObject({
+      kind: 'restored',
+      pastLessons: 1,
+    });
+    expect(await target.getAllPastLessons()).toEqual([{ ...withoutIdentifiers, identifiers: '{}' }]);
   });
 
   const classWith = (fields: Partial<typeof classRow>) =>

@@ -1,4 +1,4 @@
-import { useId, useState } from 'react';
+import { useId, useState, type ReactNode } from 'react';
 import {
   Button,
   Dialog,
@@ -47,6 +47,62 @@ function PassphraseField({
   );
 }
 
+/**
+ * The frame both passphrase questions share: a title, a line of explanation, the fields in a form
+ * that the keyboard's enter submits, cancel and the accent button. Back, a tap outside and cancel
+ * all close it without a passphrase.
+ */
+function PassphraseDialogFrame({
+  title,
+  text,
+  submitLabel,
+  submitDisabled = false,
+  onSubmit,
+  onCancel,
+  children,
+}: {
+  readonly title: string;
+  readonly text: string;
+  readonly submitLabel: string;
+  readonly submitDisabled?: boolean;
+  readonly onSubmit: () => void;
+  readonly onCancel: () => void;
+  readonly children: ReactNode;
+}) {
+  const i18n = I18n.instance;
+  const titleId = useId();
+  useCloseOnBack(true, onCancel);
+  return (
+    <Dialog open onClose={onCancel} aria-labelledby={titleId} slotProps={{ paper: { sx: dialogPaperSx } }}>
+      <DialogTitle id={titleId}>{title}</DialogTitle>
+      <DialogContent>
+        <DialogContentText sx={{ color: 'text.primary', mb: 1 }}>{text}</DialogContentText>
+        <form
+          onSubmit={(event) => {
+            event.preventDefault();
+            onSubmit();
+          }}
+        >
+          {children}
+        </form>
+      </DialogContent>
+      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
+        <Button onClick={onCancel} sx={{ minHeight: 44, color: cancelText }}>
+          {i18n.t('cancel')}
+        </Button>
+        <Button
+          variant="contained"
+          disabled={submitDisabled}
+          onClick={onSubmit}
+          sx={{ minHeight: 44, bgcolor: accentColour }}
+        >
+          {submitLabel}
+        </Button>
+      </DialogActions>
+    </Dialog>
+  );
+}
+
 export interface SavePassphraseDialogProps {
   /** The passphrase, '' to save unprotected, or undefined when the teacher backs out. */
   readonly onClose: (passphrase: string | undefined) => void;
@@ -55,64 +111,41 @@ export interface SavePassphraseDialogProps {
 /** Before a backup is saved: an optional passphrase, typed twice. */
 export function SavePassphraseDialog({ onClose }: SavePassphraseDialogProps) {
   const i18n = I18n.instance;
-  const titleId = useId();
   const [first, setFirst] = useState('');
   const [second, setSecond] = useState('');
   const [tried, setTried] = useState(false);
-  useCloseOnBack(true, () => onClose(undefined));
   const tooShort = first.length > 0 && first.length < MIN_PASSPHRASE_LENGTH;
   const differs = first !== second;
+  const unprotected = first.length === 0 && second.length === 0;
   const save = () => {
     setTried(true);
-    if (first.length === 0 && second.length === 0) onClose('');
+    if (unprotected) onClose('');
     else if (!tooShort && !differs) onClose(first);
   };
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: dialogPaperSx } }}
+    <PassphraseDialogFrame
+      title={i18n.t('backupProtectTitle')}
+      text={i18n.t('backupProtectDesc')}
+      submitLabel={i18n.t(unprotected ? 'backupSaveUnprotected' : 'backupSaveProtected')}
+      onSubmit={save}
+      onCancel={() => onClose(undefined)}
     >
-      <DialogTitle id={titleId}>{i18n.t('backupProtectTitle')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary', mb: 1 }}>
-          {i18n.t('backupProtectDesc')}
-        </DialogContentText>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            save();
-          }}
-        >
-          <PassphraseField
-            autoFocus
-            label={i18n.t('backupPassphrase')}
-            value={first}
-            onChange={setFirst}
-            error={tried && tooShort ? i18n.t('backupPassphraseShort') : undefined}
-            testId="passphrase"
-          />
-          <PassphraseField
-            label={i18n.t('backupPassphraseRepeat')}
-            value={second}
-            onChange={setSecond}
-            error={tried && !tooShort && differs ? i18n.t('backupPassphraseMismatch') : undefined}
-            testId="passphrase-repeat"
-          />
-        </form>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button onClick={() => onClose(undefined)} sx={{ minHeight: 44, color: cancelText }}>
-          {i18n.t('cancel')}
-        </Button>
-        <Button variant="contained" onClick={save} sx={{ minHeight: 44, bgcolor: accentColour }}>
-          {i18n.t(
-            first.length === 0 && second.length === 0 ? 'backupSaveUnprotected' : 'backupSaveProtected',
-          )}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <PassphraseField
+        autoFocus
+        label={i18n.t('backupPassphrase')}
+        value={first}
+        onChange={setFirst}
+        error={tried && tooShort ? i18n.t('backupPassphraseShort') : undefined}
+        testId="passphrase"
+      />
+      <PassphraseField
+        label={i18n.t('backupPassphraseRepeat')}
+        value={second}
+        onChange={setSecond}
+        error={tried && !tooShort && differs ? i18n.t('backupPassphraseMismatch') : undefined}
+        testId="passphrase-repeat"
+      />
+    </PassphraseDialogFrame>
   );
 }
 
@@ -123,52 +156,26 @@ export interface OpenPassphraseDialogProps {
 /** Before a protected backup is read: its passphrase. */
 export function OpenPassphraseDialog({ onClose }: OpenPassphraseDialogProps) {
   const i18n = I18n.instance;
-  const titleId = useId();
   const [value, setValue] = useState('');
-  useCloseOnBack(true, () => onClose(undefined));
   const open = () => {
     if (value.length > 0) onClose(value);
   };
   return (
-    <Dialog
-      open
-      onClose={() => onClose(undefined)}
-      aria-labelledby={titleId}
-      slotProps={{ paper: { sx: dialogPaperSx } }}
+    <PassphraseDialogFrame
+      title={i18n.t('restoreProtectedTitle')}
+      text={i18n.t('restoreProtectedDesc')}
+      submitLabel={i18n.t('restoreOpen')}
+      submitDisabled={value.length === 0}
+      onSubmit={open}
+      onCancel={() => onClose(undefined)}
     >
-      <DialogTitle id={titleId}>{i18n.t('restoreProtectedTitle')}</DialogTitle>
-      <DialogContent>
-        <DialogContentText sx={{ color: 'text.primary', mb: 1 }}>
-          {i18n.t('restoreProtectedDesc')}
-        </DialogContentText>
-        <form
-          onSubmit={(event) => {
-            event.preventDefault();
-            open();
-          }}
-        >
-          <PassphraseField
-            autoFocus
-            label={i18n.t('backupPassphrase')}
-            value={value}
-            onChange={setValue}
-            testId="passphrase"
-          />
-        </form>
-      </DialogContent>
-      <DialogActions sx={{ flexWrap: 'wrap', gap: 1 }}>
-        <Button onClick={() => onClose(undefined)} sx={{ minHeight: 44, color: cancelText }}>
-          {i18n.t('cancel')}
-        </Button>
-        <Button
-          variant="contained"
-          disabled={value.length === 0}
-          onClick={open}
-          sx={{ minHeight: 44, bgcolor: accentColour }}
-        >
-          {i18n.t('restoreOpen')}
-        </Button>
-      </DialogActions>
-    </Dialog>
+      <PassphraseField
+        autoFocus
+        label={i18n.t('backupPassphrase')}
+        value={value}
+        onChange={setValue}
+        testId="passphrase"
+      />
+    </PassphraseDialogFrame>
   );
 }

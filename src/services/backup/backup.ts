@@ -285,6 +285,9 @@ function pastLessonRow(value: unknown, index: number): PastLessonRow {
     classId: optionalText(value, 'classId', what),
     className: optionalText(value, 'className', what),
     students: text(value, 'students', what),
+    // Lessons kept before identifiers were carry none.
+    identifiers:
+      value.identifiers === undefined || value.identifiers === null ? '{}' : text(value, 'identifiers', what),
     title: optionalText(value, 'title', what),
     startedAt: integer(value, 'startedAt', what),
     endedAt: integer(value, 'endedAt', what),
@@ -294,7 +297,9 @@ function pastLessonRow(value: unknown, index: number): PastLessonRow {
   };
   if (row.id.length === 0) throw new Damaged(`${what} has an empty id`);
   // The lesson must open later exactly as one kept on this phone does.
-  readable({ id: row.id, name: '', students: row.students }, what, (r) => SchoolClass.fromRow(r));
+  readable({ id: row.id, name: '', students: row.students, identifiers: row.identifiers }, what, (r) =>
+    SchoolClass.fromRow(r),
+  );
   readable({ id: row.id }, what, () => lessonFromRow({ id: row.id, state: row.state, savedAt: 0 }));
   return row;
 }

@@ -1,11 +1,17 @@
 // The changes of one student's answer in the current vote, by the camera or by the teacher's hand, and
 // their undo: each change keeps that student's state from just before it, so an undo puts back exactly
-// what was there (a replaced letter, its place in the order, the hand mark, the repeat timer).
+// what was there (a replaced letter, its place in the order, the hand mark, the repeat timer). The
+// teacher has the last word: a camera reading beside a hand entry is only noted.
 import type { HandEntry, Registration } from './lesson';
 import type { LessonRecord } from './lesson_record';
 
 /** An undo is offered for this long after a change. */
 export const UNDO_WINDOW_MS = 5000;
+/** A registration repeats for an unchanged card only after strictly more than this. */
+export const REPEAT_AFTER_MS = 3000;
+
+/** What a camera reading did: registered, noted beside the teacher's hand entry, or nothing. */
+export type ReadingOutcome = 'registered' | 'noted' | null;
 
 /** One change of a student's answer: the letter it left (null: none), who made it and when. */
 export interface AnswerChange {
@@ -40,16 +46,23 @@ export class AnswerChanges {
   }
 
   /**
-   * A camera reading of a student the camera may answer for (no hand entry, not held off): registers it and
-   * keeps a change when the letter differs from the one held. A repeat of the same letter is no change.
+   * A camera reading at `time`. Beside a hand entry it is only noted; a letter the teacher undid is ignored
+   * until the card shows another; the same letter registers again only after `REPEAT_AFTER_MS`.
    */
-  registerReading(studentId: number, answer: string, time: number): void {
-    const { answers, lastRegistration, heldOff } = this._record;
-    const before = this._stateOf(studentId);
-    heldOff.delete(studentId);
-    answers.set(studentId, answer);
-    lastRegistration.set(studentId, { answer, time });
-    if (before.answer !== answer) this._keep({ studentId, answer, byHand: false, time }, before);
+  takeReading(studentId: number, answer: string, time: number): ReadingOutcome {
+    const { lastRegistration, hand, heldOff } = this._record;
+    const entry = hand.get(studentId);
+    if (entry !== undefined) {
+      if (entry.camera === answer) return null;
+      hand.set(studentId, { answer: entry.answer, camera: answer });
+      return 'noted';
+    }
+    if (heldOff.get(studentId) === answer) return null;
+    const last = lastRegistration.get(studentId);
+    const due = last === undefined || last.answer !== answer || time - last.time > REPEAT_AFTER_MS;
+    if (!due) return null;
+    this._register(studentId, answer, time);
+    return 'registered';
   }
 
   /**
@@ -95,6 +108,19 @@ export class AnswerChanges {
   forget(): void {
     this._undoable.clear();
     this._latest = null;
+  }
+
+  /**
+   * A camera reading of a student the camera may answer for (no hand entry, not held off): registers it and
+   * keeps a change when the letter differs from the one held. A repeat of the same letter is no change.
+   */
+  private _register(studentId: number, answer: string, time: number): void {
+    const { answers, lastRegistration, heldOff } = this._record;
+    const before = this._stateOf(studentId);
+    heldOff.delete(studentId);
+    answers.set(studentId, answer);
+    lastRegistration.set(studentId, { answer, time });
+    if (before.answer !== answer) this._keep({ studentId, answer, byHand: false, time }, before);
   }
 
   private _keep(change: Omit<AnswerChange, 'seq'>, before: StudentState): void {

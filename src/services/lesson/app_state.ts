@@ -1,28 +1,22 @@
-// services/lesson: the scan session `scanSession` (this file: the live rules), the lesson's record
-// of answers, totals and finished questions (lesson_record.ts), each change of an answer by camera or
-// hand and its undo (answer_changes.ts), its stored form (lesson.ts), the results' orders
-// (result_order.ts) and `LessonKeeper`, which keeps the lesson in the store. May
-// import src/models.ts, platform/, services/common, services/i18n and services/store.
+// services/lesson: the scan session `scanSession` (this file: the classes, the lists and how a lesson
+// begins and ends), the grading of the lesson in hand (lesson_grading.ts), the lesson's record of
+// answers, totals, votes and finished questions (lesson_record.ts), each change of an answer by
+// camera or hand and its undo (answer_changes.ts), the correct letter marked or revealed
+// (correct_answer.ts), how lessons end and are handed on (lesson_end.ts), its stored form
+// (lesson.ts), the results' orders (result_order.ts) and `LessonKeeper`, which keeps the lesson in
+// the store. May import src/models.ts, platform/, services/common, services/i18n and services/store.
 import type { Question, SchoolClass } from '../../models';
 import { AppDatabase } from '../store/database';
 import { I18n } from '../i18n/i18n';
-import { AnswerChanges, type AnswerChange } from './answer_changes';
-import type { FinishedQuestion, HandEntry, LessonState, Registration, Vote } from './lesson';
-import { LessonEnds, type EndedLesson, type LessonEndReason } from './lesson_end';
-import { LessonRecord } from './lesson_record';
-import { Observable } from '../common/observable';
-import { SortMode, nextSortMode, sortResults } from './result_order';
+import type { LessonState } from './lesson';
+import { LessonEnds, Listeners, type EndedLesson, type KeptLesson, type LessonEndReason } from './lesson_end';
+import { LessonGrading } from './lesson_grading';
 
 export type { FinishedQuestion, HandEntry, Registration, Vote } from './lesson';
-export { UNDO_WINDOW_MS, type AnswerChange } from './answer_changes';
-export type { EndedLesson, LessonEndReason } from './lesson_end';
+export { REPEAT_AFTER_MS, UNDO_WINDOW_MS, type AnswerChange } from './answer_changes';
+export type { EndedLesson, KeptLesson, LessonEndReason } from './lesson_end';
+export type { Detection } from './lesson_grading';
 export { SortMode, sortModeText } from './result_order';
-
-/** What a scanned card says: whose card it is and which way it was turned. */
-export interface Detection {
-  readonly studentId: number;
-  readonly answer: string;
-}
 
 /** The part of the store the session reads. */
 export interface SessionStore {
@@ -39,51 +33,27 @@ export interface ScanSessionOptions {
   readonly i18n?: Pick<I18n, 't'>;
 }
 
-/** A lesson with results, just ended, handed on to be kept: its last state and the class it was taken with. */
-export interface KeptLesson {
-  readonly state: LessonState;
-  readonly schoolClass: SchoolClass | null;
-  readonly endedAt: number;
-}
-
-/** A registration repeats for an unchanged card only after strictly more than this. */
-export const REPEAT_AFTER_MS = 3000;
 const STUDENTS_WITHOUT_CLASS = Array.from({ length: 63 }, (_, i) => i + 1);
 
 /**
- * The live grading state: active class and question, the answers registered for the current question,
- * the totals and the record of finished questions (kept in a `LessonRecord`), the correct answer known
- * so far and the order of the results. All of it belongs to one lesson; `lessonState` and
- * `restoreLesson` carry it over a reload.
+ * The live grading state (`LessonGrading`) with the class it is taken with and the lists to choose
+ * from. All of it belongs to one lesson, and a lesson belongs to one class; `lessonState` and
+ * `restoreLesson` carry it over a reload, and every lesson that ends with results is handed on.
  */
-export class ScanSession extends Observable {
+export class ScanSession extends LessonGrading {
   private _classes: readonly SchoolClass[] = [];
   private _activeClass: SchoolClass | null = null;
   private _questions: readonly Question[] = [];
-  private _activeQuestion: Question | null = null;
-  private readonly _lesson: LessonRecord;
-  private readonly _changes: AnswerChanges;
-  private _teacherAnswer: string | null = null;
-  private _revealed = false;
-  private _sortMode = SortMode.byId;
-  private _saveCheckpoint = 0;
   /** Every lesson that ends on its own (its class went away) is announced here. */
   readonly lessonEnds = new LessonEnds();
-  /** Called for every registration, before observers hear of the change. The home screen installs it. */
-  onResultRegistered: ((studentId: number, answer: string) => void) | null = null;
-
-  private readonly _lessonEndListeners: ((ended: KeptLesson) => void)[] = [];
+  private readonly _kept = new Listeners<KeptLesson>();
   private readonly _store: SessionStore | null;
-  private readonly _clock: () => number;
   private readonly _i18n: Pick<I18n, 't'> | null;
 
   constructor(options: ScanSessionOptions = {}) {
-    super();
+    super(options.clock ?? Date.now);
     this._store = options.store ?? null;
-    this._clock = options.clock ?? Date.now;
     this._i18n = options.i18n ?? null;
-    this._lesson = new LessonRecord(Math.floor(this._clock()));
-    this._changes = new AnswerChanges(this._lesson);
   }
 
   get classes(): readonly SchoolClass[] {
@@ -97,83 +67,6 @@ export class ScanSession extends Observable {
   get questions(): readonly Question[] {
     return this._questions;
   }
-  get activeQuestion(): Question | null {
-    return this._activeQuestion;
-  }
-  /** Student number to letter, in the order the students first answered. */
-  get answers(): ReadonlyMap<number, string> {
-    return this._lesson.answers;
-  }
-  get totals(): ReadonlyMap<number, number> {
-    return this._lesson.totals;
-  }
-  get lastRegistration(): ReadonlyMap<number, Registration> {
-    return this._lesson.lastRegistration;
-  }
-  get questionNumber(): number {
-    return this._lesson.questionNumber;
-  }
-  /** The current vote's letters that the teacher decided, with what the camera read. */
-  get hand(): ReadonlyMap<number, HandEntry> {
-    return this._lesson.hand;
-  }
-  /** The current question's first vote while the class votes again, else null. */
-  get firstVote(): Vote | null {
-    return this._lesson.firstVote;
-  }
-  /** 1, or 2 once the class votes again on the current question. */
-  get vote(): 1 | 2 {
-    return this._lesson.firstVote === null ? 1 : 2;
-  }
-  /** A question is voted on at most twice, and only after someone answered. */
-  get canVoteAgain(): boolean {
-    return this._lesson.firstVote === null && (this.answers.size > 0 || this.hand.size > 0);
-  }
-  /** The last change of an answer in this vote (camera's or teacher's) that may still be undone. */
-  get latestChange(): AnswerChange | null {
-    return this._changes.latest;
-  }
-  get teacherAnswer(): string | null {
-    return this._teacherAnswer;
-  }
-  get revealed(): boolean {
-    return this._revealed;
-  }
-  get sortMode(): SortMode {
-    return this._sortMode;
-  }
-
-  /** Identifies the lesson: it changes whenever a new lesson starts, so two lessons are never taken for one. */
-  get lessonId(): string {
-    return this._lesson.id;
-  }
-  get lessonStartedAt(): number {
-    return this._lesson.startedAt;
-  }
-  /** The finished questions of this lesson, oldest first. */
-  get history(): readonly FinishedQuestion[] {
-    return this._lesson.history;
-  }
-  /** True once the lesson holds anything a teacher would miss: answers, totals or finished questions. */
-  get hasLessonResults(): boolean {
-    return this._lesson.hasResults;
-  }
-
-  /**
-   * Goes up with every change that must reach the store at once rather than on the next timed write:
-   * a finished question, a chosen correct answer, a lesson ended or begun.
-   */
-  get saveCheckpoint(): number {
-    return this._saveCheckpoint;
-  }
-
-  /** The teacher's marked letter, else the revealed stored answer, else none. Every right/wrong judgement uses it. */
-  get effectiveCorrectAnswer(): string | null {
-    if (this._teacherAnswer !== null) return this._teacherAnswer;
-    if (this._revealed) return this._activeQuestion?.correctAnswer ?? null;
-    return null;
-  }
-
   private get store(): SessionStore {
     return this._store ?? AppDatabase.instance;
   }
@@ -202,79 +95,12 @@ export class ScanSession extends Observable {
     this.notify();
   }
 
-  /**
-   * Registers a student's first answer, a changed answer, or the same answer seen again more than
-   * 3000 ms after its last registration. All detections of one call share one time. The teacher has the
-   * last word: for a student whose answer was entered by hand the reading is only noted beside the hand
-   * entry, and a reading the teacher undid is ignored until the card shows another letter.
-   */
-  handleDetections(detections: readonly Detection[]): void {
-    const now = Math.floor(this._clock());
-    let changed = false;
-    const { lastRegistration, hand, heldOff } = this._lesson;
-    for (const { studentId, answer } of detections) {
-      const entry = hand.get(studentId);
-      if (entry !== undefined) {
-        if (entry.camera !== answer) {
-          hand.set(studentId, { answer: entry.answer, camera: answer });
-          changed = true;
-        }
-        continue;
-      }
-      if (heldOff.get(studentId) === answer) continue;
-      const last = lastRegistration.get(studentId);
-      const due = last === undefined || last.answer !== answer || now - last.time > REPEAT_AFTER_MS;
-      if (!due) continue;
-      this._changes.registerReading(studentId, answer, now);
-      changed = true;
-      this.onResultRegistered?.(studentId, answer);
-    }
-    if (changed) this.notify();
-  }
-
-  /**
-   * The teacher sets, changes or clears (null) a student's answer for the current vote. It is marked as
-   * entered by hand, and later camera readings of the student in this vote do not replace it. False when the
-   * student already had that answer; nothing changes then.
-   */
-  setAnswerByHand(studentId: number, answer: string | null): boolean {
-    const entered = this._changes.enterByHand(studentId, answer, Math.floor(this._clock()));
-    if (entered) this.notify();
-    return entered;
-  }
-
-  /**
-   * Undoes change `seq` (the camera's or the teacher's), putting the student's answer back exactly as it was,
-   * while it is the student's last change and at most `UNDO_WINDOW_MS` old. False when nothing was undone.
-   */
-  undoChange(seq: number): boolean {
-    const undone = this._changes.undo(seq, Math.floor(this._clock()));
-    if (undone) this.notify();
-    return undone;
-  }
-
-  /**
-   * The class votes again on the current question: the first vote is kept, the answers start empty, and
-   * the second vote is the one that counts (live totals, scoring at the next question). The correct letter
-   * marked or revealed stays.
-   */
-  voteAgain(): void {
-    if (!this._lesson.startSecondVote()) return;
-    this._changes.forget();
-    this.notify();
-  }
-
   /** Named students of the active class without a letter anywhere in the lesson, ascending. */
   absentStudents(): number[] {
-    const answered = this._lesson.answeredIds();
+    const answered = this.answeredInLesson();
     return [...(this._activeClass?.students.keys() ?? [])]
       .filter((id) => !answered.has(id))
       .sort((a, b) => a - b);
-  }
-
-  /** Everyone with a letter anywhere in the lesson: a finished question or the current one, either vote. */
-  answeredInLesson(): ReadonlySet<number> {
-    return this._lesson.answeredIds();
   }
 
   /** The active class's name for the number, else the numbered-student text of the current language. */
@@ -283,70 +109,6 @@ export class ScanSession extends Observable {
       this._activeClass?.students.get(studentId) ??
       (this._i18n ?? I18n.instance).t('numberedStudent', { n: studentId })
     );
-  }
-
-  /** Finished questions plus the current one, if the correct answer is known and matches. */
-  liveTotal(studentId: number): number {
-    return this._lesson.liveTotal(studentId, this.effectiveCorrectAnswer);
-  }
-
-  sortedResults(): [number, string][] {
-    const correct = this.effectiveCorrectAnswer;
-    return sortResults(this._lesson.answers, this._sortMode, correct, (studentId) =>
-      this._lesson.liveTotal(studentId, correct),
-    );
-  }
-
-  setTeacherAnswer(letter: string): void {
-    this._teacherAnswer = letter;
-    this._saveCheckpoint += 1;
-    this.notify();
-  }
-
-  /** Shows or hides the stored answer; without one, clears the marked letter. Hiding clears a marked letter too. */
-  toggleRevealOrReset(): void {
-    const stored = this._activeQuestion?.correctAnswer ?? null;
-    if (stored !== null) {
-      this._revealed = !this._revealed;
-      this._teacherAnswer = this._revealed ? stored : null;
-    } else {
-      this._teacherAnswer = null;
-      this._revealed = false;
-    }
-    this._saveCheckpoint += 1;
-    this.notify();
-  }
-
-  /**
-   * Keeps the answers registered so far. A question with a stored correct answer shows it at once (as
-   * the reveal does); one without keeps a letter the teacher marked, perhaps before choosing it.
-   */
-  setActiveQuestion(question: Question | null): void {
-    this._activeQuestion = question;
-    const stored = question?.correctAnswer ?? null;
-    if (stored !== null) {
-      this._teacherAnswer = stored;
-      this._revealed = true;
-    } else {
-      // A letter that came from the previous question's revealed answer is not the teacher's own.
-      if (this._revealed) this._teacherAnswer = null;
-      this._revealed = false;
-    }
-    this.notify();
-  }
-
-  /**
-   * Scores the current question (unscored if no correct answer is known), keeps it in the lesson's record
-   * and opens the next one.
-   */
-  advanceQuestion(): void {
-    this._lesson.finishQuestion(this._activeQuestion?.text ?? null, this.effectiveCorrectAnswer);
-    this._changes.forget();
-    this._teacherAnswer = null;
-    this._revealed = false;
-    this._activeQuestion = null;
-    this._saveCheckpoint += 1;
-    this.notify();
   }
 
   /**
@@ -362,11 +124,6 @@ export class ScanSession extends Observable {
   startNewLesson(): void {
     this._beginLesson();
     this._activeQuestion = null;
-    this.notify();
-  }
-
-  cycleSortMode(): void {
-    this._sortMode = nextSortMode(this._sortMode);
     this.notify();
   }
 
@@ -392,13 +149,7 @@ export class ScanSession extends Observable {
 
   /** The lesson as it stands, for the store. */
   lessonState(): LessonState {
-    return this._lesson.state({
-      classId: this._activeClass?.id ?? null,
-      activeQuestion: this._activeQuestion,
-      teacherAnswer: this._teacherAnswer,
-      revealed: this._revealed,
-      sortMode: this._sortMode,
-    });
+    return this._gradingState(this._activeClass?.id ?? null);
   }
 
   /**
@@ -406,19 +157,14 @@ export class ScanSession extends Observable {
    * no longer stored ends at once rather than carry on under the default class.
    */
   restoreLesson(state: LessonState): void {
-    this._lesson.restore(state);
-    this._changes.forget();
+    this._restoreGrading(state);
     // A lesson without class or results keeps the class chosen on loading (the only one).
-    const keepChosen = state.classId === null && !this._lesson.hasResults;
+    const keepChosen = state.classId === null && !this.hasLessonResults;
     const schoolClass = keepChosen
       ? this._activeClass
       : state.classId === null
         ? null
         : (this._classes.find((c) => c.id === state.classId) ?? null);
-    this._activeQuestion = state.activeQuestion;
-    this._teacherAnswer = state.teacherAnswer;
-    this._revealed = state.revealed;
-    this._sortMode = state.sortMode as SortMode;
     this._activeClass = schoolClass;
     if (state.classId !== null && schoolClass === null && this.hasLessonResults) this._endLesson('classGone');
     this.notify();
@@ -447,28 +193,21 @@ export class ScanSession extends Observable {
    * lesson, a class change), before the next one begins. Returns the function that stops it.
    */
   onLessonEnded(listener: (ended: KeptLesson) => void): () => void {
-    this._lessonEndListeners.push(listener);
-    return () => {
-      const index = this._lessonEndListeners.indexOf(listener);
-      if (index >= 0) this._lessonEndListeners.splice(index, 1);
-    };
+    return this._kept.subscribe(listener);
   }
 
   /** Every way a lesson ends comes through here, so a lesson with results is always handed on first. */
   private _beginLesson(): void {
     if (this.hasLessonResults) {
-      const ended: KeptLesson = Object.freeze({
-        state: this.lessonState(),
-        schoolClass: this._activeClass,
-        endedAt: Math.floor(this._clock()),
-      });
-      for (const listener of [...this._lessonEndListeners]) listener(ended);
+      this._kept.announce(
+        Object.freeze({
+          state: this.lessonState(),
+          schoolClass: this._activeClass,
+          endedAt: this._now(),
+        }),
+      );
     }
-    this._teacherAnswer = null;
-    this._revealed = false;
-    this._lesson.begin(Math.floor(this._clock()));
-    this._changes.forget();
-    this._saveCheckpoint += 1;
+    this._beginGrading();
   }
 
   private _endLesson(reason: LessonEndReason): EndedLesson | null {

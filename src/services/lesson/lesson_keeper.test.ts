@@ -6,7 +6,8 @@ import { AppDatabase, DatabaseInUseError, StorageFullError } from '../store/data
 import { InProcessWorker, loadSqlite, twoTabs } from '../store/db_memory';
 import { lessonFromRow, lessonToRow } from './lesson';
 import { LessonKeeper, type LessonStore } from './lesson_keeper';
-import { openPastLesson } from './past_lesson';
+import { openPastLesson, pastLessonRow } from './past_lesson';
+import { gradebookRows } from '../reports/gradebook_csv';
 
 afterEach(() => vi.useRealTimers());
 
@@ -118,6 +119,27 @@ describe('the lesson through the store', () => {
     expect(second.session.answers.size).toBe(0);
   });
 
+  it('a lesson whose class is deleted while it runs ends and is kept in past lessons, names and all', async () => {
+    const file = await sharedFile();
+    const clock = { now: 1_700_000_000_000 };
+    const store = file.open();
+    await store.saveClass(new SchoolClass({ id: 'cls_9', name: '9C', students: new Map([[4, 'Dee']]) }));
+    const { session, keeper } = await pageLoad(store, clock);
+    session.setActiveClass(session.classes[0]);
+    session.handleDetections([card(4, 'D')]);
+    // As the classes tab deletes a class: the store, then the session reads the classes again.
+    await store.deleteClass('cls_9');
+    await session.loadFromDb();
+    await keeper.flush();
+    expect(session.lessonEnds.last?.reason).toBe('classGone');
+    expect(session.answers.size).toBe(0);
+    const [summary] = await store.getPastLessonSummaries();
+    expect(summary).toMatchObject({ className: '9C' });
+    const reopened = await openPastLesson((await store.getPastLesson(summary.id))!, { t: (key) => key });
+    expect([...reopened.answers]).toEqual([[4, 'D']]);
+    expect(reopened.studentName(4)).toBe('Dee');
+  });
+
   it('keeps a revealed answer revealed over a reload', async () => {
     const file = await sharedFile();
     const clock = { now: 1000 };
@@ -153,7 +175,7 @@ describe('the lesson through the store', () => {
     expect(session.questions.map((q) => [q.id, q.text, q.correctAnswer, q.createdAt, q.updatedAt])).toEqual([
       ['q_1', 'Lima?', 'A', 5, 9],
     ]);
-    expect(file.db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(file.db.selectValue('PRAGMA user_version')).toBe(4);
     session.handleDetections([card(1, 'A')]);
     await keeper.flush();
     const again = await pageLoad(file.open(), clock);
@@ -380,6 +402,7 @@ describe('when a lesson ends', () => {
       classId: 'cls_7b',
       className: '7B',
       students: '{"1":"Ann"}',
+      identifiers: '{}',
       title: null,
       startedAt: endedState.startedAt,
       endedAt: 9000,
@@ -455,5 +478,78 @@ describe('when a lesson ends', () => {
     expect(reopened.studentName(1)).toBe('Ann');
     expect(reopened.history.map((q) => [...q.answers])).toEqual([[[1, 'B']]]);
     expect(reopened.liveTotal(1)).toBe(1);
+  });
+
+  it("keeps each student's identifier as it was when the lesson ended, for the lesson's gradebook file", async () => {
+    const file = await sharedFile();
+    const clock = { now: 1_700_000_000_000 };
+    const store = file.open();
+    const withIds = new SchoolClass({
+      id: 'cls_ids',
+      name: '7B',
+      students: new Map([
+        [1, 'Ann'],
+        [2, 'Bo'],
+      ]),
+      identifiers: new Map([
+        [1, 's-1001'],
+        [2, 'bo@school.example'],
+      ]),
+    });
+    await store.saveClass(withIds);
+    const { session, keeper } = await pageLoad(store, clock);
+    session.setActiveClass(session.classes[0]);
+    session.handleDetections([card(1, 'B'), card(2, 'C')]);
+    session.setTeacherAnswer('B');
+    session.advanceQuestion();
+    session.startNewLesson();
+    await keeper.flush();
+    // Identifiers changed after the lesson do not change what it kept.
+    await store.saveClass(new SchoolClass({ ...withIds, identifiers: new Map([[1, 's-9999']]) }));
+    const [summary] = await store.getPastLessonSummaries();
+    const reopened = await openPastLesson((await store.getPastLesson(summary.id))!, { t: (key) => key });
+    const texts = {
+      identifier: 'ID',
+      name: 'Name',
+      cardNumber: 'No.',
+      points: 'Points',
+      maxPoints: 'Max',
+      shareRight: 'Right',
+      question: (n: number) => `Q${n}`,
+    };
+    const rows = gradebookRows(
+      {
+        title: 'Quiz',
+        schoolClass: reopened.activeClass,
+        studentName: (id) => reopened.studentName(id),
+        history: reopened.history,
+      },
+      'csv',
+      texts,
+      { separator: ',', decimal: '.' },
+    );
+    expect(rows.map((row) => row.slice(0, 4))).toEqual([
+      ['ID', 'Name', 'No.', 'Points'],
+      ['s-1001', 'Ann', '1', '1'],
+      ['bo@school.example', 'Bo', '2', '0'],
+    ]);
+  });
+
+  it('a lesson kept before identifiers were opens with none', async () => {
+    const file = await sharedFile();
+    const store = file.open();
+    const session = new ScanSession({ clock: () => 5_000 });
+    session.setActiveClass(sevenB);
+    session.handleDetections([card(1, 'A')]);
+    const { identifiers: _kept, ...older } = pastLessonRow({
+      state: session.lessonState(),
+      schoolClass: sevenB,
+      endedAt: 6_000,
+    });
+    await store.savePastLesson(older);
+    const row = await store.getPastLesson(older.id);
+    expect(row?.identifiers).toBe('{}');
+    const reopened = await openPastLesson(row!, { t: (key) => key });
+    expect([reopened.studentName(1), reopened.activeClass?.identifiers.size]).toEqual(['Ann', 0]);
   });
 });

@@ -76,12 +76,17 @@ export class LessonRecord {
     this._id = `lsn_${startedAt}${suffix}`;
   }
 
+  /** A question is voted on at most twice, and only after someone answered. */
+  get canVoteAgain(): boolean {
+    return this.firstVote === null && (this.answers.size > 0 || this.hand.size > 0);
+  }
+
   /**
    * Keeps the current vote as the question's first and opens a second one, with no answers yet. False, and
    * nothing changes, when the class already votes again or nobody has answered.
    */
   startSecondVote(): boolean {
-    if (this.firstVote !== null || (this.answers.size === 0 && this.hand.size === 0)) return false;
+    if (!this.canVoteAgain) return false;
     this.firstVote = { answers: new Map(this.answers), hand: new Map(this.hand) };
     this.answers.clear();
     this.hand.clear();

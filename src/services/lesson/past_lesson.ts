@@ -41,11 +41,13 @@ export function lessonSummary(state: LessonState): LessonSummary {
 export function pastLessonRow(ended: KeptLesson, title: string | null = null): PastLessonRow {
   const { state, schoolClass } = ended;
   const summary = lessonSummary(state);
+  const kept = schoolClass?.toRow();
   return Object.freeze({
     id: state.id,
     classId: schoolClass?.id ?? null,
     className: schoolClass?.name ?? null,
-    students: schoolClass?.toRow().students ?? '{}',
+    students: kept?.students ?? '{}',
+    identifiers: kept?.identifiers ?? '{}',
     title,
     startedAt: state.startedAt,
     endedAt: ended.endedAt,
@@ -56,16 +58,22 @@ export function pastLessonRow(ended: KeptLesson, title: string | null = null): P
 }
 
 /**
- * A kept lesson as a session of its own, with the class's names as they were when it ended, so the
- * exports and the results read it exactly as they read the live lesson. It touches neither the store
- * nor the app's session. A state that cannot be read rejects with the reason.
+ * A kept lesson as a session of its own, with the class's names (and identifiers, where the lesson
+ * kept them) as they were when it ended, so the exports and the results read it exactly as they read
+ * the live lesson. It touches neither the store nor the app's session. A state that cannot be read
+ * rejects with the reason.
  */
 export async function openPastLesson(row: PastLessonRow, i18n: Pick<I18n, 't'>): Promise<ScanSession> {
   const state = lessonFromRow({ id: row.id, state: row.state, savedAt: row.endedAt });
   const schoolClass =
     row.className === null
       ? null
-      : SchoolClass.fromRow({ id: row.classId ?? row.id, name: row.className, students: row.students });
+      : SchoolClass.fromRow({
+          id: row.classId ?? row.id,
+          name: row.className,
+          students: row.students,
+          identifiers: row.identifiers ?? '{}',
+        });
   const session = new ScanSession({
     store: {
       getAllClasses: async () => (schoolClass === null ? [] : [schoolClass]),

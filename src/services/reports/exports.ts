@@ -128,7 +128,8 @@ export interface ExcelExportDeps extends ExportDeps {
   readonly writeWorkbook: (report: ReportData, texts: WorkbookTexts) => Promise<Uint8Array>;
 }
 
-function defaultExcelDeps(): ExcelExportDeps {
+/** The app's spreadsheet export: the workbook written in the spreadsheet worker. */
+export function browserExcelDeps(): ExcelExportDeps {
   return {
     ...defaultDeps(),
     i18n: I18n.instance,
@@ -144,7 +145,7 @@ export async function exportToExcel(
   session: ReportSession,
   title: string,
   anchor: ShareAnchor,
-  deps: ExcelExportDeps = defaultExcelDeps(),
+  deps: ExcelExportDeps = browserExcelDeps(),
   list: StudentList = 'class',
 ): Promise<void> {
   const data = buildReportData(session, title, deps, list);
@@ -199,6 +200,7 @@ export function reportPdfInput(data: ReportData, i18n: PdfExportDeps['i18n']): P
     direction: i18n.isRtl ? 'rtl' : 'ltr',
     lang: i18n.lang,
     texts: {
+      id: i18n.t('reportId'),
       studentName: i18n.t('reportStudentName'),
       total: i18n.t('reportTotal'),
       classLabel: i18n.t('reportClass'),
@@ -260,7 +262,7 @@ export interface CsvExportDeps extends ExportDeps {
   readonly locale: string;
 }
 
-function defaultCsvDeps(): CsvExportDeps {
+export function defaultCsvDeps(): CsvExportDeps {
   return { ...defaultDeps(), locale: globalThis.navigator?.language ?? 'en' };
 }
 
@@ -288,8 +290,13 @@ export async function exportToCsv(
     gradebookTexts(deps.i18n),
     csvFormatFor(deps.locale),
   );
-  const name = `${_safeFilename(title).slice(0, 80 - LAYOUT_SUFFIX[layout].length)}${LAYOUT_SUFFIX[layout]}.csv`;
-  await deps.shareFile(bytes, name, CSV_MIME_TYPE, anchor);
+  await deps.shareFile(bytes, csvFileName(title, layout), CSV_MIME_TYPE, anchor);
+}
+
+/** The title made fit for a file name, the layout's suffix (kept within the length) and ".csv". */
+export function csvFileName(title: string, layout: GradebookLayout): string {
+  const suffix = LAYOUT_SUFFIX[layout];
+  return `${_safeFilename(title).slice(0, MAX_FILE_NAME - suffix.length)}${suffix}.csv`;
 }
 
 /** The browser side of `_shareFile`, replaceable in tests. */

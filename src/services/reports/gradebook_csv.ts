@@ -56,17 +56,31 @@ function looksLikeEmail(text: string): boolean {
   return /^[^@\s]+@[^@\s]+$/.test(text.trim());
 }
 
-interface StudentLine {
+/** One student's line of a gradebook file. */
+export interface GradebookLine {
   readonly id: number;
   readonly name: string;
   readonly identifier: string;
-  /** 1 right, 0 wrong or no answer, null for a question scored without a correct letter. */
-  readonly marks: readonly (0 | 1 | null)[];
+  /** One mark per item column: points, or null where the student has none (a question without a correct letter, a lesson missed). */
+  readonly marks: readonly (number | null)[];
   readonly points: number;
+  /** The most points the student could have had. */
+  readonly maxPoints: number;
+}
+
+/**
+ * What every layout is written from: the grade column's title, the students, the item columns' headers
+ * of the plain layout (questions or lessons) and the most points of the whole (Canvas's points possible).
+ */
+export interface GradebookSheet {
+  readonly title: string;
+  readonly lines: readonly GradebookLine[];
+  readonly itemHeaders: readonly string[];
+  readonly maxPoints: number;
 }
 
 /** Every student of the class, and anyone else who answered, in card order. */
-function studentLines(lesson: GradebookLesson): StudentLine[] {
+function studentLines(lesson: GradebookLesson, max: number): GradebookLine[] {
   const named = [...(lesson.schoolClass?.students ?? new Map<number, string>())]
     .filter(([, name]) => name.trim() !== '')
     .map(([id]) => id);
@@ -82,13 +96,23 @@ function studentLines(lesson: GradebookLesson): StudentLine[] {
       identifier: lesson.schoolClass?.identifiers.get(id) ?? '',
       marks,
       points: marks.reduce<number>((sum, mark) => sum + (mark ?? 0), 0),
+      maxPoints: max,
     };
   });
 }
 
-/** The scored questions: those finished with a correct letter. */
-function maximumPoints(lesson: GradebookLesson): number {
-  return lesson.history.filter((question) => question.correctAnswer !== null).length;
+/** The lesson as a sheet: one 0/1 column per finished question; the scored ones are the maximum. */
+export function lessonSheet(
+  lesson: GradebookLesson,
+  texts: Pick<GradebookTexts, 'question'>,
+): GradebookSheet {
+  const max = lesson.history.filter((question) => question.correctAnswer !== null).length;
+  return {
+    title: lesson.title,
+    lines: studentLines(lesson, max),
+    itemHeaders: lesson.history.map((question) => texts.question(question.number)),
+    maxPoints: max,
+  };
 }
 
 function decimalText(value: number, format: CsvFormat): string {
@@ -102,23 +126,32 @@ export function gradebookRows(
   texts: GradebookTexts,
   format: CsvFormat,
 ): string[][] {
-  const lines = studentLines(lesson);
-  const max = maximumPoints(lesson);
+  return sheetRows(lessonSheet(lesson, texts), layout, texts, format);
+}
+
+/** The rows of a sheet in the layout, each a list of texts before quoting. */
+export function sheetRows(
+  sheet: GradebookSheet,
+  layout: GradebookLayout,
+  texts: GradebookTexts,
+  format: CsvFormat,
+): string[][] {
+  const lines = sheet.lines;
   if (layout === 'moodle') {
     // Moodle maps a user field by its column: e-mail addresses map to "Email address", others to "ID number".
     const withIdentifier = lines.filter((line) => line.identifier.trim() !== '');
     const byEmail =
       withIdentifier.length > 0 && withIdentifier.every((line) => looksLikeEmail(line.identifier));
     return [
-      [byEmail ? 'Email address' : 'ID number', 'Full name', lesson.title],
+      [byEmail ? 'Email address' : 'ID number', 'Full name', sheet.title],
       ...lines.map((line) => [line.identifier, line.name, String(line.points)]),
     ];
   }
   if (layout === 'canvas') {
-    const column = `${lesson.title} (${max})`;
+    const column = `${sheet.title} (${sheet.maxPoints})`;
     return [
       ['Student', 'ID', 'SIS User ID', 'SIS Login ID', 'Section', column],
-      ['Points Possible', '', '', '', '', String(max)],
+      ['Points Possible', '', '', '', '', String(sheet.maxPoints)],
       ...lines.map((line) => {
         const login = looksLikeEmail(line.identifier);
         return [
@@ -140,15 +173,15 @@ export function gradebookRows(
       texts.points,
       texts.maxPoints,
       texts.shareRight,
-      ...lesson.history.map((question) => texts.question(question.number)),
+      ...sheet.itemHeaders,
     ],
     ...lines.map((line) => [
       line.identifier,
       line.name,
       String(line.id),
       String(line.points),
-      String(max),
-      max === 0 ? '' : decimalText(line.points / max, format),
+      String(line.maxPoints),
+      line.maxPoints === 0 ? '' : decimalText(line.points / line.maxPoints, format),
       ...line.marks.map((mark) => (mark === null ? '' : String(mark))),
     ]),
   ];
@@ -164,8 +197,18 @@ export function gradebookCsv(
   texts: GradebookTexts,
   format: CsvFormat,
 ): Uint8Array {
+  return sheetCsv(lessonSheet(lesson, texts), layout, texts, format);
+}
+
+/** A sheet's file bytes, as `gradebookCsv` writes a lesson's. */
+export function sheetCsv(
+  sheet: GradebookSheet,
+  layout: GradebookLayout,
+  texts: GradebookTexts,
+  format: CsvFormat,
+): Uint8Array {
   const used: CsvFormat = layout === 'canvas' ? { separator: ',', decimal: '.' } : format;
-  const body = gradebookRows(lesson, layout, texts, used)
+  const body = sheetRows(sheet, layout, texts, used)
     .map((row) => row.map((value) => csvField(value, used.separator)).join(used.separator))
     .join('\r\n');
   return new TextEncoder().encode(`\uFEFF${body}\r\n`);

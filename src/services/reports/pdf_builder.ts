@@ -20,6 +20,7 @@ import {
 } from './pdf_messages';
 import { reportTextNeeds, type PdfReportInput } from './pdf_report_input';
 import { noticeTextNeeds, type NoticeInput } from './notice_input';
+import { termTextNeeds, type TermPdfInput } from './term_pdf_input';
 import {
   runWorkerJob,
   workerJobThread,
@@ -108,6 +109,28 @@ export async function buildReportPdf(
   const fonts = await loadFonts(reportTextNeeds(input), input.lang, loadFile);
   return runJob(
     { type: 'pdfJob', input, fonts },
+    (message) => {
+      if (isPdfDone(message)) return { value: message.bytes };
+      if (isPdfFailed(message)) return { error: new Error(message.message) };
+      return null;
+    },
+    createThread,
+    timeoutMs,
+    onProgress,
+  );
+}
+
+/** The term report's PDF bytes, laid out in the PDF worker; failures and progress as for `buildReportPdf`. */
+export async function buildTermPdf(
+  input: TermPdfInput,
+  loadFile: FontFileLoader,
+  createThread: PdfThreadFactory = browserPdfThread,
+  timeoutMs: number = PDF_JOB_TIMEOUT_MS,
+  onProgress?: PdfProgress,
+): Promise<Uint8Array> {
+  const fonts = await loadFonts(termTextNeeds(input), input.texts.lang, loadFile);
+  return runJob(
+    { type: 'termPdfJob', input, fonts },
     (message) => {
       if (isPdfDone(message)) return { value: message.bytes };
       if (isPdfFailed(message)) return { error: new Error(message.message) };

@@ -66,7 +66,7 @@ function deps(buildPdf: PdfExportDeps['buildPdf']) {
 describe('exportToPdf', () => {
   it.each([
     ['en', 'ltr', ['ID', 'Student name', 'Total', 'Class: 7B', 'Date: 2025-03-07', 'Student 12']],
-    ['ar', 'rtl', ['ID', 'اسم الطالب', 'المجموع', 'الفصل: 7B']],
+    ['ar', 'rtl', ['الرقم التعريفي', 'اسم الطالب', 'المجموع', 'الفصل: 7B']],
   ] as const)(
     'in %s lays the report out in the worker and shares it as a PDF',
     async (lang, direction, expected) => {
@@ -88,7 +88,10 @@ describe('exportToPdf', () => {
       ]);
       const pages = await readPdfText(shared[0].bytes);
       expect(pages).toHaveLength(1);
-      const texts = textSegments(pages[0], direction).map((segment) => segment.text);
+      // Two neighbouring header cells of one direction may come out of pdf.js as one item.
+      const texts = textSegments(pages[0], direction)
+        .map((segment) => segment.text)
+        .join('|');
       for (const text of [...expected, 'Quiz: 3/4', 'أحمد', 'Ben']) expect(texts).toContain(text);
     },
   );

@@ -4,6 +4,7 @@
 import { CARDS_PER_PAGE_CHOICES, PAPER_CHOICES, type CardSheetRequest } from './card_sheet_input';
 import type { FontFileId } from './text/font_faces';
 import type { PdfReportInput } from './pdf_report_input';
+import type { TermPdfInput } from './term_pdf_input';
 import { isNoticeInput, type NoticeInput } from './notice_input';
 
 /** The name of the error for a PDF worker that could not start, failed outside a job or fell silent. */
@@ -33,7 +34,14 @@ export interface _NoticeJob {
   readonly fonts: PdfFonts;
 }
 
-export type ToPdfWorkerMessage = _PdfJob | _CardSheetJob | _NoticeJob;
+/** One term report to lay out, with its fonts; answered like a report, progress included. */
+export interface _TermPdfJob {
+  readonly type: 'termPdfJob';
+  readonly input: TermPdfInput;
+  readonly fonts: PdfFonts;
+}
+
+export type ToPdfWorkerMessage = _PdfJob | _CardSheetJob | _NoticeJob | _TermPdfJob;
 
 /** The finished report, its buffer handed over. */
 export interface _PdfDone {
@@ -100,6 +108,17 @@ function hasFonts(message: unknown): boolean {
 
 export function isPdfJob(message: unknown): message is _PdfJob {
   return hasType(message, 'pdfJob') && isObject((message as { input?: unknown }).input) && hasFonts(message);
+}
+
+export function isTermPdfJob(message: unknown): message is _TermPdfJob {
+  const input = (message as { input?: { report?: unknown; texts?: unknown } } | null)?.input;
+  return (
+    hasType(message, 'termPdfJob') &&
+    isObject(input) &&
+    isObject(input?.report) &&
+    isObject(input?.texts) &&
+    hasFonts(message)
+  );
 }
 
 function isPrintCard(card: unknown): boolean {

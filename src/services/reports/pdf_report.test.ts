@@ -15,14 +15,14 @@ type Lang = keyof typeof translations;
 const CONTENT = PAGE_WIDTH - 2 * MARGIN;
 /** Column bounds from the left page edge in a left-to-right report: number, name, total. */
 const LTR_COLUMNS = {
-  id: [MARGIN, MARGIN + CONTENT * 0.14],
-  name: [MARGIN + CONTENT * 0.14, MARGIN + CONTENT * 0.8],
+  id: [MARGIN, MARGIN + CONTENT * 0.2],
+  name: [MARGIN + CONTENT * 0.2, MARGIN + CONTENT * 0.8],
   total: [MARGIN + CONTENT * 0.8, MARGIN + CONTENT],
 } as const;
 const RTL_COLUMNS = {
   total: [MARGIN, MARGIN + CONTENT * 0.2],
-  name: [MARGIN + CONTENT * 0.2, MARGIN + CONTENT * 0.86],
-  id: [MARGIN + CONTENT * 0.86, MARGIN + CONTENT],
+  name: [MARGIN + CONTENT * 0.2, MARGIN + CONTENT * 0.8],
+  id: [MARGIN + CONTENT * 0.8, MARGIN + CONTENT],
 } as const;
 
 function input(lang: Lang, rows: readonly ReportRow[], title = 'Quiz 3', className = '5A'): PdfReportInput {
@@ -101,9 +101,11 @@ describe.each([
     const pages = report.pages;
     expect(pages.length).toBeGreaterThanOrEqual(3);
     pages.forEach((items, index) => {
-      const header = items.filter((item) => ['ID', t.reportStudentName, t.reportTotal].includes(item.text));
+      const header = items.filter((item) =>
+        [t.reportId, t.reportStudentName, t.reportTotal].includes(item.text),
+      );
       expect(header.map((item) => item.text).sort()).toEqual(
-        ['ID', t.reportStudentName, t.reportTotal].sort(),
+        [t.reportId, t.reportStudentName, t.reportTotal].sort(),
       );
       const headerY = header[0].y;
       expect(header.every((item) => near(item.y, headerY, 0.5))).toBe(true);
@@ -162,7 +164,7 @@ describe.each([
     const sampleX = lang === 'ar' ? left + 8 : right - 8;
     report.pages.forEach((items, index) => {
       const pixels = renderPage(report.path, index + 1);
-      const headerItem = items.find((item) => item.text === 'ID')!;
+      const headerItem = items.find((item) => item.text === t.reportId)!;
       expect(pixels.at(sampleX, headerItem.y - 4)).toEqual([15, 23, 42]);
       for (const idItem of items.filter((item) => /^\d+$/.test(item.text) && inColumn(item, columns.id))) {
         const even = Number(idItem.text) % 2 === 0;
@@ -188,7 +190,9 @@ describe('text of a report as a viewer extracts it', () => {
   ] as const)('%s names, header and class line come out in logical order', async (lang, names) => {
     const t = translations[lang];
     const report = await render(input(lang, rowsOf(names), t.exportResults, names[0]), `names-${lang}`);
-    const texts = report.segments[0].map((segment) => seen(segment.text));
+    // pdf.js may hand out two neighbouring header cells of one direction as one item, so the
+    // texts are looked for in the page's segments joined.
+    const texts = report.segments[0].map((segment) => seen(segment.text)).join('|');
     for (const expected of [
       ...names,
       t.reportStudentName,

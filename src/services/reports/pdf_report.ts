@@ -38,8 +38,11 @@ const GAP_AFTER_INFO = 14;
 /** Space kept between the class text and the date when the class name is long. */
 const INFO_SPACING = 12;
 export const FOOTER_COLOR: Rgb = [148, 163, 184];
-/** Number, name and total, in left-to-right order; a right-to-left report reverses them. */
-const COLUMN_SHARES = [14, 66, 20] as const;
+/**
+ * Number, name and total, in left-to-right order; a right-to-left report reverses them. The number's
+ * column is as wide as the total's, so that its translated header ("الرقم التعريفي") keeps to one line.
+ */
+const COLUMN_SHARES = [20, 60, 20] as const;
 /** Number, question text, correct letter and share right. */
 const QUESTION_COLUMN_SHARES = [10, 48, 24, 18] as const;
 /** The same with a note (which vote, still open), when any question has one. */
@@ -71,7 +74,7 @@ export async function renderReportPdf(
       null,
       COLUMN_SHARES,
       1,
-      ['ID', texts.studentName, texts.total],
+      [texts.id, texts.studentName, texts.total],
       data.rows.map((row) => resultRowTexts(row, texts)),
       // A name runs in its own direction, as it does on the screen.
       1,

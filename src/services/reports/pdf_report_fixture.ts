@@ -11,6 +11,7 @@ export type ReportLanguage = keyof typeof translations;
 export function reportTexts(lang: ReportLanguage): PdfReportTexts {
   const t = translations[lang];
   return {
+    id: t.reportId,
     studentName: t.reportStudentName,
     total: t.reportTotal,
     classLabel: t.reportClass,

@@ -14,6 +14,8 @@ import type { TextDirection } from './text/text_layout';
 
 /** The translated texts the report prints besides its data. */
 export interface PdfReportTexts extends RecordTexts {
+  /** The card number's column. */
+  readonly id: string;
   readonly studentName: string;
   readonly total: string;
   readonly classLabel: string;
@@ -123,7 +125,7 @@ export function reportTextNeeds(input: PdfReportInput): TextNeed[] {
     { text: data.title, bold: true },
     { text: classText, bold: false },
     { text: dateText, bold: false },
-    { text: `ID${texts.studentName}${texts.total}`, bold: true },
+    { text: `${texts.id}${texts.studentName}${texts.total}`, bold: true },
     // Page numbers are digits, a blank and a slash.
     { text: '0123456789 /', bold: false },
   ];

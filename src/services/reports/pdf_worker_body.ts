@@ -8,14 +8,17 @@ import {
   isCardSheetJob,
   isNoticeJob,
   isPdfJob,
+  isTermPdfJob,
   type FromPdfWorkerMessage,
   type PdfFonts,
   type _CardSheetJob,
   type _NoticeJob,
   type _PdfJob,
   type _PdfProgress,
+  type _TermPdfJob,
 } from './pdf_messages';
 import { renderReportPdf } from './pdf_report';
+import { renderTermPdf } from './term_report_pdf';
 
 function errorMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
@@ -40,6 +43,18 @@ export async function handlePdfJob(
   try {
     const progress = (done: number, total: number) => post({ type: 'pdfProgress', done, total });
     return { type: 'pdfDone', bytes: await renderReportPdf(job.input, handedFonts(job.fonts), progress) };
+  } catch (error) {
+    return { type: 'pdfFailed', message: errorMessage(error) };
+  }
+}
+
+export async function handleTermPdfJob(
+  job: _TermPdfJob,
+  post: ProgressPost = () => undefined,
+): Promise<FromPdfWorkerMessage> {
+  try {
+    const progress = (done: number, total: number) => post({ type: 'pdfProgress', done, total });
+    return { type: 'pdfDone', bytes: await renderTermPdf(job.input, handedFonts(job.fonts), progress) };
   } catch (error) {
     return { type: 'pdfFailed', message: errorMessage(error) };
   }
@@ -75,6 +90,7 @@ export async function answerPdfMessage(
   post?: ProgressPost,
 ): Promise<FromPdfWorkerMessage | null> {
   if (isPdfJob(message)) return handlePdfJob(message, post);
+  if (isTermPdfJob(message)) return handleTermPdfJob(message, post);
   if (isCardSheetJob(message)) return handleCardSheetJob(message);
   if (isNoticeJob(message)) return handleNoticeJob(message);
   return null;

@@ -7,7 +7,7 @@ import { columnWidths, displayWidth, MAX_COLUMN_WIDTH, sheetNames } from './work
 const FALLBACK_SHEET_NAMES = ['Results', 'Questions', 'By hand'] as const;
 
 /** A buffer of exactly the bytes, owned by nothing else, so that it can be handed to another thread. */
-function ownBytes(encoded: ArrayBuffer | Uint8Array): Uint8Array {
+export function ownBytes(encoded: ArrayBuffer | Uint8Array): Uint8Array {
   if (!(encoded instanceof Uint8Array)) return new Uint8Array(encoded);
   const whole =
     encoded.byteOffset === 0 &&
@@ -57,7 +57,7 @@ export async function encodeReportWorkbook(data: ReportData, texts: WorkbookText
   return ownBytes(encoded);
 }
 
-type Sheet = ReturnType<InstanceType<(typeof import('exceljs'))['Workbook']>['addWorksheet']>;
+export type Sheet = ReturnType<InstanceType<(typeof import('exceljs'))['Workbook']>['addWorksheet']>;
 
 /** A letter the teacher decided carries this mark in the "Questions" sheet; the footnote says so. */
 export const HAND_MARK = '*';
@@ -147,12 +147,17 @@ function layOutForPrint(sheet: Sheet, studentHeaders: readonly string[], firstSt
 }
 
 /**
- * Sets every column's width from the texts of rows 1 to `lastRow` as they show (a share as its
- * percentage); from column `uprightFrom` on, headers stand turned and only the values count.
+ * Sets every column's width from the texts of rows `firstRow` to `lastRow` as they show (a share as
+ * its percentage); from column `uprightFrom` on, headers stand turned and only the values count.
  */
-function fitColumns(sheet: Sheet, lastRow: number, uprightFrom = Number.POSITIVE_INFINITY): void {
+export function fitColumns(
+  sheet: Sheet,
+  lastRow: number,
+  uprightFrom = Number.POSITIVE_INFINITY,
+  firstRow = 1,
+): void {
   const columns: string[][] = [];
-  for (let r = 1; r <= lastRow; r++) {
+  for (let r = firstRow; r <= lastRow; r++) {
     sheet.getRow(r).eachCell((cell, c) => {
       if (r === 1 && c >= uprightFrom) return;
       (columns[c - 1] ??= []).push(shownText(cell.value, cell.numFmt));

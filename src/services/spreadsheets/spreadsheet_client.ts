@@ -1,12 +1,14 @@
 // services/spreadsheets: the spreadsheet worker, the app's only copy of ExcelJS: its client (this
 // file), worker (spreadsheet_worker*.ts) and messages, the workbook reader and the student-list
-// import (spreadsheet_import.ts). The worker also writes the results workbook, whose layout lives in
-// services/reports (report_workbook.ts). May import platform/, services/workers, services/reports.
+// import (spreadsheet_import.ts). The worker also writes the results and term workbooks, whose layouts
+// live in services/reports (report_workbook.ts, term_workbook.ts). May import platform/, services/workers, services/reports.
 //
 // The interface thread's side of the spreadsheet worker: hands it a workbook file to read or a report
 // to write, one fresh worker per job, and waits for the answer. ExcelJS is never loaded on this thread,
 // so where no worker runs the job fails with SpreadsheetWorkerLostError instead of falling back.
 import type { ReportData } from '../reports/report_data';
+import type { TermReport } from '../reports/term_report';
+import type { TermTexts } from '../reports/term_texts';
 import { SPREADSHEET_WORKER_LOST, type WorkbookRefusal } from './spreadsheet_import';
 import {
   isReportWriteFailed,
@@ -109,6 +111,26 @@ export function writeReportWorkbook(
 ): Promise<Uint8Array> {
   return runJob<Uint8Array>(
     { type: 'writeReport', report, texts },
+    [],
+    (message) => {
+      if (isReportWritten(message)) return { value: message.bytes };
+      if (isReportWriteFailed(message)) return { error: new Error(message.message) };
+      return null;
+    },
+    createThread,
+    timeoutMs,
+  );
+}
+
+/** The term report's workbook as .xlsx bytes, written in the spreadsheet worker; failures as for `writeReportWorkbook`. */
+export function writeTermWorkbook(
+  report: TermReport,
+  texts: TermTexts,
+  createThread: SpreadsheetThreadFactory = browserSpreadsheetThread,
+  timeoutMs: number = REPORT_WRITE_TIMEOUT_MS,
+): Promise<Uint8Array> {
+  return runJob<Uint8Array>(
+    { type: 'writeTerm', report, texts },
     [],
     (message) => {
       if (isReportWritten(message)) return { value: message.bytes };

@@ -1,6 +1,8 @@
 // The messages between the interface thread and the spreadsheet worker, which holds the app's only
 // copy of ExcelJS: it decodes imported workbooks and writes the results workbook. Both sides import these types.
 import type { ReportData } from '../reports/report_data';
+import type { TermReport } from '../reports/term_report';
+import type { TermTexts } from '../reports/term_texts';
 import type { WorkbookRefusal } from './spreadsheet_import';
 
 /** The labels both reports give absent students, open questions, votes and hand entries. */
@@ -57,7 +59,14 @@ export interface _ReportWriteJob {
   readonly texts: WorkbookTexts;
 }
 
-export type ToSpreadsheetWorkerMessage = _SheetReadJob | _ReportWriteJob;
+/** Write the workbook of a class's term report. */
+export interface _TermWriteJob {
+  readonly type: 'writeTerm';
+  readonly report: TermReport;
+  readonly texts: TermTexts;
+}
+
+export type ToSpreadsheetWorkerMessage = _SheetReadJob | _ReportWriteJob | _TermWriteJob;
 
 /** The first sheet's texts, or null for a workbook without sheets. */
 export interface _SheetRead {
@@ -99,6 +108,14 @@ export function isSheetReadJob(message: unknown): message is _SheetReadJob {
 export function isReportWriteJob(message: unknown): message is _ReportWriteJob {
   return (
     hasType(message, 'writeReport') &&
+    typeof (message as { report?: unknown }).report === 'object' &&
+    typeof (message as { texts?: unknown }).texts === 'object'
+  );
+}
+
+export function isTermWriteJob(message: unknown): message is _TermWriteJob {
+  return (
+    hasType(message, 'writeTerm') &&
     typeof (message as { report?: unknown }).report === 'object' &&
     typeof (message as { texts?: unknown }).texts === 'object'
   );

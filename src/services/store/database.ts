@@ -376,7 +376,12 @@ function pastLessonSummaryFromRow(row: Row): PastLessonSummary {
 }
 
 function pastLessonFromRow(row: Row): PastLessonRow {
-  return { ...pastLessonSummaryFromRow(row), students: String(row.students), state: String(row.state) };
+  return {
+    ...pastLessonSummaryFromRow(row),
+    students: String(row.students),
+    identifiers: optionalText(row.identifiers) ?? '{}',
+    state: String(row.state),
+  };
 }
 
 function createBroadcastChannel(): ChannelLike | null {

@@ -12,9 +12,9 @@ beforeEach(async () => {
 afterEach(() => db.close());
 
 describe('version step', () => {
-  it('creates the tables and the index on a fresh file and sets user_version 3', () => {
+  it('creates the tables and the index on a fresh file and sets user_version 4', () => {
     sql.migrate(db);
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     const objects = db.selectArrays(
       "SELECT type, name, tbl_name FROM sqlite_master WHERE name NOT LIKE 'sqlite_%' ORDER BY name",
     );
@@ -68,16 +68,17 @@ describe('version step', () => {
       ['questionCount', 'INTEGER', 1, '0', 0],
       ['shareRight', 'REAL', 0, null, 0],
       ['state', 'TEXT', 1, null, 0],
+      ['identifiers', 'TEXT', 0, null, 0],
     ]);
   });
 
   it.each([
-    ['current', 3],
+    ['current', 4],
     ['newer', 7],
-  ])('leaves a %s file without creating anything and ends at version 3', (_, version) => {
+  ])('leaves a %s file without creating anything and ends at version 4', (_, version) => {
     db.exec(`PRAGMA user_version = ${version}`);
     sql.migrate(db);
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     expect(db.selectValue("SELECT count(*) FROM sqlite_master WHERE type = 'table'")).toBe(0);
   });
 
@@ -99,7 +100,7 @@ describe('version step', () => {
       questions: sql.selectAllQuestions(db),
     };
     sql.migrate(db);
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     // Every class gains an empty set of identifiers.
     expect({ classes: sql.selectAllClasses(db), questions: sql.selectAllQuestions(db) }).toEqual({
       classes: before.classes.map((row) => ({ ...row, identifiers: '{}' })),
@@ -118,7 +119,7 @@ describe('version step', () => {
     sql.replaceLesson(db, { id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
     db.exec('PRAGMA user_version = 1');
     sql.migrate(db);
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     expect(sql.selectLesson(db)).toEqual({ id: 'lsn_1', state: '{"x":1}', savedAt: 3 });
   });
 
@@ -136,8 +137,24 @@ describe('version step', () => {
     expect(sql.selectAllClasses(db)).toEqual([
       { id: 'cls_1', name: '7B', students: '{}', identifiers: '{"1":"s-104"}' },
     ]);
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     expect(sql.selectAllPastLessons(db)).toEqual([pastLesson('lsn_0', 1)]);
+  });
+
+  it('keeps the past lessons of a version-3 file, which kept no identifiers, and lets them gain none', () => {
+    sql.migrate(db);
+    db.exec('ALTER TABLE past_lessons DROP COLUMN identifiers');
+    db.exec(`INSERT INTO past_lessons (id, classId, className, students, title, startedAt, endedAt, questionCount, shareRight, state)
+      VALUES ('lsn_old', 'cls_1', '7B', '{"1":"Ann"}', NULL, 5, 15, 1, 1, '{}')`);
+    db.exec('PRAGMA user_version = 3');
+    sql.migrate(db);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
+    expect(sql.selectPastLesson(db, 'lsn_old')).toMatchObject({ id: 'lsn_old', identifiers: null });
+    // A file an older build set back to 3 keeps the column and its identifiers.
+    sql.replacePastLesson(db, pastLesson('lsn_new', 20));
+    db.exec('PRAGMA user_version = 3');
+    sql.migrate(db);
+    expect(sql.selectPastLesson(db, 'lsn_new')).toEqual(pastLesson('lsn_new', 20));
   });
 
   it('keeps existing rows when opened again', () => {
@@ -154,6 +171,7 @@ function pastLesson(id: string, startedAt: number, title: string | null = null) 
     classId: 'cls_1',
     className: '7B',
     students: '{"1":"Ann"}',
+    identifiers: '{"1":"s-104"}',
     title,
     startedAt,
     endedAt: startedAt + 10,
@@ -286,7 +304,7 @@ describe('erasing everything', () => {
       expect(db.selectValue(`SELECT count(*) FROM ${table}`)).toBe(0);
     expect(fileText()).not.toContain(marker.slice(0, 12));
     // The store still works as a new one.
-    expect(db.selectValue('PRAGMA user_version')).toBe(3);
+    expect(db.selectValue('PRAGMA user_version')).toBe(4);
     sql.replaceClass(db, new SchoolClass({ id: 'cls_2', name: 'After' }).toRow());
     expect(sql.selectAllClasses(db)).toHaveLength(1);
   });

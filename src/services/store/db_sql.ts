@@ -2,7 +2,7 @@ import type { Database, SqlValue } from '@sqlite.org/sqlite-wasm';
 import type { ClassRow, LessonRow, PastLessonRow, QuestionRow, Row } from '../../models';
 
 export const DB_FILE_NAME = '/sorvana.db';
-export const SCHEMA_VERSION = 3;
+export const SCHEMA_VERSION = 4;
 export const RECENT_QUESTION_LIMIT = 20;
 
 const CREATE_STEP = [
@@ -85,6 +85,7 @@ const PAST_LESSON_SUMMARY_COLUMNS = [
 const PAST_LESSON_COLUMNS = [
   ...PAST_LESSON_SUMMARY_COLUMNS,
   'students',
+  'identifiers',
   'state',
 ] as const satisfies readonly (keyof PastLessonRow)[];
 
@@ -104,6 +105,8 @@ export function migrate(db: Database): void {
       for (const statement of PAST_LESSONS_STEP) tx.exec(statement);
       addColumnOnce(tx, 'classes', "identifiers TEXT NOT NULL DEFAULT '{}'");
     }
+    // Version 4 keeps the students' identifiers with each past lesson; older lessons have none (null).
+    if (version < 4) addColumnOnce(tx, 'past_lessons', 'identifiers TEXT');
     tx.exec(`PRAGMA user_version = ${SCHEMA_VERSION}`);
   });
 }
