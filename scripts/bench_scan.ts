@@ -1,6 +1,6 @@
 // Benchmark of the frame scanner in Node: time per frame with each OpenCV build side by side (the
 // registry's 4.12 without SIMD, the app's build straightening with warpPerspective, the app's build
-// with its card kernel), the same kernel with 2 and 3 helper threads reading each frame's outlines,
+// with its card kernel), the same kernel with 1 and 2 helper threads finding and reading outlines,
 // where the time goes, and whether the WebAssembly heap stays flat. With --conditions, the card readers
 // on generated classroom scenes per condition and card size instead (bench_scan_conditions.ts).
 //   npm run bench:scan -- [--frames N] [--soak N] [--helpers-only]
@@ -158,9 +158,9 @@ async function main(): Promise<void> {
   // outlines: wall time per frame, the three taking turns frame by frame, so that the load of other
   // work on the machine falls on all three alike.
   console.log(
-    '\nWith helpers: own build with kernel, the first reader alone, the cells reader alone and with 2 or 3 helper threads, frames taking turns\n',
+    '\nWith helpers: own build with kernel, the first reader alone, the cells reader alone and with 1 or 2 helper threads (a third would have nothing to do), frames taking turns\n',
   );
-  const pools = [await startPool(2), await startPool(3)];
+  const pools = [await startPool(1), await startPool(2)];
   const ways = [
     { name: 'first, alone', pool: null, pipeline: 'warp' as const },
     { name: 'cells, alone', pool: null, pipeline: 'cells' as const },

@@ -183,13 +183,34 @@ export async function runConditionBench(argv: readonly string[]): Promise<void> 
     key,
   );
   for (const [i, way] of SCANNER_WAYS.entries()) {
+    const frameExamples = tallies.flatMap((t) => t.ways[i].frameExamples);
+    if (frameExamples.length)
+      console.log(
+        `\n${way.name}, single-frame misreads (first of each cell):\n  ${frameExamples.join('\n  ')}`,
+      );
     const examples = tallies.flatMap((t) => t.ways[i].examples);
     if (examples.length)
       console.log(
         `\n${way.name}, wrong and ghost readings (first of each cell):\n  ${examples.join('\n  ')}`,
       );
   }
-  if (options.why) printMisses(tallies);
+  const regressions = tallies.flatMap((t) => t.regressions);
+  console.log(
+    `\nCards the first reader confirmed and the new reader did not: ${regressions.length}` +
+      (regressions.length ? `\n  ${regressions.join('\n  ')}` : ''),
+  );
+  if (options.why) {
+    printMisses(
+      tallies,
+      (t) => t.misses,
+      `Why today's pipeline misses cards (last frame of each scene), and which outline it keeps at each card:`,
+    );
+    printMisses(
+      tallies,
+      (t) => t.cellMisses,
+      `Why the new reader misses cards (last frame of each scene), and how their cells split at their true corners:`,
+    );
+  }
   if (totals.some((t) => t.wrong + t.ghosts > 0)) process.exitCode = 1;
 }
 
@@ -220,16 +241,19 @@ function printMatrix(
   });
 }
 
-function printMisses(tallies: readonly CellTally[]): void {
+function printMisses(
+  tallies: readonly CellTally[],
+  misses: (t: CellTally) => Readonly<Record<string, number>>,
+  title: string,
+): void {
   const byCondition = new Map<string, Record<string, number>>();
   for (const tally of tallies) {
-    const counts = byCondition.get(tally.condition) ?? {};
-    for (const [reason, n] of Object.entries(tally.misses)) counts[reason] = (counts[reason] ?? 0) + n;
-    byCondition.set(tally.condition, counts);
+    const key = `${tally.condition} ${tally.side} px`;
+    const counts = byCondition.get(key) ?? {};
+    for (const [reason, n] of Object.entries(misses(tally))) counts[reason] = (counts[reason] ?? 0) + n;
+    byCondition.set(key, counts);
   }
-  console.log(
-    `\nWhy today's pipeline misses cards (last frame of each scene), and which outline it keeps at each card:`,
-  );
+  console.log(`\n${title}`);
   for (const [condition, counts] of byCondition) {
     console.log(`\n${condition}`);
     for (const [reason, n] of Object.entries(counts).sort())

@@ -18,6 +18,7 @@ import {
   type Reading,
 } from '../../src/logic/cards/scenes/scene_judge';
 import { greyToMat } from '../../src/logic/cards/test_scenes';
+import { cellMissReasons } from './cell_miss_reasons';
 import { missReasons, type MissCounts } from './miss_reasons';
 import { SCANNER_WAYS } from './scanner_ways';
 
@@ -44,6 +45,8 @@ export interface WayTally {
   readonly frameMs: number[];
   /** The first few confirmed wrong or ghost readings, described for a person to look at. */
   readonly examples: string[];
+  /** The same for single-frame readings, confirmed or not (not kept for the first reader, which makes many). */
+  readonly frameExamples: string[];
 }
 
 export interface CellTally {
@@ -53,6 +56,10 @@ export interface CellTally {
   decoys: number;
   readonly ways: WayTally[];
   readonly misses: MissCounts;
+  /** With `why`: which step of the new reader lost each card it missed. */
+  readonly cellMisses: MissCounts;
+  /** Cards the first reader confirmed and the new reader did not, described. */
+  readonly regressions: string[];
 }
 
 const RESOLUTIONS: readonly (readonly [number, number])[] = [
@@ -82,8 +89,11 @@ export function runCell(cv: OpenCv, request: CellRequest): CellTally {
       frameMisreads: 0,
       frameMs: [],
       examples: [],
+      frameExamples: [],
     })),
     misses: {},
+    cellMisses: {},
+    regressions: [],
   };
   const base = conditionSeed(request.condition) * 1000;
   for (let k = 0; tallyShown(tally) < request.cards; k++) {
@@ -124,6 +134,16 @@ function runScene(cv: OpenCv, scene: ClassroomScene, tally: CellTally, why: bool
       last[index] = detailed;
       const everyReading = judgeReadings(scene.cards, detailed.cards);
       tally.ways[index].frameMisreads += everyReading.wrong.length + everyReading.ghosts.length;
+      if (index > 0) {
+        for (const reading of everyReading.wrong)
+          if (tally.ways[index].frameExamples.length < MAX_EXAMPLES)
+            tally.ways[index].frameExamples.push(
+              describeWrong(scene, cardAt(scene.cards, centreOf(reading.corners)), reading),
+            );
+        for (const reading of everyReading.ghosts)
+          if (tally.ways[index].frameExamples.length < MAX_EXAMPLES)
+            tally.ways[index].frameExamples.push(describeGhost(scene, reading));
+      }
       const confirmed = judgeReadings(
         scene.cards,
         detailed.cards.filter((card) => card.confirmed),
@@ -141,12 +161,21 @@ function runScene(cv: OpenCv, scene: ClassroomScene, tally: CellTally, why: bool
     });
     clock += 200;
   }
+  const judgedBy = last.map((frame) =>
+    judgeReadings(
+      scene.cards,
+      frame.cards.filter((card) => card.confirmed),
+    ),
+  );
+  scene.cards.forEach((card, i) => {
+    if (judgedBy[0].read[i] && !judgedBy[1].read[i])
+      tally.regressions.push(
+        `${scene.condition} ${scene.side} px seed ${scene.seed} (${scene.width}×${scene.height}): card ${readingText(card)}`,
+      );
+  });
   readers.forEach((reader, index) => {
     const way = tally.ways[index];
-    const judged = judgeReadings(
-      scene.cards,
-      last[index].cards.filter((card) => card.confirmed),
-    );
+    const judged = judgedBy[index];
     way.cards += scene.cards.length;
     way.read += judged.read.filter(Boolean).length;
     way.wrong += wrongCards[index].size;
@@ -154,6 +183,10 @@ function runScene(cv: OpenCv, scene: ClassroomScene, tally: CellTally, why: bool
     if (why && index === 0) {
       const missed = scene.cards.filter((_, i) => !judged.read[i]);
       missReasons(cv, scene, missed, tally.misses);
+    }
+    if (why && index === 1) {
+      const missed = scene.cards.filter((_, i) => !judged.read[i]);
+      cellMissReasons(cv, scene, missed, tally.cellMisses);
     }
     reader.dispose();
   });

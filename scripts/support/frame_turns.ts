@@ -3,7 +3,8 @@
 // turns frame by frame so that the load of other work on the machine falls on all of them alike.
 import { nodeWorkerThread } from '../../src/logic/scan_worker/node_worker_thread';
 import type { OpenCv } from '../../src/logic/opencv/opencv';
-import { scanWithPool, ScanHelperPool } from '../../src/logic/scan_worker/scan_pool';
+import { scanWithPool } from '../../src/logic/scan_worker/pooled_scan';
+import { ScanHelperPool } from '../../src/logic/scan_worker/scan_pool';
 import { CardScanner, type ReaderPipeline } from '../../src/logic/cards/scanner';
 import { renderScene, spreadCards } from '../../src/logic/cards/test_scenes';
 import type { GreyImage } from '../../src/logic/cards/card_face';

@@ -27,6 +27,26 @@ export function insideOutline(point: Point, corners: readonly Point[]): boolean 
   return true;
 }
 
+/**
+ * The outline's box, for a quick test before `insideOutline`; null when the outline is not
+ * strictly convex (then only the full test says). A point that `insideOutline` puts inside a
+ * strictly convex outline lies in it or on its edge, so within its box.
+ */
+function boxOf(corners: readonly Point[]): { x0: number; y0: number; x1: number; y1: number } | null {
+  let sign = 0;
+  for (let i = 0; i < corners.length; i++) {
+    const a = corners[i];
+    const b = corners[(i + 1) % corners.length];
+    const c = corners[(i + 2) % corners.length];
+    const turn = Math.sign((b.x - a.x) * (c.y - b.y) - (b.y - a.y) * (c.x - b.x));
+    if (turn === 0 || (sign !== 0 && turn !== sign)) return null;
+    sign = turn;
+  }
+  const xs = corners.map((p) => p.x);
+  const ys = corners.map((p) => p.y);
+  return { x0: Math.min(...xs), y0: Math.min(...ys), x1: Math.max(...xs), y1: Math.max(...ys) };
+}
+
 const areaOf = (c: readonly Point[]) =>
   Math.abs(c.reduce((sum, p, i) => sum + p.x * c[(i + 1) % c.length].y - c[(i + 1) % c.length].x * p.y, 0)) /
   2;
@@ -41,12 +61,18 @@ const sameCard = (a: CandidateReading, b: CandidateReading) =>
 export function resolvePlaces(readings: readonly (CandidateReading | null)[]): DecodedCard[] {
   const read = readings.filter((r): r is CandidateReading => r !== null);
   const centres = read.map((r) => centreOf(r.corners));
+  const boxes = read.map((r) => boxOf(r.corners));
+  const inside = (point: Point, of: number) => {
+    const box = boxes[of];
+    if (box && (point.x < box.x0 || point.x > box.x1 || point.y < box.y0 || point.y > box.y1)) return false;
+    return insideOutline(point, read[of].corners);
+  };
   // Union of readings whose centres lie inside each other's outlines.
   const group = read.map((_, i) => i);
   const root = (i: number): number => (group[i] === i ? i : (group[i] = root(group[i])));
   for (let i = 0; i < read.length; i++) {
     for (let j = i + 1; j < read.length; j++) {
-      if (insideOutline(centres[i], read[j].corners) || insideOutline(centres[j], read[i].corners)) {
+      if (inside(centres[i], j) || inside(centres[j], i)) {
         group[root(j)] = root(i);
       }
     }
@@ -54,7 +80,9 @@ export function resolvePlaces(readings: readonly (CandidateReading | null)[]): D
   const places = new Map<number, CandidateReading[]>();
   read.forEach((r, i) => {
     const key = root(i);
-    places.set(key, [...(places.get(key) ?? []), r]);
+    const members = places.get(key);
+    if (members) members.push(r);
+    else places.set(key, [r]);
   });
   // A place whose readings disagree is no reading; otherwise its clearest reading stands for it.
   const agreed: CandidateReading[] = [];

@@ -9,8 +9,8 @@ import {
   FIRST_LIMITS,
   JITTER_LIMITS,
   decodeSplit,
-  framedPoints,
   isPlain,
+  showsFrame,
   splitCells,
   type CellSplit,
 } from './cell_split';
@@ -23,12 +23,6 @@ import type { Point } from './scan_results';
 export const POSE_SCALES: readonly number[] = Object.freeze([1.16, 1.08, 1.0, 0.96, 0.92]);
 /** Shortest side, in pixels, of a frame edge worth reading. */
 export const MIN_FRAME_SIDE = 20;
-/**
- * Band samples of the 20 around the card that must show the black frame with the white gap inside
- * it: a thumb may hide one side (5) and a little more; a pattern that is no card rarely shows both
- * bands all round, and a pose skewed by a bent outline misses them near the bent corner.
- */
-export const MIN_FRAMED_POINTS = 14;
 /** The nearby poses a reading must survive: shifts, scales and turns in the card's own units. */
 export const JITTERS: readonly { dx: number; dy: number; scale: number; turnDeg: number }[] = Object.freeze([
   { dx: 0.03, dy: 0, scale: 1, turnDeg: 0 },
@@ -99,7 +93,7 @@ function judgePose(levels: Float64Array, row: number, pose: Pose): PoseReading |
   const split = splitCells(samples.cells);
   if (!isPlain(split, FIRST_LIMITS)) return null;
   const detection = decodeSplit(split);
-  if (!detection || framedPoints(samples, split) < MIN_FRAMED_POINTS) return null;
+  if (!detection || !showsFrame(samples, split, shortestSide(pose.corners))) return null;
   return { detection, split, pose };
 }
 

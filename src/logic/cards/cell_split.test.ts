@@ -1,6 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { encodeCells } from './card_geometry';
-import { FIRST_LIMITS, JITTER_LIMITS, decodeSplit, isPlain, splitCells } from './cell_split';
+import { SIDE_POINTS, type PoseSamples } from './card_sampler';
+import {
+  FIRST_LIMITS,
+  JITTER_LIMITS,
+  MIN_FRAMED_POINTS,
+  MIN_FRAMED_POINTS_CLEAR,
+  decodeSplit,
+  isPlain,
+  showsFrame,
+  splitCells,
+} from './cell_split';
 
 /** Cell means of student 33's upright card: black 30, white 220, then changed where asked. */
 function cells(changes: Record<number, number> = {}, black = 30, white = 220): number[] {
@@ -19,11 +29,49 @@ describe('splitCells and its limits', () => {
     },
     // Glare lifts one black cell half way: clarity is poor, but the gap between the 7th and the 8th is plain.
     { name: 'glare over one black cell', means: cells({ 1: 110 }), first: true, jitter: true, reads: true },
+    // Glare lifts black cells only: with the whites still together, a small gap is plain.
+    {
+      name: 'glare lifting one black cell most of the way to white',
+      means: cells({ 1: 190 }),
+      first: true,
+      jitter: true,
+      reads: true,
+    },
+    {
+      name: 'glare lifting two black cells most of the way',
+      means: cells({ 9: 185, 10: 175 }),
+      first: true,
+      jitter: true,
+      reads: true,
+    },
     {
       name: 'glare lifting one black cell nearly to white',
-      means: cells({ 1: 190 }),
+      means: cells({ 1: 205 }),
       first: false,
       jitter: false,
+      reads: true,
+    },
+    // A grey black cell and a grey white cell: the whites still together, then no longer.
+    {
+      name: 'a black cell lifted and a white cell darkened a little',
+      means: cells({ 1: 150, 2: 185 }),
+      first: true,
+      jitter: true,
+      reads: true,
+    },
+    {
+      name: 'a black cell lifted and a white cell darkened',
+      means: cells({ 1: 150, 2: 175 }),
+      first: false,
+      jitter: false,
+      reads: true,
+    },
+    // A grey cell among the whites is no glare: a decoy's eighth black cell half washed out.
+    {
+      name: 'a white cell half darkened',
+      means: cells({ 3: 120 }),
+      first: false,
+      jitter: true,
       reads: true,
     },
     // An eighth dark cell: the seven darkest leave a black cell among the whites.
@@ -49,12 +97,47 @@ describe('splitCells and its limits', () => {
     expect(detection ? `${detection.studentId}_${detection.answer}` : null).toBe(reads ? '33_A' : null);
   });
 
-  it('measures spread, clarity and gap against the card’s own contrast', () => {
+  it('measures spread, clarity, gap and the whites’ straggler against the card’s own contrast', () => {
     const split = splitCells(cells({ 1: 110, 3: 180 }));
     expect(split.spread).toBe(190);
     expect(split.clarity).toBeCloseTo((110 - 30) / 190);
     expect(split.gap).toBeCloseTo((180 - 110) / 190);
+    expect(split.whiteStray).toBeCloseTo((220 - 180) / 190);
     expect(split.middle).toBe(125);
     expect(split.black.filter(Boolean)).toHaveLength(7);
+  });
+});
+
+/** Band samples: the first `framed` show the dark frame and the light gap, the rest are grey. */
+function bands(framed: number): PoseSamples {
+  const frame = new Float64Array(4 * SIDE_POINTS).map((_, k) => (k < framed ? 30 : 140));
+  const gap = new Float64Array(4 * SIDE_POINTS).map((_, k) => (k < framed ? 220 : 110));
+  return { cells: new Float64Array(cells()), frame, gap };
+}
+
+describe('showsFrame', () => {
+  // A clear split may lose the white gap of a small or blurred card; a split passed by its gap
+  // alone (glare, or a pose skewed off the grid) must show the bands nearly all round.
+  it.each([
+    { name: 'a clear split', means: cells(), framed: MIN_FRAMED_POINTS_CLEAR, shows: true },
+    { name: 'a clear split', means: cells(), framed: MIN_FRAMED_POINTS_CLEAR - 1, shows: false },
+    { name: 'a split plain by its gap', means: cells({ 1: 110 }), framed: MIN_FRAMED_POINTS, shows: true },
+    {
+      name: 'a split plain by its gap',
+      means: cells({ 1: 110 }),
+      framed: MIN_FRAMED_POINTS - 1,
+      shows: false,
+    },
+    {
+      name: 'a split plain by its whites',
+      means: cells({ 1: 190 }),
+      framed: MIN_FRAMED_POINTS - 1,
+      shows: false,
+    },
+    // A small pose needs the full count even when it splits clearly.
+    { name: 'a clear split, small', means: cells(), framed: MIN_FRAMED_POINTS - 1, sidePx: 23, shows: false },
+    { name: 'a clear split, small', means: cells(), framed: MIN_FRAMED_POINTS, sidePx: 23, shows: true },
+  ])('$name with $framed framed points: $shows', ({ means, framed, shows, sidePx = 40 }) => {
+    expect(showsFrame(bands(framed), splitCells(means), sidePx)).toBe(shows);
   });
 });

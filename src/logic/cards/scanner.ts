@@ -11,9 +11,9 @@
 // Runs on the scan worker (or in Node); every OpenCV object made for a frame is deleted before
 // the frame's call returns, only the 3×3 dilation kernel is kept.
 import type { Mat } from '@techstark/opencv-js';
-import { findFourCornered, type FourCornered } from './card_outlines';
+import { findFourCornered, type FourCornered, type Own } from './card_outlines';
 import type { CardDetection } from './card_decoder';
-import { findBrightQuads } from './bright_outlines';
+import { findBrightQuads, type BrightQuad } from './bright_outlines';
 import { resolvePlaces } from './card_places';
 import { frameSampler } from './card_sampler';
 import { readCardCells, type CandidateReading } from './cell_reading';
@@ -156,15 +156,18 @@ export class CardScanner {
    * this returns, on every path.
    */
   locateCandidates(grey: Mat): (readonly Point[])[] {
-    const cv = this._cv;
-    const frameObjects: Deletable[] = [];
-    const own = <T>(object: T): T => {
-      frameObjects.push(object as unknown as Deletable);
-      return object;
-    };
-    try {
-      this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
+    const edges = this.findEdgeOutlines(grey);
+    return this.mergeCandidates(edges, this.pipeline === 'cells' ? this.findBrightOutlines(grey) : []);
+  }
 
+  /**
+   * The edge image's four-cornered outlines of `grey` (which the caller keeps): blur, Canny,
+   * dilation, contours. Everything made here is deleted before this returns, on every path.
+   */
+  findEdgeOutlines(grey: Mat): FourCornered[] {
+    return this._withFrameObjects((own) => {
+      const cv = this._cv;
+      this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
       let mark = this._startClock();
       const blurred = own(new cv.Mat());
       cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), 0, 0, cv.BORDER_DEFAULT);
@@ -190,19 +193,62 @@ export class CardScanner {
         (area) => this._isLargeEnough(area),
         own,
       );
-      mark = this._lap('contours', mark);
+      this._lap('contours', mark);
+      return outlines;
+    });
+  }
 
-      const found = [...outlines];
-      if (this.pipeline === 'cells') {
-        found.push(...findBrightQuads(cv, grey, own));
-        mark = this._lap('bright', mark);
-      }
-      const candidates = this._squareEnough(found);
-      candidates.sort((a, b) => b.area - a.area);
-      const kept =
-        this.pipeline === 'cells' ? this._removeRepeats(candidates) : this._removeDuplicates(candidates);
-      this._lap('candidates', mark);
-      return kept.map((candidate) => candidate.pts);
+  /**
+   * The bright regions' four-cornered hulls of `grey` (which the caller keeps), for the cells
+   * pipeline; a scan helper may find them while the worker finds the edge outlines.
+   */
+  findBrightOutlines(grey: Mat): BrightQuad[] {
+    return this._withFrameObjects((own) => {
+      const mark = this._startClock();
+      const quads = findBrightQuads(this._cv, grey, own);
+      this._lap('bright', mark);
+      return quads;
+    });
+  }
+
+  /**
+   * The candidates from both finders' outlines (edge outlines first, then the bright ones, in the
+   * order each finder gave them): the square-enough ones, largest first, then one per 60 px (warp)
+   * or all but exact repeats (cells).
+   */
+  mergeCandidates(edges: readonly FourCornered[], bright: readonly FourCornered[]): (readonly Point[])[] {
+    const mark = this._startClock();
+    const candidates = this._sortedCandidates([...edges, ...bright]);
+    const kept =
+      this.pipeline === 'cells' ? this._removeRepeats(candidates) : this._removeDuplicates(candidates);
+    this._lap('candidates', mark);
+    return kept.map((candidate) => candidate.pts);
+  }
+
+  /**
+   * One finder's square-enough outlines, largest first, repeats not removed: every outline of them
+   * that `mergeCandidates` can keep, for reading ahead of the merge (a reading depends on its
+   * outline alone).
+   */
+  candidateOutlines(found: readonly FourCornered[]): (readonly Point[])[] {
+    return this._sortedCandidates(found).map((candidate) => candidate.pts);
+  }
+
+  private _sortedCandidates(found: readonly FourCornered[]): _Candidate[] {
+    const candidates = this._squareEnough(found);
+    candidates.sort((a, b) => b.area - a.area);
+    return candidates;
+  }
+
+  /** Runs `work` with a list of OpenCV objects that are deleted when it ends, on every path. */
+  private _withFrameObjects<T>(work: (own: Own) => T): T {
+    const frameObjects: Deletable[] = [];
+    const own = <O>(object: O): O => {
+      frameObjects.push(object as unknown as Deletable);
+      return object;
+    };
+    try {
+      return work(own);
     } finally {
       const mark = this._startClock();
       for (const object of frameObjects) if (!object.isDeleted()) object.delete();

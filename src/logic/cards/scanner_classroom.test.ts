@@ -38,19 +38,26 @@ const classroomCases: readonly (readonly [string, number, number, number])[] = [
   ['cut-into-margin', 90, 12, 11],
   ['ragged', 55, 12, 11],
   ['ragged', 90, 12, 11],
+  ['thumb-frame', 40, 12, 9],
   ['thumb-frame', 55, 12, 11],
   ['thumb-frame', 90, 12, 11],
+  ['thumb-gap', 40, 12, 8],
   ['thumb-gap', 55, 12, 11],
   ['thumb-gap', 90, 12, 11],
-  ['glare', 55, 12, 8],
-  ['glare', 90, 12, 8],
+  ['glare', 40, 12, 9],
+  ['glare', 55, 12, 11],
+  ['glare', 90, 12, 11],
   ['grey-toner', 55, 12, 11],
   ['grey-toner', 90, 12, 11],
   ['tilt-35', 55, 12, 11],
   ['tilt-35', 90, 12, 11],
+  ['motion-blur', 40, 12, 10],
+  ['motion-blur', 55, 12, 11],
+  ['motion-blur', 90, 12, 11],
   ['clutter', 55, 12, 11],
   ['clutter', 90, 12, 11],
-  ['mix', 55, 10, 8],
+  ['mix', 40, 10, 7],
+  ['mix', 55, 10, 9],
   ['mix', 90, 11, 10],
   ['decoys', 55, 0, 0],
   ['decoys', 90, 0, 0],
@@ -133,6 +140,35 @@ describe('classroom scenes the first reader misreads', () => {
     '%s, %i px, seed %i (%ix%i): the first reader confirms no wrong card (it does: %s)',
     (...scene) => {
       expect(confirmedReadings('warp', scene).wrong).toEqual([]);
+    },
+  );
+});
+
+/**
+ * Scenes of bench:scan --conditions (--cards 200000) in which the cells reader once confirmed a
+ * card on a decoy: a broken inverse pair (eight black cells) whose eighth black cell glare washed
+ * half out, a grey cell among the whites that the split passed by its gap. No frame may read one.
+ */
+const knownGhosts: readonly (readonly [string, number, number, number, number])[] = [
+  // condition, side, seed, width, height
+  ['mix', 70, 14571024, 1280, 720],
+  ['mix', 90, 14571037, 1920, 1080],
+  ['mix', 120, 14571117, 1920, 1080],
+];
+
+describe('decoy scenes the cells reader once read as cards', () => {
+  it.each(knownGhosts)(
+    '%s, %i px, seed %i (%ix%i): no ghost in any frame',
+    (condition, side, seed, width, height) => {
+      const scene = classroomScene(cv, { condition, side, width, height, seed });
+      let clock = 1_000_000;
+      const scanner = new CardScanner(cv, { now: () => clock });
+      for (const image of scene.frames) {
+        const frame = scanner.processGrayDetailed(greyToMat(cv, image));
+        expect(judgeReadings(scene.cards, frame.cards).ghosts).toEqual([]);
+        clock += 200;
+      }
+      scanner.dispose();
     },
   );
 });

@@ -1,8 +1,17 @@
-// A scan helper's body: its own OpenCV module and card scanner, reading the outlines of a frame
-// that the scan worker sends with its own copy of the grey frame. It never tracks anything.
+// A scan helper's body: its own OpenCV module and card scanner, finding one kind of a frame's
+// outlines when asked (and reading a part of them at once) and reading the outlines of a
+// frame that the scan worker sends with its own copy of the grey frame. It never tracks anything.
 import type { Mat } from '@techstark/opencv-js';
 import type { LoadedOpenCv } from '../opencv/opencv';
-import { plainReading, unflattenOutlines, type PlainReading } from './scan_pool_plan';
+import {
+  flattenOutlines,
+  plainQuads,
+  plainReading,
+  splitAhead,
+  unflattenOutlines,
+  type PlainQuads,
+  type PlainReading,
+} from './scan_pool_plan';
 import { CardScanner } from '../cards/scanner';
 
 /**
@@ -15,7 +24,17 @@ export interface _HelperFrame {
   readonly bytes: Uint8Array;
   readonly width: number;
   readonly height: number;
+  /**
+   * Outlines to find at once and answer ("found"), then to read `readShare` of, as candidates
+   * (square enough, largest first; `splitAhead`), and answer those readings ("readAhead"); none to find
+   * when null.
+   */
+  readonly find: FindKind | null;
+  readonly readShare: number;
 }
+
+/** The finders a helper can run: the bright regions' hulls, or the edge image's outlines. */
+export type FindKind = 'bright' | 'edges';
 
 /** Outlines of the frame with the same id to read. */
 export interface _HelperJob {
@@ -31,6 +50,15 @@ export type FromHelperMessage =
   | { readonly type: 'ready' }
   | { readonly type: 'failed'; readonly message: string }
   | { readonly type: 'readings'; readonly id: number; readonly readings: readonly PlainReading[] }
+  | { readonly type: 'found'; readonly id: number; readonly quads: PlainQuads }
+  | {
+      readonly type: 'readAhead';
+      readonly id: number;
+      /** Eight numbers an outline, as in `_HelperJob`. */
+      readonly outlines: readonly number[];
+      readonly readings: readonly PlainReading[];
+    }
+  | { readonly type: 'unfound'; readonly id: number }
   | { readonly type: 'unread'; readonly id: number };
 
 const typeOf = (message: unknown): unknown =>
@@ -59,12 +87,13 @@ export async function _helperEntry(port: MessagePort, loadCv: () => Promise<Load
     const message = event.data;
     if (typeOf(message) === 'frame') {
       drop();
-      const { id, bytes, width, height } = message as _HelperFrame;
+      const { id, bytes, width, height, find, readShare } = message as _HelperFrame;
       try {
         frame = { id, grey: scanner.grayFromBytes(bytes, width, height, width, 'luma') };
       } catch {
-        // Its outlines are answered "unread".
+        // Its outlines are answered "unread", what it was to find "unfound".
       }
+      if (find) findJob(port, scanner, frame?.grey ?? null, id, find, readShare);
     } else if (typeOf(message) === 'read') {
       const job = message as _HelperJob;
       send(
@@ -90,6 +119,30 @@ function readJob(scanner: CardScanner, grey: Mat, job: _HelperJob): FromHelperMe
     return { type: 'readings', id: job.id, readings };
   } catch {
     return { type: 'unread', id: job.id };
+  }
+}
+
+/**
+ * Finds the outlines of one kind and answers them, then reads a part of them as
+ * candidates and answers those readings; "unfound" when either step fails.
+ */
+function findJob(
+  port: MessagePort,
+  scanner: CardScanner,
+  grey: Mat | null,
+  id: number,
+  find: FindKind,
+  readShare: number,
+): void {
+  try {
+    if (!grey) throw new Error('No frame to find outlines in');
+    const quads = find === 'bright' ? scanner.findBrightOutlines(grey) : scanner.findEdgeOutlines(grey);
+    send(port, { type: 'found', id, quads: plainQuads(quads) });
+    const part = splitAhead(scanner.candidateOutlines(quads), readShare).ahead;
+    const readings = scanner.readOutlines(grey, part).map(plainReading);
+    send(port, { type: 'readAhead', id, outlines: flattenOutlines(part), readings });
+  } catch {
+    send(port, { type: 'unfound', id });
   }
 }
 

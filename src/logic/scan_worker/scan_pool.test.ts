@@ -6,14 +6,21 @@ import type { GreyImage } from '../cards/card_face';
 import { nodeWorkerThread } from './node_worker_thread';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
 import { countingOpenCv } from '../opencv/opencv_objects';
-import { _helperEntry, type FromHelperMessage, type ToHelperMessage } from './scan_helper_body';
-import { flattenOutlines, plainReading } from './scan_pool_plan';
+import {
+  _helperEntry,
+  type FindKind,
+  type FromHelperMessage,
+  type ToHelperMessage,
+} from './scan_helper_body';
+import { flattenOutlines, plainQuads, plainReading } from './scan_pool_plan';
 import type { FromWorkerMessage, HelperStatus, _FrameJob } from './scan_messages';
-import { helperCountFor, scanWithPool, ScanHelperPool, type HelperTimers } from './scan_pool';
+import { scanWithPool } from './pooled_scan';
+import { helperCountFor, ScanHelperPool, type HelperTimers } from './scan_pool';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
 import { _workerEntry } from './scan_worker_body';
-import { CardScanner, type DetailedFrame, type ReadCard } from '../cards/scanner';
+import { CardScanner, type DetailedFrame, type ReadCard, type ReaderPipeline } from '../cards/scanner';
 import { awkwardLayout, crowdLayout, greyToMat, renderScene } from '../cards/test_scenes';
+import { classroomScene } from '../cards/scenes/classroom_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
@@ -109,11 +116,15 @@ function describeFrame(frame: DetailedFrame) {
 }
 
 /** Runs the frames through the single scanner and the pooled one on one clock; both frame lists. */
-async function bothWays(images: readonly GreyImage[], pool: ScanHelperPool) {
+async function bothWays(
+  images: readonly GreyImage[],
+  pool: ScanHelperPool,
+  pipeline: ReaderPipeline = 'cells',
+) {
   let clock = 5_000_000;
   const now = () => clock;
-  const single = new CardScanner(cv, { now });
-  const pooled = new CardScanner(cv, { now });
+  const single = new CardScanner(cv, { now, pipeline });
+  const pooled = new CardScanner(cv, { now, pipeline });
   const frames: { single: DetailedFrame; pooled: DetailedFrame }[] = [];
   try {
     for (const image of images) {
@@ -152,6 +163,28 @@ describe('the pooled scan, helpers in Node worker threads', () => {
     60_000,
   );
 
+  it.each([1, 2])(
+    'reads classroom scenes (paper, thumbs, glare, decoys: many nested outlines) as the single scanner does, %i helpers',
+    async (size) => {
+      const pool = await startedPool(nodeHelper, size);
+      for (const [condition, side, width, height] of [
+        ['uncut-dark', 55, 1280, 720],
+        ['thumb-gap', 90, 1280, 720],
+        ['glare', 70, 1920, 1080],
+        ['mix', 55, 1920, 1080],
+        ['decoys', 90, 1280, 720],
+      ] as const) {
+        const scene = classroomScene(cv, { condition, side, width, height, seed: 3 });
+        const frames = await bothWays(scene.frames, pool);
+        for (const { single, pooled } of frames)
+          expect(describeFrame(pooled), `${condition} ${side} px`).toEqual(describeFrame(single));
+      }
+      expect(pool.readyCount).toBe(size);
+      expect(pool.outlinesReadByHelpers).toBeGreaterThan(0);
+    },
+    120_000,
+  );
+
   it('stops its helpers on dispose, and then reads every outline on the worker', async () => {
     const pool = await startedPool(nodeHelper, 2);
     pool.dispose();
@@ -164,23 +197,45 @@ describe('the pooled scan, helpers in Node worker threads', () => {
 });
 
 describe('copying frames to the helpers', () => {
-  it('copies a frame only when the frame before it had outlines enough to share', async () => {
-    const copied: number[] = [];
-    const pool = await startedPool(
-      inProcessHelper((message) => {
-        if (typeof message === 'object' && message.type === 'frame') copied.push(message.id);
+  /** A pool of in-process helpers that notes, per helper, each frame it gets and what it is to find. */
+  async function notingPool(size: number) {
+    const copied = new Map<string, string[]>();
+    let made = 0;
+    const pool = await startedPool(() => {
+      const name = `helper ${made++}`;
+      copied.set(name, []);
+      return inProcessHelper((message) => {
+        if (typeof message === 'object' && message.type === 'frame')
+          copied.get(name)!.push(`${message.id}${message.find ? ` ${message.find}` : ''}`);
         return false;
-      }),
-      1,
-    );
-    const crowded = renderScene(cv, crowdLayout(1280, 720, 24, 100, 5));
-    // A plain wall: fewer outlines than are worth sharing (one card alone has its nested outlines).
-    const quiet = renderScene(cv, { width: 640, height: 480, cards: [] });
-    // Frame ids 0..4: crowded (the first is always copied), quiet, quiet, crowded, crowded.
-    const frames = await bothWays([crowded, quiet, quiet, crowded, crowded], pool);
+      })();
+    }, size);
+    return { pool, copied };
+  }
+  const crowded = () => renderScene(cv, crowdLayout(1280, 720, 24, 100, 5));
+  // A plain wall: fewer outlines than are worth sharing (one card alone has its nested outlines).
+  const quiet = () => renderScene(cv, { width: 640, height: 480, cards: [] });
+
+  it('cells: every frame goes to the bright finder and the edge finder, to no third helper', async () => {
+    const { pool, copied } = await notingPool(3);
+    const frames = await bothWays([crowded(), quiet(), crowded()], pool);
     for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
     await new Promise((r) => setTimeout(r, 20));
-    expect(copied).toEqual([0, 1, 4]);
+    expect(Object.fromEntries(copied)).toEqual({
+      'helper 0': ['0 bright', '1 bright', '2 bright'],
+      'helper 1': ['0 edges', '1 edges', '2 edges'],
+      'helper 2': [],
+    });
+    expect(pool.outlinesReadByHelpers).toBeGreaterThan(0);
+  }, 30_000);
+
+  it('warp: a frame is copied only when the frame before it had outlines enough to share', async () => {
+    const { pool, copied } = await notingPool(1);
+    // Frame ids 0..4: crowded (the first is always copied), quiet, quiet, crowded, crowded.
+    const frames = await bothWays([crowded(), quiet(), quiet(), crowded(), crowded()], pool, 'warp');
+    for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(Object.fromEntries(copied)).toEqual({ 'helper 0': ['0', '1', '4'] });
   }, 30_000);
 });
 
@@ -198,9 +253,12 @@ function heldTimers() {
     },
     stop: (timer) => void live.delete(timer as number),
   };
-  /** Runs out the time of the one helper still unanswered, once every other has answered. */
-  const expireLast = async () => {
-    await vi.waitFor(() => expect(live.size).toBe(1), { timeout: 20_000, interval: 5 });
+  /**
+   * Runs out the oldest time of the one helper still unanswered, once every other has answered
+   * (`owed`: the answers that helper still owes, each with its own time).
+   */
+  const expireLast = async (owed = 1) => {
+    await vi.waitFor(() => expect(live.size).toBe(owed), { timeout: 20_000, interval: 5 });
     const [[timer, onTimeout]] = [...live];
     live.delete(timer);
     onTimeout();
@@ -213,13 +271,69 @@ describe('a helper that goes wrong', () => {
   const reads = (message: ToHelperMessage) => typeof message === 'object' && message.type === 'read';
   const held = heldTimers();
 
-  it.each<[string, JobHook]>([
+  const finds = (message: ToHelperMessage) =>
+    typeof message === 'object' && message.type === 'frame' && message.find !== null;
+  /** Lets the helper find, but turns its reading-ahead answer into `instead`. */
+  const replaceReadAhead =
+    (instead: (post: (answer: FromHelperMessage) => void, id: number, crash: () => void) => void): JobHook =>
+    (message, port, crash) => {
+      if (!finds(message) || typeof message !== 'object') return false;
+      const post = (answer: FromHelperMessage) => MessagePort.prototype.postMessage.call(port, answer);
+      port.postMessage = (answer: FromHelperMessage) =>
+        answer.type === 'readAhead' ? instead(post, answer.id, crash) : post(answer);
+      return false;
+    };
+
+  // The faulty helper is the first one made: the bright finder (cells), or one of the readers (warp).
+  it.each<[string, ReaderPipeline, JobHook]>([
+    // The helper's thread reports a failure instead of finding its outlines.
+    ['dies while finding', 'cells', (message, _port, crash) => finds(message) && (crash(), true)],
+    // Its time runs out while the worker waits for its outlines (it owes them and their readings).
+    [
+      'never answers with its outlines',
+      'cells',
+      (message) => finds(message) && (void held.expireLast(2), true),
+    ],
+    [
+      'answers with outlines that cannot be',
+      'cells',
+      (message, port) => {
+        if (!finds(message) || typeof message !== 'object') return false;
+        port.postMessage({ type: 'found', id: message.id, quads: { corners: [1.5, 2], areas: [] } });
+        return true;
+      },
+    ],
+    [
+      'cannot find its outlines',
+      'cells',
+      (message, port) => {
+        if (!finds(message) || typeof message !== 'object') return false;
+        port.postMessage({ type: 'unfound', id: message.id });
+        return true;
+      },
+    ],
+    ['dies after finding, while reading ahead', 'cells', replaceReadAhead((_post, _id, crash) => crash())],
+    ['never answers with its readings ahead', 'cells', replaceReadAhead(() => void held.expireLast())],
+    [
+      'answers readings ahead that do not match their outlines',
+      'cells',
+      replaceReadAhead((post, id) =>
+        post({ type: 'readAhead', id, outlines: [0, 0, 9, 0, 9, 9, 0, 9], readings: [] }),
+      ),
+    ],
+    // With two helpers the bright finder also reads a share of what is left after the merge.
+    [
+      'dies while reading its share of the rest',
+      'cells',
+      (message, _port, crash) => reads(message) && (crash(), true),
+    ],
     // The helper's thread reports a failure instead of answering.
-    ['dies while reading', (message, _port, crash) => reads(message) && (crash(), true)],
+    ['dies while reading', 'warp', (message, _port, crash) => reads(message) && (crash(), true)],
     // Its time runs out once the healthy helper has answered.
-    ['never answers', (message) => reads(message) && (void held.expireLast(), true)],
+    ['never answers', 'warp', (message) => reads(message) && (void held.expireLast(), true)],
     [
       'answers with too few readings',
+      'warp',
       (message, port) => {
         if (!reads(message) || typeof message !== 'object') return false;
         port.postMessage({ type: 'readings', id: message.id, readings: [null] });
@@ -228,6 +342,7 @@ describe('a helper that goes wrong', () => {
     ],
     [
       'cannot read its share',
+      'warp',
       (message, port) => {
         if (!reads(message) || typeof message !== 'object') return false;
         port.postMessage({ type: 'unread', id: message.id });
@@ -235,14 +350,14 @@ describe('a helper that goes wrong', () => {
       },
     ],
   ])(
-    '%s: its share is read on the worker, the frame reads the same, the helper is stopped',
-    async (_, onJob) => {
+    '%s (%s): its part is done on the worker, the frame reads the same, the helper is stopped',
+    async (_, pipeline, onJob) => {
       const healthy = inProcessHelper();
       const faulty = inProcessHelper(onJob);
       let made = 0;
       const pool = await startedPool(() => (made++ === 0 ? faulty() : healthy()), 2, 60_000, held.timers);
       expect(pool.readyCount).toBe(2);
-      const frames = await bothWays([image(), image()], pool);
+      const frames = await bothWays([image(), image()], pool, pipeline);
       for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
       expect(frames[0].single.cards.length).toBeGreaterThanOrEqual(20);
       expect(pool.readyCount).toBe(1);
@@ -251,25 +366,35 @@ describe('a helper that goes wrong', () => {
     30_000,
   );
 
-  it('takes no answer meant for an earlier frame', async () => {
-    // Before its real answer, the helper sends one for the previous frame's job: as many readings, none read.
-    const stale: JobHook = (message, port) => {
-      if (!reads(message) || typeof message !== 'object' || message.id === 0) return false;
-      const count = message.outlines.length / 8;
-      port.postMessage({ type: 'readings', id: message.id - 1, readings: Array(count).fill(null) });
-      return false;
-    };
-    let made = 0;
-    const pool = await startedPool(
-      () => (made++ === 0 ? inProcessHelper(stale)() : inProcessHelper()()),
-      2,
-      60_000,
-      held.timers,
-    );
-    const frames = await bothWays([image(), image(), image()], pool);
-    for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
-    expect(pool.readyCount).toBe(2);
-  }, 30_000);
+  it.each<ReaderPipeline>(['cells', 'warp'])(
+    'takes no answer meant for an earlier frame (%s)',
+    async (pipeline) => {
+      // Before its real answers, the helper sends some for the previous frame: as many readings,
+      // none read; no outlines found and none read ahead.
+      const stale: JobHook = (message, port) => {
+        if (typeof message !== 'object' || message.id === 0) return false;
+        if (message.type === 'read') {
+          const count = message.outlines.length / 8;
+          port.postMessage({ type: 'readings', id: message.id - 1, readings: Array(count).fill(null) });
+        } else if (message.type === 'frame' && message.find) {
+          port.postMessage({ type: 'found', id: message.id - 1, quads: { corners: [], areas: [] } });
+          port.postMessage({ type: 'readAhead', id: message.id - 1, outlines: [], readings: [] });
+        }
+        return false;
+      };
+      let made = 0;
+      const pool = await startedPool(
+        () => (made++ === 0 ? inProcessHelper(stale)() : inProcessHelper()()),
+        2,
+        60_000,
+        held.timers,
+      );
+      const frames = await bothWays([image(), image(), image()], pool, pipeline);
+      for (const { single, pooled } of frames) expect(describeFrame(pooled)).toEqual(describeFrame(single));
+      expect(pool.readyCount).toBe(2);
+    },
+    30_000,
+  );
 
   it('a helper whose OpenCV does not load, or whose thread cannot start, is left out', async () => {
     const noOpenCv: WorkerThreadFactory = () => ({
@@ -326,7 +451,8 @@ describe('a helper that goes wrong', () => {
     const scanner = new CardScanner(cv);
     const grey = greyToMat(cv, image());
     try {
-      pool.sendFrame(grey);
+      // Both finders asked, and each helper asked to read a share: none of it is waited for.
+      pool.sendFrame(grey, true);
       const outlines = scanner.locateCandidates(grey);
       const failing = () => {
         throw new Error('OpenCV failed');
@@ -488,7 +614,7 @@ describe('helperCountFor', () => {
 });
 
 describe('the helper body', () => {
-  it('reads outlines of the frame it holds, answers "unread" for another, and keeps no image', async () => {
+  it('finds outlines and reads a part of them when asked, reads outlines of the frame it holds, answers "unread" for another, and keeps no image', async () => {
     const counted = countingOpenCv(cv);
     const image = renderScene(cv, crowdLayout(640, 480, 4, 110, 2));
     const single = new CardScanner(cv);
@@ -496,6 +622,11 @@ describe('the helper body', () => {
     const outlines = single.locateCandidates(grey);
     const readings = single.readOutlines(grey, outlines);
     const expected = readings.map(plainReading);
+    const brightQuads = single.findBrightOutlines(grey);
+    const expectedQuads = plainQuads(brightQuads);
+    // Every other bright candidate, read ahead.
+    const ahead = single.candidateOutlines(brightQuads).filter((_, i) => i % 2 === 1);
+    const aheadReadings = single.readOutlines(grey, ahead).map(plainReading);
     grey.delete();
     single.dispose();
     expect(single.decideCards(outlines, readings)).toHaveLength(4);
@@ -507,26 +638,32 @@ describe('the helper body', () => {
       for (let waited = 0; waited < 3000 && answers.length < count; waited += 5)
         await new Promise((r) => setTimeout(r, 5));
     };
-    const frame = (id: number): ToHelperMessage => ({
+    const frame = (id: number, find: FindKind | null = null): ToHelperMessage => ({
       type: 'frame',
       id,
       bytes: new Uint8Array(image.data),
       width: image.width,
       height: image.height,
+      find,
+      readShare: 0.5,
     });
     const read = (id: number): ToHelperMessage => ({ type: 'read', id, outlines: flattenOutlines(outlines) });
     try {
       await _helperEntry(channel.port2, () => Promise.resolve({ cv: counted.cv }));
       await until(1);
-      channel.port1.postMessage(frame(1));
+      channel.port1.postMessage(frame(1, 'bright'));
       channel.port1.postMessage(read(1));
       channel.port1.postMessage(read(1)); // read already: the frame was let go
       channel.port1.postMessage(frame(2));
       channel.port1.postMessage(frame(3)); // replaces frame 2
       channel.port1.postMessage(read(2));
-      await until(4);
+      await until(6);
+      expect(expectedQuads.areas.length).toBeGreaterThan(4);
+      expect(aheadReadings.some((r) => r !== null)).toBe(true);
       expect(answers).toEqual([
         { type: 'ready' },
+        { type: 'found', id: 1, quads: expectedQuads },
+        { type: 'readAhead', id: 1, outlines: flattenOutlines(ahead), readings: aheadReadings },
         { type: 'readings', id: 1, readings: expected },
         { type: 'unread', id: 1 },
         { type: 'unread', id: 2 },

@@ -1,14 +1,25 @@
-// The scan worker's helpers: a few threads, each with its own OpenCV module, that read a share of
-// a frame's candidate outlines while the worker reads its own share. The worker alone locates the
-// outlines and alone owns the tracker; a helper gets its own copy of the grey frame with each
-// share (handed over, never shared). A helper that fails, dies or does not answer in time is
-// stopped, and its share is read by the worker, so a frame never waits on a lost helper.
+// The scan worker's helpers: a few threads, each with its own OpenCV module and its own copy of
+// each grey frame (handed over, never shared). In the cells pipeline one finds a frame's bright
+// outlines and a second its edge outlines, each reading a part of what it found at once
+// (pooled_scan.ts); in the warp pipeline each reads a share of the frame's candidate outlines
+// while the worker reads its own share. The worker alone merges the outlines and alone owns the
+// tracker. A helper that fails, dies or does not answer in time is stopped, and its part is done
+// by the worker, so a frame never waits on a lost helper.
 import type { Mat } from '@techstark/opencv-js';
+import type { FourCornered } from '../cards/card_outlines';
 import type { CandidateReading } from '../cards/cell_reading';
-import type { FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
-import { flattenOutlines, mergeReadings, MIN_SHARE, planShares, reviveReadings } from './scan_pool_plan';
+import type { FindKind, FromHelperMessage, _HelperFrame, _HelperJob } from './scan_helper_body';
+import {
+  flattenOutlines,
+  mergeReadings,
+  MIN_SHARE,
+  planShares,
+  reviveQuads,
+  reviveReadings,
+  unflattenOutlines,
+} from './scan_pool_plan';
 import type { WorkerThread, WorkerThreadFactory } from './scan_worker';
-import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
+import type { Point } from '../cards/scanner';
 
 /** How long a helper may take over its share before the worker reads it and stops the helper. */
 export const HELPER_TIMEOUT_MS = 1000;
@@ -40,13 +51,57 @@ interface Asked {
   readonly timer: unknown;
 }
 
+/** An answer a helper owes for a frame: null when it was lost or answered nonsense. */
+interface Owed<T> {
+  readonly id: number;
+  readonly resolve: (value: T | null) => void;
+  readonly timer: unknown;
+}
+
+/** Outlines a helper read ahead of the merge, and their readings, in the same order. */
+export interface ReadAhead {
+  readonly outlines: readonly (readonly Point[])[];
+  readonly readings: readonly (CandidateReading | null)[];
+}
+
+/** What one helper was asked to find in a frame, and to read of it at once. */
+export interface HelperFind {
+  readonly kind: FindKind;
+  /** The share of its candidates (square enough, largest first) it reads at once, spread over the list. */
+  readonly share: number;
+  readonly found: Promise<FourCornered[] | null>;
+  readonly readAhead: Promise<ReadAhead | null>;
+}
+
+/** Who finds what in a frame of the cells pipeline: a helper each finder, or null for the worker. */
+export interface FrameFinds {
+  readonly bright: HelperFind | null;
+  readonly edges: HelperFind | null;
+}
+
+/**
+ * The share of its candidates a finding helper reads at once. The bright finder: half when a
+ * second helper finds the edges and the worker reads the other half meanwhile; more when the
+ * worker finds the edges itself (longer than the bright outlines take) and reads the rest after
+ * the merge. The edge finder (done last): about a third, the worker and the bright finder share
+ * the rest after the merge.
+ */
+export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.5;
+export const BRIGHT_SHARE_ALONE = 0.85;
+export const EDGE_SHARE = 0.35;
+
 interface Helper {
   state: 'starting' | 'ready' | 'gone';
   thread: WorkerThread | null;
   port: MessagePort | null;
   asked: Asked | null;
+  /** The outlines it was asked to find, and its reading of a part of them. */
+  found: Owed<FourCornered[]> | null;
+  readAhead: Owed<ReadAhead> | null;
   /** The frame this helper holds a copy of, or -1. */
   frameId: number;
+  /** What it was asked to find in that frame, if anything. */
+  finding: FindKind | null;
   /** Called once the helper has reported in or was lost. */
   settled: (() => void) | null;
 }
@@ -92,7 +147,10 @@ export class ScanHelperPool {
         thread: null,
         port: null,
         asked: null,
+        found: null,
+        readAhead: null,
         frameId: -1,
+        finding: null,
         settled: null,
       });
   }
@@ -139,42 +197,72 @@ export class ScanHelperPool {
   }
 
   /**
-   * Hands each ready helper its own copy of the frame's grey image, to be read by the next
-   * `readOutlines`; call it as soon as the frame is grey, so the copies travel while the worker
-   * looks for outlines. Helpers that report in later wait for the next frame. The copies are made
-   * only when the previous frame had outlines enough to share: a quiet scene costs no copying, and
-   * the first crowded frame after one is read by the worker alone.
+   * Hands the frame's grey image to the helpers; call it as soon as the frame is grey, so the copies
+   * travel while the worker works. With `find` (the cells pipeline) the first ready helper finds the
+   * bright outlines and the second the edge outlines, each reading a part of its own at
+   * once; no other helper gets the frame. Without it (the warp pipeline) every ready helper gets a
+   * copy, to read a share of the outlines in the next `readOutlines`, when the previous frame had
+   * outlines enough to share: a quiet scene costs no copying, and the first crowded frame after one
+   * is read by the worker alone. Helpers that report in later wait for the next frame.
    */
-  sendFrame(grey: Mat): void {
+  sendFrame(grey: Mat, find = false): FrameFinds {
     const id = this._nextId++;
     this._frameId = id;
     const worthIt = this._lastCount >= 2 * MIN_SHARE;
+    const ready = this._helpers.filter((h) => h.state === 'ready' && h.port);
+    const kinds: FindKind[] = find ? (['bright', 'edges'] as const).slice(0, ready.length) : [];
     for (const helper of this._helpers) {
       helper.frameId = -1;
-      if (!worthIt) continue;
-      if (helper.state !== 'ready' || !helper.port) continue;
+      helper.finding = null;
+      this._forgetAsked(helper);
+      this._forgetFind(helper);
+    }
+    const finds: { bright: HelperFind | null; edges: HelperFind | null } = { bright: null, edges: null };
+    for (const [index, helper] of ready.entries()) {
+      const kind: FindKind | null = kinds[index] ?? null;
+      if (find ? !kind : !worthIt) continue;
+      const share =
+        kind === 'edges' ? EDGE_SHARE : kinds.length > 1 ? BRIGHT_SHARE_WITH_EDGE_HELPER : BRIGHT_SHARE_ALONE;
       try {
         // The helper's own copy, out of this thread's WebAssembly memory.
         const bytes = grey.data.slice(0, grey.cols * grey.rows);
-        const frame: _HelperFrame = { type: 'frame', id, bytes, width: grey.cols, height: grey.rows };
-        helper.port.postMessage(frame, [bytes.buffer]);
+        const frame: _HelperFrame = {
+          type: 'frame',
+          id,
+          bytes,
+          width: grey.cols,
+          height: grey.rows,
+          find: kind,
+          readShare: share,
+        };
+        if (kind) finds[kind] = this._askFind(helper, id, kind, share);
+        helper.port!.postMessage(frame, [bytes.buffer]);
         helper.frameId = id;
+        helper.finding = kind;
       } catch {
         this._retire(helper);
       }
     }
+    return Object.freeze(finds);
   }
 
   /**
    * Reads the outlines of the frame last sent: the worker's own share through `readHere` (whose
-   * grey image the caller keeps until this settles), the others on the helpers holding the frame;
-   * one reading per outline, in outline order. Without `sendFrame` first, the worker reads them all.
+   * grey image the caller keeps until this settles), the others on the helpers holding the frame
+   * (only the one that found `finder`'s outlines, when given); one reading per outline, in outline
+   * order. Without `sendFrame` first, the worker reads them all.
    */
-  async readOutlines(outlines: Outlines, readHere: (part: Outlines) => Readings): Promise<Readings> {
+  async readOutlines(
+    outlines: Outlines,
+    readHere: (part: Outlines) => Readings,
+    finder?: FindKind,
+  ): Promise<Readings> {
     const id = this._frameId;
     this._frameId = -1;
     this._lastCount = outlines.length;
-    const helpers = this._helpers.filter((h) => h.state === 'ready' && h.frameId === id && id >= 0);
+    const helpers = this._helpers.filter(
+      (h) => h.state === 'ready' && h.frameId === id && id >= 0 && (!finder || h.finding === finder),
+    );
     const plan = planShares(outlines.length, helpers.length);
     const shareOf = (index: number) => outlines.slice(plan[index].start, plan[index].end);
     const answers = plan.slice(1).map((_, i) => this._ask(helpers[i], id, shareOf(i + 1)));
@@ -208,12 +296,7 @@ export class ScanHelperPool {
     return new Promise((resolve) => {
       const port = helper.port;
       helper.frameId = -1;
-      if (helper.asked) {
-        // Still unanswered from a frame that failed on the worker: nobody waits for it any more.
-        this._timers.stop(helper.asked.timer);
-        helper.asked.resolve(null);
-        helper.asked = null;
-      }
+      this._forgetAsked(helper);
       if (!port || helper.state !== 'ready') return resolve(null);
       const timer = this._timers.start(() => this._retire(helper), this._timeoutMs);
       helper.asked = { id, expected: outlines.length, resolve, timer };
@@ -224,6 +307,55 @@ export class ScanHelperPool {
         this._retire(helper);
       }
     });
+  }
+
+  private _askFind(helper: Helper, id: number, kind: FindKind, share: number): HelperFind {
+    const owe = <T>(set: (owed: Owed<T>) => void) =>
+      new Promise<T | null>((resolve) => {
+        const timer = this._timers.start(() => this._retire(helper), this._timeoutMs);
+        set({ id, resolve, timer });
+      });
+    return Object.freeze({
+      kind,
+      share,
+      found: owe<FourCornered[]>((owed) => (helper.found = owed)),
+      readAhead: owe<ReadAhead>((owed) => (helper.readAhead = owed)),
+    });
+  }
+
+  /**
+   * Nobody waits any more for the share a helper was asked to read: still unanswered from a frame
+   * that failed on the worker.
+   */
+  private _forgetAsked(helper: Helper): void {
+    const asked = helper.asked;
+    helper.asked = null;
+    if (!asked) return;
+    this._timers.stop(asked.timer);
+    asked.resolve(null);
+  }
+
+  /** Nobody waits any more for what a helper was asked to find and read. */
+  private _forgetFind(helper: Helper): void {
+    for (const owed of [helper.found, helper.readAhead]) {
+      if (!owed) continue;
+      this._timers.stop(owed.timer);
+      owed.resolve(null);
+    }
+    helper.found = null;
+    helper.readAhead = null;
+  }
+
+  /** Settles what a helper owes for frame `id` with `value`; a helper answering nonsense is stopped. */
+  private _settleOwed<T>(helper: Helper, owed: Owed<T> | null, id: number, value: T | null): Owed<T> | null {
+    if (!owed || owed.id !== id) return owed;
+    if (value === null) {
+      this._retire(helper);
+      return null;
+    }
+    this._timers.stop(owed.timer);
+    owed.resolve(value);
+    return null;
   }
 
   private async _launch(helper: Helper): Promise<void> {
@@ -256,6 +388,18 @@ export class ScanHelperPool {
       case 'failed':
         this._retire(helper);
         return;
+      case 'found':
+        helper.found = this._settleOwed(helper, helper.found, message.id, reviveQuads(message.quads));
+        return;
+      case 'readAhead': {
+        const ahead = reviveAhead(message.outlines, message.readings);
+        if (ahead && helper.readAhead?.id === message.id) this._readByHelpers += ahead.outlines.length;
+        helper.readAhead = this._settleOwed(helper, helper.readAhead, message.id, ahead);
+        return;
+      }
+      case 'unfound':
+        if (helper.found?.id === message.id || helper.readAhead?.id === message.id) this._retire(helper);
+        return;
       case 'readings':
       case 'unread': {
         const asked = helper.asked;
@@ -286,12 +430,8 @@ export class ScanHelperPool {
     if (helper.state === 'gone') return;
     helper.state = 'gone';
     this._settle(helper);
-    const asked = helper.asked;
-    helper.asked = null;
-    if (asked) {
-      this._timers.stop(asked.timer);
-      asked.resolve(null);
-    }
+    this._forgetAsked(helper);
+    this._forgetFind(helper);
     if (helper.port) {
       helper.port.onmessage = null;
       helper.port.close();
@@ -302,31 +442,6 @@ export class ScanHelperPool {
       helper.thread = null;
     }
   }
-}
-
-/**
- * One frame through the scanner with its outlines read by the pool: the same stages, readings in
- * the same order and the same tracker steps as `processGrayDetailed`. Takes ownership of `grey`.
- */
-export async function scanWithPool(
-  scanner: CardScanner,
-  pool: ScanHelperPool,
-  grey: Mat,
-): Promise<DetailedFrame> {
-  let width: number;
-  let height: number;
-  let readings: Readings;
-  let outlines: Outlines;
-  try {
-    width = grey.cols;
-    height = grey.rows;
-    pool.sendFrame(grey);
-    outlines = scanner.locateCandidates(grey);
-    readings = await pool.readOutlines(outlines, (part) => scanner.readOutlines(grey, part));
-  } finally {
-    if (!grey.isDeleted()) grey.delete();
-  }
-  return scanner.trackCards(scanner.decideCards(outlines, readings), width, height);
 }
 
 /**
@@ -341,4 +456,16 @@ export function helperCountFor(cores: number | undefined, memoryGb?: number): nu
   if (typeof cores !== 'number' || !Number.isFinite(cores) || cores < 4) return 0;
   if (typeof memoryGb === 'number' && memoryGb < 4) return 0;
   return cores >= 8 ? 2 : 1;
+}
+
+/** A helper's read-ahead answer turned back into outlines and readings; null when it cannot be one. */
+function reviveAhead(outlines: unknown, readings: unknown): ReadAhead | null {
+  let corners: Point[][];
+  try {
+    corners = unflattenOutlines(outlines as number[]);
+  } catch {
+    return null;
+  }
+  const revived = reviveReadings(readings, corners.length);
+  return revived ? Object.freeze({ outlines: corners, readings: revived }) : null;
 }

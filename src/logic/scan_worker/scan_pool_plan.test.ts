@@ -6,11 +6,61 @@ import {
   plainReading,
   MIN_SHARE,
   planShares,
+  reviveQuads,
   reviveReadings,
+  splitAhead,
   unflattenOutlines,
 } from './scan_pool_plan';
 
 const sizes = (count: number, helpers: number) => planShares(count, helpers).map((s) => s.end - s.start);
+
+describe('splitAhead', () => {
+  const list = (n: number) => Array.from({ length: n }, (_, i) => i);
+  it.each([
+    // candidates, share, the ones read ahead (the rest are the others, in order)
+    [6, 0.5, [1, 3, 5]],
+    [7, 0.5, [1, 3, 5]],
+    [20, 0.35, [2, 5, 8, 11, 14, 17, 19]],
+    [7, 0.85, [1, 2, 3, 4, 5]],
+    [5, 1, [0, 1, 2, 3, 4]],
+    [5, 0, []],
+    [4, 1.5, [0, 1, 2, 3]],
+    [4, -1, []],
+    [0, 0.5, []],
+  ])(
+    '%i candidates, share %f → ahead %j (the whole part of count × share), spread over the list',
+    (count, share, expected) => {
+      const { ahead, rest } = splitAhead(list(count), share);
+      expect(ahead).toEqual(expected);
+      expect(rest).toEqual(list(count).filter((i) => !expected.includes(i)));
+    },
+  );
+});
+
+describe('reviveQuads', () => {
+  it('revives whole-pixel corners with their areas, and refuses anything else whole', () => {
+    expect(reviveQuads({ corners: [0, 0, 9, 0, 9, 9, 0, 9], areas: [81] })).toEqual([
+      {
+        area: 81,
+        points: [
+          { x: 0, y: 0 },
+          { x: 9, y: 0 },
+          { x: 9, y: 9 },
+          { x: 0, y: 9 },
+        ],
+      },
+    ]);
+    for (const bad of [
+      null,
+      { corners: [0, 0, 9, 0, 9, 9, 0], areas: [81] },
+      { corners: [0, 0, 9, 0, 9, 9, 0, 9.5], areas: [81] },
+      { corners: [0, 0, 9, 0, 9, 9, 0, 9], areas: [Number.NaN] },
+      { corners: [0, 0, 9, 0, 9, 9, 0, 9], areas: [] },
+      { corners: 'x', areas: [] },
+    ])
+      expect(reviveQuads(bad)).toBeNull();
+  });
+});
 
 describe('planShares', () => {
   it.each([

@@ -2,6 +2,7 @@
 // helpers' readings are put back in outline order. Pure, so every decision after the merge (the
 // tracker) sees exactly the list a single thread would have made.
 import { ANSWER_LETTERS, CardDetection, type AnswerLetter } from '../cards/card_decoder';
+import type { BrightQuad } from '../cards/bright_outlines';
 import type { CandidateReading } from '../cards/cell_reading';
 import type { Point } from '../cards/scanner';
 
@@ -133,4 +134,44 @@ export function reviveReadings(plain: unknown, expected: number): (CandidateRead
     );
   }
   return readings;
+}
+
+/** A frame's bright outlines as they cross threads: eight corner coordinates and one area each. */
+export interface PlainQuads {
+  readonly corners: readonly number[];
+  readonly areas: readonly number[];
+}
+
+/** Bright outlines as plain data for a message. */
+export function plainQuads(quads: readonly BrightQuad[]): PlainQuads {
+  return { corners: flattenOutlines(quads.map((q) => q.points)), areas: quads.map((q) => q.area) };
+}
+
+/**
+ * A helper's bright outlines turned back into outlines, in the same order; null when the answer is
+ * not whole-pixel corners, four an outline, with one finite area each (a faulty helper's answer is
+ * not trusted in part).
+ */
+export function reviveQuads(plain: unknown): BrightQuad[] | null {
+  const { corners, areas } = (plain ?? {}) as { corners?: unknown; areas?: unknown };
+  if (!Array.isArray(corners) || !Array.isArray(areas) || corners.length !== areas.length * 8) return null;
+  if (!corners.every(Number.isInteger) || !areas.every(Number.isFinite)) return null;
+  return unflattenOutlines(corners as number[]).map((points, i) =>
+    Object.freeze({ area: areas[i] as number, points: Object.freeze(points) }),
+  );
+}
+
+/**
+ * Splits a finder's candidates into the part its helper reads ahead (`share` of them, spread evenly
+ * over the list, so that it gets as many large outlines, which cost more to read, as small ones) and
+ * the rest, each in list order. The helper and the worker both split with this.
+ */
+export function splitAhead<T>(candidates: readonly T[], share: number): { ahead: T[]; rest: T[] } {
+  const fraction = Math.min(1, Math.max(0, share));
+  const ahead: T[] = [];
+  const rest: T[] = [];
+  candidates.forEach((candidate, i) =>
+    (Math.floor((i + 1) * fraction) > Math.floor(i * fraction) ? ahead : rest).push(candidate),
+  );
+  return { ahead, rest };
 }

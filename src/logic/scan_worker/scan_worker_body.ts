@@ -2,7 +2,8 @@
 // its helpers (if any) reading a share of each frame's outlines.
 import type { LoadedOpenCv } from '../opencv/opencv';
 import { isFrameJob, type FromWorkerMessage, type _FrameJob, type _FrameReply } from './scan_messages';
-import { scanWithPool, type ScanHelperPool } from './scan_pool';
+import { scanWithPool } from './pooled_scan';
+import type { ScanHelperPool } from './scan_pool';
 import { CardScanner, ScanFrameResult } from '../cards/scanner';
 
 /**

@@ -2,6 +2,7 @@
 // and lit. Each condition draws its faults per card from the scene's seeded random numbers, on top of
 // what every classroom photo has (a mild turn and tilt, blur and noise, paper and ink of varied grey).
 import { SHEET_CUT_MARGIN, SHEET_FRAME_MM, type Glare, type PaperCut, type Thumb } from './classroom_card';
+import type { MotionSmear } from './scene_camera';
 import { FACE_FRAME_CELLS, FACE_GAP_CELLS, FACE_OUTER_SIDE, GRID_CELLS } from '../card_geometry';
 
 /** One card's faults: the printed picture's parts and how it is held towards the camera. */
@@ -34,6 +35,8 @@ export interface ClassroomCondition {
   /** Share of the scene's places that hold a decoy instead of a card (1: only decoys). */
   readonly decoyShare: number;
   readonly faults: (random: () => number) => CardFaults;
+  /** The scene's smear when the camera moved during the exposure (none: held still). */
+  readonly motion?: (random: () => number) => MotionSmear;
 }
 
 const between = (random: () => number, low: number, high: number) => low + (high - low) * random();
@@ -158,7 +161,7 @@ function condition(
   label: string,
   background: (random: () => number) => number,
   change: (random: () => number, card: CardFaults) => Partial<CardFaults>,
-  options: { clutter?: number; decoyShare?: number } = {},
+  options: { clutter?: number; decoyShare?: number; motion?: (random: () => number) => MotionSmear } = {},
 ): ClassroomCondition {
   return Object.freeze({
     name,
@@ -166,6 +169,7 @@ function condition(
     background,
     clutter: options.clutter ?? 12,
     decoyShare: options.decoyShare ?? 0,
+    motion: options.motion,
     faults: (random: () => number) => {
       const card = plainCard(random);
       return { ...card, ...change(random, card) };
@@ -225,6 +229,9 @@ export const CLASSROOM_CONDITIONS: readonly ClassroomCondition[] = Object.freeze
   })),
   condition('grey-toner', 'grey toner (low contrast)', anyBackground, (r) => greyToner(r)),
   condition('tilt-35', '35° tilt', anyBackground, (r) => ({ tiltDeg: between(r, 33, 37) })),
+  condition('motion-blur', 'motion blur, 2–8 px smear', anyBackground, () => ({}), {
+    motion: (r) => ({ lengthPx: between(r, 2, 8), angleDeg: between(r, 0, 180) }),
+  }),
   condition('clutter', 'clutter, strokes touching corners', anyBackground, () => ({ cornerStroke: true }), {
     clutter: 40,
   }),

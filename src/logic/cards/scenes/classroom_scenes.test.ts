@@ -5,6 +5,7 @@ import { classroomScene, type CardTruth } from './classroom_scenes';
 import { loadOpenCv, type OpenCv } from '../../opencv/opencv';
 import { CardScanner, type Point } from '../scanner';
 import { judgeReadings } from './scene_judge';
+import { smeared } from './scene_camera';
 import { greyToMat } from '../test_scenes';
 
 let cv: OpenCv;
@@ -123,5 +124,27 @@ describe('judgeReadings', () => {
     expect(judged.read).toEqual(read);
     expect(judged.wrong).toHaveLength(wrong);
     expect(judged.ghosts).toHaveLength(ghosts);
+  });
+});
+
+describe('smeared', () => {
+  // A dark stripe at x = 8 on a light ground, 16 × 4 pixels: a smear across it spreads it over
+  // its length, a smear along it leaves it as it was, and the light level is kept either way.
+  const width = 16;
+  const height = 4;
+  const stripe = Float32Array.from({ length: width * height }, (_, i) => (i % width === 8 ? 0 : 200));
+  const row = (image: Float32Array) => Array.from(image.subarray(width, 2 * width), (v) => Math.round(v));
+
+  it.each([
+    { name: 'across the stripe', angleDeg: 0, darkened: [6, 7, 8, 9, 10] },
+    { name: 'along the stripe', angleDeg: 90, darkened: [8] },
+  ])('$name', ({ angleDeg, darkened }) => {
+    const out = row(smeared(stripe, width, height, { lengthPx: 4, angleDeg }));
+    expect(out.flatMap((v, x) => (v < 199.5 ? [x] : []))).toEqual(darkened);
+    expect(out[0]).toBe(200);
+    expect(out.reduce((s, v) => s + v, 0)).toBeCloseTo(
+      row(stripe).reduce((s, v) => s + v, 0),
+      -1,
+    );
   });
 });

@@ -17,7 +17,7 @@ import { classroomCondition, type CardFaults, type ClassroomCondition } from './
 import type { OpenCv } from '../../opencv/opencv';
 import type { Point } from '../scan_results';
 import { drawBackground } from './scene_background';
-import { finish, projection, withNoise, type Projection } from './scene_camera';
+import { finish, projection, smeared, withNoise, type Projection } from './scene_camera';
 import { seededRandom } from '../test_scenes';
 
 export interface ClassroomSceneRequest {
@@ -80,7 +80,9 @@ export function classroomScene(cv: OpenCv, request: ClassroomSceneRequest): Clas
     .map((card) => paperOutline(card.picture).map(card.project));
   const background = drawBackground(cv, condition, strokeTo, width, height, random);
   for (const card of planned) pastePicture(cv, background, width, height, card);
-  const clean = finish(cv, background, width, height, between(random, 0.5, 1.2));
+  const smear = condition.motion?.(random);
+  const exposed = smear ? smeared(background, width, height, smear) : background;
+  const clean = finish(cv, exposed, width, height, between(random, 0.5, 1.2));
   const noise = between(random, 2, 5);
   const frames = Array.from({ length: request.frames ?? 3 }, (_, i) =>
     withNoise(clean, noise, seededRandom(request.seed * 31 + i + 1)),

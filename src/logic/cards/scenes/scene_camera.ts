@@ -40,6 +40,49 @@ export function projection(
   };
 }
 
+/** A straight smear of the camera's or the cards' motion during the exposure. */
+export interface MotionSmear {
+  /** Length of the smear in frame pixels. */
+  readonly lengthPx: number;
+  /** Its direction, degrees from the x axis. */
+  readonly angleDeg: number;
+}
+
+/**
+ * The scene smeared along a line: the mean of samples one pixel or less apart over the smear's
+ * length, each read bilinearly (edges clamped), as a moving exposure records it.
+ */
+export function smeared(
+  scene: Float32Array,
+  width: number,
+  height: number,
+  smear: MotionSmear,
+): Float32Array {
+  const taps = Math.max(2, Math.ceil(smear.lengthPx) + 1);
+  const angle = (smear.angleDeg * Math.PI) / 180;
+  const offsets = Array.from({ length: taps }, (_, k) => {
+    const t = (k / (taps - 1) - 0.5) * smear.lengthPx;
+    return [t * Math.cos(angle), t * Math.sin(angle)] as const;
+  });
+  const out = new Float32Array(scene.length);
+  const at = (x: number, y: number) =>
+    scene[Math.min(height - 1, Math.max(0, y)) * width + Math.min(width - 1, Math.max(0, x))];
+  for (const [dx, dy] of offsets) {
+    const ix = Math.floor(dx);
+    const iy = Math.floor(dy);
+    const fx = dx - ix;
+    const fy = dy - iy;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const top = at(x + ix, y + iy) * (1 - fx) + at(x + ix + 1, y + iy) * fx;
+        const bottom = at(x + ix, y + iy + 1) * (1 - fx) + at(x + ix + 1, y + iy + 1) * fx;
+        out[y * width + x] += (top * (1 - fy) + bottom * fy) / taps;
+      }
+    }
+  }
+  return out;
+}
+
 /** The whole frame's optical blur, as a grey image. */
 export function finish(
   cv: OpenCv,
