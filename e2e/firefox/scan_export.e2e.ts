@@ -180,16 +180,9 @@ describe('scanning and files in Firefox', () => {
     );
     await page.session.sendKeys(input, backupPath);
     await page.click(`${dialog} button`, en.restoreReplace);
-    // Replace asks once more, naming what it would delete; the first question may still be fading out.
-    const confirm = await page.waitFor<NodeRef>(
-      `const asking = [...document.querySelectorAll('${dialog}')].find((d) => d.textContent.includes(arguments[0]));
-       return [...(asking?.querySelectorAll('button') ?? [])].find((b) => b.textContent.trim() === arguments[1]) ?? null;`,
-      'the second question',
-      30_000,
-      en.restoreReplaceTitle,
-      en.restoreReplace,
-    );
-    await page.clickElement(confirm);
+    // Replace asks once more, naming what it would delete.
+    await page.waitForText(en.restoreReplaceTitle);
+    await page.click(`${dialog} button`, en.restoreReplace);
     await page.waitForText(en.restoreDone);
     expect(await classNames(page)).toEqual(backup.classes.map((c) => expect.stringContaining(c.name)));
   });
