@@ -73,8 +73,19 @@ export async function download(folder: string, name: string, timeoutMs = 30_000)
   }
 }
 
-/** Saves a screenshot of the page as `dir/name.png` and returns its path. */
+/**
+ * Saves what the screen shows once it has settled, as `dir/name.png`: a driver's snapshot is the last
+ * frame the browser drew, which right after a tab press can still be the tab before (or an empty one),
+ * so this waits for the fonts, the images, the transitions under way and two drawn frames first.
+ */
 export async function screenshotTo(dir: string, page: DriverPage, name: string): Promise<string> {
+  await page.session.executeAsync(
+    `await document.fonts.ready;
+     await Promise.all([...document.images].map((image) => image.decode().catch(() => undefined)));
+     const ending = document.getAnimations().filter((a) => Number.isFinite(a.effect?.getComputedTiming().endTime));
+     await Promise.all(ending.map((a) => a.finished.catch(() => undefined)));
+     await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));`,
+  );
   mkdirSync(dir, { recursive: true });
   const path = join(dir, `${name}.png`);
   writeFileSync(path, await page.session.screenshot());

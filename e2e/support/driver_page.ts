@@ -52,11 +52,30 @@ export class DriverPage<Ref = unknown> {
   }
 
   /**
-   * Clicks the first visible element matching `css` (and `text`), brought to the middle of the screen
-   * first: a driver clicks at the element's place, which a pinned panel may cover at the screen's edge.
+   * Clicks the first visible element matching `css` (and `text`) once a press at its middle would
+   * reach it, as a finger's would: brought to the middle of the screen first (a pinned panel may cover
+   * it at the screen's edge), and waited for while something else lies over it there (a dialog still
+   * fading out under the next one, a backdrop, a message bar). A driver's own click refuses a covered
+   * element, or presses what covers it, rather than waiting.
    */
-  async click(css: string, text: string | null): Promise<void> {
-    await this.clickElement(await this.element(css, text));
+  async click(css: string, text: string | null, timeoutMs = 30_000): Promise<void> {
+    const element = await this.waitFor<Ref>(
+      `const [css, text] = arguments;
+       const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
+       const label = (el) => (el.getAttribute('aria-label') || el.textContent || '').trim();
+       const reachable = (el) => {
+         el.scrollIntoView({ block: 'center' });
+         const box = el.getBoundingClientRect();
+         const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+         return hit !== null && el.contains(hit);
+       };
+       return [...document.querySelectorAll(css)].find((el) => visible(el) && (text === null || label(el) === text) && reachable(el)) || null;`,
+      `${css} "${text}" to be pressable`,
+      timeoutMs,
+      css,
+      text,
+    );
+    await this.session.click(element);
   }
 
   async clickElement(element: Ref): Promise<void> {

@@ -5,13 +5,22 @@ import type { LiveStats } from '../../src/platform/debug_log';
 import { fetchFails, startPreviewServer } from '../../scripts/support/preview_server';
 import { cameraClip, installFakeCamera } from './support/fake_camera';
 import { WebKitPage } from './support/webkit_browser';
-import { classNames, createClass, openApp, screenshot, tabBar, webkitBrowser, en } from './support/app';
+import {
+  classNames,
+  createClass,
+  en,
+  openApp,
+  retryAfterCrash,
+  screenshot,
+  tabBar,
+  webkitBrowser,
+} from './support/app';
 
 const browser = webkitBrowser();
 // 24 cards held up at once: crowded enough for the scan worker to share each frame's outlines.
 const crowd = crowdScenario(640, 360, 4);
 
-describe('offline in WebKit', () => {
+describe('offline in WebKit', { retry: retryAfterCrash }, () => {
   test('after the first visit, with no server, the app starts, keeps its classes, and scans with every helper', async () => {
     const server = await startPreviewServer();
     try {

@@ -10,6 +10,7 @@ import {
   download,
   en,
   openApp,
+  retryAfterCrash,
   openTab,
   screenshot,
   tabBar,
@@ -22,7 +23,7 @@ const baseUrl = () => inject('baseUrl');
 const tabs = ['navHome', 'navClasses', 'navQuestions', 'navSettings', 'navAbout'] as const;
 const direction = (page: WebKitPage) => page.session.execute<string>('return document.documentElement.dir;');
 
-describe('start-up and the store in WebKit', () => {
+describe('start-up and the store in WebKit', { retry: retryAfterCrash }, () => {
   const browser = webkitBrowser();
 
   test('the first start offers the ten languages; Arabic and English lay out every tab in their direction, and a restart keeps the choice', async () => {
@@ -138,7 +139,7 @@ describe('start-up and the store in WebKit', () => {
   });
 });
 
-describe('a private tab (no origin-private file system)', () => {
+describe('a private tab (no origin-private file system)', { retry: retryAfterCrash }, () => {
   const browser = webkitBrowser({ ephemeral: true });
 
   test('says nothing will be kept, then works on a store that lasts for the session', async () => {

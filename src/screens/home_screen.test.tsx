@@ -368,6 +368,42 @@ describe('camera area', () => {
     expect(screen.getByRole('button', { name: 'Start scanning' })).toBeInTheDocument();
   });
 
+  it('answers the start press at once while the camera opens: a busy stop button over the camera box, which calls the start off', async () => {
+    const fixture = feedFixture();
+    let open!: () => void;
+    const { user } = await setup({
+      fixture: {
+        ...fixture,
+        deps: {
+          ...fixture.deps,
+          openCamera: () => new Promise((resolve) => (open = () => resolve(fixture.camera))),
+        },
+      },
+    });
+    await user.click(screen.getByRole('button', { name: 'Start scanning' }));
+    const button = screen.getByRole('button', { name: 'Stop scanning' });
+    expect(button).toHaveAttribute('aria-busy', 'true');
+    expect(screen.getByTestId('camera-area')).toHaveAttribute('data-layout', 'preview');
+    expect(screen.getByTestId('camera-area')).toHaveAttribute('data-scanning', 'false');
+    await user.click(button);
+    expect(screen.getByRole('button', { name: 'Start scanning' })).toHaveAttribute('aria-busy', 'false');
+    await act(async () => {
+      open();
+      await settle();
+    });
+    // The camera that opened after the stop is closed again; the strip stays.
+    expect(fixture.camera.closed).toBe(true);
+    expect(screen.getByTestId('camera-area')).toHaveAttribute('data-layout', 'strip');
+
+    await user.click(screen.getByRole('button', { name: 'Start scanning' }));
+    await act(async () => {
+      open();
+      await settle();
+    });
+    expect(screen.getByRole('button', { name: 'Stop scanning' })).toHaveAttribute('aria-busy', 'false');
+    expect(screen.getByTestId('camera-area')).toHaveAttribute('data-scanning', 'true');
+  });
+
   it.each([
     { range: { min: 1, max: 1 }, shown: false, level: null },
     { range: { min: 1, max: 8 }, shown: true, level: '1.0×' },

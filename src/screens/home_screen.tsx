@@ -57,8 +57,8 @@ export function HomeScreen({
     return () => feed.unmount();
   }, [feed, showMessage]);
 
-  // The update bar waits while the camera scans.
-  const scanning = feed.scanning;
+  // The update bar waits while the camera scans or opens; the layout follows the press at once.
+  const scanning = feed.active;
   useEffect(() => {
     scanActivity.set(scanning);
     return () => scanActivity.set(false);
@@ -68,14 +68,14 @@ export function HomeScreen({
   const lessonSection = <LessonSection session={session} i18n={i18n} onExport={exportRunner.open} />;
 
   const missingCount = missingStudentIds(session).length;
-  const resultsCard = !feed.scanning && (
+  const resultsCard = !scanning && (
     <SectionCard title={i18n.t('liveResults')} badge={String(session.answers.size)} testId="results-card">
       <ResultsList session={session} i18n={i18n} onPick={setHandFor} />
     </SectionCard>
   );
-  const distribution = !feed.scanning && <AnswerDistribution session={session} i18n={i18n} />;
+  const distribution = !scanning && <AnswerDistribution session={session} i18n={i18n} />;
   // With the camera closed the results take the screen: they come first, the export sits in the strip.
-  const resultsFirst = feed.camera === null && !feed.scanning;
+  const resultsFirst = feed.camera === null && !scanning;
   // Message bars stand below the strip's start and export buttons while they are on screen.
   const tabShown = useTabShown();
   useMessageBarBelow(tabShown && resultsFirst ? STRIP_HEIGHT : 0);

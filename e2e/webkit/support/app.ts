@@ -1,17 +1,23 @@
-import { existsSync, mkdirSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
-import { afterAll, beforeAll } from 'vitest';
-import translations from '../../../public/assets/i18n/translations.json';
-import { WebKitBrowser, WebKitPage, type WebKitOptions } from './webkit_browser';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { download as downloadTo, en, screenshotTo } from '../../support/driver_app';
+import { WEB_PROCESS_CRASHED, WebKitBrowser, WebKitPage, type WebKitOptions } from './webkit_browser';
 
-export const en = translations.en;
+export { en };
 export const artifactsDir = 'e2e/artifacts/webkit';
 
-/** One WebKit browser for the calling test file, launched before its tests and closed after them. */
+/**
+ * One WebKit browser for the calling test file, launched before its tests and closed after them; after
+ * a crash of WebKitGTK's web process it is started again (same profile) before the next test.
+ */
 export function webkitBrowser(options: WebKitOptions = {}): () => WebKitBrowser {
   let browser: WebKitBrowser | undefined;
   beforeAll(async () => {
     browser = await WebKitBrowser.launch(options);
+  });
+  beforeEach(async () => {
+    if (!browser?.crashed) return;
+    await browser.stop();
+    await browser.start();
   });
   afterAll(async () => {
     await browser?.close();
@@ -22,76 +28,27 @@ export function webkitBrowser(options: WebKitOptions = {}): () => WebKitBrowser 
   };
 }
 
-export const tabBar = '.MuiBottomNavigation-root button';
-export const visiblePanel = '[role="tabpanel"][aria-hidden="false"]';
-export const dialog = '[role="dialog"]';
+/**
+ * A test whose browser's web process crashed runs once more, on a browser started again: WebKitGTK
+ * 2.50's web process was seen to crash (segfault, not the memory limit) about once in 15 runs of the
+ * scanning file on a loaded machine, at different steps. A failure says so (WEB_PROCESS_CRASHED) only
+ * when the browser's log records the crash; any other failure, or a second crash, fails the test.
+ */
+export const retryAfterCrash = { count: 1, condition: new RegExp(WEB_PROCESS_CRASHED) };
 
-/** Opens the app at `url` and picks `language` (a native name) on the first-run picker when it shows. */
-export async function openApp(page: WebKitPage, url: string, language = 'English'): Promise<void> {
-  await page.session.goto(url);
-  const shown = await page.waitFor<string>(
-    `return document.querySelector('.MuiBottomNavigation-root') ? 'tabs'
-       : document.querySelector('[data-testid="language-picker"], main button') && document.body.innerText.includes(arguments[0]) ? 'picker' : '';`,
-    'the language picker or the tabs',
-    60_000,
-    language,
-  );
-  if (shown === 'picker') await page.clickButton(language);
-  await page.element(tabBar, null, 60_000);
-}
-
-export async function openTab(page: WebKitPage, label: string): Promise<void> {
-  await page.click(tabBar, label);
-}
-
-export async function createClass(page: WebKitPage, name: string): Promise<void> {
-  await openTab(page, en.navClasses);
-  await page.click(`${visiblePanel} button`, en.newClass);
-  await page.type(`${dialog} input`, name);
-  await page.click(`${dialog} button`, en.save);
-  // A new class opens its student list at once; nothing typed, so back closes it without asking.
-  await page.element('[data-testid="student-editor"]', null);
-  await page.click('[data-testid="student-editor"] button', en.back);
-  await page.waitFor(
-    `return document.querySelector('[data-testid="student-editor"]') === null;`,
-    'the student list closed',
-  );
-  await page.element(`${visiblePanel} [data-testid="class-card"]`, null);
-  await page.waitFor(
-    `return [...document.querySelectorAll('[data-testid="class-card"]')].some((c) => c.textContent.includes(arguments[0]));`,
-    `class card "${name}"`,
-    30_000,
-    name,
-  );
-}
-
-export async function classNames(page: WebKitPage): Promise<string[]> {
-  await openTab(page, en.navClasses);
-  return page.session.execute<string[]>(
-    `return [...document.querySelectorAll('${visiblePanel} [data-testid="class-card"]')].map((c) => c.textContent);`,
-  );
-}
+export {
+  classNames,
+  createClass,
+  dialog,
+  openApp,
+  openTab,
+  tabBar,
+  visiblePanel,
+} from '../../support/driver_app';
 
 /** Waits for a finished download named `name` in the browser's download folder and returns its path. */
-export async function download(browser: WebKitBrowser, name: string, timeoutMs = 30_000): Promise<string> {
-  const path = join(browser.downloads, name);
-  const deadline = Date.now() + timeoutMs;
-  let lastSize = -1;
-  for (;;) {
-    if (existsSync(path)) {
-      const size = statSync(path).size;
-      if (size > 0 && size === lastSize) return path;
-      lastSize = size;
-    }
-    if (Date.now() > deadline)
-      throw new Error(`no download "${name}"; the folder holds ${readdirSync(browser.downloads).join(', ')}`);
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-}
+export const download = (browser: WebKitBrowser, name: string, timeoutMs = 30_000): Promise<string> =>
+  downloadTo(browser.downloads, name, timeoutMs);
 
-export async function screenshot(page: WebKitPage, name: string): Promise<string> {
-  mkdirSync(artifactsDir, { recursive: true });
-  const path = join(artifactsDir, `${name}.png`);
-  writeFileSync(path, await page.session.screenshot());
-  return path;
-}
+export const screenshot = (page: WebKitPage, name: string): Promise<string> =>
+  screenshotTo(artifactsDir, page, name);

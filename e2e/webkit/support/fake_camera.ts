@@ -74,10 +74,15 @@ export async function installFakeCamera(
        fake.streams.push(stream);
        return stream;
      };
-     const media = navigator.mediaDevices ?? {};
-     if (!navigator.mediaDevices) Object.defineProperty(navigator, 'mediaDevices', { value: media, configurable: true });
-     media.getUserMedia = getUserMedia;
-     media.enumerateDevices = async () => [];`,
+     // On the prototype, not on navigator.mediaDevices itself: WebKit lets the garbage collector take
+     // that object's script wrapper and makes a new one on the next read, without the properties
+     // set on the old one, so the app would meet the real getUserMedia after any collection.
+     const enumerateDevices = async () => [];
+     if (typeof MediaDevices === 'function') {
+       Object.assign(MediaDevices.prototype, { getUserMedia, enumerateDevices });
+     } else {
+       Object.defineProperty(navigator, 'mediaDevices', { value: { getUserMedia, enumerateDevices }, configurable: true });
+     }`,
     clip.pictures,
     clip.sequence,
     clip.fps,

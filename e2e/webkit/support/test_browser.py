@@ -47,6 +47,13 @@ def on_download(ctx, download):
     download.connect('decide-destination', decide)
 context.connect('download-started', on_download)
 
+def on_terminated(view, reason):
+    # Said in the log the suite keeps (and reads: see WebKitBrowser.crashed); after a crash or WebKit's
+    # memory limit the browser quits, so the driver's session ends with it and the next test starts anew.
+    print('web process terminated: ' + reason.value_nick, file=sys.stderr, flush=True)
+    if reason != WebKit2.WebProcessTerminationReason.TERMINATED_BY_API:
+        Gtk.main_quit()
+
 windows = []
 def new_view(related=None):
     ucm = WebKit2.UserContentManager()
@@ -58,6 +65,7 @@ def new_view(related=None):
     view.connect('permission-request', lambda v, r: (r.allow(), True)[1])
     view.connect('create', lambda v, action: new_view())
     view.connect('close', lambda v: v.get_toplevel().destroy())
+    view.connect('web-process-terminated', on_terminated)
     win = Gtk.Window()
     win.set_default_size(390, 844)
     win.add(view)

@@ -27,19 +27,31 @@ export class WebDriverSession {
   private constructor(
     private readonly _base: string,
     readonly id: string,
+    private readonly _whyFailed: () => string | null,
   ) {}
 
-  static async create(driverUrl: string, capabilities: Record<string, unknown>): Promise<WebDriverSession> {
+  /** `whyFailed` may name a cause the driver cannot see (the browser's page crashed); failed calls say it. */
+  static async create(
+    driverUrl: string,
+    capabilities: Record<string, unknown>,
+    whyFailed: () => string | null = () => null,
+  ): Promise<WebDriverSession> {
     const value = (await call(driverUrl, 'POST', '/session', {
       capabilities: { alwaysMatch: capabilities },
     })) as {
       sessionId: string;
     };
-    return new WebDriverSession(driverUrl, value.sessionId);
+    return new WebDriverSession(driverUrl, value.sessionId, whyFailed);
   }
 
-  private _call(method: string, path: string, body?: unknown): Promise<unknown> {
-    return call(this._base, method, `/session/${this.id}${path}`, body);
+  private async _call(method: string, path: string, body?: unknown): Promise<unknown> {
+    try {
+      return await call(this._base, method, `/session/${this.id}${path}`, body);
+    } catch (error) {
+      const why = this._whyFailed();
+      if (why === null) throw error;
+      throw new WebDriverError(`${String(error instanceof Error ? error.message : error)} (${why})`);
+    }
   }
 
   async goto(url: string): Promise<void> {

@@ -1,13 +1,27 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { closeSync, mkdirSync, mkdtempSync, openSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  copyFileSync,
+  mkdirSync,
+  mkdtempSync,
+  openSync,
+  readFileSync,
+  statSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { freePort } from '../../../scripts/support/preview_server';
 import { DiskServer } from './disk_server';
+import { DriverPage } from '../../support/driver_page';
 import { WebDriverSession, type ElementRef } from './webdriver';
 
 const here = (name: string) => fileURLToPath(new URL(name, import.meta.url));
+const LOGS = 'e2e/artifacts/webkit/logs';
+/** What a WebDriver call that failed after a crash of the page's web process says (see `crashed`). */
+export const WEB_PROCESS_CRASHED = "WebKitGTK's web process crashed";
 
 /** Switched on for every test browser: off by default in WebKitGTK, on in Safari. */
 const SAFARI_FEATURES = [
@@ -33,6 +47,7 @@ export class WebKitBrowser {
   readonly downloads: string;
   private _driver: ChildProcess | null = null;
   private _session: WebDriverSession | null = null;
+  private _logStart = 0;
 
   private constructor(
     readonly disk: DiskServer,
@@ -51,6 +66,15 @@ export class WebKitBrowser {
     return browser;
   }
 
+  /**
+   * Whether the page's web process went away since this browser started: WebKitGTK's own process
+   * crashed (or hit its memory limit), which test_browser.py logs before it quits.
+   */
+  get crashed(): boolean {
+    const log = readFileSync(join(this.profile, 'browser.log'));
+    return log.subarray(this._logStart).toString('utf8').includes('web process terminated:');
+  }
+
   get session(): WebDriverSession {
     if (!this._session) throw new Error('the WebKit browser is not running');
     return this._session;
@@ -60,7 +84,9 @@ export class WebKitBrowser {
   async start(): Promise<void> {
     const port = await freePort();
     // The browser's own chatter (GStreamer, sound, D-Bus) goes to a log in the profile.
-    const log = openSync(join(this.profile, 'browser.log'), 'a');
+    const logPath = join(this.profile, 'browser.log');
+    const log = openSync(logPath, 'a');
+    this._logStart = statSync(logPath).size;
     const driver = spawn('WebKitWebDriver', [`--port=${port}`], { stdio: ['ignore', log, log] });
     closeSync(log);
     this._driver = driver;
@@ -91,9 +117,11 @@ export class WebKitBrowser {
       ...SAFARI_FEATURES.map((feature) => `--feature=${feature}`),
       ...(this._options.ephemeral ? ['--ephemeral'] : []),
     ];
-    this._session = await WebDriverSession.create(driverUrl, {
-      'webkitgtk:browserOptions': { binary: here('./test_browser.py'), args },
-    });
+    this._session = await WebDriverSession.create(
+      driverUrl,
+      { 'webkitgtk:browserOptions': { binary: here('./test_browser.py'), args } },
+      () => (this.crashed ? WEB_PROCESS_CRASHED : null),
+    );
     await this._session.setTimeouts(60_000);
   }
 
@@ -111,86 +139,19 @@ export class WebKitBrowser {
     }
   }
 
+  /** Quits, keeping the browser's log (the page's console, WebKit's own messages) where the screenshots go. */
   async close(): Promise<void> {
     await this.stop();
     await this.disk.stop();
+    mkdirSync(LOGS, { recursive: true });
+    copyFileSync(join(this.profile, 'browser.log'), join(LOGS, `${basename(this.profile)}.log`));
     rmSync(this.profile, { recursive: true, force: true });
   }
 }
 
-/** Page helpers over the session, by visible text and test ids, as the Chromium suite finds things. */
-export class WebKitPage {
-  constructor(readonly session: WebDriverSession) {}
-
-  /** Polls `condition` (a function body returning a truthy value) until it holds. */
-  async waitFor<T>(condition: string, what: string, timeoutMs = 30_000, ...args: unknown[]): Promise<T> {
-    const deadline = Date.now() + timeoutMs;
-    let last: unknown;
-    for (;;) {
-      try {
-        const value = await this.session.execute<T>(condition, ...args);
-        if (value) return value;
-      } catch (error) {
-        last = error;
-      }
-      if (Date.now() > deadline)
-        throw new Error(`timed out waiting for ${what}${last ? `: ${String(last)}` : ''}`);
-      await new Promise((resolve) => setTimeout(resolve, 150));
-    }
-  }
-
-  /** The first visible element matching `css` whose text (or label) is `text`. */
-  async element(css: string, text: string | null, timeoutMs = 30_000): Promise<ElementRef> {
-    return this.waitFor<ElementRef>(
-      `const [css, text] = arguments;
-       const visible = (el) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden';
-       const label = (el) => (el.getAttribute('aria-label') || el.textContent || '').trim();
-       return [...document.querySelectorAll(css)].find((el) => visible(el) && (text === null || label(el) === text)) || null;`,
-      `${css} "${text}"`,
-      timeoutMs,
-      css,
-      text,
-    );
-  }
-
-  /**
-   * Clicks the first visible element matching `css` (and `text`), brought to the middle of the screen
-   * first: WebKit clicks at the element's place, which a pinned panel may cover at the screen's edge.
-   */
-  async click(css: string, text: string | null): Promise<void> {
-    await this.clickElement(await this.element(css, text));
-  }
-
-  async clickElement(element: ElementRef): Promise<void> {
-    await this.session.execute("arguments[0].scrollIntoView({ block: 'center' });", element);
-    await this.session.click(element);
-  }
-
-  async clickButton(text: string): Promise<void> {
-    await this.click('button, [role="button"], [role="tab"], a', text);
-  }
-
-  async clickTestId(testId: string): Promise<void> {
-    await this.click(`[data-testid="${testId}"]`, null);
-  }
-
-  async waitForText(text: string, timeoutMs = 30_000): Promise<void> {
-    await this.waitFor(
-      `return document.body && document.body.innerText.includes(arguments[0]);`,
-      `"${text}"`,
-      timeoutMs,
-      text,
-    );
-  }
-
-  async bodyText(): Promise<string> {
-    return this.session.execute<string>('return document.body.innerText;');
-  }
-
-  /** Types `value` into the first visible field matching `css`, replacing what it held. */
-  async type(css: string, value: string): Promise<void> {
-    const field = await this.element(css, null);
-    await this.session.execute('arguments[0].focus(); arguments[0].select && arguments[0].select();', field);
-    await this.session.sendKeys(field, value);
+/** The shared page helpers over WebKit's WebDriver session. */
+export class WebKitPage extends DriverPage<ElementRef> {
+  constructor(override readonly session: WebDriverSession) {
+    super(session);
   }
 }

@@ -151,6 +151,44 @@ describe('CameraFeed frames', () => {
     expect(feed.scanning).toBe(true);
   });
 
+  it('is starting from the press until the camera is open, and tells its observers at the press', async () => {
+    const f = feedFixture();
+    let open!: () => void;
+    const feed = new CameraFeed({
+      ...f.deps,
+      openCamera: () => new Promise((resolve) => (open = () => resolve(f.camera))),
+    });
+    feed.mount(() => undefined);
+    const shown: [boolean, boolean][] = [];
+    feed.subscribe(() => shown.push([feed.starting, feed.scanning]));
+    const starting = feed._setScanning(true);
+    expect(shown[0]).toEqual([true, false]);
+    await settle();
+    expect([feed.starting, feed.active]).toEqual([true, true]);
+    open();
+    await starting;
+    expect([feed.starting, feed.scanning, feed.active]).toEqual([false, true, true]);
+  });
+
+  it('a stop press while the camera is opening calls the start off: the camera is closed once open', async () => {
+    const f = feedFixture();
+    let open!: () => void;
+    const feed = new CameraFeed({
+      ...f.deps,
+      openCamera: () => new Promise((resolve) => (open = () => resolve(f.camera))),
+    });
+    feed.mount(() => undefined);
+    const starting = feed._setScanning(true);
+    await settle();
+    await feed._setScanning(false);
+    expect(feed.active).toBe(false);
+    open();
+    await starting;
+    await settle();
+    expect(feed.scanning).toBe(false);
+    expect(f.camera.closed).toBe(true);
+  });
+
   it('unmounting disposes the worker and removes the session hook', async () => {
     const f = feedFixture();
     const feed = await scanningFeed(f);
@@ -169,6 +207,7 @@ describe('CameraFeed camera failures', () => {
     const f = feedFixture({ openFails: denied });
     const feed = await scanningFeed(f);
     expect(feed.scanning).toBe(false);
+    expect(feed.active).toBe(false); // the button offers to start again
     expect(f.messages).toEqual(['Camera error: reason(Permission denied)']);
     expect(f.logs).toEqual(['Camera error: Permission denied']);
     const retry = new CameraFeed({ ...f.deps, openCamera: async () => f.camera });

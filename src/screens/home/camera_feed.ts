@@ -44,6 +44,16 @@ export class CameraFeed extends Observable {
     return this._scanning;
   }
 
+  /** Start was pressed and the camera is still opening (the worker warming up, the permission asked). */
+  get starting(): boolean {
+    return this._wanted && !this._scanning;
+  }
+
+  /** Scanning, or on its way: what the start/stop button and the layout follow from the press on. */
+  get active(): boolean {
+    return this._scanning || this.starting;
+  }
+
   get camera(): CameraHandle | null {
     return this._camera;
   }
@@ -113,8 +123,14 @@ export class CameraFeed extends Observable {
         stats.startPressedMs = performance.now();
         stats.firstResultMs = undefined;
       }
+      // The press shows at once, while the worker may still be loading and the camera opening.
+      this._redraw();
       const started = await this._startCamera();
-      if (!started) return;
+      if (!started) {
+        this._wanted = false;
+        this._redraw();
+        return;
+      }
       if (!this._wanted || !this._shown) {
         // Stopped, paused or closed while the camera was opening.
         await this._stopCamera();

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type ReactNode } from 'react';
-import { Box, Button, ButtonBase } from '@mui/material';
+import { Box, Button, ButtonBase, CircularProgress } from '@mui/material';
 import AddIcon from '@mui/icons-material/Add';
 import RemoveIcon from '@mui/icons-material/Remove';
 import PlayArrowIcon from '@mui/icons-material/PlayArrow';
@@ -97,13 +97,26 @@ export function CameraSection({
 }) {
   const camera = feed.camera;
   const banner = feed.bannerName;
-  const open = feed.scanning || camera !== null;
+  // From the press on, the button offers to stop (also a start still waiting for the camera) and
+  // spins until the frames come, so a press never seems to do nothing.
+  const on = feed.active;
+  const starting = feed.starting;
+  const open = on || camera !== null;
   const toggle = (
     <Button
       variant="contained"
       data-testid="scan-toggle"
-      startIcon={feed.scanning ? <StopIcon /> : <PlayArrowIcon />}
-      onClick={() => void feed._setScanning(!feed.scanning)}
+      aria-busy={starting}
+      startIcon={
+        starting ? (
+          <CircularProgress size={18} thickness={5} sx={{ color: 'inherit' }} />
+        ) : on ? (
+          <StopIcon />
+        ) : (
+          <PlayArrowIcon />
+        )
+      }
+      onClick={() => void feed._setScanning(!on)}
       sx={{
         ...(open
           ? {
@@ -118,12 +131,12 @@ export function CameraSection({
         minHeight: 48,
         px: 3,
         fontWeight: 700,
-        color: feed.scanning ? onSignal : '#fff',
-        bgcolor: feed.scanning ? red : indigo,
-        '&:hover': { bgcolor: feed.scanning ? red : indigo },
+        color: on ? onSignal : '#fff',
+        bgcolor: on ? red : indigo,
+        '&:hover': { bgcolor: on ? red : indigo },
       }}
     >
-      {feed.scanning ? i18n.t('stopScan') : i18n.t('startScan')}
+      {on ? i18n.t('stopScan') : i18n.t('startScan')}
     </Button>
   );
   if (!open) {
