@@ -1,12 +1,11 @@
 import { describe, expect, inject, test } from 'vitest';
-import { classroomScenario, crowdScenario } from '../../scripts/make_fake_video';
-import { fetchFails, startPreviewServer } from '../../scripts/support/preview_server';
+import { classroomScenario } from '../../scripts/make_fake_video';
 import { helperCountFor } from '../../src/logic/scan_worker/scan_pool';
 import type { LiveStats } from '../../src/platform/debug_log';
-import { classNames, createClass, en, openApp, tabBar } from '../support/driver_app';
+import { openApp } from '../support/driver_app';
 import { checkBackupRestores, checkExportsAndCards } from '../support/driver_files';
 import {
-  countLiveStats,
+  checkOfflineScan,
   deviceOf,
   openWithCamera,
   registered,
@@ -14,7 +13,7 @@ import {
   scanning,
   toggleScan,
 } from '../support/driver_scan';
-import { cameraClip, installFakeCamera } from '../webkit/support/fake_camera';
+import { cameraClip } from '../webkit/support/fake_camera';
 import { firefoxBrowser, phonePage, screenshot } from './support/app';
 
 const baseUrl = () => inject('baseUrl');
@@ -75,45 +74,7 @@ describe('scanning and files in Firefox', () => {
   });
 
   test('after the first visit, with no server, the app starts, keeps its classes, and scans with every helper', async () => {
-    // 24 cards held up at once: crowded enough for the scan worker to share each frame's outlines.
-    const crowd = crowdScenario(640, 360, 4);
-    const server = await startPreviewServer();
-    try {
-      const page = await phonePage(browser());
-      await openApp(page, server.url);
-      await createClass(page, 'Offline 7');
-      await page.waitFor('return navigator.serviceWorker.controller !== null;', 'the service worker', 60_000);
-
-      await server.stop();
-      expect(await fetchFails(server.url)).toBe(true);
-      await page.session.reload();
-      await page.element(tabBar, en.navHome, 60_000);
-      expect(await classNames(page)).toEqual(expect.arrayContaining([expect.stringContaining('Offline 7')]));
-
-      await countLiveStats(page);
-      await installFakeCamera(page.session, cameraClip(crowd));
-      await page.click(tabBar, en.navHome);
-      await toggle(page);
-      await page.waitFor(
-        `return document.querySelector('[data-testid="missing-card-badge"]')?.textContent === arguments[0];`,
-        'the crowd registered',
-        30_000,
-        String(63 - crowd.cards.length),
-      );
-      // A few more frames, so that every helper has had its share.
-      await new Promise((resolve) => setTimeout(resolve, 1500));
-      const stats = await page.session.execute<LiveStats>('return { ...window.__sorvanaLiveStats };');
-      const { cores, memory } = await deviceOf(page);
-      await screenshot(page, 'offline_scan');
-      await toggle(page);
-      const helpers = helperCountFor(cores, memory);
-      if (helpers === 0) expect(stats.helpersReady).toBeUndefined();
-      else {
-        expect(stats.helpersReady).toBe(helpers);
-        expect(stats.outlinesReadByHelpers).toBeGreaterThan(0);
-      }
-    } finally {
-      await server.stop();
-    }
+    const page = await phonePage(browser());
+    await checkOfflineScan(page, (name) => screenshot(page, name));
   });
 });

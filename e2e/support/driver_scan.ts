@@ -1,9 +1,13 @@
-import type { CameraClip } from '../webkit/support/fake_camera';
-import { installFakeCamera } from '../webkit/support/fake_camera';
-import { dialog, openApp } from './driver_app';
+import { expect } from 'vitest';
+import { crowdScenario } from '../../scripts/make_fake_video';
+import { fetchFails, startPreviewServer } from '../../scripts/support/preview_server';
+import { helperCountFor } from '../../src/logic/scan_worker/scan_pool';
+import type { LiveStats } from '../../src/platform/debug_log';
+import { cameraClip, installFakeCamera, type CameraClip } from '../webkit/support/fake_camera';
+import { classNames, createClass, dialog, en, openApp, tabBar } from './driver_app';
 import type { DriverPage } from './driver_page';
 
-// Scanning steps shared by the suites that drive a browser over WebDriver (WebKit, Firefox).
+// Scanning steps and checks shared by the suites that drive a browser over WebDriver (WebKit, Firefox).
 
 const resultRowsCss = '[data-testid="home-screen"] [data-testid^="result-"][data-judgement]';
 
@@ -69,3 +73,53 @@ export const deviceOf = (page: DriverPage) =>
   page.session.execute<{ processor: string; cores: number; memory?: number }>(
     'return { processor: typeof MediaStreamTrackProcessor, cores: navigator.hardwareConcurrency, memory: navigator.deviceMemory };',
   );
+
+/**
+ * After a first visit the app starts with no server, keeps its classes, and scans a crowd of 24
+ * cards with every helper it starts (both fetch OpenCV from the service worker, which WebKit once
+ * failed for the second when started together). `shoot` saves the screen while scanning.
+ */
+export async function checkOfflineScan(
+  page: DriverPage,
+  shoot: (name: string) => Promise<unknown>,
+): Promise<void> {
+  // 24 cards held up at once: crowded enough for the scan worker to share each frame's outlines.
+  const crowd = crowdScenario(640, 360, 4);
+  const server = await startPreviewServer();
+  try {
+    await openApp(page, server.url);
+    await createClass(page, 'Offline 7');
+    await page.waitFor('return navigator.serviceWorker.controller !== null;', 'the service worker', 60_000);
+
+    await server.stop();
+    expect(await fetchFails(server.url)).toBe(true);
+    await page.session.reload();
+    await page.element(tabBar, en.navHome, 60_000);
+    expect(await classNames(page)).toEqual([expect.stringContaining('Offline 7')]);
+
+    await countLiveStats(page);
+    await installFakeCamera(page.session, cameraClip(crowd));
+    await page.click(tabBar, en.navHome);
+    await toggleScan(page);
+    await page.waitFor(
+      `return document.querySelector('[data-testid="missing-card-badge"]')?.textContent === arguments[0];`,
+      'the crowd registered',
+      30_000,
+      String(63 - crowd.cards.length),
+    );
+    // A few more frames, so that every helper has had its share.
+    await new Promise((resolve) => setTimeout(resolve, 1500));
+    const stats = await page.session.execute<LiveStats>('return { ...window.__sorvanaLiveStats };');
+    const { cores, memory } = await deviceOf(page);
+    await shoot('offline_scan');
+    await toggleScan(page);
+    const helpers = helperCountFor(cores, memory);
+    if (helpers === 0) expect(stats.helpersReady).toBeUndefined();
+    else {
+      expect(stats.helpersReady).toBe(helpers);
+      expect(stats.outlinesReadByHelpers).toBeGreaterThan(0);
+    }
+  } finally {
+    await server.stop();
+  }
+}
