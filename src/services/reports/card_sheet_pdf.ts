@@ -5,6 +5,7 @@
 import PDFDocument from 'pdfkit';
 import { ANSWER_LETTERS, type AnswerLetter } from '../../logic/cards/card_decoder';
 import { cardFaceBoxes } from '../../logic/cards/card_face';
+import { collectPdfBytes } from './pdf_bytes';
 import { cardLabel, edgeLabels, type CardsPerPage, type PaperSize, type PrintCard } from './card_sheet_input';
 
 export { cardLabel, type CardsPerPage, type PaperSize, type PrintCard } from './card_sheet_input';
@@ -240,12 +241,7 @@ export async function renderCardSheets(input: CardSheetInput): Promise<Uint8Arra
     font: null as unknown as string,
     info: { Title: 'Sorvana cards', Creator: 'Sorvana' },
   });
-  const chunks: Uint8Array[] = [];
-  const finished = new Promise<void>((resolve, reject) => {
-    doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
-    doc.on('end', () => resolve());
-    doc.on('error', reject);
-  });
+  const endDocument = collectPdfBytes(doc);
   input.writer.prepare(doc);
   const pages = Math.max(1, Math.ceil(placements.length / input.perPage));
   for (let page = 0; page < pages; page++) {
@@ -262,13 +258,5 @@ export async function renderCardSheets(input: CardSheetInput): Promise<Uint8Arra
     });
   }
   input.writer.finish?.(doc);
-  doc.end();
-  await finished;
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.byteLength, 0));
-  let at = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, at);
-    at += chunk.byteLength;
-  }
-  return bytes;
+  return endDocument();
 }

@@ -2,6 +2,7 @@
 // type shrinks step by step until the whole text fits, so the notice never runs onto a second page.
 import PDFDocument from 'pdfkit';
 import { noticeTextNeeds, type NoticeInput } from './notice_input';
+import { collectPdfBytes } from './pdf_bytes';
 import { FontSet, type FontFileLoader } from './text/font_set';
 import { PdfTextWriter } from './text/pdf_fonts';
 import { TextSetter, type TextLine, type TextStyle } from './text/text_layout';
@@ -77,12 +78,7 @@ export async function renderNoticePdf(input: NoticeInput, loadFile: FontFileLoad
     displayTitle: true,
     info: { Title: input.title },
   });
-  const chunks: Uint8Array[] = [];
-  const finished = new Promise<void>((resolve, reject) => {
-    doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
-    doc.on('end', () => resolve());
-    doc.on('error', reject);
-  });
+  const endDocument = collectPdfBytes(doc);
   const writer = new PdfTextWriter(doc);
   doc.addPage({ size: [PAGE_WIDTH, PAGE_HEIGHT], margin: MARGIN });
   const rtl = input.direction === 'rtl';
@@ -98,13 +94,5 @@ export async function renderNoticePdf(input: NoticeInput, loadFile: FontFileLoad
     }
   }
   writer.finish();
-  doc.end();
-  await finished;
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return endDocument();
 }

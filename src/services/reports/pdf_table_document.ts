@@ -3,6 +3,7 @@
 // period, at the end), then the laid tables follow each other over as many pages as they need, rows
 // breaking between pages, with an "n / N" footer on each. Pure; runs in Node and in a worker.
 import PDFDocument from 'pdfkit';
+import { collectPdfBytes } from './pdf_bytes';
 import { TablePainter } from './pdf_report_paint';
 import { BLACK, type LaidTable, type Rgb, type TableArea, type TableSetter } from './pdf_report_table';
 import { footerText } from './pdf_report_input';
@@ -87,12 +88,7 @@ export async function renderTableDocument(
     displayTitle: true,
     info: { Title: document.title },
   });
-  const chunks: Uint8Array[] = [];
-  const finished = new Promise<void>((resolve, reject) => {
-    doc.on('data', (chunk: Uint8Array) => chunks.push(chunk));
-    doc.on('end', () => resolve());
-    doc.on('error', reject);
-  });
+  const endDocument = collectPdfBytes(doc);
   const writer = new PdfTextWriter(doc);
   const painter = new TablePainter(doc, writer, setter, area);
 
@@ -121,13 +117,5 @@ export async function renderTableDocument(
   }
 
   writer.finish();
-  doc.end();
-  await finished;
-  const bytes = new Uint8Array(chunks.reduce((sum, chunk) => sum + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return bytes;
+  return endDocument();
 }
