@@ -16,6 +16,7 @@ import { NameDialog } from '../classes/name_dialog';
 import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 import { ExportSection, type ExportPorts } from '../home/export_section';
 import { LessonLayer } from './lesson_layer';
+import { StudentScoreRow, lessonRowSx } from './lesson_rows';
 import { lessonClassText, lessonDateText, lessonName, lessonShareText } from './lesson_texts';
 
 /** The part of the store one kept lesson needs. */
@@ -29,17 +30,6 @@ type Opened =
   | { readonly kind: 'loading' }
   | { readonly kind: 'open'; readonly session: ScanSession; readonly report: ReportData }
   | { readonly kind: 'unreadable' };
-
-const rowSx = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1,
-  px: 1.5,
-  py: 1,
-  borderRadius: '12px',
-  bgcolor: 'rgba(255, 255, 255, 0.04)',
-  border: '1px solid rgba(255, 255, 255, 0.1)',
-} as const;
 
 /**
  * One kept lesson: its class, date and share right, each student's points, the questions with their
@@ -226,21 +216,7 @@ function LessonResults({
       </Typography>
       <Box data-testid="past-lesson-results" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
         {report.rows.map((row) => (
-          <Box key={row.id} sx={rowSx}>
-            <Typography
-              component="span"
-              dir="ltr"
-              sx={{ minWidth: 28, color: 'text.secondary', fontWeight: 600 }}
-            >
-              {row.id}
-            </Typography>
-            <Typography {...typedText} noWrap sx={{ ...typedTextSx, flex: 1, minWidth: 0, fontWeight: 600 }}>
-              {row.name}
-            </Typography>
-            <Typography component="span" dir="ltr" sx={{ fontWeight: 700 }}>
-              {`${row.total} / ${scoredCount}`}
-            </Typography>
-          </Box>
+          <StudentScoreRow key={row.id} id={row.id} name={row.name} score={`${row.total} / ${scoredCount}`} />
         ))}
       </Box>
       {questions.length > 0 && (
@@ -253,7 +229,7 @@ function LessonResults({
             sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}
           >
             {questions.map((question) => (
-              <Box key={question.number} sx={rowSx}>
+              <Box key={question.number} sx={lessonRowSx}>
                 <Typography component="span" sx={{ minWidth: 28, color: 'text.secondary', fontWeight: 600 }}>
                   {question.number.toLocaleString(i18n.lang)}
                 </Typography>

@@ -11,6 +11,7 @@ import { storeFailureKey } from '../common/store_failure';
 import { typedText, typedTextSx } from '../common/typed_text';
 import { ExportButton } from '../home/export_section';
 import { LessonLayer } from './lesson_layer';
+import { StudentScoreRow } from './lesson_rows';
 import { useTermExportRunner, type TermExportPorts } from './term_export';
 
 /** The part of the store the term report reads: the kept lessons, and the class as it is now. */
@@ -26,17 +27,6 @@ interface Loaded extends TermLessons {
 function rangeOf(from: string, to: string): TermRange {
   return { from: from || '0000-01-01', to: to || '9999-12-31' };
 }
-
-const rowSx = {
-  display: 'flex',
-  alignItems: 'center',
-  gap: 1,
-  px: 1.5,
-  py: 1,
-  borderRadius: '12px',
-  bgcolor: 'rgba(255, 255, 255, 0.04)',
-  border: '1px solid rgba(255, 255, 255, 0.1)',
-} as const;
 
 /**
  * A class's term report: every kept lesson of the class between two days (the whole stretch of its
@@ -173,28 +163,16 @@ export function TermReportScreen({
           </Typography>
           <Box data-testid="term-rows" sx={{ display: 'flex', flexDirection: 'column', gap: '6px' }}>
             {report.rows.map((row) => (
-              <Box key={row.id} sx={rowSx}>
-                <Typography
-                  component="span"
-                  dir="ltr"
-                  sx={{ minWidth: 28, color: 'text.secondary', fontWeight: 600 }}
-                >
-                  {row.id}
-                </Typography>
-                <Typography
-                  {...typedText}
-                  noWrap
-                  sx={{ ...typedTextSx, flex: 1, minWidth: 0, fontWeight: 600 }}
-                >
-                  {row.name}
-                </Typography>
-                <Typography component="span" dir="ltr" sx={{ fontWeight: 700 }}>
-                  {`${row.total} / ${row.maxTotal}`}
-                </Typography>
+              <StudentScoreRow
+                key={row.id}
+                id={row.id}
+                name={row.name}
+                score={`${row.total} / ${row.maxTotal}`}
+              >
                 <Typography component="span" sx={{ minWidth: 52, textAlign: 'end', color: 'text.secondary' }}>
                   {row.average === null ? '–' : percent(row.average)}
                 </Typography>
-              </Box>
+              </StudentScoreRow>
             ))}
           </Box>
         </>
