@@ -69,6 +69,18 @@ async function loadFonts(
 }
 
 /** Runs one job in a fresh worker, handing its fonts over. */
+/** A job's answer: its bytes when `isDone`, its error when `isFailed`; anything else is not the answer. */
+function answerOf(
+  isDone: (message: unknown) => message is { readonly bytes: Uint8Array },
+  isFailed: (message: unknown) => message is { readonly message: string },
+): (message: unknown) => Verdict<Uint8Array> {
+  return (message) => {
+    if (isDone(message)) return { value: message.bytes };
+    if (isFailed(message)) return { error: new Error(message.message) };
+    return null;
+  };
+}
+
 function runJob(
   job: ToPdfWorkerMessage,
   judge: (message: unknown) => Verdict<Uint8Array>,
@@ -109,11 +121,7 @@ export async function buildReportPdf(
   const fonts = await loadFonts(reportTextNeeds(input), input.lang, loadFile);
   return runJob(
     { type: 'pdfJob', input, fonts },
-    (message) => {
-      if (isPdfDone(message)) return { value: message.bytes };
-      if (isPdfFailed(message)) return { error: new Error(message.message) };
-      return null;
-    },
+    answerOf(isPdfDone, isPdfFailed),
     createThread,
     timeoutMs,
     onProgress,
@@ -131,11 +139,7 @@ export async function buildTermPdf(
   const fonts = await loadFonts(termTextNeeds(input), input.texts.lang, loadFile);
   return runJob(
     { type: 'termPdfJob', input, fonts },
-    (message) => {
-      if (isPdfDone(message)) return { value: message.bytes };
-      if (isPdfFailed(message)) return { error: new Error(message.message) };
-      return null;
-    },
+    answerOf(isPdfDone, isPdfFailed),
     createThread,
     timeoutMs,
     onProgress,
@@ -156,11 +160,7 @@ export async function buildCardSheetPdf(
   );
   return runJob(
     { type: 'cardSheetJob', request, fonts },
-    (message) => {
-      if (isCardSheetDone(message)) return { value: message.bytes };
-      if (isCardSheetFailed(message)) return { error: new Error(message.message) };
-      return null;
-    },
+    answerOf(isCardSheetDone, isCardSheetFailed),
     createThread,
     timeoutMs,
     undefined,
@@ -177,11 +177,7 @@ export async function buildNoticePdf(
   const fonts = await loadFonts(noticeTextNeeds(input), input.lang, loadFile);
   return runJob(
     { type: 'noticeJob', input, fonts },
-    (message) => {
-      if (isNoticeDone(message)) return { value: message.bytes };
-      if (isNoticeFailed(message)) return { error: new Error(message.message) };
-      return null;
-    },
+    answerOf(isNoticeDone, isNoticeFailed),
     createThread,
     timeoutMs,
     undefined,
