@@ -98,6 +98,13 @@ export function readWorkbookTexts(
   );
 }
 
+/** A written workbook's answer: the bytes, or the writing's failure; anything else is not the answer. */
+function judgeWrittenWorkbook(message: unknown): Verdict<Uint8Array> {
+  if (isReportWritten(message)) return { value: message.bytes };
+  if (isReportWriteFailed(message)) return { error: new Error(message.message) };
+  return null;
+}
+
 /**
  * The results workbook of a report as .xlsx bytes, written in the spreadsheet worker and handed back.
  * A failure of the writing reaches the caller with its message; a worker that cannot start, fails or
@@ -112,11 +119,7 @@ export function writeReportWorkbook(
   return runJob<Uint8Array>(
     { type: 'writeReport', report, texts },
     [],
-    (message) => {
-      if (isReportWritten(message)) return { value: message.bytes };
-      if (isReportWriteFailed(message)) return { error: new Error(message.message) };
-      return null;
-    },
+    judgeWrittenWorkbook,
     createThread,
     timeoutMs,
   );
@@ -132,11 +135,7 @@ export function writeTermWorkbook(
   return runJob<Uint8Array>(
     { type: 'writeTerm', report, texts },
     [],
-    (message) => {
-      if (isReportWritten(message)) return { value: message.bytes };
-      if (isReportWriteFailed(message)) return { error: new Error(message.message) };
-      return null;
-    },
+    judgeWrittenWorkbook,
     createThread,
     timeoutMs,
   );
