@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   Box,
   Button,
@@ -12,7 +12,6 @@ import {
   Typography,
 } from '@mui/material';
 import ShareIcon from '@mui/icons-material/Share';
-import { errorText } from '../../platform/debug_log';
 import { settingsStore, type SettingsStore } from '../../platform/settings';
 import type { ReportSession, ShareAnchor, StudentList } from '../../services/reports/exports';
 import type { GradebookLayout } from '../../services/reports/gradebook_csv';
@@ -22,6 +21,7 @@ import { dialogPaperSx } from '../common/dialog_style';
 import { DialogTextField } from '../common/dialog_text_field';
 import { useCloseOnBack } from '../common/use_close_on_back';
 import { indigo } from './colours';
+import { useExportRun } from './export_run';
 import { stripButtonSx } from './strip_style';
 import { MAX_REPORT_TITLE_LENGTH } from '../../record_rules';
 
@@ -259,23 +259,12 @@ export function useExportRunner({
 }: ExportProps): ExportRunner {
   const [dialogTitle, setDialogTitle] = useState<string | null>(null);
   const [list, setList] = useState<StudentList>('class');
-  const [running, setRunning] = useState<ExportChoice | null>(null);
-  // How far a long report is laid out, once its worker has said so.
-  const [progress, setProgress] = useState<number | null>(null);
-  // Refs, not state: a second tap can arrive before the re-render that disables the button.
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const exportRun = useExportRun(i18n, showMessage);
 
   const run = async (choice: ExportChoice, text: string, chosenList: StudentList) => {
     const title = reportTitleOf(text, i18n);
     if (!hasResults(session)) {
-      if (shown.current) showMessage(i18n.t('noResultsToExport'), 'info');
+      if (exportRun.isShown()) showMessage(i18n.t('noResultsToExport'), 'info');
       return;
     }
     const gradebook = ports.toGradebook;
@@ -287,29 +276,10 @@ export function useExportRunner({
           : gradebook === undefined
             ? null
             : (s, t, anchor) => gradebook(s, t, anchor, choice);
-    if (!shown.current || busy.current || exporter === null) return;
-    busy.current = true;
-    setRunning(choice);
-    try {
-      await exporter(
-        session,
-        title,
-        screenAnchor(),
-        chosenList,
-        (share) => {
-          if (shown.current) setProgress(share);
-        },
-        lessonDate,
-      );
-    } catch (error) {
-      if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
-    } finally {
-      busy.current = false;
-      if (shown.current) {
-        setRunning(null);
-        setProgress(null);
-      }
-    }
+    if (exporter === null) return;
+    await exportRun.start(choice, (onProgress) =>
+      exporter(session, title, screenAnchor(), chosenList, onProgress, lessonDate),
+    );
   };
 
   const close = (choice: ExportChoice | null, text: string, chosenList: StudentList) => {
@@ -323,21 +293,21 @@ export function useExportRunner({
 
   /** Nothing scanned yet: said at once, before a title and a format are asked for. */
   const openDialog = async () => {
-    if (busy.current) return;
+    if (exportRun.isBusy()) return;
     if (!hasResults(session)) {
       showMessage(i18n.t('noResultsToExport'), 'info');
       return;
     }
     const saved = await savedStudentList(settings).catch((): StudentList => 'class');
-    if (!shown.current) return;
+    if (!exportRun.isShown()) return;
     setList(saved);
     setDialogTitle(initialTitle || defaultReportTitle(session, i18n, lessonDate ?? new Date()));
   };
   return {
-    running,
-    progress,
+    running: exportRun.running,
+    progress: exportRun.progress,
     open: () => {
-      if (!busy.current) void openDialog();
+      if (!exportRun.isBusy()) void openDialog();
     },
     dialog:
       dialogTitle === null ? null : (

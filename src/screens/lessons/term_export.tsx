@@ -1,10 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
-import { errorText } from '../../platform/debug_log';
+import { useState } from 'react';
 import type { I18n } from '../../services/i18n/i18n';
 import type { ShareAnchor } from '../../services/reports/exports';
 import type { GradebookLayout } from '../../services/reports/gradebook_csv';
 import type { TermReport } from '../../services/reports/term_report';
 import { MAX_REPORT_TITLE_LENGTH, capText } from '../../record_rules';
+import { useExportRun } from '../home/export_run';
 import type { ShowMessage } from '../common/messages';
 import {
   ExportDialog,
@@ -44,50 +44,27 @@ export function useTermExportRunner({
   showMessage: ShowMessage;
 }): ExportRunner {
   const [dialogTitle, setDialogTitle] = useState<string | null>(null);
-  const [running, setRunning] = useState<ExportChoice | null>(null);
-  const [progress, setProgress] = useState<number | null>(null);
-  // Refs, not state: a second tap can arrive before the re-render that disables the button.
-  const busy = useRef(false);
-  const shown = useRef(true);
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const exportRun = useExportRun(i18n, showMessage);
 
   const run = async (choice: ExportChoice, text: string) => {
-    if (report === null || report.lessons.length === 0 || busy.current) return;
+    if (report === null || report.lessons.length === 0) return;
     const titled: TermReport = {
       ...report,
       title: capText(reportTitleOf(text, i18n), MAX_REPORT_TITLE_LENGTH),
     };
-    busy.current = true;
-    setRunning(choice);
-    const anchor = screenAnchor();
-    try {
+    await exportRun.start(choice, async (onProgress) => {
+      const anchor = screenAnchor();
       if (choice === 'excel') await ports.toExcel(titled, anchor);
-      else if (choice === 'pdf')
-        await ports.toPdf(titled, anchor, (share) => {
-          if (shown.current) setProgress(share);
-        });
+      else if (choice === 'pdf') await ports.toPdf(titled, anchor, onProgress);
       else await ports.toGradebook(titled, choice, anchor);
-    } catch (error) {
-      if (shown.current) showMessage(i18n.t('exportFailed', { error: errorText(error) }), 'error');
-    } finally {
-      busy.current = false;
-      if (shown.current) {
-        setRunning(null);
-        setProgress(null);
-      }
-    }
+    });
   };
 
   return {
-    running,
-    progress,
+    running: exportRun.running,
+    progress: exportRun.progress,
     open: () => {
-      if (busy.current) return;
+      if (exportRun.isBusy()) return;
       if (report === null || report.lessons.length === 0) {
         showMessage(i18n.t('termEmpty'), 'info');
         return;
