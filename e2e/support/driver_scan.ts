@@ -11,12 +11,16 @@ import type { DriverPage } from './driver_page';
 
 const resultRowsCss = '[data-testid="home-screen"] [data-testid^="result-"][data-judgement]';
 
-/** Waits until none of `ids` is listed among the missing students. */
+/**
+ * Waits until none of `ids` is listed among the missing students. As long as the scan's start may
+ * take: the first scan of a fresh profile compiles OpenCV in the worker and in each helper, which on
+ * a loaded machine took Firefox over 30 s.
+ */
 export const registered = (page: DriverPage, ids: readonly number[]) =>
   page.waitFor(
     `return arguments[0].every((id) => !document.querySelector('[data-testid="missing-' + id + '"]'));`,
     `students ${ids.join(', ')} registered`,
-    30_000,
+    60_000,
     ids,
   );
 
