@@ -12,9 +12,9 @@ import type { DriverPage } from './driver_page';
 const resultRowsCss = '[data-testid="home-screen"] [data-testid^="result-"][data-judgement]';
 
 /**
- * Waits until none of `ids` is listed among the missing students. As long as the scan's start may
- * take: the first scan of a fresh profile compiles OpenCV in the worker and in each helper, which on
- * a loaded machine took Firefox over 30 s.
+ * Waits until none of `ids` is listed among the missing students, as long as the scan's start may
+ * take: a fresh profile's first scan compiles OpenCV in the worker and in each helper, and on a
+ * loaded machine Firefox's first scan once took over 30 s to register the class.
  */
 export const registered = (page: DriverPage, ids: readonly number[]) =>
   page.waitFor(
