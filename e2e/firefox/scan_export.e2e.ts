@@ -7,6 +7,7 @@ import { checkBackupRestores, checkExportsAndCards } from '../support/driver_fil
 import {
   checkOfflineScan,
   deviceOf,
+  helpersReady,
   openWithCamera,
   registered,
   resultRows,
@@ -53,7 +54,8 @@ describe('scanning and files in Firefox', () => {
     expect(stats.framesAnswered).toBeGreaterThan(5);
     const helpers = helperCountFor(cores, memory);
     if (helpers === 0) expect(stats.helpersReady).toBeUndefined();
-    else expect(stats.helpersReady).toBe(helpers);
+    // Helpers start one after the other; on a loaded machine the last may still be compiling OpenCV.
+    else expect(await helpersReady(page, helpers)).toBe(helpers);
   });
 
   test('the results export as a workbook and a PDF report, and printed cards download, all read back', async () => {

@@ -72,6 +72,19 @@ export const scanning = (page: DriverPage, on: boolean) =>
     String(on),
   );
 
+/** How many scan helpers have started, once `count` have (or after a minute, as many as there are). */
+export async function helpersReady(page: DriverPage, count: number): Promise<number | undefined> {
+  await page
+    .waitFor(
+      'return window.__sorvanaLiveStats.helpersReady === arguments[0];',
+      `${count} helpers`,
+      60_000,
+      count,
+    )
+    .catch(() => undefined);
+  return page.session.execute<number | undefined>('return window.__sorvanaLiveStats.helpersReady;');
+}
+
 /** What the page tells of the device: its track processor, cores and memory. */
 export const deviceOf = (page: DriverPage) =>
   page.session.execute<{ processor: string; cores: number; memory?: number }>(

@@ -5,6 +5,7 @@ import type { LiveStats } from '../../src/platform/debug_log';
 import { checkBackupRestores, checkExportsAndCards } from '../support/driver_files';
 import {
   deviceOf,
+  helpersReady,
   openWithCamera as openClassroom,
   registered,
   resultRows,
@@ -65,7 +66,8 @@ describe('scanning in WebKit', { retry: retryAfterCrash }, () => {
     expect(stats.framesAnswered).toBeGreaterThan(5);
     const helpers = helperCountFor(device.cores, device.memory);
     if (helpers === 0) expect(stats.helpersReady).toBeUndefined();
-    else expect(stats.helpersReady).toBe(helpers);
+    // Helpers start one after the other; on a loaded machine the last may still be compiling OpenCV.
+    else expect(await helpersReady(page, helpers)).toBe(helpers);
   });
 
   test('a camera taken away is opened again and frames keep coming; one that cannot be had again says so', async () => {
