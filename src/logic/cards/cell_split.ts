@@ -165,49 +165,78 @@ export function decodeSplit(split: SplitMeasures): CardDetection | undefined {
  */
 export const MIN_FRAMED_POINTS = 14;
 /**
- * The same for a clear split (clarity within FIRST_LIMITS.clarity alone). On small or blurred cards
- * the white gap is a pixel or two wide and its samples sink towards the frame's grey, and a thumb
- * reaching the gap hides one side and blurs its neighbours; poses of no card or of a misplaced grid
- * that split this clearly showed at most 2 framed points in the scenes measured.
+ * The same for a clear split (clarity within FIRST_LIMITS.clarity alone) whose nearby poses need
+ * only JITTER_LIMITS. Poses of no card that split clearly showed up to 11 (a smeared 5×5 grid
+ * decoy, framed on two sides), and their nearby poses passed only by their gap.
  */
-export const MIN_FRAMED_POINTS_CLEAR = 8;
+export const MIN_FRAMED_POINTS_CLEAR = 12;
+/**
+ * Fewest band samples for a clear split at all; with fewer than MIN_FRAMED_POINTS_CLEAR every
+ * nearby pose must split clearly too (FEW_BANDS_NEARBY_LIMITS). On a small card smeared by the
+ * camera's motion the white gap is a pixel or two wide and fills up on the sides across the smear,
+ * and a thumb reaching the gap hides one side and blurs its neighbours; poses of no card or of a
+ * misplaced grid that split clearly with 4 to 11 framed points had a nearby pose of clarity 0.50
+ * to 0.76 in the scenes measured, the cards' nearby poses 0.45 at most in 99 of 100.
+ */
+export const MIN_FRAMED_POINTS_CLEAR_FEW = 4;
+
+/** Each nearby pose of a clear split with few framed points: clarity alone, no gap to lean on. */
+export const FEW_BANDS_NEARBY_LIMITS: SplitLimits = Object.freeze({
+  clarity: JITTER_LIMITS.clarity,
+  gap: Number.POSITIVE_INFINITY,
+  clarityWithGap: 0,
+  whiteStrayWithGap: 0,
+  whiteStray: Number.NEGATIVE_INFINITY,
+  gapWithTightWhites: Number.POSITIVE_INFINITY,
+  clarityWithTightWhites: 0,
+});
 
 /**
- * Shortest pose side, in pixels, from which a clear split may do with MIN_FRAMED_POINTS_CLEAR: a
- * pose a little larger than a card under the 20 px minimum still splits clearly and misses the
+ * Shortest pose side, in pixels, from which a clear split may do with fewer than MIN_FRAMED_POINTS:
+ * a pose a little larger than a card under the 20 px minimum still splits clearly and misses the
  * bands, and the full count keeps it out.
  */
 export const MIN_SIDE_FOR_CLEAR_BANDS = 24;
 
-/** How many framed points a pose of shortest side `sidePx` must show for how plainly its cells split. */
-function framedPointsNeeded(split: SplitMeasures, sidePx: number): number {
-  const clear = split.clarity <= FIRST_LIMITS.clarity && sidePx >= MIN_SIDE_FOR_CLEAR_BANDS;
-  return clear ? MIN_FRAMED_POINTS_CLEAR : MIN_FRAMED_POINTS;
-}
-
 /**
- * Whether the pose (its shortest side `sidePx`) shows enough of the frame and the white gap for how
- * plainly its cells split.
+ * What a pose's frame bands allow: no reading, a reading whose nearby poses must all split clearly,
+ * or a reading.
  */
-export function showsFrame(samples: PoseSamples, split: SplitMeasures, sidePx: number): boolean {
-  return framedPoints(samples, split) >= framedPointsNeeded(split, sidePx);
+export type FrameBands = 'missing' | 'few' | 'shown';
+
+/** The bands' verdict on a pose of shortest side `sidePx` with `framed` framed points. */
+export function bandsVerdict(framed: number, split: SplitMeasures, sidePx: number): FrameBands {
+  if (framed >= MIN_FRAMED_POINTS) return 'shown';
+  const clear = split.clarity <= FIRST_LIMITS.clarity && sidePx >= MIN_SIDE_FOR_CLEAR_BANDS;
+  if (!clear) return 'missing';
+  if (framed >= MIN_FRAMED_POINTS_CLEAR) return 'shown';
+  return framed >= MIN_FRAMED_POINTS_CLEAR_FEW ? 'few' : 'missing';
 }
 
-/** `showsFrame` for the pose in row `row` of a sampler's levels. */
-export function rowShowsFrame(
+/** The bands' verdict on a pose (its shortest side `sidePx`) for how plainly its cells split. */
+export function frameBands(samples: PoseSamples, split: SplitMeasures, sidePx: number): FrameBands {
+  return bandsVerdict(framedPoints(samples, split), split, sidePx);
+}
+
+/** `frameBands` for the pose in row `row` of a sampler's levels. */
+export function rowFrameBands(
   levels: Float64Array,
   row: number,
   split: SplitMeasures,
   sidePx: number,
-): boolean {
+): FrameBands {
   const frame = row * POSE_VALUES + CELL_COUNT;
   const gap = frame + 4 * SIDE_POINTS;
   let framed = 0;
   for (let k = 0; k < 4 * SIDE_POINTS; k++) {
     if (levels[frame + k] < split.middle && levels[gap + k] > split.middle) framed++;
   }
-  return framed >= framedPointsNeeded(split, sidePx);
+  return bandsVerdict(framed, split, sidePx);
 }
+
+/** The limits each nearby pose of a pose with this bands' verdict must meet. */
+export const nearbyLimitsFor = (bands: FrameBands): SplitLimits =>
+  bands === 'few' ? FEW_BANDS_NEARBY_LIMITS : JITTER_LIMITS;
 
 /**
  * Of the band samples around the card (SIDE_POINTS a side), how many show the black frame darker
