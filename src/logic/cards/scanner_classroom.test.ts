@@ -38,10 +38,10 @@ const classroomCases: readonly (readonly [string, number, number, number])[] = [
   ['cut-into-margin', 90, 12, 11],
   ['ragged', 55, 12, 11],
   ['ragged', 90, 12, 11],
-  ['thumb-frame', 40, 12, 9],
+  ['thumb-frame', 40, 12, 10],
   ['thumb-frame', 55, 12, 11],
   ['thumb-frame', 90, 12, 11],
-  ['thumb-gap', 40, 12, 8],
+  ['thumb-gap', 40, 12, 10],
   ['thumb-gap', 55, 12, 11],
   ['thumb-gap', 90, 12, 11],
   ['glare', 40, 12, 9],
@@ -51,7 +51,7 @@ const classroomCases: readonly (readonly [string, number, number, number])[] = [
   ['grey-toner', 90, 12, 11],
   ['tilt-35', 55, 12, 11],
   ['tilt-35', 90, 12, 11],
-  ['motion-blur', 40, 12, 10],
+  ['motion-blur', 40, 12, 11],
   ['motion-blur', 55, 12, 11],
   ['motion-blur', 90, 12, 11],
   ['clutter', 55, 12, 11],
@@ -61,6 +61,8 @@ const classroomCases: readonly (readonly [string, number, number, number])[] = [
   ['mix', 90, 11, 10],
   ['decoys', 55, 0, 0],
   ['decoys', 90, 0, 0],
+  ['decoys-smeared', 55, 0, 0],
+  ['decoys-smeared', 90, 0, 0],
 ];
 
 describe('CardScanner.processGray on generated classroom scenes', () => {
@@ -145,15 +147,18 @@ describe('classroom scenes the first reader misreads', () => {
 });
 
 /**
- * Scenes of bench:scan --conditions (--cards 200000) in which the cells reader once confirmed a
- * card on a decoy: a broken inverse pair (eight black cells) whose eighth black cell glare washed
- * half out, a grey cell among the whites that the split passed by its gap. No frame may read one.
+ * Scenes of bench:scan --conditions in which the cells reader once read a card on a decoy: a broken
+ * inverse pair (eight black cells) whose eighth black cell glare washed half out, a grey cell among
+ * the whites that the split passed by its gap (confirmed, --cards 200000); and a 5×5 grid smeared
+ * by motion that split clearly with its bands on two neighbouring sides only (one frame). No frame
+ * may read one.
  */
 const knownGhosts: readonly (readonly [string, number, number, number, number])[] = [
   // condition, side, seed, width, height
   ['mix', 70, 14571024, 1280, 720],
   ['mix', 90, 14571037, 1920, 1080],
   ['mix', 120, 14571117, 1920, 1080],
+  ['decoys-smeared', 55, 25638002, 1280, 720],
 ];
 
 describe('decoy scenes the cells reader once read as cards', () => {
@@ -169,6 +174,45 @@ describe('decoy scenes the cells reader once read as cards', () => {
         clock += 200;
       }
       scanner.dispose();
+    },
+  );
+});
+
+/**
+ * A scene of bench:scan --conditions with cards the first reader confirmed and the cells reader did
+ * not: 40 px cards under a long smear, whose white gap fills up across the smear so that their clear
+ * splits showed too few frame bands. The cells reader now confirms the named cards too, and at
+ * least the floor of the scene's 63; some (54_D and 43_B here) still flicker between frames.
+ */
+const smearedRegressions: readonly (readonly [string, number, number, number, number, number, string[]])[] = [
+  // condition, side, seed, width, height, cards that must be confirmed in all, the cards once missed
+  ['motion-blur', 40, 97965001, 1920, 1080, 44, ['5_C', '58_B']],
+];
+
+describe('smeared scenes whose small cards the first reader confirms', () => {
+  it.each(smearedRegressions)(
+    '%s, %i px, seed %i (%ix%i): at least %i confirmed, among them %j, never a wrong or ghost reading',
+    (condition, side, seed, width, height, minRead, named) => {
+      const scene = classroomScene(cv, { condition, side, width, height, seed });
+      let clock = 1_000_000;
+      const scanner = new CardScanner(cv, { now: () => clock });
+      let frame!: DetailedFrame;
+      for (const image of scene.frames) {
+        frame = scanner.processGrayDetailed(greyToMat(cv, image));
+        const judged = judgeReadings(scene.cards, frame.cards);
+        expect({ wrong: judged.wrong, ghosts: judged.ghosts }).toEqual({ wrong: [], ghosts: [] });
+        clock += 200;
+      }
+      scanner.dispose();
+      const confirmed = judgeReadings(
+        scene.cards,
+        frame.cards.filter((card) => card.confirmed),
+      );
+      const names = scene.cards
+        .filter((_, i) => confirmed.read[i])
+        .map((card) => `${card.studentId}_${card.answer}`);
+      expect(names.length).toBeGreaterThanOrEqual(minRead);
+      expect(names).toEqual(expect.arrayContaining(named));
     },
   );
 });
