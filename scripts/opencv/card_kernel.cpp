@@ -386,6 +386,266 @@ int findConvexQuads(const cv::Mat& edges, double minArea, double fraction, cv::M
   return (int)contours.size();
 }
 
+namespace {
+
+// Canny's map of a frame, as cv::Canny(src, edges, low, high, 3, false) builds it on one thread:
+// one byte a pixel with a border of one pixel all round, 1 where no edge can be (and on the
+// border), 0 where a weak edge may be, 2 on an edge.
+struct CannyMap {
+  std::vector<uint8_t> cells;
+  int step = 0;  // bytes a row, border included
+  int cols = 0;
+  int rows = 0;
+  uint8_t* at(int row) { return cells.data() + (size_t)(row + 1) * step + 1; }
+};
+
+// The thresholds as Canny takes them: swapped when given the wrong way round, then cvFloor.
+void cannyLevels(double low, double high, int& lowLevel, int& highLevel) {
+  if (low > high) std::swap(low, high);
+  lowLevel = cvFloor(low);
+  highLevel = cvFloor(high);
+}
+
+// Sobel's 3×3 x and y derivatives (BORDER_REPLICATE, CV_16S) of row `row`, and their L1
+// magnitude |dx| + |dy| (Canny's without L2gradient) into magnitude[1…cols], whose ends stay 0.
+// `sums` and `diffs` are scratch rows of cols + 2 + 8 values.
+void gradientRow(const cv::Mat& src, int row, int16_t* dx, int16_t* dy, int16_t* magnitude, int16_t* sums,
+                 int16_t* diffs) {
+  const int cols = src.cols;
+  const uint8_t* above = src.ptr<uint8_t>(std::max(row - 1, 0));
+  const uint8_t* here = src.ptr<uint8_t>(row);
+  const uint8_t* below = src.ptr<uint8_t>(std::min(row + 1, src.rows - 1));
+  // Column sums (1, 2, 1) and differences (−1, 0, 1) down the three rows, at columns −1…cols
+  // (stored from index 0), the outer columns repeated.
+  int c = 0;
+  for (; c + 8 <= cols; c += 8) {
+    const v128_t a = wasm_u16x8_load8x8(above + c);
+    const v128_t h = wasm_u16x8_load8x8(here + c);
+    const v128_t b = wasm_u16x8_load8x8(below + c);
+    wasm_v128_store(sums + c + 1, wasm_i16x8_add(wasm_i16x8_add(a, b), wasm_i16x8_shl(h, 1)));
+    wasm_v128_store(diffs + c + 1, wasm_i16x8_sub(b, a));
+  }
+  for (; c < cols; c++) {
+    sums[c + 1] = (int16_t)(above[c] + 2 * here[c] + below[c]);
+    diffs[c + 1] = (int16_t)(below[c] - above[c]);
+  }
+  sums[0] = sums[1];
+  diffs[0] = diffs[1];
+  sums[cols + 1] = sums[cols];
+  diffs[cols + 1] = diffs[cols];
+  c = 0;
+  for (; c + 8 <= cols; c += 8) {
+    const v128_t x = wasm_i16x8_sub(wasm_v128_load(sums + c + 2), wasm_v128_load(sums + c));
+    const v128_t y = wasm_i16x8_add(wasm_i16x8_add(wasm_v128_load(diffs + c), wasm_v128_load(diffs + c + 2)),
+                                    wasm_i16x8_shl(wasm_v128_load(diffs + c + 1), 1));
+    wasm_v128_store(dx + c, x);
+    wasm_v128_store(dy + c, y);
+    wasm_v128_store(magnitude + c + 1, wasm_i16x8_add(wasm_i16x8_abs(x), wasm_i16x8_abs(y)));
+  }
+  for (; c < cols; c++) {
+    dx[c] = (int16_t)(sums[c + 2] - sums[c]);
+    dy[c] = (int16_t)(diffs[c] + 2 * diffs[c + 1] + diffs[c + 2]);
+    magnitude[c + 1] = (int16_t)(std::abs(dx[c]) + std::abs(dy[c]));
+  }
+}
+
+constexpr int kTan22 = 13573;  // tan(22.5°) · 2^15, Canny's
+
+// Canny's non-maximum suppression of one pixel, as Canny's scalar loop decides it: 0 weak, 1 none,
+// 2 strong. `a`, `p`, `n` point at the pixel's magnitude in its row, the row above and below.
+inline uint8_t suppressOne(const int16_t* p, const int16_t* a, const int16_t* n, int xs, int ys, int low,
+                           int high) {
+  const int m = a[0];
+  if (m > low) {
+    const int x = std::abs(xs);
+    const int y = std::abs(ys) << 15;
+    const int tg22x = x * kTan22;
+    bool peak;
+    if (y < tg22x) {
+      peak = m > a[-1] && m >= a[1];
+    } else {
+      const int tg67x = tg22x + (x << 16);
+      if (y > tg67x) {
+        peak = m > p[0] && m >= n[0];
+      } else {
+        const int s = (xs ^ ys) < 0 ? -1 : 1;
+        peak = m > p[-s] && m > n[s];
+      }
+    }
+    if (peak) return m > high ? 2 : 0;
+  }
+  return 1;
+}
+
+// One row of the map from the magnitudes of the rows above (p), here (a) and below (n), each
+// stored from column −1; strong pixels' offsets in the map go onto `strong`.
+void suppressRow(CannyMap& map, int row, const int16_t* p, const int16_t* a, const int16_t* n, const int16_t* dx,
+                 const int16_t* dy, int low, int high, std::vector<int>& strong) {
+  const int cols = map.cols;
+  uint8_t* out = map.at(row);
+  const int rowOffset = (int)(out - map.cells.data());
+  const v128_t lowV = wasm_i16x8_splat((int16_t)low);
+  const v128_t highV = wasm_i16x8_splat((int16_t)high);
+  const v128_t tan22 = wasm_i32x4_splat(kTan22);
+  const v128_t ones = wasm_i16x8_splat(1);
+  const v128_t twos = wasm_i16x8_splat(2);
+  int c = 0;
+  for (; c + 8 <= cols; c += 8) {
+    const v128_t m = wasm_v128_load(a + c + 1);
+    const v128_t candidate = wasm_i16x8_gt(m, lowV);
+    if (!wasm_v128_any_true(candidate)) {
+      wasm_v128_store64_lane(out + c, wasm_u8x16_narrow_i16x8(ones, ones), 0);
+      continue;
+    }
+    const v128_t xs = wasm_v128_load(dx + c);
+    const v128_t ys = wasm_v128_load(dy + c);
+    const v128_t ax = wasm_i16x8_abs(xs);
+    const v128_t ay = wasm_i16x8_abs(ys);
+    const v128_t axLow = wasm_i32x4_extend_low_i16x8(ax), axHigh = wasm_i32x4_extend_high_i16x8(ax);
+    const v128_t ayLow = wasm_i32x4_shl(wasm_i32x4_extend_low_i16x8(ay), 15);
+    const v128_t ayHigh = wasm_i32x4_shl(wasm_i32x4_extend_high_i16x8(ay), 15);
+    const v128_t tg22Low = wasm_i32x4_mul(axLow, tan22), tg22High = wasm_i32x4_mul(axHigh, tan22);
+    const v128_t tg67Low = wasm_i32x4_add(tg22Low, wasm_i32x4_shl(axLow, 16));
+    const v128_t tg67High = wasm_i32x4_add(tg22High, wasm_i32x4_shl(axHigh, 16));
+    const v128_t across = wasm_i16x8_narrow_i32x4(wasm_i32x4_lt(ayLow, tg22Low), wasm_i32x4_lt(ayHigh, tg22High));
+    const v128_t down = wasm_i16x8_narrow_i32x4(wasm_i32x4_gt(ayLow, tg67Low), wasm_i32x4_gt(ayHigh, tg67High));
+    const v128_t falling = wasm_i16x8_lt(wasm_v128_xor(xs, ys), wasm_i16x8_splat(0));
+    const v128_t peakAcross =
+        wasm_v128_and(wasm_i16x8_gt(m, wasm_v128_load(a + c)), wasm_i16x8_ge(m, wasm_v128_load(a + c + 2)));
+    const v128_t peakDown =
+        wasm_v128_and(wasm_i16x8_gt(m, wasm_v128_load(p + c + 1)), wasm_i16x8_ge(m, wasm_v128_load(n + c + 1)));
+    const v128_t peakRising =
+        wasm_v128_and(wasm_i16x8_gt(m, wasm_v128_load(p + c)), wasm_i16x8_gt(m, wasm_v128_load(n + c + 2)));
+    const v128_t peakFalling =
+        wasm_v128_and(wasm_i16x8_gt(m, wasm_v128_load(p + c + 2)), wasm_i16x8_gt(m, wasm_v128_load(n + c)));
+    const v128_t peakAslant = wasm_v128_bitselect(peakFalling, peakRising, falling);
+    const v128_t peak = wasm_v128_bitselect(peakAcross, wasm_v128_bitselect(peakDown, peakAslant, down), across);
+    const v128_t kept = wasm_v128_and(candidate, peak);
+    const v128_t strongHere = wasm_v128_and(kept, wasm_i16x8_gt(m, highV));
+    const v128_t value = wasm_v128_or(wasm_v128_andnot(ones, kept), wasm_v128_and(twos, strongHere));
+    wasm_v128_store64_lane(out + c, wasm_u8x16_narrow_i16x8(value, value), 0);
+    int bits = wasm_i16x8_bitmask(strongHere);
+    while (bits) {
+      const int k = __builtin_ctz(bits);
+      bits &= bits - 1;
+      strong.push_back(rowOffset + c + k);
+    }
+  }
+  for (; c < cols; c++) {
+    out[c] = suppressOne(p + c + 1, a + c + 1, n + c + 1, dx[c], dy[c], low, high);
+    if (out[c] == 2) strong.push_back(rowOffset + c);
+  }
+}
+
+// The whole map: gradients row by row in a ring of three magnitude rows, suppression one row behind,
+// then the weak pixels joined to a strong one (8-connected, through weak ones) made strong.
+void cannyMap(const cv::Mat& src, int low, int high, CannyMap& map) {
+  const int cols = src.cols;
+  const int rows = src.rows;
+  map.cols = cols;
+  map.rows = rows;
+  map.step = cols + 2;
+  map.cells.assign((size_t)map.step * (rows + 2), 1);
+  const int width = cols + 2 + 8;
+  std::vector<int16_t> buffers((size_t)width * 9, 0);
+  int16_t* magnitude[3] = {buffers.data(), buffers.data() + width, buffers.data() + 2 * width};
+  int16_t* dx[2] = {buffers.data() + 3 * width, buffers.data() + 4 * width};
+  int16_t* dy[2] = {buffers.data() + 5 * width, buffers.data() + 6 * width};
+  int16_t* sums = buffers.data() + 7 * width;
+  int16_t* diffs = buffers.data() + 8 * width;
+  const std::vector<int16_t> zeroRow((size_t)width, 0);
+  const int16_t* zeros = zeroRow.data();
+  std::vector<int> stack;
+  stack.reserve(4096);
+  for (int i = 0; i <= rows; i++) {
+    if (i < rows) gradientRow(src, i, dx[i & 1], dy[i & 1], magnitude[i % 3], sums, diffs);
+    if (i == 0) continue;
+    const int row = i - 1;
+    const int16_t* above = row > 0 ? magnitude[(row - 1) % 3] : zeros;
+    const int16_t* below = i < rows ? magnitude[i % 3] : zeros;
+    suppressRow(map, row, above, magnitude[row % 3], below, dx[row & 1], dy[row & 1], low, high, stack);
+  }
+  uint8_t* cells = map.cells.data();
+  const int step = map.step;
+  const int around[8] = {-step - 1, -step, -step + 1, -1, 1, step - 1, step, step + 1};
+  while (!stack.empty()) {
+    const int at = stack.back();
+    stack.pop_back();
+    for (const int d : around) {
+      if (!cells[at + d]) {
+        cells[at + d] = 2;
+        stack.push_back(at + d);
+      }
+    }
+  }
+}
+
+// The map's edges as Canny draws them (255 on an edge), or dilated once with a 3×3 square and a
+// black border as cv::dilate draws them.
+void drawEdges(CannyMap& map, bool dilated, cv::Mat& edges) {
+  const int cols = map.cols;
+  edges.create(map.rows, cols, CV_8UC1);
+  const v128_t two = wasm_u8x16_splat(2);
+  const int step = map.step;
+  for (int row = 0; row < map.rows; row++) {
+    uint8_t* out = edges.ptr<uint8_t>(row);
+    const uint8_t* here = map.at(row);
+    if (!dilated) {
+      int c = 0;
+      for (; c + 16 <= cols; c += 16) wasm_v128_store(out + c, wasm_i8x16_eq(wasm_v128_load(here + c), two));
+      for (; c < cols; c++) out[c] = here[c] == 2 ? 255 : 0;
+      continue;
+    }
+    // Any edge in the 3×3 square around the pixel; the map's border never holds one.
+    int c = 0;
+    for (; c + 16 <= cols; c += 16) {
+      v128_t any = wasm_i8x16_splat(0);
+      for (int dr = -1; dr <= 1; dr++) {
+        const uint8_t* line = here + dr * step + c;
+        any = wasm_v128_or(any, wasm_i8x16_eq(wasm_v128_load(line - 1), two));
+        any = wasm_v128_or(any, wasm_i8x16_eq(wasm_v128_load(line), two));
+        any = wasm_v128_or(any, wasm_i8x16_eq(wasm_v128_load(line + 1), two));
+      }
+      wasm_v128_store(out + c, any);
+    }
+    for (; c < cols; c++) {
+      bool any = false;
+      for (int dr = -1; dr <= 1; dr++)
+        for (int dc = -1; dc <= 1; dc++) any = any || here[dr * step + c + dc] == 2;
+      out[c] = any ? 255 : 0;
+    }
+  }
+}
+
+}  // namespace
+
+// cv::Canny(src, edges, low, high, 3, false), bit for bit, in fewer passes: the gradients, the
+// suppression and the map of one row at a time with WebAssembly SIMD, the hysteresis over a plain
+// stack. The result does not depend on the order in which weak pixels are reached (a weak pixel is
+// an edge when a chain of weak pixels joins it to a strong one).
+void cannyEdges(const cv::Mat& src, cv::Mat& edges, double low, double high) {
+  checkGrey(src);
+  int lowLevel, highLevel;
+  cannyLevels(low, high, lowLevel, highLevel);
+  CannyMap map;
+  cannyMap(src, lowLevel, highLevel, map);
+  drawEdges(map, false, edges);
+}
+
+// The card reader's edge image of a grey frame in one call: GaussianBlur 5×5 (σ from the size,
+// BORDER_DEFAULT), cannyEdges(low, high), then dilate with a 3×3 square once, the border black;
+// the same pixels as those three OpenCV functions in turn.
+void cardEdgeImage(const cv::Mat& grey, double low, double high, cv::Mat& edges) {
+  checkGrey(grey);
+  cv::Mat blurred;
+  cv::GaussianBlur(grey, blurred, cv::Size(5, 5), 0, 0, cv::BORDER_DEFAULT);
+  int lowLevel, highLevel;
+  cannyLevels(low, high, lowLevel, highLevel);
+  CannyMap map;
+  cannyMap(blurred, lowLevel, highLevel, map);
+  drawEdges(map, true, edges);
+}
+
 // The four-cornered convex hulls of a grey frame's bright regions, as the card reader's
 // JavaScript would find them with OpenCV's functions one contour at a time: GaussianBlur 3×3;
 // adaptiveThreshold(mean, block, C = −offset), so pixels brighter than their block's mean plus
@@ -514,6 +774,8 @@ EMSCRIPTEN_BINDINGS(sorvana_card_kernel) {
   emscripten::function("readCardWindows", &readCardWindows);
   emscripten::function("readCard", &readCard);
   emscripten::function("findConvexQuads", &findConvexQuads);
+  emscripten::function("cannyEdges", &cannyEdges);
+  emscripten::function("cardEdgeImage", &cardEdgeImage);
   emscripten::function("findBrightQuads", &findBrightQuads);
   emscripten::function("sampleCardPoints", &sampleCardPoints);
 }

@@ -65,7 +65,8 @@ export type ScanStage =
 /**
  * Told how long each stage of a frame took; per straightened card for warp, threshold and windows
  * (OpenCV's functions), or for card (the card kernel doing all three in one pass), in the warp
- * pipeline. Contours covers finding the edge image's four-cornered convex outlines, bright the
+ * pipeline. With the card kernel, canny covers the whole edge image (blur, Canny and dilation in
+ * one call) and blur and dilate are not told. Contours covers finding the edge image's four-cornered convex outlines, bright the
  * bright regions' hulls, candidates the squareness filter, order and duplicates, cells reading the
  * candidates' cells (one lap per batch).
  */
@@ -87,6 +88,9 @@ export interface CardScannerOptions {
 }
 
 export const MIN_CONTOUR_AREA = 500;
+/** Canny's hysteresis levels for the edge outlines. */
+export const CANNY_LOW = 50;
+export const CANNY_HIGH = 150;
 export const MIN_SIDE_RATIO = 0.6;
 export const DUPLICATE_RADIUS = 60;
 /** Candidates whose corners all lie this close (px, on each axis) to a larger one's are the same outline. */
@@ -167,25 +171,30 @@ export class CardScanner {
   findEdgeOutlines(grey: Mat): FourCornered[] {
     return this._withFrameObjects((own) => {
       const cv = this._cv;
-      this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
       let mark = this._startClock();
-      const blurred = own(new cv.Mat());
-      cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), 0, 0, cv.BORDER_DEFAULT);
-      mark = this._lap('blur', mark);
-      const edges = own(new cv.Mat());
-      cv.Canny(blurred, edges, 50, 150, 3, false);
-      mark = this._lap('canny', mark);
       const thick = own(new cv.Mat());
-      cv.dilate(
-        edges,
-        thick,
-        this._kernel,
-        new cv.Point(-1, -1),
-        1,
-        cv.BORDER_CONSTANT,
-        new cv.Scalar(0, 0, 0, 0),
-      );
-      mark = this._lap('dilate', mark);
+      if (cv.cardEdgeImage) {
+        cv.cardEdgeImage(grey, CANNY_LOW, CANNY_HIGH, thick);
+        mark = this._lap('canny', mark);
+      } else {
+        this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
+        const blurred = own(new cv.Mat());
+        cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), 0, 0, cv.BORDER_DEFAULT);
+        mark = this._lap('blur', mark);
+        const edges = own(new cv.Mat());
+        cv.Canny(blurred, edges, CANNY_LOW, CANNY_HIGH, 3, false);
+        mark = this._lap('canny', mark);
+        cv.dilate(
+          edges,
+          thick,
+          this._kernel,
+          new cv.Point(-1, -1),
+          1,
+          cv.BORDER_CONSTANT,
+          new cv.Scalar(0, 0, 0, 0),
+        );
+        mark = this._lap('dilate', mark);
+      }
       const outlines = findFourCornered(
         cv,
         thick,
