@@ -481,7 +481,7 @@ describe('a helper that goes wrong', () => {
     const frame = await scanWithPool(scanner, pool, grey);
     expect(frame.cards.length).toBeGreaterThanOrEqual(20);
     expect(grey.isDeleted()).toBe(true);
-    expect(counted.live()).toBe(1); // the dilation kernel
+    expect(counted.live()).toBe(0); // the card kernel keeps no dilation kernel
     scanner.dispose();
     expect(counted.live()).toBe(0);
   }, 30_000);
