@@ -60,7 +60,11 @@ interface FinderCandidates {
   readonly readAhead: Promise<ReadAhead | null> | null;
 }
 
-/** The finders' outlines merged, each read once: on the helpers as they found them, the rest here. */
+/**
+ * The finders' outlines merged, each read once: on the helpers as they found them, the rest here
+ * (the helpers read shares that leave the worker about as much, so that all end together; a second
+ * round of shares after the merge cost more in messages than it saved).
+ */
 async function findAndReadCells(
   scanner: CardScanner,
   pool: ScanHelperPool,
@@ -96,21 +100,16 @@ async function findAndReadCells(
 
   // Alone, or with one helper, the worker finds the edge outlines while the helper finds the bright.
   const edgesHere = finds.edges ? null : scanner.candidates(scanner.findEdgeOutlines(grey));
-  const bright = await candidatesOf(finds.bright, () => scanner.findBrightOutlines(grey));
-  // With a second helper finding the edge outlines, the worker reads the bright ones the first
-  // helper leaves, meanwhile.
-  if (finds.edges) readHere(unread(bright.rest));
-  const edges = edgesHere
-    ? { candidates: edgesHere, ahead: [], rest: [], readAhead: null }
-    : await candidatesOf(finds.edges, () => scanner.findEdgeOutlines(grey));
-
+  const brightFound = candidatesOf(finds.bright, () => scanner.findBrightOutlines(grey));
+  const edgesFound: Promise<FinderCandidates> = edgesHere
+    ? Promise.resolve({ candidates: edgesHere, ahead: [], rest: [], readAhead: null })
+    : candidatesOf(finds.edges, () => scanner.findEdgeOutlines(grey));
+  // With two helpers finding, the worker reads the rest of whichever finder answers first while the
+  // other still finds.
+  if (finds.edges && finds.bright) readHere(unread((await Promise.race([brightFound, edgesFound])).rest));
+  const [bright, edges] = await Promise.all([brightFound, edgesFound]);
   const outlines = scanner.mergeCandidateLists(edges.candidates, bright.candidates);
-  const rest = unread(outlines);
-  if (finds.edges && finds.bright) {
-    // The bright finder is done with its part by now: it reads a share of the rest.
-    const read = await pool.readOutlines(rest, (part) => scanner.readOutlines(grey, part), 'bright');
-    rest.forEach((outline, i) => known.set(outline, read[i]));
-  } else readHere(rest);
+  readHere(unread(outlines));
   for (const finder of [bright, edges]) {
     const ahead = finder.readAhead ? await finder.readAhead : null;
     // A helper that read other outlines than it was to is not believed; the worker reads them.
