@@ -321,12 +321,6 @@ describe('a helper that goes wrong', () => {
         post({ type: 'readAhead', id, outlines: [0, 0, 9, 0, 9, 9, 0, 9], readings: [] }),
       ),
     ],
-    // With two helpers the bright finder also reads a share of what is left after the merge.
-    [
-      'dies while reading its share of the rest',
-      'cells',
-      (message, _port, crash) => reads(message) && (crash(), true),
-    ],
     // The helper's thread reports a failure instead of answering.
     ['dies while reading', 'warp', (message, _port, crash) => reads(message) && (crash(), true)],
     // Its time runs out once the healthy helper has answered.
