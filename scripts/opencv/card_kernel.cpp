@@ -700,14 +700,134 @@ int findBrightQuads(const cv::Mat& grey, int block, double offset, int minPoints
   return (int)contours.size();
 }
 
+namespace {
+
+// One point's bilinear level, neighbours outside the frame black, from its mapped position: the
+// JavaScript sampler's arithmetic, operation for operation.
+inline double levelAt(const uint8_t* pixels, size_t step, int width, int height, double x, double y) {
+  auto at = [&](int px, int py) -> double {
+    return px >= 0 && py >= 0 && px < width && py < height ? pixels[py * step + px] : 0;
+  };
+  const double fx0 = std::floor(x);
+  const double fy0 = std::floor(y);
+  const double fx = x - fx0;
+  const double fy = y - fy0;
+  double top, bottom;
+  if (fx0 >= 0 && fy0 >= 0 && fx0 + 1 < width && fy0 + 1 < height) {
+    const uint8_t* p = pixels + (size_t)fy0 * step + (size_t)fx0;
+    top = p[0] + (p[1] - p[0]) * fx;
+    bottom = p[step] + (p[step + 1] - p[step]) * fx;
+  } else if (fx0 > -2 && fy0 > -2 && fx0 < width && fy0 < height) {
+    const int x0 = (int)fx0;
+    const int y0 = (int)fy0;
+    top = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * fx;
+    bottom = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * fx;
+  } else {
+    top = 0;
+    bottom = 0;
+  }
+  return top + (bottom - top) * fy;
+}
+
+// Where a pose's map takes the unit point (u, v), in the sampler's order of operations.
+inline void mapUnitPoint(const double* m, double u, double v, double& x, double& y) {
+  const double w = m[6] * u + m[7] * v + 1;
+  x = (m[0] * u + m[1] * v + m[2]) / w;
+  y = (m[3] * u + m[4] * v + m[5]) / w;
+}
+
+// One pose's row of levels.
+void samplePose(const uint8_t* pixels, size_t step, int width, int height, const double* m, const double* uv,
+                int pointCount, int grouped, int groupSize, double* out) {
+  double sum = 0;
+  int column = 0;
+  for (int k = 0; k < pointCount; k++) {
+    double x, y;
+    mapUnitPoint(m, uv[2 * k], uv[2 * k + 1], x, y);
+    const double level = levelAt(pixels, step, width, height, x, y);
+    if (k < grouped) {
+      sum += level;
+      if ((k + 1) % groupSize == 0) {
+        out[column++] = sum / groupSize;
+        sum = 0;
+      }
+    } else {
+      out[column++] = level;
+    }
+  }
+}
+
+// Two poses' rows of levels at once, one pose a lane: the same double operations in each lane as
+// samplePose (a lane's sums still run point by point), the pixels of points whose 2×2 square lies
+// inside the frame fetched without the border cases.
+void samplePosePair(const uint8_t* pixels, size_t step, int width, int height, const double* a, const double* b,
+                    const double* uv, int pointCount, int grouped, int groupSize, double* outA, double* outB) {
+  v128_t m[8];
+  for (int i = 0; i < 8; i++) m[i] = wasm_f64x2_make(a[i], b[i]);
+  const v128_t one = wasm_f64x2_splat(1.0);
+  const v128_t zero = wasm_f64x2_splat(0.0);
+  const v128_t lastX = wasm_f64x2_splat((double)width);
+  const v128_t lastY = wasm_f64x2_splat((double)height);
+  const v128_t groupV = wasm_f64x2_splat((double)groupSize);
+  // The level of point k in each lane.
+  auto levelsAt = [&](int k) -> v128_t {
+    const v128_t u = wasm_f64x2_splat(uv[2 * k]);
+    const v128_t v = wasm_f64x2_splat(uv[2 * k + 1]);
+    const v128_t w = wasm_f64x2_add(wasm_f64x2_add(wasm_f64x2_mul(m[6], u), wasm_f64x2_mul(m[7], v)), one);
+    const v128_t x =
+        wasm_f64x2_div(wasm_f64x2_add(wasm_f64x2_add(wasm_f64x2_mul(m[0], u), wasm_f64x2_mul(m[1], v)), m[2]), w);
+    const v128_t y =
+        wasm_f64x2_div(wasm_f64x2_add(wasm_f64x2_add(wasm_f64x2_mul(m[3], u), wasm_f64x2_mul(m[4], v)), m[5]), w);
+    const v128_t x0 = wasm_f64x2_floor(x);
+    const v128_t y0 = wasm_f64x2_floor(y);
+    const v128_t inside = wasm_v128_and(
+        wasm_v128_and(wasm_f64x2_ge(x0, zero), wasm_f64x2_ge(y0, zero)),
+        wasm_v128_and(wasm_f64x2_lt(wasm_f64x2_add(x0, one), lastX), wasm_f64x2_lt(wasm_f64x2_add(y0, one), lastY)));
+    if (!wasm_i64x2_all_true(inside))
+      return wasm_f64x2_make(
+          levelAt(pixels, step, width, height, wasm_f64x2_extract_lane(x, 0), wasm_f64x2_extract_lane(y, 0)),
+          levelAt(pixels, step, width, height, wasm_f64x2_extract_lane(x, 1), wasm_f64x2_extract_lane(y, 1)));
+    const v128_t fx = wasm_f64x2_sub(x, x0);
+    const v128_t fy = wasm_f64x2_sub(y, y0);
+    const v128_t columns = wasm_i32x4_trunc_sat_f64x2_zero(x0);
+    const v128_t rows = wasm_i32x4_trunc_sat_f64x2_zero(y0);
+    const uint8_t* p = pixels + (size_t)wasm_i32x4_extract_lane(rows, 0) * step + wasm_i32x4_extract_lane(columns, 0);
+    const uint8_t* q = pixels + (size_t)wasm_i32x4_extract_lane(rows, 1) * step + wasm_i32x4_extract_lane(columns, 1);
+    const v128_t topLeft = wasm_f64x2_make(p[0], q[0]);
+    const v128_t topStep = wasm_f64x2_make(p[1] - p[0], q[1] - q[0]);
+    const v128_t bottomLeft = wasm_f64x2_make(p[step], q[step]);
+    const v128_t bottomStep = wasm_f64x2_make(p[step + 1] - p[step], q[step + 1] - q[step]);
+    const v128_t top = wasm_f64x2_add(topLeft, wasm_f64x2_mul(topStep, fx));
+    const v128_t bottom = wasm_f64x2_add(bottomLeft, wasm_f64x2_mul(bottomStep, fx));
+    return wasm_f64x2_add(top, wasm_f64x2_mul(wasm_f64x2_sub(bottom, top), fy));
+  };
+  int column = 0;
+  int k = 0;
+  // The grouped points, group by group; each lane sums its group point by point, as alone.
+  for (; k < grouped; column++) {
+    v128_t sum = zero;
+    for (const int end = k + groupSize; k < end; k++) sum = wasm_f64x2_add(sum, levelsAt(k));
+    const v128_t mean = wasm_f64x2_div(sum, groupV);
+    outA[column] = wasm_f64x2_extract_lane(mean, 0);
+    outB[column] = wasm_f64x2_extract_lane(mean, 1);
+  }
+  for (; k < pointCount; k++, column++) {
+    const v128_t level = levelsAt(k);
+    outA[column] = wasm_f64x2_extract_lane(level, 0);
+    outB[column] = wasm_f64x2_extract_lane(level, 1);
+  }
+}
+
+}  // namespace
+
 // Bilinear grey levels of a frame at points given in a card's own square: for each pose (a row of
 // `maps`, CV_64F: a, b, c, d, e, f, g, h of the map (u, v) → ((a·u + b·v + c) / w, (d·u + e·v + f) / w)
 // with w = g·u + h·v + 1) and each unit point (a row of `points`, CV_64F: u, v), the level at the
 // mapped position, neighbours outside the frame black. The first `grouped` points are summed in
 // consecutive groups of `groupSize` and divided by it (a cell's mean), the others kept as they are.
 // Writes one row per pose into `levels` (CV_64F): grouped / groupSize means, then the other points.
-// The arithmetic is the card reader's JavaScript sampler's, operation for operation, so both give
-// the same values.
+// The arithmetic is the card reader's JavaScript sampler's, operation for operation (two poses at a
+// time in the two lanes of WebAssembly's double vectors), so both give the same values.
 void sampleCardPoints(const cv::Mat& grey, const cv::Mat& maps, const cv::Mat& points, int grouped,
                       int groupSize, cv::Mat& levels) {
   checkGrey(grey);
@@ -723,49 +843,27 @@ void sampleCardPoints(const cv::Mat& grey, const cv::Mat& maps, const cv::Mat& p
   const int columns = grouped / groupSize + (pointCount - grouped);
   levels.create(poseCount, columns, CV_64F);
   const double* uv = points.ptr<double>();
-  auto at = [&](int px, int py) -> double {
-    return px >= 0 && py >= 0 && px < width && py < height ? pixels[py * step + px] : 0;
-  };
+  // Poses taken in the order of where they lie (bands of 64 rows, then left to right), so that
+  // the nested outlines of one card and their scales reuse the same pixels while they are in the
+  // cache; each pose's row is its own, so the order changes no value.
+  std::vector<std::pair<double, int>> order((size_t)poseCount);
   for (int pose = 0; pose < poseCount; pose++) {
     const double* m = maps.ptr<double>(pose);
-    double* out = levels.ptr<double>(pose);
-    double sum = 0;
-    int column = 0;
-    for (int k = 0; k < pointCount; k++) {
-      const double u = uv[2 * k];
-      const double v = uv[2 * k + 1];
-      const double w = m[6] * u + m[7] * v + 1;
-      const double x = (m[0] * u + m[1] * v + m[2]) / w;
-      const double y = (m[3] * u + m[4] * v + m[5]) / w;
-      const double fx0 = std::floor(x);
-      const double fy0 = std::floor(y);
-      const double fx = x - fx0;
-      const double fy = y - fy0;
-      double top, bottom;
-      if (fx0 >= 0 && fy0 >= 0 && fx0 + 1 < width && fy0 + 1 < height) {
-        const uint8_t* p = pixels + (size_t)fy0 * step + (size_t)fx0;
-        top = p[0] + (p[1] - p[0]) * fx;
-        bottom = p[step] + (p[step + 1] - p[step]) * fx;
-      } else if (fx0 > -2 && fy0 > -2 && fx0 < width && fy0 < height) {
-        const int x0 = (int)fx0;
-        const int y0 = (int)fy0;
-        top = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * fx;
-        bottom = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * fx;
-      } else {
-        top = 0;
-        bottom = 0;
-      }
-      const double level = top + (bottom - top) * fy;
-      if (k < grouped) {
-        sum += level;
-        if ((k + 1) % groupSize == 0) {
-          out[column++] = sum / groupSize;
-          sum = 0;
-        }
-      } else {
-        out[column++] = level;
-      }
-    }
+    const double key = std::floor(m[5] / 64) * 1e6 + m[2];
+    order[(size_t)pose] = {key == key ? key : 0, pose};
+  }
+  std::sort(order.begin(), order.end());
+  size_t i = 0;
+  for (; i + 2 <= order.size(); i += 2) {
+    const int a = order[i].second;
+    const int b = order[i + 1].second;
+    samplePosePair(pixels, step, width, height, maps.ptr<double>(a), maps.ptr<double>(b), uv, pointCount, grouped,
+                   groupSize, levels.ptr<double>(a), levels.ptr<double>(b));
+  }
+  for (; i < order.size(); i++) {
+    const int a = order[i].second;
+    samplePose(pixels, step, width, height, maps.ptr<double>(a), uv, pointCount, grouped, groupSize,
+               levels.ptr<double>(a));
   }
 }
 
