@@ -81,14 +81,15 @@ export interface FrameFinds {
 
 /**
  * The share of its candidates a finding helper reads at once. With two helpers both finders end
- * about together (the card kernel's edge image); each reads this much of its own, and the worker the
- * rest of whichever answers first meanwhile, then what is left after the merge: about a third of
- * the frame's reading each (measured as a timeline of the three threads, `npm run bench:helpers`).
- * With one helper, the bright finder reads more, while the worker finds the edges itself.
+ * about together (the card kernel's edge image); each reads three quarters of its own, and the
+ * worker the rest of whichever answers first meanwhile, then what is left after the merge, and
+ * merges, decides and tracks (shares from timelines of the three threads on a 63-card 1080p frame:
+ * from 0.6 to 0.8 the frame took about the same, below 0.6 the worker came last). With one
+ * helper, the bright finder reads more, while the worker finds the edges itself.
  */
-export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.6;
+export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.75;
 export const BRIGHT_SHARE_ALONE = 0.85;
-export const EDGE_SHARE = 0.6;
+export const EDGE_SHARE = 0.75;
 
 interface Helper {
   state: 'starting' | 'ready' | 'gone';
