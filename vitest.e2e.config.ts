@@ -10,6 +10,8 @@ export default defineConfig({
     globalSetup: ['./e2e/support/global_setup.ts'],
     testTimeout: 120000,
     hookTimeout: 120000,
-    fileParallelism: false,
+    // Three files at a time: each has its own browser and contexts over the one preview server.
+    fileParallelism: true,
+    maxWorkers: 3,
   },
 });

@@ -147,8 +147,8 @@ describe('live scanning with a fake camera', () => {
 
     // The next question keeps 7's point; the grid is full again.
     await home(page).getByTestId('next-question').click();
-    expect(await home(page).getByTestId('grading-card-badge').textContent()).toBe('Question 2');
-    expect(await missingBadge(page).textContent()).toBe('63');
+    await expect.poll(() => home(page).getByTestId('grading-card-badge').textContent()).toBe('Question 2');
+    await expect.poll(() => missingBadge(page).textContent()).toBe('63');
     expect(await home(page).getByText('Waiting for answers…').count()).toBe(1);
 
     await scanButton(page).click();

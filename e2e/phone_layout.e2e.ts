@@ -1,6 +1,7 @@
 import { describe, expect, test } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import translations from '../public/assets/i18n/translations.json';
+import { supportedLanguages } from '../src/services/i18n/languages';
 import { baseUrl, screenshot, testBrowser } from './support/browser';
 
 const browser = testBrowser();
@@ -189,7 +190,7 @@ describe('message bars on a 390 × 844 phone', () => {
 });
 
 describe('tab bar', () => {
-  test.each(['ar', 'en', 'es', 'tr', 'zh', 'ja', 'bn', 'ru', 'ur', 'fa'])(
+  test.each(supportedLanguages)(
     '%s: every tab label stays whole on one line inside its tab, selected or not, from 360 px wide',
     async (lang) => {
       const page = await openPhone(lang);

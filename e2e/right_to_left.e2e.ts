@@ -140,7 +140,8 @@ test('in Arabic, typed English reads left to right, the zoom column stays on the
   const label = page.getByTestId('zoom-level');
   expect(await label.textContent()).toBe('1.0×');
   await page.getByTestId('zoom-in').click();
-  expect(await label.textContent()).toBe('1.5×');
+  // The zoom is applied to the camera track first, then the label follows.
+  await expect.poll(() => label.textContent()).toBe('1.5×');
   expect(await direction(label)).toBe('ltr');
   const [digit, times] = await firstAndLastCharX(label);
   expect(digit).toBeLessThan(times);
