@@ -13,8 +13,8 @@ import {
   FIRST_LIMITS,
   MIN_SPREAD,
   decodeSplit,
+  frameBands,
   isPlain,
-  showsFrame,
   splitCells,
 } from '../../src/logic/cards/cell_split';
 import type { CardTruth, ClassroomScene } from '../../src/logic/cards/scenes/classroom_scenes';
@@ -71,7 +71,7 @@ function furthestStage(sampler: Sampler, outlines: readonly (readonly Point[])[]
         const detection = decodeSplit(split);
         if (!detection) stage = 2;
         else if (detection.studentId !== card.studentId || detection.answer !== card.answer) stage = 3;
-        else if (!showsFrame(samples, split, shortestSide(corners))) stage = 4;
+        else if (frameBands(samples, split, shortestSide(corners)) === 'missing') stage = 4;
         else stage = 5;
       }
       furthest = Math.max(furthest, stage);

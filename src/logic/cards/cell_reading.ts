@@ -7,11 +7,12 @@ import { decodePattern, type CardDetection } from './card_decoder';
 import { POSE_VALUES, squareMapInto, type LevelSampler } from './card_sampler';
 import {
   FIRST_LIMITS,
-  JITTER_LIMITS,
   isPlain,
   measureSplit,
+  nearbyLimitsFor,
   newSplitScratch,
-  rowShowsFrame,
+  rowFrameBands,
+  type SplitLimits,
   type SplitScratch,
 } from './cell_split';
 import type { Point } from './scan_results';
@@ -154,11 +155,15 @@ function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBat
   return { batch, firsts };
 }
 
-/** An outline's chosen pose: its card, its clarity and where it lies in the first batch. */
+/**
+ * An outline's chosen pose: its card, its clarity, where it lies in the first batch and the limits
+ * its nearby poses must meet (stricter when it showed few frame bands).
+ */
 interface Chosen {
   readonly detection: CardDetection;
   readonly clarity: number;
   readonly pose: number;
+  readonly nearbyLimits: SplitLimits;
 }
 
 /**
@@ -177,24 +182,22 @@ function choosePose(
     measureSplit(levels, pose * POSE_VALUES, split);
     if (!isPlain(split, FIRST_LIMITS)) continue;
     const detection = decodePattern(split.blackPattern);
-    if (!detection || !rowShowsFrame(levels, pose, split, batch.shortestSide(pose))) continue;
+    if (!detection) continue;
+    const bands = rowFrameBands(levels, pose, split, batch.shortestSide(pose));
+    if (bands === 'missing') continue;
     if (chosen && !sameCard(chosen.detection, detection)) return null;
-    if (!chosen || split.clarity < chosen.clarity) chosen = { detection, clarity: split.clarity, pose };
+    if (!chosen || split.clarity < chosen.clarity)
+      chosen = { detection, clarity: split.clarity, pose, nearbyLimits: nearbyLimitsFor(bands) };
   }
   return chosen;
 }
 
-/** Whether every nearby pose (rows first… of the second batch) reads the chosen card. */
-function nearbyAgree(
-  levels: Float64Array,
-  first: number,
-  detection: CardDetection,
-  split: SplitScratch,
-): boolean {
+/** Whether every nearby pose (rows first… of the second batch) reads the chosen card within its limits. */
+function nearbyAgree(levels: Float64Array, first: number, chosen: Chosen, split: SplitScratch): boolean {
   for (let pose = first; pose < first + JITTERS.length; pose++) {
     measureSplit(levels, pose * POSE_VALUES, split);
-    const nearby = isPlain(split, JITTER_LIMITS) ? decodePattern(split.blackPattern) : undefined;
-    if (!nearby || !sameCard(nearby, detection)) return false;
+    const nearby = isPlain(split, chosen.nearbyLimits) ? decodePattern(split.blackPattern) : undefined;
+    if (!nearby || !sameCard(nearby, chosen.detection)) return false;
   }
   return true;
 }
@@ -227,11 +230,7 @@ export function readCardCells(
   });
   const nearbyLevels = sampler(nearby.maps, nearby.count);
   return chosen.map((reading, i) => {
-    if (
-      !reading ||
-      nearbyFirst[i] < 0 ||
-      !nearbyAgree(nearbyLevels, nearbyFirst[i], reading.detection, split)
-    )
+    if (!reading || nearbyFirst[i] < 0 || !nearbyAgree(nearbyLevels, nearbyFirst[i], reading, split))
       return null;
     return Object.freeze({
       detection: reading.detection,

@@ -2,13 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { encodeCells } from './card_geometry';
 import { SIDE_POINTS, type PoseSamples } from './card_sampler';
 import {
+  FEW_BANDS_NEARBY_LIMITS,
   FIRST_LIMITS,
   JITTER_LIMITS,
   MIN_FRAMED_POINTS,
   MIN_FRAMED_POINTS_CLEAR,
+  MIN_FRAMED_POINTS_CLEAR_FEW,
+  MIN_FRAMED_POINTS_CLEAR_OPPOSITE,
   decodeSplit,
+  frameBands,
   isPlain,
-  showsFrame,
+  nearbyLimitsFor,
   splitCells,
 } from './cell_split';
 
@@ -115,29 +119,94 @@ function bands(framed: number): PoseSamples {
   return { cells: new Float64Array(cells()), frame, gap };
 }
 
-describe('showsFrame', () => {
-  // A clear split may lose the white gap of a small or blurred card; a split passed by its gap
-  // alone (glare, or a pose skewed off the grid) must show the bands nearly all round.
-  it.each([
-    { name: 'a clear split', means: cells(), framed: MIN_FRAMED_POINTS_CLEAR, shows: true },
-    { name: 'a clear split', means: cells(), framed: MIN_FRAMED_POINTS_CLEAR - 1, shows: false },
-    { name: 'a split plain by its gap', means: cells({ 1: 110 }), framed: MIN_FRAMED_POINTS, shows: true },
+/** Band samples with `perSide[i]` framed points on side i (top, right, bottom, left), the rest grey. */
+function bandsBySide(perSide: readonly number[]): PoseSamples {
+  const framedAt = (k: number) => k % SIDE_POINTS < perSide[Math.floor(k / SIDE_POINTS)];
+  const frame = new Float64Array(4 * SIDE_POINTS).map((_, k) => (framedAt(k) ? 30 : 140));
+  const gap = new Float64Array(4 * SIDE_POINTS).map((_, k) => (framedAt(k) ? 220 : 110));
+  return { cells: new Float64Array(cells()), frame, gap };
+}
+
+interface BandCase {
+  readonly means: number[];
+  readonly framed: number;
+  readonly bands: string;
+  readonly sidePx?: number;
+  readonly perSide?: readonly number[];
+}
+
+describe('frameBands', () => {
+  // A clear split may lose the white gap of a small or smeared card (then its nearby poses must
+  // split clearly too); a split passed by its gap alone (glare, or a pose skewed off the grid) must
+  // show the bands nearly all round.
+  it.each<BandCase & { name: string }>([
+    { name: 'a clear split', means: cells(), framed: MIN_FRAMED_POINTS_CLEAR, bands: 'shown' },
+    { name: 'a clear split', means: cells(), framed: MIN_FRAMED_POINTS_CLEAR - 1, bands: 'few' },
+    { name: 'a clear split', means: cells(), framed: MIN_FRAMED_POINTS_CLEAR_FEW, bands: 'few' },
+    { name: 'a clear split', means: cells(), framed: MIN_FRAMED_POINTS_CLEAR_FEW - 1, bands: 'missing' },
+    { name: 'a split plain by its gap', means: cells({ 1: 110 }), framed: MIN_FRAMED_POINTS, bands: 'shown' },
     {
       name: 'a split plain by its gap',
       means: cells({ 1: 110 }),
       framed: MIN_FRAMED_POINTS - 1,
-      shows: false,
+      bands: 'missing',
     },
     {
       name: 'a split plain by its whites',
       means: cells({ 1: 190 }),
       framed: MIN_FRAMED_POINTS - 1,
-      shows: false,
+      bands: 'missing',
+    },
+    // Fewer will do with two opposite sides framed (a smear fills the gap across it only), not with
+    // the same count on two neighbouring sides.
+    {
+      name: 'a clear split, framed on opposite sides',
+      means: cells(),
+      perSide: [3, 0, 3, 0],
+      framed: MIN_FRAMED_POINTS_CLEAR_OPPOSITE,
+      bands: 'shown',
+    },
+    {
+      name: 'a clear split, framed on opposite sides',
+      means: cells(),
+      perSide: [3, 0, 2, 0],
+      framed: MIN_FRAMED_POINTS_CLEAR_OPPOSITE - 1,
+      bands: 'few',
+    },
+    {
+      name: 'a clear split, framed on neighbouring sides',
+      means: cells(),
+      perSide: [0, 1, 5, 5],
+      framed: MIN_FRAMED_POINTS_CLEAR - 1,
+      bands: 'few',
     },
     // A small pose needs the full count even when it splits clearly.
-    { name: 'a clear split, small', means: cells(), framed: MIN_FRAMED_POINTS - 1, sidePx: 23, shows: false },
-    { name: 'a clear split, small', means: cells(), framed: MIN_FRAMED_POINTS, sidePx: 23, shows: true },
-  ])('$name with $framed framed points: $shows', ({ means, framed, shows, sidePx = 40 }) => {
-    expect(showsFrame(bands(framed), splitCells(means), sidePx)).toBe(shows);
+    {
+      name: 'a clear split, small',
+      means: cells(),
+      framed: MIN_FRAMED_POINTS - 1,
+      sidePx: 23,
+      bands: 'missing',
+    },
+    { name: 'a clear split, small', means: cells(), framed: MIN_FRAMED_POINTS, sidePx: 23, bands: 'shown' },
+  ])(
+    '$name with $framed framed points: $bands',
+    ({ means, framed, bands: verdict, sidePx = 40, perSide }: BandCase) => {
+      const samples = perSide ? bandsBySide(perSide) : bands(framed);
+      expect(frameBands(samples, splitCells(means), sidePx)).toBe(verdict);
+    },
+  );
+
+  // With few bands a nearby pose must split clearly: one passed only by its gap (as the nearby poses
+  // of a smeared decoy or a misplaced grid were) is refused.
+  it.each([
+    { name: 'a clean nearby pose', means: cells(), few: true, shown: true },
+    { name: 'a nearby pose plain by its gap', means: cells({ 1: 120 }), few: false, shown: true },
+    { name: 'a nearby pose plain by its whites', means: cells({ 1: 190 }), few: false, shown: true },
+  ])('$name: after few bands $few, after shown bands $shown', ({ means, few, shown }) => {
+    const split = splitCells(means);
+    expect(isPlain(split, nearbyLimitsFor('few'))).toBe(few);
+    expect(isPlain(split, nearbyLimitsFor('shown'))).toBe(shown);
+    expect(nearbyLimitsFor('few')).toBe(FEW_BANDS_NEARBY_LIMITS);
   });
 });

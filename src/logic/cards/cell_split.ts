@@ -165,49 +165,121 @@ export function decodeSplit(split: SplitMeasures): CardDetection | undefined {
  */
 export const MIN_FRAMED_POINTS = 14;
 /**
- * The same for a clear split (clarity within FIRST_LIMITS.clarity alone). On small or blurred cards
- * the white gap is a pixel or two wide and its samples sink towards the frame's grey, and a thumb
- * reaching the gap hides one side and blurs its neighbours; poses of no card or of a misplaced grid
- * that split this clearly showed at most 2 framed points in the scenes measured.
+ * The same for a clear split (clarity within FIRST_LIMITS.clarity alone) whose nearby poses need
+ * only JITTER_LIMITS. Poses of no card that split clearly showed up to 11 (a smeared 5×5 grid
+ * decoy, framed on two neighbouring sides), and their nearby poses passed only by their gap.
  */
-export const MIN_FRAMED_POINTS_CLEAR = 8;
+export const MIN_FRAMED_POINTS_CLEAR = 12;
+/**
+ * Fewer will do for a clear split when two opposite sides each show at least
+ * MIN_FRAMED_ON_OPPOSITE_SIDES: a smear leaves the bands along it (the sides across it fill up), a
+ * thumb hides one side; the poses of no card measured showed at most one such point on the weaker
+ * of either pair of opposite sides.
+ */
+export const MIN_FRAMED_POINTS_CLEAR_OPPOSITE = 6;
+export const MIN_FRAMED_ON_OPPOSITE_SIDES = 2;
+/**
+ * Fewest band samples for a clear split at all; with fewer than the counts above every nearby pose
+ * must split clearly too (FEW_BANDS_NEARBY_LIMITS). On a small card smeared by the camera's motion
+ * the white gap is a pixel or two wide and fills up on the sides across the smear, and a thumb
+ * reaching the gap hides one side and blurs its neighbours; poses of no card or of a misplaced grid
+ * that split clearly with 4 to 11 framed points had a nearby pose of clarity 0.50 to 0.76 in the
+ * scenes measured, the cards' nearby poses 0.45 at most in 99 of 100.
+ */
+export const MIN_FRAMED_POINTS_CLEAR_FEW = 4;
+
+/** Each nearby pose of a clear split with few framed points: clarity alone, no gap to lean on. */
+export const FEW_BANDS_NEARBY_LIMITS: SplitLimits = Object.freeze({
+  clarity: JITTER_LIMITS.clarity,
+  gap: Number.POSITIVE_INFINITY,
+  clarityWithGap: 0,
+  whiteStrayWithGap: 0,
+  whiteStray: Number.NEGATIVE_INFINITY,
+  gapWithTightWhites: Number.POSITIVE_INFINITY,
+  clarityWithTightWhites: 0,
+});
 
 /**
- * Shortest pose side, in pixels, from which a clear split may do with MIN_FRAMED_POINTS_CLEAR: a
- * pose a little larger than a card under the 20 px minimum still splits clearly and misses the
+ * Shortest pose side, in pixels, from which a clear split may do with fewer than MIN_FRAMED_POINTS:
+ * a pose a little larger than a card under the 20 px minimum still splits clearly and misses the
  * bands, and the full count keeps it out.
  */
 export const MIN_SIDE_FOR_CLEAR_BANDS = 24;
 
-/** How many framed points a pose of shortest side `sidePx` must show for how plainly its cells split. */
-function framedPointsNeeded(split: SplitMeasures, sidePx: number): number {
+/**
+ * What a pose's frame bands allow: no reading, a reading whose nearby poses must all split clearly,
+ * or a reading.
+ */
+export type FrameBands = 'missing' | 'few' | 'shown';
+
+/**
+ * The bands' verdict on a pose of shortest side `sidePx` whose sides (top, right, bottom, left)
+ * show `top`…`left` framed points.
+ */
+export function bandsVerdict(
+  top: number,
+  right: number,
+  bottom: number,
+  left: number,
+  split: SplitMeasures,
+  sidePx: number,
+): FrameBands {
+  const framed = top + right + bottom + left;
+  if (framed >= MIN_FRAMED_POINTS) return 'shown';
   const clear = split.clarity <= FIRST_LIMITS.clarity && sidePx >= MIN_SIDE_FOR_CLEAR_BANDS;
-  return clear ? MIN_FRAMED_POINTS_CLEAR : MIN_FRAMED_POINTS;
+  if (!clear || framed < MIN_FRAMED_POINTS_CLEAR_FEW) return 'missing';
+  if (framed >= MIN_FRAMED_POINTS_CLEAR) return 'shown';
+  const opposite = Math.max(Math.min(top, bottom), Math.min(right, left));
+  return framed >= MIN_FRAMED_POINTS_CLEAR_OPPOSITE && opposite >= MIN_FRAMED_ON_OPPOSITE_SIDES
+    ? 'shown'
+    : 'few';
 }
 
 /**
- * Whether the pose (its shortest side `sidePx`) shows enough of the frame and the white gap for how
- * plainly its cells split.
+ * The bands' verdict on the pose whose 4 × SIDE_POINTS band samples start at `frame[frameAt…]`
+ * (the frame band) and `gap[gapAt…]` (the white gap), for how plainly its cells split.
  */
-export function showsFrame(samples: PoseSamples, split: SplitMeasures, sidePx: number): boolean {
-  return framedPoints(samples, split) >= framedPointsNeeded(split, sidePx);
+function bandsAt(
+  frame: ArrayLike<number>,
+  frameAt: number,
+  gap: ArrayLike<number>,
+  gapAt: number,
+  split: SplitMeasures,
+  sidePx: number,
+): FrameBands {
+  const sides = framedBySide;
+  for (let side = 0; side < 4; side++) {
+    let framed = 0;
+    for (let k = side * SIDE_POINTS; k < (side + 1) * SIDE_POINTS; k++) {
+      if (frame[frameAt + k] < split.middle && gap[gapAt + k] > split.middle) framed++;
+    }
+    sides[side] = framed;
+  }
+  return bandsVerdict(sides[0], sides[1], sides[2], sides[3], split, sidePx);
 }
 
-/** `showsFrame` for the pose in row `row` of a sampler's levels. */
-export function rowShowsFrame(
+/** Framed points per side, reused by every `bandsAt`. */
+const framedBySide = new Uint8Array(4);
+
+/** The bands' verdict on a pose (its shortest side `sidePx`) for how plainly its cells split. */
+export function frameBands(samples: PoseSamples, split: SplitMeasures, sidePx: number): FrameBands {
+  return bandsAt(samples.frame, 0, samples.gap, 0, split, sidePx);
+}
+
+/** `frameBands` for the pose in row `row` of a sampler's levels. */
+export function rowFrameBands(
   levels: Float64Array,
   row: number,
   split: SplitMeasures,
   sidePx: number,
-): boolean {
+): FrameBands {
   const frame = row * POSE_VALUES + CELL_COUNT;
-  const gap = frame + 4 * SIDE_POINTS;
-  let framed = 0;
-  for (let k = 0; k < 4 * SIDE_POINTS; k++) {
-    if (levels[frame + k] < split.middle && levels[gap + k] > split.middle) framed++;
-  }
-  return framed >= framedPointsNeeded(split, sidePx);
+  return bandsAt(levels, frame, levels, frame + 4 * SIDE_POINTS, split, sidePx);
 }
+
+/** The limits each nearby pose of a pose with this bands' verdict must meet. */
+export const nearbyLimitsFor = (bands: FrameBands): SplitLimits =>
+  bands === 'few' ? FEW_BANDS_NEARBY_LIMITS : JITTER_LIMITS;
 
 /**
  * Of the band samples around the card (SIDE_POINTS a side), how many show the black frame darker

@@ -202,6 +202,12 @@ function mixedFaults(random: () => number, card: CardFaults): Partial<CardFaults
   };
 }
 
+/** The camera moved during the exposure: a smear of 2–8 px in any direction. */
+const smearOf2To8Px = (random: () => number): MotionSmear => ({
+  lengthPx: between(random, 2, 8),
+  angleDeg: between(random, 0, 180),
+});
+
 export const CLASSROOM_CONDITIONS: readonly ClassroomCondition[] = Object.freeze([
   condition('cut', 'cut on the marks', anyBackground, () => ({})),
   ...[2, 4, 8].flatMap((mm) => [
@@ -229,14 +235,17 @@ export const CLASSROOM_CONDITIONS: readonly ClassroomCondition[] = Object.freeze
   })),
   condition('grey-toner', 'grey toner (low contrast)', anyBackground, (r) => greyToner(r)),
   condition('tilt-35', '35° tilt', anyBackground, (r) => ({ tiltDeg: between(r, 33, 37) })),
-  condition('motion-blur', 'motion blur, 2–8 px smear', anyBackground, () => ({}), {
-    motion: (r) => ({ lengthPx: between(r, 2, 8), angleDeg: between(r, 0, 180) }),
-  }),
+  condition('motion-blur', 'motion blur, 2–8 px smear', anyBackground, () => ({}), { motion: smearOf2To8Px }),
   condition('clutter', 'clutter, strokes touching corners', anyBackground, () => ({ cornerStroke: true }), {
     clutter: 40,
   }),
   condition('mix', 'mix of all faults', anyBackground, mixedFaults, { clutter: 25, decoyShare: 0.15 }),
   condition('decoys', 'decoys only (no cards)', anyBackground, () => ({}), { clutter: 25, decoyShare: 1 }),
+  condition('decoys-smeared', 'decoys only, motion blur', anyBackground, () => ({}), {
+    clutter: 25,
+    decoyShare: 1,
+    motion: smearOf2To8Px,
+  }),
 ]);
 
 export function classroomCondition(name: string): ClassroomCondition {
