@@ -1,9 +1,10 @@
 // One frame through the scanner with the helper pool. In the cells pipeline the finders run side by
-// side: a helper finds the bright outlines and reads a part of them at once, a second
-// helper (or the worker) finds the edge outlines, and the worker reads what nobody has read by the
-// merge (with the bright finder, once two helpers work). A reading depends on its outline alone,
-// so whoever reads an outline, and whatever it reads beside it, the frame's readings are the ones
-// the single scanner makes; the merge, the places and the tracker run on the worker as alone.
+// side: a helper finds the bright outlines and reads a part of them at once, a second helper finds
+// the edge outlines and reads a part of them (or the worker finds them), and the worker reads the
+// rest: of the first finder to answer while the other finds, then what is left after the merge. A
+// reading depends on its outline alone, so whoever reads an outline, and whatever it reads beside
+// it, the frame's readings are the ones the single scanner makes; the merge, the places and the
+// tracker run on the worker as alone.
 import type { Mat } from '@techstark/opencv-js';
 import type { CandidateReading } from '../cards/cell_reading';
 import type { FourCornered } from '../cards/card_outlines';
