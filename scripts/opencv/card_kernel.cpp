@@ -386,6 +386,266 @@ int findConvexQuads(const cv::Mat& edges, double minArea, double fraction, cv::M
   return (int)contours.size();
 }
 
+namespace {
+
+// Canny's map of a frame, as cv::Canny(src, edges, low, high, 3, false) builds it on one thread:
+// one byte a pixel with a border of one pixel all round, 1 where no edge can be (and on the
+// border), 0 where a weak edge may be, 2 on an edge.
+struct CannyMap {
+  std::vector<uint8_t> cells;
+  int step = 0;  // bytes a row, border included
+  int cols = 0;
+  int rows = 0;
+  uint8_t* at(int row) { return cells.data() + (size_t)(row + 1) * step + 1; }
+};
+
+// The thresholds as Canny takes them: swapped when given the wrong way round, then cvFloor.
+void cannyLevels(double low, double high, int& lowLevel, int& highLevel) {
+  if (low > high) std::swap(low, high);
+  lowLevel = cvFloor(low);
+  highLevel = cvFloor(high);
+}
+
+// Sobel's 3×3 x and y derivatives (BORDER_REPLICATE, CV_16S) of row `row`, and their L1
+// magnitude |dx| + |dy| (Canny's without L2gradient) into magnitude[1…cols], whose ends stay 0.
+// `sums` and `diffs` are scratch rows of cols + 2 + 8 values.
+void gradientRow(const cv::Mat& src, int row, int16_t* dx, int16_t* dy, int16_t* magnitude, int16_t* sums,
+                 int16_t* diffs) {
+  const int cols = src.cols;
+  const uint8_t* above = src.ptr<uint8_t>(std::max(row - 1, 0));
+  const uint8_t* here = src.ptr<uint8_t>(row);
+  const uint8_t* below = src.ptr<uint8_t>(std::min(row + 1, src.rows - 1));
+  // Column sums (1, 2, 1) and differences (−1, 0, 1) down the three rows, at columns −1…cols
+  // (stored from index 0), the outer columns repeated.
+  int c = 0;
+  for (; c + 8 <= cols; c += 8) {
+    const v128_t a = wasm_u16x8_load8x8(above + c);
+    const v128_t h = wasm_u16x8_load8x8(here + c);
+    const v128_t b = wasm_u16x8_load8x8(below + c);
+    wasm_v128_store(sums + c + 1, wasm_i16x8_add(wasm_i16x8_add(a, b), wasm_i16x8_shl(h, 1)));
+    wasm_v128_store(diffs + c + 1, wasm_i16x8_sub(b, a));
+  }
+  for (; c < cols; c++) {
+    sums[c + 1] = (int16_t)(above[c] + 2 * here[c] + below[c]);
+    diffs[c + 1] = (int16_t)(below[c] - above[c]);
+  }
+  sums[0] = sums[1];
+  diffs[0] = diffs[1];
+  sums[cols + 1] = sums[cols];
+  diffs[cols + 1] = diffs[cols];
+  c = 0;
+  for (; c + 8 <= cols; c += 8) {
+    const v128_t x = wasm_i16x8_sub(wasm_v128_load(sums + c + 2), wasm_v128_load(sums + c));
+    const v128_t y = wasm_i16x8_add(wasm_i16x8_add(wasm_v128_load(diffs + c), wasm_v128_load(diffs + c + 2)),
+                                    wasm_i16x8_shl(wasm_v128_load(diffs + c + 1), 1));
+    wasm_v128_store(dx + c, x);
+    wasm_v128_store(dy + c, y);
+    wasm_v128_store(magnitude + c + 1, wasm_i16x8_add(wasm_i16x8_abs(x), wasm_i16x8_abs(y)));
+  }
+  for (; c < cols; c++) {
+    dx[c] = (int16_t)(sums[c + 2] - sums[c]);
+    dy[c] = (int16_t)(diffs[c] + 2 * diffs[c + 1] + diffs[c + 2]);
+    magnitude[c + 1] = (int16_t)(std::abs(dx[c]) + std::abs(dy[c]));
+  }
+}
+
+constexpr int kTan22 = 13573;  // tan(22.5°) · 2^15, Canny's
+
+// Canny's non-maximum suppression of one pixel, as Canny's scalar loop decides it: 0 weak, 1 none,
+// 2 strong. `a`, `p`, `n` point at the pixel's magnitude in its row, the row above and below.
+inline uint8_t suppressOne(const int16_t* p, const int16_t* a, const int16_t* n, int xs, int ys, int low,
+                           int high) {
+  const int m = a[0];
+  if (m > low) {
+    const int x = std::abs(xs);
+    const int y = std::abs(ys) << 15;
+    const int tg22x = x * kTan22;
+    bool peak;
+    if (y < tg22x) {
+      peak = m > a[-1] && m >= a[1];
+    } else {
+      const int tg67x = tg22x + (x << 16);
+      if (y > tg67x) {
+        peak = m > p[0] && m >= n[0];
+      } else {
+        const int s = (xs ^ ys) < 0 ? -1 : 1;
+        peak = m > p[-s] && m > n[s];
+      }
+    }
+    if (peak) return m > high ? 2 : 0;
+  }
+  return 1;
+}
+
+// One row of the map from the magnitudes of the rows above (p), here (a) and below (n), each
+// stored from column −1; strong pixels' offsets in the map go onto `strong`.
+void suppressRow(CannyMap& map, int row, const int16_t* p, const int16_t* a, const int16_t* n, const int16_t* dx,
+                 const int16_t* dy, int low, int high, std::vector<int>& strong) {
+  const int cols = map.cols;
+  uint8_t* out = map.at(row);
+  const int rowOffset = (int)(out - map.cells.data());
+  const v128_t lowV = wasm_i16x8_splat((int16_t)low);
+  const v128_t highV = wasm_i16x8_splat((int16_t)high);
+  const v128_t tan22 = wasm_i32x4_splat(kTan22);
+  const v128_t ones = wasm_i16x8_splat(1);
+  const v128_t twos = wasm_i16x8_splat(2);
+  int c = 0;
+  for (; c + 8 <= cols; c += 8) {
+    const v128_t m = wasm_v128_load(a + c + 1);
+    const v128_t candidate = wasm_i16x8_gt(m, lowV);
+    if (!wasm_v128_any_true(candidate)) {
+      wasm_v128_store64_lane(out + c, wasm_u8x16_narrow_i16x8(ones, ones), 0);
+      continue;
+    }
+    const v128_t xs = wasm_v128_load(dx + c);
+    const v128_t ys = wasm_v128_load(dy + c);
+    const v128_t ax = wasm_i16x8_abs(xs);
+    const v128_t ay = wasm_i16x8_abs(ys);
+    const v128_t axLow = wasm_i32x4_extend_low_i16x8(ax), axHigh = wasm_i32x4_extend_high_i16x8(ax);
+    const v128_t ayLow = wasm_i32x4_shl(wasm_i32x4_extend_low_i16x8(ay), 15);
+    const v128_t ayHigh = wasm_i32x4_shl(wasm_i32x4_extend_high_i16x8(ay), 15);
+    const v128_t tg22Low = wasm_i32x4_mul(axLow, tan22), tg22High = wasm_i32x4_mul(axHigh, tan22);
+    const v128_t tg67Low = wasm_i32x4_add(tg22Low, wasm_i32x4_shl(axLow, 16));
+    const v128_t tg67High = wasm_i32x4_add(tg22High, wasm_i32x4_shl(axHigh, 16));
+    const v128_t across = wasm_i16x8_narrow_i32x4(wasm_i32x4_lt(ayLow, tg22Low), wasm_i32x4_lt(ayHigh, tg22High));
+    const v128_t down = wasm_i16x8_narrow_i32x4(wasm_i32x4_gt(ayLow, tg67Low), wasm_i32x4_gt(ayHigh, tg67High));
+    const v128_t falling = wasm_i16x8_lt(wasm_v128_xor(xs, ys), wasm_i16x8_splat(0));
+    const v128_t peakAcross =
+        wasm_v128_and(wasm_i16x8_gt(m, wasm_v128_load(a + c)), wasm_i16x8_ge(m, wasm_v128_load(a + c + 2)));
+    const v128_t peakDown =
+        wasm_v128_and(wasm_i16x8_gt(m, wasm_v128_load(p + c + 1)), wasm_i16x8_ge(m, wasm_v128_load(n + c + 1)));
+    const v128_t peakRising =
+        wasm_v128_and(wasm_i16x8_gt(m, wasm_v128_load(p + c)), wasm_i16x8_gt(m, wasm_v128_load(n + c + 2)));
+    const v128_t peakFalling =
+        wasm_v128_and(wasm_i16x8_gt(m, wasm_v128_load(p + c + 2)), wasm_i16x8_gt(m, wasm_v128_load(n + c)));
+    const v128_t peakAslant = wasm_v128_bitselect(peakFalling, peakRising, falling);
+    const v128_t peak = wasm_v128_bitselect(peakAcross, wasm_v128_bitselect(peakDown, peakAslant, down), across);
+    const v128_t kept = wasm_v128_and(candidate, peak);
+    const v128_t strongHere = wasm_v128_and(kept, wasm_i16x8_gt(m, highV));
+    const v128_t value = wasm_v128_or(wasm_v128_andnot(ones, kept), wasm_v128_and(twos, strongHere));
+    wasm_v128_store64_lane(out + c, wasm_u8x16_narrow_i16x8(value, value), 0);
+    int bits = wasm_i16x8_bitmask(strongHere);
+    while (bits) {
+      const int k = __builtin_ctz(bits);
+      bits &= bits - 1;
+      strong.push_back(rowOffset + c + k);
+    }
+  }
+  for (; c < cols; c++) {
+    out[c] = suppressOne(p + c + 1, a + c + 1, n + c + 1, dx[c], dy[c], low, high);
+    if (out[c] == 2) strong.push_back(rowOffset + c);
+  }
+}
+
+// The whole map: gradients row by row in a ring of three magnitude rows, suppression one row behind,
+// then the weak pixels joined to a strong one (8-connected, through weak ones) made strong.
+void cannyMap(const cv::Mat& src, int low, int high, CannyMap& map) {
+  const int cols = src.cols;
+  const int rows = src.rows;
+  map.cols = cols;
+  map.rows = rows;
+  map.step = cols + 2;
+  map.cells.assign((size_t)map.step * (rows + 2), 1);
+  const int width = cols + 2 + 8;
+  std::vector<int16_t> buffers((size_t)width * 9, 0);
+  int16_t* magnitude[3] = {buffers.data(), buffers.data() + width, buffers.data() + 2 * width};
+  int16_t* dx[2] = {buffers.data() + 3 * width, buffers.data() + 4 * width};
+  int16_t* dy[2] = {buffers.data() + 5 * width, buffers.data() + 6 * width};
+  int16_t* sums = buffers.data() + 7 * width;
+  int16_t* diffs = buffers.data() + 8 * width;
+  const std::vector<int16_t> zeroRow((size_t)width, 0);
+  const int16_t* zeros = zeroRow.data();
+  std::vector<int> stack;
+  stack.reserve(4096);
+  for (int i = 0; i <= rows; i++) {
+    if (i < rows) gradientRow(src, i, dx[i & 1], dy[i & 1], magnitude[i % 3], sums, diffs);
+    if (i == 0) continue;
+    const int row = i - 1;
+    const int16_t* above = row > 0 ? magnitude[(row - 1) % 3] : zeros;
+    const int16_t* below = i < rows ? magnitude[i % 3] : zeros;
+    suppressRow(map, row, above, magnitude[row % 3], below, dx[row & 1], dy[row & 1], low, high, stack);
+  }
+  uint8_t* cells = map.cells.data();
+  const int step = map.step;
+  const int around[8] = {-step - 1, -step, -step + 1, -1, 1, step - 1, step, step + 1};
+  while (!stack.empty()) {
+    const int at = stack.back();
+    stack.pop_back();
+    for (const int d : around) {
+      if (!cells[at + d]) {
+        cells[at + d] = 2;
+        stack.push_back(at + d);
+      }
+    }
+  }
+}
+
+// The map's edges as Canny draws them (255 on an edge), or dilated once with a 3×3 square and a
+// black border as cv::dilate draws them.
+void drawEdges(CannyMap& map, bool dilated, cv::Mat& edges) {
+  const int cols = map.cols;
+  edges.create(map.rows, cols, CV_8UC1);
+  const v128_t two = wasm_u8x16_splat(2);
+  const int step = map.step;
+  for (int row = 0; row < map.rows; row++) {
+    uint8_t* out = edges.ptr<uint8_t>(row);
+    const uint8_t* here = map.at(row);
+    if (!dilated) {
+      int c = 0;
+      for (; c + 16 <= cols; c += 16) wasm_v128_store(out + c, wasm_i8x16_eq(wasm_v128_load(here + c), two));
+      for (; c < cols; c++) out[c] = here[c] == 2 ? 255 : 0;
+      continue;
+    }
+    // Any edge in the 3×3 square around the pixel; the map's border never holds one.
+    int c = 0;
+    for (; c + 16 <= cols; c += 16) {
+      v128_t any = wasm_i8x16_splat(0);
+      for (int dr = -1; dr <= 1; dr++) {
+        const uint8_t* line = here + dr * step + c;
+        any = wasm_v128_or(any, wasm_i8x16_eq(wasm_v128_load(line - 1), two));
+        any = wasm_v128_or(any, wasm_i8x16_eq(wasm_v128_load(line), two));
+        any = wasm_v128_or(any, wasm_i8x16_eq(wasm_v128_load(line + 1), two));
+      }
+      wasm_v128_store(out + c, any);
+    }
+    for (; c < cols; c++) {
+      bool any = false;
+      for (int dr = -1; dr <= 1; dr++)
+        for (int dc = -1; dc <= 1; dc++) any = any || here[dr * step + c + dc] == 2;
+      out[c] = any ? 255 : 0;
+    }
+  }
+}
+
+}  // namespace
+
+// cv::Canny(src, edges, low, high, 3, false), bit for bit, in fewer passes: the gradients, the
+// suppression and the map of one row at a time with WebAssembly SIMD, the hysteresis over a plain
+// stack. The result does not depend on the order in which weak pixels are reached (a weak pixel is
+// an edge when a chain of weak pixels joins it to a strong one).
+void cannyEdges(const cv::Mat& src, cv::Mat& edges, double low, double high) {
+  checkGrey(src);
+  int lowLevel, highLevel;
+  cannyLevels(low, high, lowLevel, highLevel);
+  CannyMap map;
+  cannyMap(src, lowLevel, highLevel, map);
+  drawEdges(map, false, edges);
+}
+
+// The card reader's edge image of a grey frame in one call: GaussianBlur 5×5 (σ from the size,
+// BORDER_DEFAULT), cannyEdges(low, high), then dilate with a 3×3 square once, the border black;
+// the same pixels as those three OpenCV functions in turn.
+void cardEdgeImage(const cv::Mat& grey, double low, double high, cv::Mat& edges) {
+  checkGrey(grey);
+  cv::Mat blurred;
+  cv::GaussianBlur(grey, blurred, cv::Size(5, 5), 0, 0, cv::BORDER_DEFAULT);
+  int lowLevel, highLevel;
+  cannyLevels(low, high, lowLevel, highLevel);
+  CannyMap map;
+  cannyMap(blurred, lowLevel, highLevel, map);
+  drawEdges(map, true, edges);
+}
+
 // The four-cornered convex hulls of a grey frame's bright regions, as the card reader's
 // JavaScript would find them with OpenCV's functions one contour at a time: GaussianBlur 3×3;
 // adaptiveThreshold(mean, block, C = −offset), so pixels brighter than their block's mean plus
@@ -440,14 +700,134 @@ int findBrightQuads(const cv::Mat& grey, int block, double offset, int minPoints
   return (int)contours.size();
 }
 
+namespace {
+
+// One point's bilinear level, neighbours outside the frame black, from its mapped position: the
+// JavaScript sampler's arithmetic, operation for operation.
+inline double levelAt(const uint8_t* pixels, size_t step, int width, int height, double x, double y) {
+  auto at = [&](int px, int py) -> double {
+    return px >= 0 && py >= 0 && px < width && py < height ? pixels[py * step + px] : 0;
+  };
+  const double fx0 = std::floor(x);
+  const double fy0 = std::floor(y);
+  const double fx = x - fx0;
+  const double fy = y - fy0;
+  double top, bottom;
+  if (fx0 >= 0 && fy0 >= 0 && fx0 + 1 < width && fy0 + 1 < height) {
+    const uint8_t* p = pixels + (size_t)fy0 * step + (size_t)fx0;
+    top = p[0] + (p[1] - p[0]) * fx;
+    bottom = p[step] + (p[step + 1] - p[step]) * fx;
+  } else if (fx0 > -2 && fy0 > -2 && fx0 < width && fy0 < height) {
+    const int x0 = (int)fx0;
+    const int y0 = (int)fy0;
+    top = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * fx;
+    bottom = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * fx;
+  } else {
+    top = 0;
+    bottom = 0;
+  }
+  return top + (bottom - top) * fy;
+}
+
+// Where a pose's map takes the unit point (u, v), in the sampler's order of operations.
+inline void mapUnitPoint(const double* m, double u, double v, double& x, double& y) {
+  const double w = m[6] * u + m[7] * v + 1;
+  x = (m[0] * u + m[1] * v + m[2]) / w;
+  y = (m[3] * u + m[4] * v + m[5]) / w;
+}
+
+// One pose's row of levels.
+void samplePose(const uint8_t* pixels, size_t step, int width, int height, const double* m, const double* uv,
+                int pointCount, int grouped, int groupSize, double* out) {
+  double sum = 0;
+  int column = 0;
+  for (int k = 0; k < pointCount; k++) {
+    double x, y;
+    mapUnitPoint(m, uv[2 * k], uv[2 * k + 1], x, y);
+    const double level = levelAt(pixels, step, width, height, x, y);
+    if (k < grouped) {
+      sum += level;
+      if ((k + 1) % groupSize == 0) {
+        out[column++] = sum / groupSize;
+        sum = 0;
+      }
+    } else {
+      out[column++] = level;
+    }
+  }
+}
+
+// Two poses' rows of levels at once, one pose a lane: the same double operations in each lane as
+// samplePose (a lane's sums still run point by point), the pixels of points whose 2×2 square lies
+// inside the frame fetched without the border cases.
+void samplePosePair(const uint8_t* pixels, size_t step, int width, int height, const double* a, const double* b,
+                    const double* uv, int pointCount, int grouped, int groupSize, double* outA, double* outB) {
+  v128_t m[8];
+  for (int i = 0; i < 8; i++) m[i] = wasm_f64x2_make(a[i], b[i]);
+  const v128_t one = wasm_f64x2_splat(1.0);
+  const v128_t zero = wasm_f64x2_splat(0.0);
+  const v128_t lastX = wasm_f64x2_splat((double)width);
+  const v128_t lastY = wasm_f64x2_splat((double)height);
+  const v128_t groupV = wasm_f64x2_splat((double)groupSize);
+  // The level of point k in each lane.
+  auto levelsAt = [&](int k) -> v128_t {
+    const v128_t u = wasm_f64x2_splat(uv[2 * k]);
+    const v128_t v = wasm_f64x2_splat(uv[2 * k + 1]);
+    const v128_t w = wasm_f64x2_add(wasm_f64x2_add(wasm_f64x2_mul(m[6], u), wasm_f64x2_mul(m[7], v)), one);
+    const v128_t x =
+        wasm_f64x2_div(wasm_f64x2_add(wasm_f64x2_add(wasm_f64x2_mul(m[0], u), wasm_f64x2_mul(m[1], v)), m[2]), w);
+    const v128_t y =
+        wasm_f64x2_div(wasm_f64x2_add(wasm_f64x2_add(wasm_f64x2_mul(m[3], u), wasm_f64x2_mul(m[4], v)), m[5]), w);
+    const v128_t x0 = wasm_f64x2_floor(x);
+    const v128_t y0 = wasm_f64x2_floor(y);
+    const v128_t inside = wasm_v128_and(
+        wasm_v128_and(wasm_f64x2_ge(x0, zero), wasm_f64x2_ge(y0, zero)),
+        wasm_v128_and(wasm_f64x2_lt(wasm_f64x2_add(x0, one), lastX), wasm_f64x2_lt(wasm_f64x2_add(y0, one), lastY)));
+    if (!wasm_i64x2_all_true(inside))
+      return wasm_f64x2_make(
+          levelAt(pixels, step, width, height, wasm_f64x2_extract_lane(x, 0), wasm_f64x2_extract_lane(y, 0)),
+          levelAt(pixels, step, width, height, wasm_f64x2_extract_lane(x, 1), wasm_f64x2_extract_lane(y, 1)));
+    const v128_t fx = wasm_f64x2_sub(x, x0);
+    const v128_t fy = wasm_f64x2_sub(y, y0);
+    const v128_t columns = wasm_i32x4_trunc_sat_f64x2_zero(x0);
+    const v128_t rows = wasm_i32x4_trunc_sat_f64x2_zero(y0);
+    const uint8_t* p = pixels + (size_t)wasm_i32x4_extract_lane(rows, 0) * step + wasm_i32x4_extract_lane(columns, 0);
+    const uint8_t* q = pixels + (size_t)wasm_i32x4_extract_lane(rows, 1) * step + wasm_i32x4_extract_lane(columns, 1);
+    const v128_t topLeft = wasm_f64x2_make(p[0], q[0]);
+    const v128_t topStep = wasm_f64x2_make(p[1] - p[0], q[1] - q[0]);
+    const v128_t bottomLeft = wasm_f64x2_make(p[step], q[step]);
+    const v128_t bottomStep = wasm_f64x2_make(p[step + 1] - p[step], q[step + 1] - q[step]);
+    const v128_t top = wasm_f64x2_add(topLeft, wasm_f64x2_mul(topStep, fx));
+    const v128_t bottom = wasm_f64x2_add(bottomLeft, wasm_f64x2_mul(bottomStep, fx));
+    return wasm_f64x2_add(top, wasm_f64x2_mul(wasm_f64x2_sub(bottom, top), fy));
+  };
+  int column = 0;
+  int k = 0;
+  // The grouped points, group by group; each lane sums its group point by point, as alone.
+  for (; k < grouped; column++) {
+    v128_t sum = zero;
+    for (const int end = k + groupSize; k < end; k++) sum = wasm_f64x2_add(sum, levelsAt(k));
+    const v128_t mean = wasm_f64x2_div(sum, groupV);
+    outA[column] = wasm_f64x2_extract_lane(mean, 0);
+    outB[column] = wasm_f64x2_extract_lane(mean, 1);
+  }
+  for (; k < pointCount; k++, column++) {
+    const v128_t level = levelsAt(k);
+    outA[column] = wasm_f64x2_extract_lane(level, 0);
+    outB[column] = wasm_f64x2_extract_lane(level, 1);
+  }
+}
+
+}  // namespace
+
 // Bilinear grey levels of a frame at points given in a card's own square: for each pose (a row of
 // `maps`, CV_64F: a, b, c, d, e, f, g, h of the map (u, v) → ((a·u + b·v + c) / w, (d·u + e·v + f) / w)
 // with w = g·u + h·v + 1) and each unit point (a row of `points`, CV_64F: u, v), the level at the
 // mapped position, neighbours outside the frame black. The first `grouped` points are summed in
 // consecutive groups of `groupSize` and divided by it (a cell's mean), the others kept as they are.
 // Writes one row per pose into `levels` (CV_64F): grouped / groupSize means, then the other points.
-// The arithmetic is the card reader's JavaScript sampler's, operation for operation, so both give
-// the same values.
+// The arithmetic is the card reader's JavaScript sampler's, operation for operation (two poses at a
+// time in the two lanes of WebAssembly's double vectors), so both give the same values.
 void sampleCardPoints(const cv::Mat& grey, const cv::Mat& maps, const cv::Mat& points, int grouped,
                       int groupSize, cv::Mat& levels) {
   checkGrey(grey);
@@ -463,49 +843,27 @@ void sampleCardPoints(const cv::Mat& grey, const cv::Mat& maps, const cv::Mat& p
   const int columns = grouped / groupSize + (pointCount - grouped);
   levels.create(poseCount, columns, CV_64F);
   const double* uv = points.ptr<double>();
-  auto at = [&](int px, int py) -> double {
-    return px >= 0 && py >= 0 && px < width && py < height ? pixels[py * step + px] : 0;
-  };
+  // Poses taken in the order of where they lie (bands of 64 rows, then left to right), so that
+  // the nested outlines of one card and their scales reuse the same pixels while they are in the
+  // cache; each pose's row is its own, so the order changes no value.
+  std::vector<std::pair<double, int>> order((size_t)poseCount);
   for (int pose = 0; pose < poseCount; pose++) {
     const double* m = maps.ptr<double>(pose);
-    double* out = levels.ptr<double>(pose);
-    double sum = 0;
-    int column = 0;
-    for (int k = 0; k < pointCount; k++) {
-      const double u = uv[2 * k];
-      const double v = uv[2 * k + 1];
-      const double w = m[6] * u + m[7] * v + 1;
-      const double x = (m[0] * u + m[1] * v + m[2]) / w;
-      const double y = (m[3] * u + m[4] * v + m[5]) / w;
-      const double fx0 = std::floor(x);
-      const double fy0 = std::floor(y);
-      const double fx = x - fx0;
-      const double fy = y - fy0;
-      double top, bottom;
-      if (fx0 >= 0 && fy0 >= 0 && fx0 + 1 < width && fy0 + 1 < height) {
-        const uint8_t* p = pixels + (size_t)fy0 * step + (size_t)fx0;
-        top = p[0] + (p[1] - p[0]) * fx;
-        bottom = p[step] + (p[step + 1] - p[step]) * fx;
-      } else if (fx0 > -2 && fy0 > -2 && fx0 < width && fy0 < height) {
-        const int x0 = (int)fx0;
-        const int y0 = (int)fy0;
-        top = at(x0, y0) + (at(x0 + 1, y0) - at(x0, y0)) * fx;
-        bottom = at(x0, y0 + 1) + (at(x0 + 1, y0 + 1) - at(x0, y0 + 1)) * fx;
-      } else {
-        top = 0;
-        bottom = 0;
-      }
-      const double level = top + (bottom - top) * fy;
-      if (k < grouped) {
-        sum += level;
-        if ((k + 1) % groupSize == 0) {
-          out[column++] = sum / groupSize;
-          sum = 0;
-        }
-      } else {
-        out[column++] = level;
-      }
-    }
+    const double key = std::floor(m[5] / 64) * 1e6 + m[2];
+    order[(size_t)pose] = {key == key ? key : 0, pose};
+  }
+  std::sort(order.begin(), order.end());
+  size_t i = 0;
+  for (; i + 2 <= order.size(); i += 2) {
+    const int a = order[i].second;
+    const int b = order[i + 1].second;
+    samplePosePair(pixels, step, width, height, maps.ptr<double>(a), maps.ptr<double>(b), uv, pointCount, grouped,
+                   groupSize, levels.ptr<double>(a), levels.ptr<double>(b));
+  }
+  for (; i < order.size(); i++) {
+    const int a = order[i].second;
+    samplePose(pixels, step, width, height, maps.ptr<double>(a), uv, pointCount, grouped, groupSize,
+               levels.ptr<double>(a));
   }
 }
 
@@ -514,6 +872,8 @@ EMSCRIPTEN_BINDINGS(sorvana_card_kernel) {
   emscripten::function("readCardWindows", &readCardWindows);
   emscripten::function("readCard", &readCard);
   emscripten::function("findConvexQuads", &findConvexQuads);
+  emscripten::function("cannyEdges", &cannyEdges);
+  emscripten::function("cardEdgeImage", &cardEdgeImage);
   emscripten::function("findBrightQuads", &findBrightQuads);
   emscripten::function("sampleCardPoints", &sampleCardPoints);
 }

@@ -120,6 +120,7 @@ describe('card kernel', () => {
   });
 
   it.each(frames)('samples card poses exactly as the JavaScript sampler does: $name', ({ make }) => {
+    const POSES = 301;
     const grey = make();
     const owned: { delete(): void }[] = [];
     const own = <T>(object: T): T => {
@@ -129,19 +130,20 @@ describe('card kernel', () => {
     try {
       const random = seededRandom(grey.cols * 31 + grey.rows);
       const maps: number[] = [];
-      while (maps.length < 300 * 8) {
+      // An odd count: the kernel samples poses two at a time and the last one alone.
+      while (maps.length < POSES * 8) {
         const quad = randomQuad(random, grey.cols, grey.rows);
         const map = squareMap([0, 2, 4, 6].map((k) => ({ x: quad[k], y: quad[k + 1] })));
         if (map) maps.push(...map);
       }
       const poses = Float64Array.from(maps);
-      const byKernel = kernelSampler(cv, cv.sampleCardPoints!.bind(cv), grey, own)(poses, 300);
+      const byKernel = kernelSampler(cv, cv.sampleCardPoints!.bind(cv), grey, own)(poses, POSES);
       const byScript = pixelSampler({
         data: grey.data,
         width: grey.cols,
         height: grey.rows,
         stride: grey.cols,
-      })(poses, 300);
+      })(poses, POSES);
       expect(byKernel.length).toBe(byScript.length);
       const differing = byKernel.filter((value, i) => !Object.is(value, byScript[i])).length;
       expect(differing).toBe(0);

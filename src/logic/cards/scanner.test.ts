@@ -2,7 +2,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { CardDetection, type AnswerLetter } from './card_decoder';
 import { turnClockwise, type GreyImage } from './card_face';
 import { FACE_INNER_SIDE, FACE_OUTER_SIDE } from './card_geometry';
-import { loadOpenCv, type OpenCv } from '../opencv/opencv';
+import { loadOpenCv, withoutCardKernel, type OpenCv } from '../opencv/opencv';
 import { CardScanner, type DetailedFrame, type Point, type ReaderPipeline } from './scanner';
 import { greyToMat, renderScene, spreadCards, type CardPlacement, type SceneLayout } from './test_scenes';
 
@@ -431,8 +431,8 @@ describe('CardScanner releases frames', () => {
     expect([...scanner._entries.values()]).toEqual(entriesBefore);
   });
 
-  it('keeps only the kernel between frames, and remakes it after dispose', () => {
-    const { scanner } = clockedScanner();
+  it('keeps only the dilation kernel between frames, and remakes it after dispose (OpenCV functions)', () => {
+    const scanner = new CardScanner(withoutCardKernel(cv), { now: () => 1_000_000 });
     const image = renderScene(cv, { width: 200, height: 200, cards: [] });
     scan(scanner, image);
     const kernel = scanner._kernel;
@@ -445,6 +445,13 @@ describe('CardScanner releases frames', () => {
     scanner.dispose();
     scan(scanner, image);
     expect(scanner._kernel?.isDeleted()).toBe(false);
+    scanner.dispose();
+  });
+
+  it('keeps nothing between frames with the card kernel, which dilates on its own', () => {
+    const { scanner } = clockedScanner();
+    scan(scanner, renderScene(cv, { width: 200, height: 200, cards: [] }));
+    expect(scanner._kernel).toBeNull();
     scanner.dispose();
   });
 });

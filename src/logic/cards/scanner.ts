@@ -65,7 +65,8 @@ export type ScanStage =
 /**
  * Told how long each stage of a frame took; per straightened card for warp, threshold and windows
  * (OpenCV's functions), or for card (the card kernel doing all three in one pass), in the warp
- * pipeline. Contours covers finding the edge image's four-cornered convex outlines, bright the
+ * pipeline. With the card kernel, canny covers the whole edge image (blur, Canny and dilation in
+ * one call) and blur and dilate are not told. Contours covers finding the edge image's four-cornered convex outlines, bright the
  * bright regions' hulls, candidates the squareness filter, order and duplicates, cells reading the
  * candidates' cells (one lap per batch).
  */
@@ -87,14 +88,33 @@ export interface CardScannerOptions {
 }
 
 export const MIN_CONTOUR_AREA = 500;
+/** Canny's hysteresis levels for the edge outlines. */
+export const CANNY_LOW = 50;
+export const CANNY_HIGH = 150;
 export const MIN_SIDE_RATIO = 0.6;
 export const DUPLICATE_RADIUS = 60;
 /** Candidates whose corners all lie this close (px, on each axis) to a larger one's are the same outline. */
 export const SAME_OUTLINE = 1;
 
-interface _Candidate {
+/** A square-enough outline: its corners top-left, top-right, bottom-right, bottom-left, and its area. */
+export interface Candidate {
   readonly area: number;
   readonly pts: readonly Point[];
+}
+
+/**
+ * Two lists sorted largest first merged into one, as a stable sort of the first followed by the
+ * second would order them: on equal areas the first list's come first.
+ */
+function mergeLargestFirst(first: readonly Candidate[], second: readonly Candidate[]): Candidate[] {
+  const merged: Candidate[] = [];
+  let i = 0;
+  let j = 0;
+  while (i < first.length && j < second.length)
+    merged.push(first[i].area >= second[j].area ? first[i++] : second[j++]);
+  while (i < first.length) merged.push(first[i++]);
+  while (j < second.length) merged.push(second[j++]);
+  return merged;
 }
 
 interface Deletable {
@@ -167,25 +187,30 @@ export class CardScanner {
   findEdgeOutlines(grey: Mat): FourCornered[] {
     return this._withFrameObjects((own) => {
       const cv = this._cv;
-      this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
       let mark = this._startClock();
-      const blurred = own(new cv.Mat());
-      cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), 0, 0, cv.BORDER_DEFAULT);
-      mark = this._lap('blur', mark);
-      const edges = own(new cv.Mat());
-      cv.Canny(blurred, edges, 50, 150, 3, false);
-      mark = this._lap('canny', mark);
       const thick = own(new cv.Mat());
-      cv.dilate(
-        edges,
-        thick,
-        this._kernel,
-        new cv.Point(-1, -1),
-        1,
-        cv.BORDER_CONSTANT,
-        new cv.Scalar(0, 0, 0, 0),
-      );
-      mark = this._lap('dilate', mark);
+      if (cv.cardEdgeImage) {
+        cv.cardEdgeImage(grey, CANNY_LOW, CANNY_HIGH, thick);
+        mark = this._lap('canny', mark);
+      } else {
+        this._kernel ??= cv.getStructuringElement(cv.MORPH_RECT, new cv.Size(3, 3), new cv.Point(-1, -1));
+        const blurred = own(new cv.Mat());
+        cv.GaussianBlur(grey, blurred, new cv.Size(5, 5), 0, 0, cv.BORDER_DEFAULT);
+        mark = this._lap('blur', mark);
+        const edges = own(new cv.Mat());
+        cv.Canny(blurred, edges, CANNY_LOW, CANNY_HIGH, 3, false);
+        mark = this._lap('canny', mark);
+        cv.dilate(
+          edges,
+          thick,
+          this._kernel,
+          new cv.Point(-1, -1),
+          1,
+          cv.BORDER_CONSTANT,
+          new cv.Scalar(0, 0, 0, 0),
+        );
+        mark = this._lap('dilate', mark);
+      }
       const outlines = findFourCornered(
         cv,
         thick,
@@ -217,8 +242,16 @@ export class CardScanner {
    * or all but exact repeats (cells).
    */
   mergeCandidates(edges: readonly FourCornered[], bright: readonly FourCornered[]): (readonly Point[])[] {
+    return this.mergeCandidateLists(this.candidates(edges), this.candidates(bright));
+  }
+
+  /**
+   * `mergeCandidates` over both finders' candidates as `candidates` gave them: the same outlines,
+   * the same objects (so that a caller can keep what it knows of each by the outline itself).
+   */
+  mergeCandidateLists(edges: readonly Candidate[], bright: readonly Candidate[]): (readonly Point[])[] {
     const mark = this._startClock();
-    const candidates = this._sortedCandidates([...edges, ...bright]);
+    const candidates = mergeLargestFirst(edges, bright);
     const kept =
       this.pipeline === 'cells' ? this._removeRepeats(candidates) : this._removeDuplicates(candidates);
     this._lap('candidates', mark);
@@ -231,10 +264,11 @@ export class CardScanner {
    * outline alone).
    */
   candidateOutlines(found: readonly FourCornered[]): (readonly Point[])[] {
-    return this._sortedCandidates(found).map((candidate) => candidate.pts);
+    return this.candidates(found).map((candidate) => candidate.pts);
   }
 
-  private _sortedCandidates(found: readonly FourCornered[]): _Candidate[] {
+  /** One finder's square-enough outlines with their areas, corners sorted, largest first (stable). */
+  candidates(found: readonly FourCornered[]): Candidate[] {
     const candidates = this._squareEnough(found);
     candidates.sort((a, b) => b.area - a.area);
     return candidates;
@@ -350,8 +384,8 @@ export class CardScanner {
   }
 
   /** The outlines whose sorted corners are close enough to a square, with their areas. */
-  private _squareEnough(outlines: readonly FourCornered[]): _Candidate[] {
-    const candidates: _Candidate[] = [];
+  private _squareEnough(outlines: readonly FourCornered[]): Candidate[] {
+    const candidates: Candidate[] = [];
     for (const { area, points } of outlines) {
       const corners = this._sortCorners(points);
       if (this._isSquareEnough(corners)) candidates.push({ area, pts: corners });
@@ -375,8 +409,8 @@ export class CardScanner {
   }
 
   /** Keeps candidates (sorted largest first) whose centres are at least 60 px from every kept one. */
-  _removeDuplicates(sorted: readonly _Candidate[]): _Candidate[] {
-    const kept: _Candidate[] = [];
+  _removeDuplicates(sorted: readonly Candidate[]): Candidate[] {
+    const kept: Candidate[] = [];
     const centres: Point[] = [];
     for (const candidate of sorted) {
       const centre = this._center(candidate.pts);
@@ -391,14 +425,14 @@ export class CardScanner {
    * Keeps candidates (sorted largest first) unless all four corners lie within 1 px of a kept one's:
    * the same outline found twice (by the edges and by a bright region).
    */
-  _removeRepeats(sorted: readonly _Candidate[]): _Candidate[] {
+  _removeRepeats(sorted: readonly Candidate[]): Candidate[] {
     // Kept outlines by their centre's 4 px square: a repeat's centre lies within 1 px, so in the
     // same square or a neighbouring one.
-    const squares = new Map<number, _Candidate[]>();
+    const squares = new Map<number, Candidate[]>();
     const squareOf = (p: Point) => [Math.floor(p.x / 4), Math.floor(p.y / 4)];
     // One number a square (frames are far smaller than 2^20 squares a side, either way of 0).
     const keyOf = (sx: number, sy: number) => sx * 2 ** 21 + sy;
-    const kept: _Candidate[] = [];
+    const kept: Candidate[] = [];
     for (const candidate of sorted) {
       const [sx, sy] = squareOf(this._center(candidate.pts));
       let repeat = false;

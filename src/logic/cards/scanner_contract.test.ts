@@ -20,10 +20,12 @@ beforeAll(async () => {
  * filter contour by contour; warpPerspective, threshold, countNonZero).
  */
 const straighteners = [
-  { name: 'card kernel', build: () => cv },
+  // The kernel draws the edge image on its own; OpenCV's dilate needs the scanner's 3×3 kernel.
+  { name: 'card kernel', build: () => cv, keptObjects: 0 },
   {
     name: 'OpenCV functions',
     build: () => withoutCardKernel(cv),
+    keptObjects: 1,
   },
 ];
 
@@ -42,21 +44,21 @@ describe('OpenCV objects of a frame', () => {
     seed: 3,
   };
 
-  it.each(straighteners)('are all deleted when the frame is done ($name)', ({ build }) => {
+  it.each(straighteners)('are all deleted when the frame is done ($name)', ({ build, keptObjects }) => {
     const counted = countingOpenCv(build());
     let now = 0;
     const scanner = new CardScanner(counted.cv, { now: () => (now += 200) });
     const image = renderScene(cv, crowded);
     expect(readings(scanner, image, counted.cv)).toHaveLength(6);
-    // Only the dilation kernel stays between frames.
-    expect(counted.live()).toBe(1);
+    // At most the dilation kernel stays between frames.
+    expect(counted.live()).toBe(keptObjects);
     for (let frame = 0; frame < 3; frame++) {
       scanner.processGray(greyToMat(counted.cv, image));
-      expect(counted.live()).toBe(1);
+      expect(counted.live()).toBe(keptObjects);
     }
     const wrongType = new counted.cv.Mat(48, 64, cv.CV_32FC1);
     expect(() => scanner.processGray(wrongType)).toThrow();
-    expect(counted.live()).toBe(1);
+    expect(counted.live()).toBe(keptObjects);
     scanner.dispose();
     expect(counted.live()).toBe(0);
   });

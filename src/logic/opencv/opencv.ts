@@ -56,6 +56,13 @@ export interface CardKernel {
    * (CV_32S, 8 values) and `areas` (CV_64F). Returns the number of contours.
    */
   findConvexQuads(edges: Mat, minArea: number, fraction: number, corners: Mat, areas: Mat): number;
+  /** Canny(src, edges, low, high, 3, false), bit for bit (the kernel's own, faster). */
+  cannyEdges(src: Mat, edges: Mat, low: number, high: number): void;
+  /**
+   * The edge finder's image of a grey frame: GaussianBlur 5×5, cannyEdges(low, high), dilate with a
+   * 3×3 square and a black border, the same pixels as those three calls.
+   */
+  cardEdgeImage(grey: Mat, low: number, high: number, edges: Mat): void;
   /**
    * The bright regions' four-cornered convex hulls of a grey frame: 3×3 Gaussian blur, adaptive
    * mean threshold (block, pixels above the mean plus offset), findContours(RETR_CCOMP), contours of
@@ -97,6 +104,8 @@ export function withoutCardKernel(cv: OpenCv): OpenCv {
     readCardWindows: undefined,
     readCard: undefined,
     findConvexQuads: undefined,
+    cannyEdges: undefined,
+    cardEdgeImage: undefined,
     findBrightQuads: undefined,
     sampleCardPoints: undefined,
   };

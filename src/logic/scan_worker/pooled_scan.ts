@@ -1,21 +1,20 @@
 // One frame through the scanner with the helper pool. In the cells pipeline the finders run side by
-// side: a helper finds the bright outlines and reads a part of them at once, a second
-// helper (or the worker) finds the edge outlines, and the worker reads what nobody has read by the
-// merge (with the bright finder, once two helpers work). A reading depends on its outline alone,
-// so whoever reads an outline, and whatever it reads beside it, the frame's readings are the ones
-// the single scanner makes; the merge, the places and the tracker run on the worker as alone.
+// side: a helper finds the bright outlines and reads a part of them at once, a second helper finds
+// the edge outlines and reads a part of them (or the worker finds them), and the worker reads the
+// rest: of the first finder to answer while the other finds, then what is left after the merge. A
+// reading depends on its outline alone, so whoever reads an outline, and whatever it reads beside
+// it, the frame's readings are the ones the single scanner makes; the merge, the places and the
+// tracker run on the worker as alone.
 import type { Mat } from '@techstark/opencv-js';
 import type { CandidateReading } from '../cards/cell_reading';
 import type { FourCornered } from '../cards/card_outlines';
-import type { CardScanner, DetailedFrame, Point } from '../cards/scanner';
-import type { HelperFind, ScanHelperPool } from './scan_pool';
+import type { Candidate, CardScanner, DetailedFrame, Point } from '../cards/scanner';
+import type { HelperFind, ReadAhead, ScanHelperPool } from './scan_pool';
 import { splitAhead } from './scan_pool_plan';
 
-type Outlines = readonly (readonly Point[])[];
+type Outline = readonly Point[];
+type Outlines = readonly Outline[];
 type Readings = (CandidateReading | null)[];
-
-/** An outline's key: its corners in order (whole pixels, so equal corners give equal keys). */
-const keyOf = (outline: readonly Point[]) => outline.map((p) => `${p.x},${p.y}`).join(' ');
 
 /**
  * One frame through the scanner with the pool: the same candidates, readings in the same order
@@ -46,52 +45,80 @@ export async function scanWithPool(
   return scanner.trackCards(scanner.decideCards(outlines, readings), width, height);
 }
 
-/** The finders' outlines merged, each read once: on the helpers as they found them, the rest here. */
+/** Whether a helper's read-ahead outlines are, corner for corner, the ones the worker expects. */
+function sameOutlines(expected: Outlines, got: Outlines): boolean {
+  return (
+    expected.length === got.length &&
+    expected.every((outline, i) => outline.every((p, k) => p.x === got[i][k].x && p.y === got[i][k].y))
+  );
+}
+
+/** One finder's candidates and the part its helper reads ahead (none when found here). */
+interface FinderCandidates {
+  readonly candidates: Candidate[];
+  readonly ahead: Outlines;
+  readonly rest: Outlines;
+  readonly readAhead: Promise<ReadAhead | null> | null;
+}
+
+/**
+ * The finders' outlines merged, each read once: on the helpers as they found them, the rest here
+ * (the helpers read shares that leave the worker about as much, so that all end together; a second
+ * round of shares after the merge cost more in messages than it saved).
+ */
 async function findAndReadCells(
   scanner: CardScanner,
   pool: ScanHelperPool,
   grey: Mat,
 ): Promise<{ outlines: Outlines; readings: Readings }> {
   const finds = pool.sendFrame(grey, true);
-  const known = new Map<string, CandidateReading | null>();
+  // Readings by outline: every outline below is one of the objects the finders' candidate lists
+  // hold, and the merge keeps those objects.
+  const known = new Map<Outline, CandidateReading | null>();
   /** Outlines a helper is reading ahead; the worker waits for those rather than reading them. */
-  const promised = new Set<string>();
+  const promised = new Set<Outline>();
   const readHere = (part: Outlines) => {
     if (part.length === 0) return;
     const read = scanner.readOutlines(grey, part);
-    part.forEach((outline, i) => known.set(keyOf(outline), read[i]));
+    part.forEach((outline, i) => known.set(outline, read[i]));
   };
-  const unread = (list: Outlines) => list.filter((o) => !known.has(keyOf(o)) && !promised.has(keyOf(o)));
-  /** A finder's outlines: the helper's (noting the part it reads ahead), else found here. */
-  const outlinesOf = async (find: HelperFind | null, findHere: () => FourCornered[]) => {
+  const unread = (list: Outlines) => list.filter((o) => !known.has(o) && !promised.has(o));
+  /** A finder's candidates: from the helper's outlines (noting the part it reads ahead), else found here. */
+  const candidatesOf = async (
+    find: HelperFind | null,
+    findHere: () => FourCornered[],
+  ): Promise<FinderCandidates> => {
     const found = find ? await find.found : null;
-    if (!found) return { found: findHere(), rest: [] as Outlines };
-    const { ahead, rest } = splitAhead(scanner.candidateOutlines(found), find!.share);
-    for (const outline of ahead) promised.add(keyOf(outline));
-    return { found, rest };
+    if (!found) return { candidates: scanner.candidates(findHere()), ahead: [], rest: [], readAhead: null };
+    const candidates = scanner.candidates(found);
+    const { ahead, rest } = splitAhead(
+      candidates.map((candidate) => candidate.pts),
+      find!.share,
+    );
+    for (const outline of ahead) promised.add(outline);
+    return { candidates, ahead, rest, readAhead: find!.readAhead };
   };
 
   // Alone, or with one helper, the worker finds the edge outlines while the helper finds the bright.
-  const edgesHere = finds.edges ? null : scanner.findEdgeOutlines(grey);
-  const bright = await outlinesOf(finds.bright, () => scanner.findBrightOutlines(grey));
-  // With a second helper finding the edge outlines, the worker reads the bright ones the first
-  // helper leaves, meanwhile.
-  if (finds.edges) readHere(unread(bright.rest));
-  const edges = edgesHere ?? (await outlinesOf(finds.edges, () => scanner.findEdgeOutlines(grey))).found;
-
-  const outlines = scanner.mergeCandidates(edges, bright.found);
-  const rest = unread(outlines);
-  if (finds.edges && finds.bright) {
-    // The bright finder is done with its part by now: it reads a share of the rest.
-    const read = await pool.readOutlines(rest, (part) => scanner.readOutlines(grey, part), 'bright');
-    rest.forEach((outline, i) => known.set(keyOf(outline), read[i]));
-  } else readHere(rest);
-  for (const find of [finds.bright, finds.edges]) {
-    const ahead = find ? await find.readAhead : null;
-    ahead?.outlines.forEach((outline, i) => known.set(keyOf(outline), ahead.readings[i]));
+  const edgesHere = finds.edges ? null : scanner.candidates(scanner.findEdgeOutlines(grey));
+  const brightFound = candidatesOf(finds.bright, () => scanner.findBrightOutlines(grey));
+  const edgesFound: Promise<FinderCandidates> = edgesHere
+    ? Promise.resolve({ candidates: edgesHere, ahead: [], rest: [], readAhead: null })
+    : candidatesOf(finds.edges, () => scanner.findEdgeOutlines(grey));
+  // With two helpers finding, the worker reads the rest of whichever finder answers first while the
+  // other still finds.
+  if (finds.edges && finds.bright) readHere(unread((await Promise.race([brightFound, edgesFound])).rest));
+  const [bright, edges] = await Promise.all([brightFound, edgesFound]);
+  const outlines = scanner.mergeCandidateLists(edges.candidates, bright.candidates);
+  readHere(unread(outlines));
+  for (const finder of [bright, edges]) {
+    const ahead = finder.readAhead ? await finder.readAhead : null;
+    // A helper that read other outlines than it was to is not believed; the worker reads them.
+    if (ahead && sameOutlines(finder.ahead, ahead.outlines))
+      finder.ahead.forEach((outline, i) => known.set(outline, ahead.readings[i]));
   }
   // What a lost helper did not read.
   promised.clear();
   readHere(unread(outlines));
-  return { outlines, readings: outlines.map((outline) => known.get(keyOf(outline)) ?? null) };
+  return { outlines, readings: outlines.map((outline) => known.get(outline) ?? null) };
 }

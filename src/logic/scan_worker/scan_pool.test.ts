@@ -321,12 +321,6 @@ describe('a helper that goes wrong', () => {
         post({ type: 'readAhead', id, outlines: [0, 0, 9, 0, 9, 9, 0, 9], readings: [] }),
       ),
     ],
-    // With two helpers the bright finder also reads a share of what is left after the merge.
-    [
-      'dies while reading its share of the rest',
-      'cells',
-      (message, _port, crash) => reads(message) && (crash(), true),
-    ],
     // The helper's thread reports a failure instead of answering.
     ['dies while reading', 'warp', (message, _port, crash) => reads(message) && (crash(), true)],
     // Its time runs out once the healthy helper has answered.
@@ -481,7 +475,7 @@ describe('a helper that goes wrong', () => {
     const frame = await scanWithPool(scanner, pool, grey);
     expect(frame.cards.length).toBeGreaterThanOrEqual(20);
     expect(grey.isDeleted()).toBe(true);
-    expect(counted.live()).toBe(1); // the dilation kernel
+    expect(counted.live()).toBe(0); // the card kernel keeps no dilation kernel
     scanner.dispose();
     expect(counted.live()).toBe(0);
   }, 30_000);

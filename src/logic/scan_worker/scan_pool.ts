@@ -80,15 +80,16 @@ export interface FrameFinds {
 }
 
 /**
- * The share of its candidates a finding helper reads at once. The bright finder: half when a
- * second helper finds the edges and the worker reads the other half meanwhile; more when the
- * worker finds the edges itself (longer than the bright outlines take) and reads the rest after
- * the merge. The edge finder (done last): about a third, the worker and the bright finder share
- * the rest after the merge.
+ * The share of its candidates a finding helper reads at once. With two helpers both finders end
+ * about together (the card kernel's edge image); each reads three quarters of its own, and the
+ * worker the rest of whichever answers first meanwhile, then what is left after the merge, and
+ * merges, decides and tracks (shares from timelines of the three threads on a 63-card 1080p frame:
+ * from 0.6 to 0.8 the frame took about the same, below 0.6 the worker came last). With one
+ * helper, the bright finder reads more, while the worker finds the edges itself.
  */
-export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.5;
+export const BRIGHT_SHARE_WITH_EDGE_HELPER = 0.75;
 export const BRIGHT_SHARE_ALONE = 0.85;
-export const EDGE_SHARE = 0.35;
+export const EDGE_SHARE = 0.75;
 
 interface Helper {
   state: 'starting' | 'ready' | 'gone';
@@ -100,8 +101,6 @@ interface Helper {
   readAhead: Owed<ReadAhead> | null;
   /** The frame this helper holds a copy of, or -1. */
   frameId: number;
-  /** What it was asked to find in that frame, if anything. */
-  finding: FindKind | null;
   /** Called once the helper has reported in or was lost. */
   settled: (() => void) | null;
 }
@@ -150,7 +149,6 @@ export class ScanHelperPool {
         found: null,
         readAhead: null,
         frameId: -1,
-        finding: null,
         settled: null,
       });
   }
@@ -213,7 +211,6 @@ export class ScanHelperPool {
     const kinds: FindKind[] = find ? (['bright', 'edges'] as const).slice(0, ready.length) : [];
     for (const helper of this._helpers) {
       helper.frameId = -1;
-      helper.finding = null;
       this._forgetAsked(helper);
       this._forgetFind(helper);
     }
@@ -238,7 +235,6 @@ export class ScanHelperPool {
         if (kind) finds[kind] = this._askFind(helper, id, kind, share);
         helper.port!.postMessage(frame, [bytes.buffer]);
         helper.frameId = id;
-        helper.finding = kind;
       } catch {
         this._retire(helper);
       }
@@ -247,22 +243,16 @@ export class ScanHelperPool {
   }
 
   /**
-   * Reads the outlines of the frame last sent: the worker's own share through `readHere` (whose
-   * grey image the caller keeps until this settles), the others on the helpers holding the frame
-   * (only the one that found `finder`'s outlines, when given); one reading per outline, in outline
-   * order. Without `sendFrame` first, the worker reads them all.
+   * Reads the outlines of the frame last sent (the warp pipeline): the worker's own share through
+   * `readHere` (whose grey image the caller keeps until this settles), the others on the helpers
+   * holding the frame; one reading per outline, in outline order. Without `sendFrame` first, the
+   * worker reads them all.
    */
-  async readOutlines(
-    outlines: Outlines,
-    readHere: (part: Outlines) => Readings,
-    finder?: FindKind,
-  ): Promise<Readings> {
+  async readOutlines(outlines: Outlines, readHere: (part: Outlines) => Readings): Promise<Readings> {
     const id = this._frameId;
     this._frameId = -1;
     this._lastCount = outlines.length;
-    const helpers = this._helpers.filter(
-      (h) => h.state === 'ready' && h.frameId === id && id >= 0 && (!finder || h.finding === finder),
-    );
+    const helpers = this._helpers.filter((h) => h.state === 'ready' && h.frameId === id && id >= 0);
     const plan = planShares(outlines.length, helpers.length);
     const shareOf = (index: number) => outlines.slice(plan[index].start, plan[index].end);
     const answers = plan.slice(1).map((_, i) => this._ask(helpers[i], id, shareOf(i + 1)));

@@ -81,7 +81,12 @@ export function plainReading(reading: CandidateReading | null): PlainReading {
 
 /** Outlines as one flat list of numbers, x and y of each corner in order, for a message. */
 export function flattenOutlines(outlines: readonly (readonly Point[])[]): number[] {
-  return outlines.flatMap((corners) => corners.flatMap((p) => [p.x, p.y]));
+  // A plain loop: this runs on the finders' way to their answers, flatMap took milliseconds.
+  const flat: number[] = [];
+  for (const corners of outlines) {
+    for (const p of corners) flat.push(p.x, p.y);
+  }
+  return flat;
 }
 
 /** The outlines of a flat list, four corners each; fails on a list that cannot be one. */

@@ -245,7 +245,7 @@ describe('ScanWorker protocol details', () => {
       const toWorker = await reported;
       toWorker.postMessage(job(0));
       expect(await until(() => replies.length === 1)).toBe(true);
-      expect(counted.live()).toBe(1); // the dilation kernel
+      expect(counted.live()).toBe(0); // the card kernel keeps no dilation kernel
       toWorker.postMessage('dispose');
       toWorker.postMessage(job(1));
       expect(await until(() => counted.live() === 0)).toBe(true);
