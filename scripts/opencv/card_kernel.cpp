@@ -646,6 +646,94 @@ void cardEdgeImage(const cv::Mat& grey, double low, double high, cv::Mat& edges)
   drawEdges(map, true, edges);
 }
 
+namespace {
+
+// BORDER_REFLECT_101's index for a length of at least 2.
+inline int reflect101(int i, int length) { return i < 0 ? -i : i >= length ? 2 * length - 2 - i : i; }
+
+// One row of GaussianBlur 3×3 (BORDER_DEFAULT) of an 8-bit frame: OpenCV's bit-exact fixed-point
+// blur of weights 1, 2, 1 both ways is the sum of the sixteen weighted pixels over 16, rounded
+// half up. `columns` holds the vertical 1-2-1 sums.
+void blurRow3(const cv::Mat& grey, int row, uint16_t* columns, uint8_t* out) {
+  const int width = grey.cols;
+  const uint8_t* up = grey.ptr<uint8_t>(reflect101(row - 1, grey.rows));
+  const uint8_t* middle = grey.ptr<uint8_t>(row);
+  const uint8_t* down = grey.ptr<uint8_t>(reflect101(row + 1, grey.rows));
+  for (int x = 0; x < width; x++) columns[x] = (uint16_t)(up[x] + 2 * middle[x] + down[x]);
+  out[0] = (uint8_t)((2 * columns[1] + 2 * columns[0] + 8) >> 4);
+  for (int x = 1; x < width - 1; x++)
+    out[x] = (uint8_t)((columns[x - 1] + 2 * columns[x] + columns[x + 1] + 8) >> 4);
+  out[width - 1] = (uint8_t)((2 * columns[width - 2] + 2 * columns[width - 1] + 8) >> 4);
+}
+
+}  // namespace
+
+// GaussianBlur 3×3 (BORDER_DEFAULT) then adaptiveThreshold(255, MEAN_C, THRESH_BINARY, block,
+// −offset) of a grey frame, the same pixels in one pass over it: the blurred rows go through a
+// ring of block + 1 rows, the box mean (BORDER_REPLICATE) from running column and row sums, divided
+// as OpenCV's 16-bit box filter divides (a multiply and a shift). A frame that is a view into a
+// larger one (OpenCV's blur then reads the pixels around it), or smaller than the block, takes
+// OpenCV's functions.
+void brightImage(const cv::Mat& grey, int block, double offset, cv::Mat& bright) {
+  checkGrey(grey);
+  CV_Assert(block >= 3 && block % 2 == 1);
+  const int width = grey.cols;
+  const int height = grey.rows;
+  if (grey.isSubmatrix() || width < block || height < block || block * block > 256) {
+    cv::Mat blurred;
+    cv::GaussianBlur(grey, blurred, cv::Size(3, 3), 0, 0, cv::BORDER_DEFAULT);
+    cv::adaptiveThreshold(blurred, bright, 255, cv::ADAPTIVE_THRESH_MEAN_C, cv::THRESH_BINARY, block, -offset);
+    return;
+  }
+  bright.create(height, width, CV_8U);
+  const int radius = block / 2;
+  const int ringRows = block + 1;
+  // OpenCV's ColumnSum<ushort, uchar> division by block²: (sum + delta) · scale >> 23.
+  const int shift = 23;
+  const int area = block * block;
+  const double exactScale = (double)(1 << shift) / area;
+  uint32_t scale = (uint32_t)std::floor(exactScale);
+  uint32_t delta = (uint32_t)(area / 2);
+  if (exactScale - scale < 0.5) delta++;
+  else scale++;
+  // White when blurred − mean > −ceil(C), C = −offset (adaptiveThreshold's table).
+  const int above = -(int)std::ceil(-offset);
+  std::vector<uint8_t> ring((size_t)ringRows * width);
+  std::vector<uint16_t> columns((size_t)width), sums((size_t)width), padded((size_t)width + 2 * radius);
+  auto ringRow = [&](int row) { return ring.data() + (size_t)(row % ringRows) * width; };
+  const int first = std::min(radius, height - 1);
+  for (int row = 0; row <= first; row++) blurRow3(grey, row, columns.data(), ringRow(row));
+  std::fill(sums.begin(), sums.end(), 0);
+  for (int k = -radius; k <= radius; k++) {
+    const uint8_t* source = ringRow(std::min(std::max(k, 0), height - 1));
+    for (int x = 0; x < width; x++) sums[x] = (uint16_t)(sums[x] + source[x]);
+  }
+  for (int y = 0; y < height; y++) {
+    uint16_t* p = padded.data();
+    for (int k = 0; k < radius; k++) {
+      p[k] = sums[0];
+      p[radius + width + k] = sums[width - 1];
+    }
+    std::memcpy(p + radius, sums.data(), (size_t)width * sizeof(uint16_t));
+    const uint8_t* blurred = ringRow(y);
+    uint8_t* out = bright.ptr<uint8_t>(y);
+    uint32_t sum = 0;
+    for (int k = 0; k < block - 1; k++) sum += p[k];
+    for (int x = 0; x < width; x++) {
+      sum += p[x + block - 1];
+      const int mean = (int)(((sum + delta) * scale) >> shift);
+      out[x] = blurred[x] - mean > above ? 255 : 0;
+      sum -= p[x];
+    }
+    if (y + 1 == height) break;
+    const int incoming = y + radius + 1;
+    if (incoming < height) blurRow3(grey, incoming, columns.data(), ringRow(incoming));
+    const uint8_t* added = ringRow(std::min(incoming, height - 1));
+    const uint8_t* removed = ringRow(std::max(y - radius, 0));
+    for (int x = 0; x < width; x++) sums[x] = (uint16_t)(sums[x] + added[x] - removed[x]);
+  }
+}
+
 // The four-cornered convex hulls of a grey frame's bright regions, as the card reader's
 // JavaScript would find them with OpenCV's functions one contour at a time: GaussianBlur 3×3;
 // adaptiveThreshold(mean, block, C = −offset), so pixels brighter than their block's mean plus
@@ -660,10 +748,8 @@ int findBrightQuads(const cv::Mat& grey, int block, double offset, int minPoints
                     double minArea, double maxArea, double fraction1, double fraction2,
                     double fraction3, cv::Mat& corners, cv::Mat& areas) {
   checkGrey(grey);
-  cv::Mat blurred, bright;
-  cv::GaussianBlur(grey, blurred, cv::Size(3, 3), 0, 0, cv::BORDER_DEFAULT);
-  cv::adaptiveThreshold(blurred, bright, 255, cv::ADAPTIVE_THRESH_MEAN_C, cv::THRESH_BINARY, block,
-                        -offset);
+  cv::Mat bright;
+  brightImage(grey, block, offset, bright);
   std::vector<std::vector<cv::Point>> contours;
   std::vector<cv::Vec4i> hierarchy;
   cv::findContours(bright, contours, hierarchy, cv::RETR_CCOMP, cv::CHAIN_APPROX_SIMPLE);
@@ -874,6 +960,7 @@ EMSCRIPTEN_BINDINGS(sorvana_card_kernel) {
   emscripten::function("findConvexQuads", &findConvexQuads);
   emscripten::function("cannyEdges", &cannyEdges);
   emscripten::function("cardEdgeImage", &cardEdgeImage);
+  emscripten::function("brightImage", &brightImage);
   emscripten::function("findBrightQuads", &findBrightQuads);
   emscripten::function("sampleCardPoints", &sampleCardPoints);
 }

@@ -64,6 +64,11 @@ export interface CardKernel {
    */
   cardEdgeImage(grey: Mat, low: number, high: number, edges: Mat): void;
   /**
+   * The bright finder's threshold image of a grey frame: GaussianBlur 3×3, then
+   * adaptiveThreshold(255, MEAN_C, THRESH_BINARY, block, −offset), the same pixels as those two calls.
+   */
+  brightImage(grey: Mat, block: number, offset: number, bright: Mat): void;
+  /**
    * The bright regions' four-cornered convex hulls of a grey frame: 3×3 Gaussian blur, adaptive
    * mean threshold (block, pixels above the mean plus offset), findContours(RETR_CCOMP), contours of
    * at least minPoints points and a minBox×minBox bounding box, their convex hull of minArea to
@@ -106,6 +111,7 @@ export function withoutCardKernel(cv: OpenCv): OpenCv {
     findConvexQuads: undefined,
     cannyEdges: undefined,
     cardEdgeImage: undefined,
+    brightImage: undefined,
     findBrightQuads: undefined,
     sampleCardPoints: undefined,
   };
