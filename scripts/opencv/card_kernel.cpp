@@ -653,17 +653,67 @@ inline int reflect101(int i, int length) { return i < 0 ? -i : i >= length ? 2 *
 
 // One row of GaussianBlur 3×3 (BORDER_DEFAULT) of an 8-bit frame: OpenCV's bit-exact fixed-point
 // blur of weights 1, 2, 1 both ways is the sum of the sixteen weighted pixels over 16, rounded
-// half up. `columns` holds the vertical 1-2-1 sums.
+// half up. `columns` holds the vertical 1-2-1 sums. Eight pixels at a time with WebAssembly SIMD.
 void blurRow3(const cv::Mat& grey, int row, uint16_t* columns, uint8_t* out) {
   const int width = grey.cols;
   const uint8_t* up = grey.ptr<uint8_t>(reflect101(row - 1, grey.rows));
   const uint8_t* middle = grey.ptr<uint8_t>(row);
   const uint8_t* down = grey.ptr<uint8_t>(reflect101(row + 1, grey.rows));
-  for (int x = 0; x < width; x++) columns[x] = (uint16_t)(up[x] + 2 * middle[x] + down[x]);
+  int x = 0;
+  for (; x + 8 <= width; x += 8) {
+    const v128_t outer = wasm_i16x8_add(wasm_u16x8_load8x8(up + x), wasm_u16x8_load8x8(down + x));
+    wasm_v128_store(columns + x, wasm_i16x8_add(outer, wasm_i16x8_shl(wasm_u16x8_load8x8(middle + x), 1)));
+  }
+  for (; x < width; x++) columns[x] = (uint16_t)(up[x] + 2 * middle[x] + down[x]);
   out[0] = (uint8_t)((2 * columns[1] + 2 * columns[0] + 8) >> 4);
-  for (int x = 1; x < width - 1; x++)
-    out[x] = (uint8_t)((columns[x - 1] + 2 * columns[x] + columns[x + 1] + 8) >> 4);
+  const v128_t half = wasm_i16x8_splat(8);
+  x = 1;
+  for (; x + 8 <= width - 1; x += 8) {
+    const v128_t outer = wasm_i16x8_add(wasm_v128_load(columns + x - 1), wasm_v128_load(columns + x + 1));
+    const v128_t centre = wasm_i16x8_add(wasm_i16x8_shl(wasm_v128_load(columns + x), 1), half);
+    const v128_t blurred = wasm_u16x8_shr(wasm_i16x8_add(outer, centre), 4);
+    wasm_v128_store64_lane(out + x, wasm_u8x16_narrow_i16x8(blurred, blurred), 0);
+  }
+  for (; x < width - 1; x++) out[x] = (uint8_t)((columns[x - 1] + 2 * columns[x] + columns[x + 1] + 8) >> 4);
   out[width - 1] = (uint8_t)((2 * columns[width - 2] + 2 * columns[width - 1] + 8) >> 4);
+}
+
+// Column sums of the box: sums += added − removed, eight at a time.
+void slideColumnSums(uint16_t* sums, const uint8_t* added, const uint8_t* removed, int width) {
+  int x = 0;
+  for (; x + 8 <= width; x += 8) {
+    const v128_t sum = wasm_i16x8_add(wasm_v128_load(sums + x), wasm_u16x8_load8x8(added + x));
+    wasm_v128_store(sums + x, wasm_i16x8_sub(sum, wasm_u16x8_load8x8(removed + x)));
+  }
+  for (; x < width; x++) sums[x] = (uint16_t)(sums[x] + added[x] - removed[x]);
+}
+
+// One row of the threshold image: `padded` holds the row's column sums with `block / 2` copies of
+// the first and last on either side; the box mean is (sum + delta) · scale >> 23, white where the
+// blurred pixel exceeds it by more than `above`. Eight at a time, then the rest one by one.
+void thresholdRow(const uint16_t* padded, const uint8_t* blurred, int width, int block, uint32_t delta,
+                  uint32_t scale, int above, uint8_t* out) {
+  const int shift = 23;
+  const v128_t deltaV = wasm_i32x4_splat((int32_t)delta);
+  const v128_t scaleV = wasm_i32x4_splat((int32_t)scale);
+  const v128_t aboveV = wasm_i16x8_splat((int16_t)above);
+  int x = 0;
+  for (; x + 8 <= width; x += 8) {
+    v128_t sum = wasm_v128_load(padded + x);
+    for (int k = 1; k < block; k++) sum = wasm_i16x8_add(sum, wasm_v128_load(padded + x + k));
+    const v128_t low = wasm_i32x4_add(wasm_u32x4_extend_low_u16x8(sum), deltaV);
+    const v128_t high = wasm_i32x4_add(wasm_u32x4_extend_high_u16x8(sum), deltaV);
+    const v128_t mean = wasm_u16x8_narrow_i32x4(wasm_u32x4_shr(wasm_i32x4_mul(low, scaleV), shift),
+                                                wasm_u32x4_shr(wasm_i32x4_mul(high, scaleV), shift));
+    const v128_t white = wasm_i16x8_gt(wasm_i16x8_sub(wasm_u16x8_load8x8(blurred + x), mean), aboveV);
+    wasm_v128_store64_lane(out + x, wasm_i8x16_narrow_i16x8(white, white), 0);
+  }
+  for (; x < width; x++) {
+    uint32_t sum = 0;
+    for (int k = 0; k < block; k++) sum += padded[x + k];
+    const int mean = (int)(((sum + delta) * scale) >> shift);
+    out[x] = blurred[x] - mean > above ? 255 : 0;
+  }
 }
 
 }  // namespace
@@ -676,7 +726,7 @@ void blurRow3(const cv::Mat& grey, int row, uint16_t* columns, uint8_t* out) {
 // OpenCV's functions.
 void brightImage(const cv::Mat& grey, int block, double offset, cv::Mat& bright) {
   checkGrey(grey);
-  CV_Assert(block >= 3 && block % 2 == 1);
+  CV_Assert(block >= 3 && block % 2 == 1 && std::isfinite(offset));
   const int width = grey.cols;
   const int height = grey.rows;
   if (grey.isSubmatrix() || width < block || height < block || block * block > 256) {
@@ -689,48 +739,36 @@ void brightImage(const cv::Mat& grey, int block, double offset, cv::Mat& bright)
   const int radius = block / 2;
   const int ringRows = block + 1;
   // OpenCV's ColumnSum<ushort, uchar> division by block²: (sum + delta) · scale >> 23.
-  const int shift = 23;
   const int area = block * block;
-  const double exactScale = (double)(1 << shift) / area;
+  const double exactScale = (double)(1 << 23) / area;
   uint32_t scale = (uint32_t)std::floor(exactScale);
   uint32_t delta = (uint32_t)(area / 2);
   if (exactScale - scale < 0.5) delta++;
   else scale++;
-  // White when blurred − mean > −ceil(C), C = −offset (adaptiveThreshold's table).
-  const int above = -(int)std::ceil(-offset);
+  // White when blurred − mean > −ceil(C), C = −offset (adaptiveThreshold's table); differences lie
+  // in −255..255, so a level beyond them is the same as ±256.
+  const double level = std::ceil(-offset);
+  const int above = level >= 256 ? -256 : level <= -256 ? 256 : -(int)level;
   std::vector<uint8_t> ring((size_t)ringRows * width);
-  std::vector<uint16_t> columns((size_t)width), sums((size_t)width), padded((size_t)width + 2 * radius);
+  std::vector<uint16_t> columns((size_t)width), sums((size_t)width, 0), padded((size_t)width + 2 * radius);
   auto ringRow = [&](int row) { return ring.data() + (size_t)(row % ringRows) * width; };
-  const int first = std::min(radius, height - 1);
-  for (int row = 0; row <= first; row++) blurRow3(grey, row, columns.data(), ringRow(row));
-  std::fill(sums.begin(), sums.end(), 0);
+  for (int row = 0; row <= radius; row++) blurRow3(grey, row, columns.data(), ringRow(row));
   for (int k = -radius; k <= radius; k++) {
-    const uint8_t* source = ringRow(std::min(std::max(k, 0), height - 1));
+    const uint8_t* source = ringRow(std::max(k, 0));
     for (int x = 0; x < width; x++) sums[x] = (uint16_t)(sums[x] + source[x]);
   }
+  uint16_t* p = padded.data();
   for (int y = 0; y < height; y++) {
-    uint16_t* p = padded.data();
     for (int k = 0; k < radius; k++) {
       p[k] = sums[0];
       p[radius + width + k] = sums[width - 1];
     }
     std::memcpy(p + radius, sums.data(), (size_t)width * sizeof(uint16_t));
-    const uint8_t* blurred = ringRow(y);
-    uint8_t* out = bright.ptr<uint8_t>(y);
-    uint32_t sum = 0;
-    for (int k = 0; k < block - 1; k++) sum += p[k];
-    for (int x = 0; x < width; x++) {
-      sum += p[x + block - 1];
-      const int mean = (int)(((sum + delta) * scale) >> shift);
-      out[x] = blurred[x] - mean > above ? 255 : 0;
-      sum -= p[x];
-    }
+    thresholdRow(p, ringRow(y), width, block, delta, scale, above, bright.ptr<uint8_t>(y));
     if (y + 1 == height) break;
     const int incoming = y + radius + 1;
     if (incoming < height) blurRow3(grey, incoming, columns.data(), ringRow(incoming));
-    const uint8_t* added = ringRow(std::min(incoming, height - 1));
-    const uint8_t* removed = ringRow(std::max(y - radius, 0));
-    for (int x = 0; x < width; x++) sums[x] = (uint16_t)(sums[x] + added[x] - removed[x]);
+    slideColumnSums(sums.data(), ringRow(std::min(incoming, height - 1)), ringRow(std::max(y - radius, 0)), width);
   }
 }
 
