@@ -33,13 +33,15 @@ describe('scanning and files in Firefox', () => {
     const { processor, cores, memory } = await deviceOf(page);
     // Firefox's pages have no track processor: frames come from the hidden video through a canvas.
     expect(processor).toBe('undefined');
-    const started = Date.now();
     await toggle(page);
     await scanning(page, true);
+    // The clip starts when the camera opens, before scanning shows as on.
+    const scanningSince = Date.now();
     await missing(page, [3, 7, 12, 25]);
     await screenshot(page, 'live_scan_reading');
-    // Well after 7 turned the card (and 12 left), as in Chromium's run of the clip.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + 8500 - Date.now())));
+    // Well after 7 turned the card at 5 s (and 12 left): 7 s of the clip's 30 show C, so a loaded
+    // machine's slower frames still confirm it.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, scanningSince + 12_000 - Date.now())));
     const stats = await page.session.execute<LiveStats>('return { ...window.__sorvanaLiveStats };');
     await toggle(page);
     await page.element('[data-testid="results-card"]', null);

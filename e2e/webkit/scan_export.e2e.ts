@@ -34,7 +34,6 @@ describe('scanning in WebKit', { retry: retryAfterCrash }, () => {
     const device = await deviceOf(page);
     // As on iOS, the page has no track processor: frames come from the hidden video through a canvas.
     expect(device.processor).toBe('undefined');
-    const started = Date.now();
     await toggle(page);
     // The press shows at once, also while the worker warms up and the camera opens.
     expect(
@@ -43,6 +42,8 @@ describe('scanning in WebKit', { retry: retryAfterCrash }, () => {
       ),
     ).toBe(en.stopScan);
     await scanning(page, true);
+    // The clip starts when the camera opens, before scanning shows as on.
+    const scanningSince = Date.now();
     const video = await page.session.execute<Record<string, boolean>>(
       `const v = document.querySelector('video[data-camera-frames]');
        return v && { playsinline: v.hasAttribute('playsinline'), muted: v.hasAttribute('muted') && v.muted, autoplay: v.hasAttribute('autoplay'), playing: !v.paused };`,
@@ -50,8 +51,9 @@ describe('scanning in WebKit', { retry: retryAfterCrash }, () => {
     expect(video).toEqual({ playsinline: true, muted: true, autoplay: true, playing: true });
     await missing(page, [3, 7, 12, 25]);
     await screenshot(page, 'live_scan_reading');
-    // Well after 7 turned the card (and 12 left), as in Chromium's run of the clip.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, started + 8500 - Date.now())));
+    // Well after 7 turned the card at 5 s (and 12 left): 7 s of the clip's 30 show C, so a loaded
+    // machine's slower frames still confirm it.
+    await new Promise((resolve) => setTimeout(resolve, Math.max(0, scanningSince + 12_000 - Date.now())));
     const stats = await page.session.execute<LiveStats>('return { ...window.__sorvanaLiveStats };');
     await toggle(page);
     await page.element('[data-testid="results-card"]', null);
