@@ -6,23 +6,20 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mat } from '@techstark/opencv-js';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
 import { BRIGHT_BLOCK, BRIGHT_OFFSET } from './bright_outlines';
-import { renderScene, seededRandom, spreadCards } from './test_scenes';
+import { classSceneMat, noiseMat, seededRandom } from './test_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
   ({ cv } = await loadOpenCv());
 });
 
+const noiseFrame = (width: number, height: number, seed: number) => noiseMat(cv, width, height, seed);
+const sceneFrame = (width: number, height: number, cards: number, side: number, seed: number) =>
+  classSceneMat(cv, width, height, cards, side, seed);
+
 interface Frame {
   readonly name: string;
   readonly make: () => Mat;
-}
-
-function noiseFrame(width: number, height: number, seed: number): Mat {
-  const random = seededRandom(seed);
-  const mat = new cv.Mat(height, width, cv.CV_8UC1);
-  for (let i = 0; i < width * height; i++) mat.data[i] = Math.floor(random() * 256);
-  return mat;
 }
 
 /** Noise of a few levels only, so that many pixels lie right at their block's mean plus offset. */
@@ -30,21 +27,6 @@ function coarseNoiseFrame(width: number, height: number, seed: number): Mat {
   const random = seededRandom(seed);
   const mat = new cv.Mat(height, width, cv.CV_8UC1);
   for (let i = 0; i < width * height; i++) mat.data[i] = 120 + 3 * Math.floor(random() * 4);
-  return mat;
-}
-
-function sceneFrame(width: number, height: number, cards: number, side: number, seed: number): Mat {
-  const image = renderScene(cv, {
-    width,
-    height,
-    background: 100 + ((seed * 37) % 80),
-    clutter: 10 + ((seed * 13) % 40),
-    noise: seed % 5,
-    cards: spreadCards(width, height, cards, side, seed),
-    seed,
-  });
-  const mat = new cv.Mat(image.height, image.width, cv.CV_8UC1);
-  mat.data.set(image.data);
   return mat;
 }
 

@@ -9,23 +9,18 @@ import { findBrightQuads } from './bright_outlines';
 import { findFourCornered, type FourCornered } from './card_outlines';
 import { kernelSampler, pixelSampler, squareMap } from './card_sampler';
 import { loadOpenCv, withoutCardKernel, type OpenCv } from '../opencv/opencv';
-import { renderScene, seededRandom, spreadCards } from './test_scenes';
+import { noiseMat, renderScene, seededRandom, spreadCards } from './test_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
   ({ cv } = await loadOpenCv());
 });
 
+const noiseFrame = (width: number, height: number, seed: number) => noiseMat(cv, width, height, seed);
+
 interface Frame {
   readonly name: string;
   readonly make: () => Mat;
-}
-
-function noiseFrame(width: number, height: number, seed: number): Mat {
-  const random = seededRandom(seed);
-  const mat = new cv.Mat(height, width, cv.CV_8UC1);
-  for (let i = 0; i < width * height; i++) mat.data[i] = Math.floor(random() * 256);
-  return mat;
 }
 
 const frames: Frame[] = [

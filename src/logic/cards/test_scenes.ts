@@ -55,6 +55,37 @@ export function greyToMat(cv: OpenCv, image: GreyImage): Mat {
   return mat;
 }
 
+/** A frame of uniform noise, the same for the same seed. */
+export function noiseMat(cv: OpenCv, width: number, height: number, seed: number): Mat {
+  const random = seededRandom(seed);
+  const mat = new cv.Mat(height, width, cv.CV_8UC1);
+  for (let i = 0; i < width * height; i++) mat.data[i] = Math.floor(random() * 256);
+  return mat;
+}
+
+/** A cluttered class scene whose background, clutter and noise vary with the seed. */
+export function classSceneMat(
+  cv: OpenCv,
+  width: number,
+  height: number,
+  cards: number,
+  side: number,
+  seed: number,
+): Mat {
+  return greyToMat(
+    cv,
+    renderScene(cv, {
+      width,
+      height,
+      background: 100 + ((seed * 37) % 80),
+      clutter: 10 + ((seed * 13) % 40),
+      noise: seed % 5,
+      cards: spreadCards(width, height, cards, side, seed),
+      seed,
+    }),
+  );
+}
+
 export function matToGrey(mat: Mat): GreyImage {
   return { width: mat.cols, height: mat.rows, data: new Uint8Array(mat.data) };
 }
