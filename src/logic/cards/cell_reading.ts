@@ -41,6 +41,8 @@ export interface CandidateReading {
   readonly detection: CardDetection;
   /** The accepted pose's clarity (lower is clearer). */
   readonly clarity: number;
+  /** The accepted pose's white straggle: (white median − darkest white) over the spread. */
+  readonly whiteStray: number;
   /** The card's outer frame edge: top-left, top-right, bottom-right, bottom-left. */
   readonly corners: readonly Point[];
 }
@@ -162,6 +164,7 @@ function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBat
 interface Chosen {
   readonly detection: CardDetection;
   readonly clarity: number;
+  readonly whiteStray: number;
   readonly pose: number;
   readonly nearbyLimits: SplitLimits;
 }
@@ -187,7 +190,13 @@ function choosePose(
     if (bands === 'missing') continue;
     if (chosen && !sameCard(chosen.detection, detection)) return null;
     if (!chosen || split.clarity < chosen.clarity)
-      chosen = { detection, clarity: split.clarity, pose, nearbyLimits: nearbyLimitsFor(bands) };
+      chosen = {
+        detection,
+        clarity: split.clarity,
+        whiteStray: split.whiteStray,
+        pose,
+        nearbyLimits: nearbyLimitsFor(bands),
+      };
   }
   return chosen;
 }
@@ -235,6 +244,7 @@ export function readCardCells(
     return Object.freeze({
       detection: reading.detection,
       clarity: reading.clarity,
+      whiteStray: reading.whiteStray,
       corners: batch.frozenCorners(reading.pose),
     });
   });
