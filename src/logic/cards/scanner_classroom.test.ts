@@ -186,9 +186,9 @@ describe('decoy scenes the cells reader once read as cards', () => {
  * its bands is kept first), or whose only outline in a frame was the white gap's hull shrunk by the
  * smear or the paper's grown by it, beyond the five scales (11_C, 28_C: a small outline's scales
  * 1.24 and 0.86; 28_D needs both mends). The cells reader now confirms the named cards, and at
- * least the floor of each scene's 63 (each scene's floor fails without either mend); 54_D and 43_B
- * in the first, whose whites straggle past the limits under its long smear, still flicker between
- * frames.
+ * least the floor of each scene's 63 (without the scales all four fail, without the preference the
+ * first and the last); 54_D and 43_B in the first, whose whites straggle past the limits under
+ * its long smear, still flicker between frames.
  */
 const smearedRegressions: readonly (readonly [string, number, number, number, number, number, string[]])[] = [
   // condition, side, seed, width, height, cards that must be confirmed in all, the cards once missed
