@@ -8,7 +8,7 @@ import type { Mat } from '@techstark/opencv-js';
 import { encodeCells } from '../../src/logic/cards/card_geometry';
 import { resolvePlaces } from '../../src/logic/cards/card_places';
 import { mapPoint, pixelSampler, poseSamples, squareMap } from '../../src/logic/cards/card_sampler';
-import { POSE_SCALES } from '../../src/logic/cards/cell_reading';
+import { poseScalesFor } from '../../src/logic/cards/cell_reading';
 import {
   FIRST_LIMITS,
   MIN_SPREAD,
@@ -58,7 +58,7 @@ const shortestSide = (c: readonly Point[]) =>
 function furthestStage(sampler: Sampler, outlines: readonly (readonly Point[])[], card: CardTruth): number {
   let furthest = -1;
   for (const outline of outlines) {
-    for (const scale of POSE_SCALES) {
+    for (const scale of poseScalesFor(outline)) {
       const corners = scaledCorners(outline, scale);
       const map = corners && squareMap(corners);
       if (!map) continue;

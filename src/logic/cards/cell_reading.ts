@@ -22,6 +22,15 @@ import type { Point } from './scan_results';
  * it, paper left around the frame outside it.
  */
 export const POSE_SCALES: readonly number[] = Object.freeze([1.16, 1.08, 1.0, 0.96, 0.92]);
+/**
+ * Two more for a small outline: on a card of 40-odd px the white gap is a pixel or two wide and a
+ * smear or blur of a few pixels is a large share of the side, so the gap's hull shrinks (the frame
+ * edge lies about 1.24 outside it) and the paper's grows by the smear (the frame edge about 0.86
+ * inside it). On larger cards the five scales cover both.
+ */
+export const SMALL_OUTLINE_SCALES: readonly number[] = Object.freeze([1.24, 0.86]);
+/** Shortest side, in pixels, under which an outline is small. */
+export const SMALL_OUTLINE_SIDE = 56;
 /** Shortest side, in pixels, of a frame edge worth reading. */
 export const MIN_FRAME_SIDE = 20;
 /** The nearby poses a reading must survive: shifts, scales and turns in the card's own units. */
@@ -58,10 +67,27 @@ const UNIT_CORNERS: readonly (readonly [number, number])[] = [
 const movedCorners = (move: (u: number, v: number) => readonly [number, number]) =>
   Float64Array.from(UNIT_CORNERS.flatMap(([u, v]) => move(u, v)));
 
-/** Each scale's pose corners in the outline's unit square. */
-const SCALE_CORNERS: readonly Float64Array[] = POSE_SCALES.map((scale) =>
-  movedCorners((u, v) => [0.5 + (u - 0.5) * scale, 0.5 + (v - 0.5) * scale]),
+const scaledCorners = (scale: number) =>
+  movedCorners((u, v) => [0.5 + (u - 0.5) * scale, 0.5 + (v - 0.5) * scale]);
+/** Each scale's pose corners in the outline's unit square: every outline's, then a small one's too. */
+const SCALE_CORNERS: readonly Float64Array[] = POSE_SCALES.map(scaledCorners);
+const SMALL_SCALE_CORNERS: readonly Float64Array[] = [...POSE_SCALES, ...SMALL_OUTLINE_SCALES].map(
+  scaledCorners,
 );
+
+/** The shortest side of a four-cornered outline. */
+function shortestSideOf(outline: readonly Point[]): number {
+  let shortest = Number.POSITIVE_INFINITY;
+  for (let i = 0; i < 4; i++) {
+    const next = outline[(i + 1) % 4];
+    shortest = Math.min(shortest, Math.hypot(next.x - outline[i].x, next.y - outline[i].y));
+  }
+  return shortest;
+}
+
+/** The scales of the frame edge tried for an outline, in the order the reader tries them. */
+export const poseScalesFor = (outline: readonly Point[]): readonly number[] =>
+  shortestSideOf(outline) < SMALL_OUTLINE_SIDE ? [...POSE_SCALES, ...SMALL_OUTLINE_SCALES] : POSE_SCALES;
 
 /** Each nearby pose's corners in the unit square of the pose it checks. */
 const JITTER_CORNERS: readonly Float64Array[] = JITTERS.map(({ dx, dy, scale, turnDeg }) => {
@@ -136,7 +162,7 @@ const sameCard = (a: CardDetection, b: CardDetection) => a.studentId === b.stude
 
 /** The poses tried for each outline (corners top-left, top-right, bottom-right, bottom-left), and where each outline's begin. */
 function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBatch; firsts: Int32Array } {
-  const batch = new PoseBatch(outlines.length * POSE_SCALES.length);
+  const batch = new PoseBatch(outlines.length * (POSE_SCALES.length + SMALL_OUTLINE_SCALES.length));
   const firsts = new Int32Array(outlines.length + 1);
   const outlineMap = new Float64Array(8);
   const outlineCorners = new Float64Array(8);
@@ -147,7 +173,8 @@ function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBat
       outlineCorners[2 * k + 1] = outline[k].y;
     }
     if (!squareMapInto(outlineCorners, 0, outlineMap, 0)) return;
-    for (const unitCorners of SCALE_CORNERS) {
+    const scales = shortestSideOf(outline) < SMALL_OUTLINE_SIDE ? SMALL_SCALE_CORNERS : SCALE_CORNERS;
+    for (const unitCorners of scales) {
       // A frame edge too small to read is dropped again.
       if (batch.addMoved(outlineMap, 0, unitCorners) && batch.shortestSide(batch.count - 1) < MIN_FRAME_SIDE)
         batch.count--;
@@ -158,19 +185,30 @@ function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBat
 }
 
 /**
- * An outline's chosen pose: its card, its clarity, where it lies in the first batch and the limits
- * its nearby poses must meet (stricter when it showed few frame bands).
+ * An outline's chosen pose: its card, its clarity, where it lies in the first batch, whether it
+ * showed few frame bands and the limits its nearby poses must meet (stricter when it did).
  */
 interface Chosen {
   readonly detection: CardDetection;
   readonly clarity: number;
   readonly whiteStray: number;
   readonly pose: number;
+  readonly fewBands: boolean;
   readonly nearbyLimits: SplitLimits;
 }
 
 /**
- * The clearest of an outline's poses (rows first…end of the batch) that reads, or null when none
+ * Whether a passing pose is kept before the one chosen so far: one that shows its frame bands
+ * before one that shows few (on a smeared card the clearest pose is often a little too large, the
+ * bands falling outside it, and its nearby poses then need a clear split with no gap to lean on),
+ * and of two alike the clearer.
+ */
+const keptBefore = (fewBands: boolean, clarity: number, chosen: Chosen | null) =>
+  !chosen || (fewBands !== chosen.fewBands ? !fewBands : clarity < chosen.clarity);
+
+/**
+ * The clearest of an outline's poses (rows first…end of the batch) that reads (one showing its frame
+ * bands before one showing few), or null when none
  * reads or two read different cards.
  */
 function choosePose(
@@ -189,12 +227,14 @@ function choosePose(
     const bands = rowFrameBands(levels, pose, split, batch.shortestSide(pose));
     if (bands === 'missing') continue;
     if (chosen && !sameCard(chosen.detection, detection)) return null;
-    if (!chosen || split.clarity < chosen.clarity)
+    const fewBands = bands === 'few';
+    if (keptBefore(fewBands, split.clarity, chosen))
       chosen = {
         detection,
         clarity: split.clarity,
         whiteStray: split.whiteStray,
         pose,
+        fewBands,
         nearbyLimits: nearbyLimitsFor(bands),
       };
   }

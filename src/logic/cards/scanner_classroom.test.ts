@@ -213,14 +213,23 @@ describe('a decoy that shows the number of a card in the frame', () => {
 });
 
 /**
- * A scene of bench:scan --conditions with cards the first reader confirmed and the cells reader did
- * not: 40 px cards under a long smear, whose white gap fills up across the smear so that their clear
- * splits showed too few frame bands. The cells reader now confirms the named cards too, and at
- * least the floor of the scene's 63; some (54_D and 43_B here) still flicker between frames.
+ * Scenes of bench:scan --conditions with cards the first reader confirmed and the cells reader did
+ * not: 40 px cards under a smear, whose white gap fills up across the smear so that their clear
+ * splits showed too few frame bands (5_C, 58_B), whose clearest pose was a little too large and
+ * showed few bands while a pose that showed them read the same card (27_A, 52_B: the pose showing
+ * its bands is kept first), or whose only outline in a frame was the white gap's hull shrunk by the
+ * smear or the paper's grown by it, beyond the five scales (11_C, 28_C: a small outline's scales
+ * 1.24 and 0.86; 28_D needs both mends). The cells reader now confirms the named cards, and at
+ * least the floor of each scene's 63 (without the scales all four fail, without the preference the
+ * first and the last); 54_D and 43_B in the first, whose whites straggle past the limits under
+ * its long smear, still flicker between frames.
  */
 const smearedRegressions: readonly (readonly [string, number, number, number, number, number, string[]])[] = [
   // condition, side, seed, width, height, cards that must be confirmed in all, the cards once missed
-  ['motion-blur', 40, 97965001, 1920, 1080, 44, ['5_C', '58_B']],
+  ['motion-blur', 40, 97965001, 1920, 1080, 54, ['5_C', '58_B', '27_A', '52_B']],
+  ['motion-blur', 40, 97965011, 1920, 1080, 53, ['11_C']],
+  ['motion-blur', 40, 97965015, 1920, 1080, 62, ['28_C']],
+  ['motion-blur', 40, 97965017, 1920, 1080, 58, ['28_D']],
 ];
 
 describe('smeared scenes whose small cards the first reader confirms', () => {
