@@ -222,18 +222,23 @@ describe('a decoy that shows the number of a card in the frame', () => {
  * 1.24 and 0.86; 28_D needs both mends). The cells reader now confirms the named cards, and at
  * least the floor of each scene's 63 (without the scales all four fail, without the preference the
  * first and the last); 54_D and 43_B in the first, whose whites straggle past the limits under
- * its long smear, still flicker between frames.
+ * its long smear, still flicker between frames. And a 40 px card under strong glare (19_D), two of
+ * its black cells lifted to half the spread, whose outlines lay 1.6 px off at a corner (4 % of its
+ * side) so that a nearby pose of each refused it in two frames of three; the small outline's scale
+ * 0.86 of the frame's outer edge lands on its frame, which reads.
  */
-const smearedRegressions: readonly (readonly [string, number, number, number, number, number, string[]])[] = [
-  // condition, side, seed, width, height, cards that must be confirmed in all, the cards once missed
-  ['motion-blur', 40, 97965001, 1920, 1080, 54, ['5_C', '58_B', '27_A', '52_B']],
-  ['motion-blur', 40, 97965011, 1920, 1080, 53, ['11_C']],
-  ['motion-blur', 40, 97965015, 1920, 1080, 62, ['28_C']],
-  ['motion-blur', 40, 97965017, 1920, 1080, 58, ['28_D']],
-];
+const smallCardRegressions: readonly (readonly [string, number, number, number, number, number, string[]])[] =
+  [
+    // condition, side, seed, width, height, cards that must be confirmed in all, the cards once missed
+    ['motion-blur', 40, 97965001, 1920, 1080, 54, ['5_C', '58_B', '27_A', '52_B']],
+    ['motion-blur', 40, 97965011, 1920, 1080, 53, ['11_C']],
+    ['motion-blur', 40, 97965015, 1920, 1080, 62, ['28_C']],
+    ['motion-blur', 40, 97965017, 1920, 1080, 58, ['28_D']],
+    ['glare', 40, 32510005, 1920, 1080, 58, ['19_D']],
+  ];
 
-describe('smeared scenes whose small cards the first reader confirms', () => {
-  it.each(smearedRegressions)(
+describe('smeared and glared scenes whose small cards the first reader confirms', () => {
+  it.each(smallCardRegressions)(
     '%s, %i px, seed %i (%ix%i): at least %i confirmed, among them %j, never a wrong or ghost reading',
     (condition, side, seed, width, height, minRead, named) => {
       const scene = classroomScene(cv, { condition, side, width, height, seed });
