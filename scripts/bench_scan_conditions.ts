@@ -1,10 +1,11 @@
 // The card readers on generated classroom scenes, per condition and card size: share of cards read,
 // wrong readings, ghost readings and the median frame time, today's pipeline beside the new reader.
-//   npm run bench:scan -- --conditions [--cards N] [--only a,b] [--sides 40,70] [--threads N] [--why] [--png DIR]
+//   npm run bench:scan -- --conditions [--cards N] [--only a,b] [--sides 40,70] [--threads N] [--why] [--png DIR] [--seed S]
 // (bench_scan.ts hands over to this module when it is given --conditions.)
 // --cards is the number of cards over all conditions and sizes (the decoy scenes show as many decoys
 // per size as the others show cards); --why says which step lost the cards
-// that today's pipeline misses; --png writes the first frame of each condition and size to DIR.
+// that today's pipeline misses; --png writes the first frame of each condition and size to DIR; --seed
+// runs only the scene of that seed (as the lists print it) in each condition and size it belongs to.
 import { mkdirSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { createRequire } from 'node:module';
@@ -12,7 +13,7 @@ import { dirname, join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { Worker } from 'node:worker_threads';
 import { CARD_SIDES, CLASSROOM_CONDITIONS } from '../src/logic/cards/scenes/classroom_conditions';
-import type { CellRequest, CellTally, WayTally } from './support/condition_runs';
+import { sceneIndex, type CellRequest, type CellTally, type WayTally } from './support/condition_runs';
 import { NEW_READER_IS_TODAY, SCANNER_WAYS } from './support/scanner_ways';
 
 interface Options {
@@ -22,6 +23,7 @@ interface Options {
   readonly threads: number;
   readonly why: boolean;
   readonly pngDir: string | undefined;
+  readonly seed: number | undefined;
 }
 
 function readOptions(argv: readonly string[]): Options {
@@ -51,6 +53,7 @@ function readOptions(argv: readonly string[]): Options {
     threads: whole('--threads', Math.max(1, Math.min(4, cpus().length - 1))),
     why: argv.includes('--why'),
     pngDir: value('--png'),
+    seed: value('--seed') === undefined ? undefined : whole('--seed', 1),
   };
 }
 
@@ -113,15 +116,19 @@ export async function runConditionBench(argv: readonly string[]): Promise<void> 
   const withCards = conditions.filter((c) => c.decoyShare < 1).length || 1;
   const cellCount = withCards * options.sides.length;
   const perCell = Math.max(1, Math.ceil(options.cards / cellCount));
-  const cells: CellRequest[] = conditions.flatMap((c) =>
-    options.sides.map((side) => ({
-      condition: c.name,
-      side,
-      cards: perCell,
-      why: options.why,
-      pngDir: options.pngDir,
-    })),
-  );
+  const cells: CellRequest[] = conditions
+    .filter((c) => options.seed === undefined || sceneIndex(c.name, options.seed) !== undefined)
+    .flatMap((c) =>
+      options.sides.map((side) => ({
+        condition: c.name,
+        side,
+        cards: perCell,
+        why: options.why,
+        pngDir: options.pngDir,
+        scene: options.seed === undefined ? undefined : sceneIndex(c.name, options.seed),
+      })),
+    );
+  if (cells.length === 0) throw new Error(`--seed: no condition has a scene of seed ${options.seed}`);
   console.log(
     `Card readers on generated classroom scenes (1280×720 and 1920×1080, three frames a scene, a card counts as read when confirmed in the third), ` +
       `about ${perCell} cards per condition and size, ${options.threads} threads, Node ${process.version}`,

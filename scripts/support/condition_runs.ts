@@ -30,6 +30,8 @@ export interface CellRequest {
   readonly why: boolean;
   /** A folder to write the first frame of the cell's first scene to, as PNG. */
   readonly pngDir?: string;
+  /** Only this scene of the cell (its index among the cell's scenes, see `sceneIndex`). */
+  readonly scene?: number;
 }
 
 export interface WayTally {
@@ -74,6 +76,15 @@ function conditionSeed(condition: string): number {
   return hash % 100_000;
 }
 
+/** Scenes a cell may make: its seeds run from the condition's seed × SCENES_PER_CELL on. */
+const SCENES_PER_CELL = 1000;
+
+/** Which of a condition's scenes has this seed, if it is one of them. */
+export function sceneIndex(condition: string, seed: number): number | undefined {
+  const index = seed - conditionSeed(condition) * SCENES_PER_CELL;
+  return index >= 0 && index < SCENES_PER_CELL ? index : undefined;
+}
+
 export function runCell(cv: OpenCv, request: CellRequest): CellTally {
   const tally: CellTally = {
     condition: request.condition,
@@ -95,8 +106,9 @@ export function runCell(cv: OpenCv, request: CellRequest): CellTally {
     cellMisses: {},
     regressions: [],
   };
-  const base = conditionSeed(request.condition) * 1000;
-  for (let k = 0; tallyShown(tally) < request.cards; k++) {
+  const base = conditionSeed(request.condition) * SCENES_PER_CELL;
+  const only = request.scene;
+  for (let k = only ?? 0; only === undefined ? tallyShown(tally) < request.cards : k === only; k++) {
     const [width, height] = RESOLUTIONS[k % RESOLUTIONS.length];
     const scene = classroomScene(cv, {
       condition: request.condition,

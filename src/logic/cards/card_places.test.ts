@@ -11,11 +11,13 @@ function reading(
   y: number,
   side: number,
   clarity: number,
+  whiteStray = clarity,
 ): CandidateReading {
   const h = side / 2;
   return {
     detection: new CardDetection(id, answer),
     clarity,
+    whiteStray,
     corners: [
       { x: x - h, y: y - h },
       { x: x + h, y: y - h },
@@ -53,6 +55,21 @@ describe('resolvePlaces', () => {
     {
       name: 'one student at two places, neither clearly clearer: neither is kept',
       readings: [reading(7, 'B', 100, 100, 80, 0.15), reading(7, 'D', 300, 100, 80, 0.1)],
+      cards: [],
+    },
+    {
+      name: 'one student at two places, one with a grey cell among its whites: the other is kept',
+      readings: [reading(56, 'B', 100, 100, 80, 0.087, 0.087), reading(56, 'A', 300, 100, 80, 0.013, 0.013)],
+      cards: ['56_A@300'],
+    },
+    {
+      name: 'one student at two places, whites tighter by less than 0.05: neither is kept',
+      readings: [reading(56, 'B', 100, 100, 80, 0.06, 0.06), reading(56, 'A', 300, 100, 80, 0.013, 0.013)],
+      cards: [],
+    },
+    {
+      name: 'one student at two places, tighter whites but a less clear split: neither is kept',
+      readings: [reading(56, 'B', 100, 100, 80, 0.087, 0.087), reading(56, 'A', 300, 100, 80, 0.15, 0.01)],
       cards: [],
     },
     {

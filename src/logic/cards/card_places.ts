@@ -7,6 +7,22 @@ import type { DecodedCard, Point } from './scan_results';
 
 /** How much clearer (lower clarity) one place must read than another of the same student number. */
 export const CLEARER_BY = 0.1;
+/**
+ * …or, reading at least as clearly, how much tighter its whites must be (white straggle: white
+ * median − darkest white, over the spread). A grey cell among the whites is something printed
+ * there: a broken or misprinted card whose extra black cell glare half washed out reads as a card
+ * with one straggling white (0.08–0.09 of the spread at 80 px, measured). Over the 309,166 right
+ * readings of bench:scan --conditions --cards 100000, the whites of poses from 70 px straggled
+ * 0.05 or more in 20 of 136,954 (at most 0.079), from 80 px in 1 of 117,570 (0.056); smaller,
+ * blurred cards straggle more (3.6 % of poses under 70 px), and then two readings of one number
+ * must differ by this much all the same.
+ */
+export const WHITES_TIGHTER_BY = 0.05;
+
+/** Whether `place` reads its number more plainly than `other` reads the same number. */
+const readsBetter = (place: CandidateReading, other: CandidateReading) =>
+  place.clarity <= other.clarity - CLEARER_BY ||
+  (place.clarity <= other.clarity && place.whiteStray <= other.whiteStray - WHITES_TIGHTER_BY);
 
 const centreOf = (corners: readonly Point[]): Point => ({
   x: corners.reduce((sum, p) => sum + p.x, 0) / corners.length,
@@ -82,10 +98,12 @@ const sameCard = (a: CandidateReading, b: CandidateReading) =>
   a.detection.studentId === b.detection.studentId && a.detection.answer === b.detection.answer;
 
 /**
- * One decoded card per place, from the candidates' readings in candidate order (null where a
- * candidate did not read): largest frame edge first, ties in candidate order.
+ * Each place's reading, from the candidates' readings in candidate order (null where a candidate
+ * did not read): readings whose centres lie inside each other's outlines are one place; a place
+ * whose readings disagree is none, otherwise its clearest reading stands for it. In order of each
+ * place's first reading.
  */
-export function resolvePlaces(readings: readonly (CandidateReading | null)[]): DecodedCard[] {
+export function placeReadings(readings: readonly (CandidateReading | null)[]): CandidateReading[] {
   const read = readings.filter((r): r is CandidateReading => r !== null);
   const centres = read.map((r) => centreOf(r.corners));
   const boxes = read.map((r) => boxOf(r.corners));
@@ -108,18 +126,26 @@ export function resolvePlaces(readings: readonly (CandidateReading | null)[]): D
     if (members) members.push(r);
     else places.set(key, [r]);
   });
-  // A place whose readings disagree is no reading; otherwise its clearest reading stands for it.
   const agreed: CandidateReading[] = [];
   for (const members of places.values()) {
     if (members.some((m) => !sameCard(m, members[0]))) continue;
     agreed.push(members.reduce((best, m) => (m.clarity < best.clarity ? m : best)));
   }
+  return agreed;
+}
+
+/**
+ * One decoded card per place, from the candidates' readings in candidate order (null where a
+ * candidate did not read): largest frame edge first, ties in candidate order.
+ */
+export function resolvePlaces(readings: readonly (CandidateReading | null)[]): DecodedCard[] {
+  const agreed = placeReadings(readings);
   const kept = agreed.filter((place) =>
     agreed.every(
       (other) =>
         other === place ||
         other.detection.studentId !== place.detection.studentId ||
-        place.clarity <= other.clarity - CLEARER_BY,
+        readsBetter(place, other),
     ),
   );
   const order = kept.map((r, index) => ({ r, index, area: areaOf(r.corners) }));

@@ -50,6 +50,8 @@ export interface CandidateReading {
   readonly detection: CardDetection;
   /** The accepted pose's clarity (lower is clearer). */
   readonly clarity: number;
+  /** The accepted pose's white straggle: (white median − darkest white) over the spread. */
+  readonly whiteStray: number;
   /** The card's outer frame edge: top-left, top-right, bottom-right, bottom-left. */
   readonly corners: readonly Point[];
 }
@@ -189,6 +191,7 @@ function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBat
 interface Chosen {
   readonly detection: CardDetection;
   readonly clarity: number;
+  readonly whiteStray: number;
   readonly pose: number;
   readonly fewBands: boolean;
   readonly nearbyLimits: SplitLimits;
@@ -226,7 +229,14 @@ function choosePose(
     if (chosen && !sameCard(chosen.detection, detection)) return null;
     const fewBands = bands === 'few';
     if (keptBefore(fewBands, split.clarity, chosen))
-      chosen = { detection, clarity: split.clarity, pose, fewBands, nearbyLimits: nearbyLimitsFor(bands) };
+      chosen = {
+        detection,
+        clarity: split.clarity,
+        whiteStray: split.whiteStray,
+        pose,
+        fewBands,
+        nearbyLimits: nearbyLimitsFor(bands),
+      };
   }
   return chosen;
 }
@@ -274,6 +284,7 @@ export function readCardCells(
     return Object.freeze({
       detection: reading.detection,
       clarity: reading.clarity,
+      whiteStray: reading.whiteStray,
       corners: batch.frozenCorners(reading.pose),
     });
   });

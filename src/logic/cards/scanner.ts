@@ -311,7 +311,7 @@ export class CardScanner {
       }
       const detections = readWarpedCandidates(this._cv, grey, outlines, own, this._readingClock);
       return detections.map((detection, index) =>
-        detection ? Object.freeze({ detection, clarity: 0, corners: outlines[index] }) : null,
+        detection ? Object.freeze({ detection, clarity: 0, whiteStray: 0, corners: outlines[index] }) : null,
       );
     } finally {
       for (const object of frameObjects) if (!object.isDeleted()) object.delete();

@@ -179,6 +179,40 @@ describe('decoy scenes the cells reader once read as cards', () => {
 });
 
 /**
+ * A scene of bench:scan --conditions in which a broken-pair decoy, its extra black cell half washed
+ * out by glare (one grey cell among its whites), reads in every frame as 56_B, the number of the
+ * card 56_A elsewhere in the frame. The card reads far more plainly, so the place step keeps it
+ * (once it dropped both, and the first reader confirmed the decoy as a ghost).
+ */
+describe('a decoy that shows the number of a card in the frame', () => {
+  it('mix, 90 px, seed 14571011 (1920x1080): 56_A confirmed, the decoy never read', () => {
+    const scene = classroomScene(cv, {
+      condition: 'mix',
+      side: 90,
+      width: 1920,
+      height: 1080,
+      seed: 14571011,
+    });
+    let clock = 1_000_000;
+    const scanner = new CardScanner(cv, { now: () => clock });
+    let frame!: DetailedFrame;
+    for (const image of scene.frames) {
+      frame = scanner.processGrayDetailed(greyToMat(cv, image));
+      const judged = judgeReadings(scene.cards, frame.cards);
+      expect({ wrong: judged.wrong, ghosts: judged.ghosts }).toEqual({ wrong: [], ghosts: [] });
+      clock += 200;
+    }
+    scanner.dispose();
+    const card = scene.cards.findIndex((c) => c.studentId === 56 && c.answer === 'A');
+    const confirmed = judgeReadings(
+      scene.cards,
+      frame.cards.filter((c) => c.confirmed),
+    );
+    expect(confirmed.read[card]).toBe(true);
+  });
+});
+
+/**
  * Scenes of bench:scan --conditions with cards the first reader confirmed and the cells reader did
  * not: 40 px cards under a smear, whose white gap fills up across the smear so that their clear
  * splits showed too few frame bands (5_C, 58_B), whose clearest pose was a little too large and

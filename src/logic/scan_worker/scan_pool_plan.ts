@@ -62,13 +62,14 @@ export function mergeReadings<T>(
 }
 
 /**
- * A reading as it crosses threads: plain data (the card, its clarity, its frame edge as eight
- * numbers), or null where the outline did not read.
+ * A reading as it crosses threads: plain data (the card, its clarity and white straggle, its frame
+ * edge as eight numbers), or null where the outline did not read.
  */
 export type PlainReading = {
   readonly studentId: number;
   readonly answer: AnswerLetter;
   readonly clarity: number;
+  readonly whiteStray: number;
   readonly corners: readonly number[];
 } | null;
 
@@ -76,7 +77,13 @@ export type PlainReading = {
 export function plainReading(reading: CandidateReading | null): PlainReading {
   if (!reading) return null;
   const { studentId, answer } = reading.detection;
-  return { studentId, answer, clarity: reading.clarity, corners: flattenOutlines([reading.corners]) };
+  return {
+    studentId,
+    answer,
+    clarity: reading.clarity,
+    whiteStray: reading.whiteStray,
+    corners: flattenOutlines([reading.corners]),
+  };
 }
 
 /** Outlines as one flat list of numbers, x and y of each corner in order, for a message. */
@@ -113,16 +120,18 @@ export function reviveReadings(plain: unknown, expected: number): (CandidateRead
       readings.push(null);
       continue;
     }
-    const { studentId, answer, clarity, corners } = (item ?? {}) as {
+    const { studentId, answer, clarity, whiteStray, corners } = (item ?? {}) as {
       studentId?: unknown;
       answer?: unknown;
       clarity?: unknown;
+      whiteStray?: unknown;
       corners?: unknown;
     };
     if (typeof studentId !== 'number' || !Number.isInteger(studentId) || studentId < 0 || studentId > 63)
       return null;
     if (!ANSWER_LETTERS.includes(answer as AnswerLetter)) return null;
     if (typeof clarity !== 'number' || !Number.isFinite(clarity)) return null;
+    if (typeof whiteStray !== 'number' || !Number.isFinite(whiteStray)) return null;
     if (!Array.isArray(corners) || corners.length !== 8) return null;
     let outline: Point[];
     try {
@@ -134,6 +143,7 @@ export function reviveReadings(plain: unknown, expected: number): (CandidateRead
       Object.freeze({
         detection: new CardDetection(studentId, answer as AnswerLetter),
         clarity,
+        whiteStray,
         corners: Object.freeze(outline.map((p) => Object.freeze(p))),
       }),
     );
