@@ -1,7 +1,8 @@
 // Every reading of the cells reader over generated classroom scenes, condensed into one digest, so
 // that a change meant to make reading faster can be shown to read exactly as before: run it before
 // and after, and the digests must be equal. Each outline's reading (or its refusal) counts with its
-// card, its clarity and its frame edge to the last bit, and so does every frame's list of cards.
+// card, its clarity and its frame edge to the last bit (and whether it only continues a tracked
+// card), and so does every frame's list of cards (the scanner tracks the scene's frames).
 //   npm run digest:readings -- [--cards N] [--sampler kernel|js]
 // --cards is the number of cards (and decoys) shown over all conditions and sizes; --sampler js
 // reads through the JavaScript sampler instead of the kernel (the two sample alike; both are
@@ -53,6 +54,8 @@ function digestFrame(
     const outlines = scanner.locateCandidates(grey);
     const readings = scanner.readOutlines(grey, outlines);
     const cards = scanner.decideCards(outlines, readings);
+    // The tracker's part too: a reading that only continues a tracked card counts where it does.
+    scanner.trackCards(cards, grey.cols, grey.rows);
     totals.frames += 1;
     totals.outlines += outlines.length;
     for (const reading of readings) {
@@ -61,7 +64,9 @@ function digestFrame(
         continue;
       }
       totals.readings += 1;
-      hash.update(`${reading.detection.studentId}${reading.detection.answer}`);
+      hash.update(
+        `${reading.detection.studentId}${reading.detection.answer}${reading.onlyContinues ? '~' : ''}`,
+      );
       addNumber(hash, reading.clarity);
       addCorners(hash, reading.corners);
     }

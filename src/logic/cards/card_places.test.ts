@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CardDetection, type AnswerLetter } from './card_decoder';
-import { insideOutline, resolvePlaces } from './card_places';
+import { insideOutline, resolvePlaces, type TrackedPlace } from './card_places';
 import type { CandidateReading } from './cell_reading';
 
 /** A reading of a square frame edge of `side` px centred at (x, y). */
@@ -12,12 +12,14 @@ function reading(
   side: number,
   clarity: number,
   whiteStray = clarity,
+  onlyContinues = false,
 ): CandidateReading {
   const h = side / 2;
   return {
     detection: new CardDetection(id, answer),
     clarity,
     whiteStray,
+    onlyContinues,
     corners: [
       { x: x - h, y: y - h },
       { x: x + h, y: y - h },
@@ -26,8 +28,8 @@ function reading(
     ],
   };
 }
-const names = (readings: (CandidateReading | null)[]) =>
-  resolvePlaces(readings).map(
+const names = (readings: (CandidateReading | null)[], tracked: readonly TrackedPlace[] = []) =>
+  resolvePlaces(readings, tracked).map(
     ({ det, box }) => `${det.studentId}_${det.answer}@${box[0].x + (box[1].x - box[0].x) / 2}`,
   );
 
@@ -83,6 +85,58 @@ describe('resolvePlaces', () => {
     },
   ])('$name', ({ readings, cards }) => {
     expect(names(readings)).toEqual(cards);
+  });
+
+  // A reading plain only under the continuing limits (a smeared card's whites straggling in one
+  // frame of several) continues a card the tracker follows at its place and starts none.
+  const continuing = (id: number, answer: AnswerLetter, x: number) =>
+    reading(id, answer, x, 100, 40, 0.35, 0.35, true);
+  const trackedAt = (key: string, x: number): TrackedPlace => ({ reading: key, center: { x, y: 101 } });
+  it.each([
+    {
+      name: 'continues the same card tracked at its place',
+      readings: [reading(9, 'C', 300, 100, 40, 0.1), continuing(54, 'D', 100)],
+      tracked: [trackedAt('54_D', 102)],
+      cards: ['9_C@300', '54_D@100'],
+    },
+    {
+      name: 'starts no card where none is tracked',
+      readings: [continuing(54, 'D', 100)],
+      tracked: [],
+      cards: [],
+    },
+    {
+      name: 'starts no card where another card is tracked',
+      readings: [continuing(54, 'D', 100)],
+      tracked: [trackedAt('54_C', 100), trackedAt('55_D', 100)],
+      cards: [],
+    },
+    {
+      name: 'continues nothing where its card is tracked elsewhere (outside its frame edge)',
+      readings: [continuing(54, 'D', 100)],
+      tracked: [trackedAt('54_D', 125)],
+      cards: [],
+    },
+    {
+      name: 'gives way to a sure reading at its place, even one that disagrees',
+      readings: [reading(12, 'A', 101, 100, 44, 0.1), continuing(54, 'D', 100)],
+      tracked: [trackedAt('54_D', 100)],
+      cards: ['12_A@101'],
+    },
+    {
+      name: 'continues nothing whose student number a sure reading shows elsewhere',
+      readings: [reading(54, 'D', 300, 100, 40, 0.1), continuing(54, 'D', 100)],
+      tracked: [trackedAt('54_D', 100), trackedAt('54_D', 300)],
+      cards: ['54_D@300'],
+    },
+    {
+      name: 'continues nothing where continuing readings disagree at one place',
+      readings: [continuing(54, 'D', 100), continuing(54, 'C', 101)],
+      tracked: [trackedAt('54_D', 100)],
+      cards: [],
+    },
+  ])('$name', ({ readings, tracked, cards }) => {
+    expect(names(readings, tracked)).toEqual(cards);
   });
 
   it('tells a point inside a four-cornered outline, either winding', () => {

@@ -4,6 +4,7 @@
 // clearly better than at the other. Pure, so the scan worker and its helpers decide alike.
 import type { CandidateReading } from './cell_reading';
 import type { DecodedCard, Point } from './scan_results';
+import { readingKey } from './stability_tracker';
 
 /** How much clearer (lower clarity) one place must read than another of the same student number. */
 export const CLEARER_BY = 0.1;
@@ -134,11 +135,58 @@ export function placeReadings(readings: readonly (CandidateReading | null)[]): C
   return agreed;
 }
 
+/** A card the tracker follows: its reading (`readingKey`) and where it was last seen. */
+export interface TrackedPlace {
+  readonly reading: string;
+  readonly center: Point;
+}
+
 /**
  * One decoded card per place, from the candidates' readings in candidate order (null where a
- * candidate did not read): largest frame edge first, ties in candidate order.
+ * candidate did not read): largest frame edge first, ties in candidate order. A reading marked
+ * `onlyContinues` counts only where it continues a card of `tracked`: see `continuedPlaces`.
  */
-export function resolvePlaces(readings: readonly (CandidateReading | null)[]): DecodedCard[] {
+export function resolvePlaces(
+  readings: readonly (CandidateReading | null)[],
+  tracked: readonly TrackedPlace[] = [],
+): DecodedCard[] {
+  const sure = readings.map((r) => (r && !r.onlyContinues ? r : null));
+  const places = surePlaces(sure);
+  if (tracked.length === 0 || !readings.some((r) => r?.onlyContinues)) return places;
+  return [...places, ...continuedPlaces(sure, readings, tracked)];
+}
+
+/**
+ * The places that only continuing readings show, each kept only where the tracker follows the
+ * same card there (its last centre inside the reading's frame edge), no sure reading lies at that
+ * place and no other place reads its student number: such a reading continues a card read
+ * plainly in an earlier frame, never starts one.
+ */
+function continuedPlaces(
+  sure: readonly (CandidateReading | null)[],
+  readings: readonly (CandidateReading | null)[],
+  tracked: readonly TrackedPlace[],
+): DecodedCard[] {
+  const sureRead = sure.filter((r): r is CandidateReading => r !== null);
+  const continuing = placeReadings(readings.map((r) => (r?.onlyContinues ? r : null)));
+  const meets = (a: CandidateReading, b: CandidateReading) =>
+    insideOutline(centreOf(a.corners), b.corners) || insideOutline(centreOf(b.corners), a.corners);
+  return continuing
+    .filter(
+      (place) =>
+        tracked.some(
+          (t) => t.reading === readingKey(place.detection) && insideOutline(t.center, place.corners),
+        ) &&
+        sureRead.every((r) => !meets(r, place) && r.detection.studentId !== place.detection.studentId) &&
+        continuing.every(
+          (other) => other === place || other.detection.studentId !== place.detection.studentId,
+        ),
+    )
+    .map((r) => ({ box: r.corners, det: r.detection }));
+}
+
+/** `resolvePlaces` over readings that are all sure. */
+function surePlaces(readings: readonly (CandidateReading | null)[]): DecodedCard[] {
   const agreed = placeReadings(readings);
   const kept = agreed.filter((place) =>
     agreed.every(

@@ -6,6 +6,7 @@
 import { decodePattern, type CardDetection } from './card_decoder';
 import { POSE_VALUES, squareMapInto, type LevelSampler } from './card_sampler';
 import {
+  CONTINUING_LIMITS,
   FIRST_LIMITS,
   isPlain,
   measureSplit,
@@ -54,6 +55,11 @@ export interface CandidateReading {
   readonly whiteStray: number;
   /** The card's outer frame edge: top-left, top-right, bottom-right, bottom-left. */
   readonly corners: readonly Point[];
+  /**
+   * Read only under CONTINUING_LIMITS: it may continue the same card that the tracker follows at
+   * its place, and never starts one (`resolvePlaces`).
+   */
+  readonly onlyContinues: boolean;
 }
 
 const UNIT_CORNERS: readonly (readonly [number, number])[] = [
@@ -207,9 +213,9 @@ const keptBefore = (fewBands: boolean, clarity: number, chosen: Chosen | null) =
   !chosen || (fewBands !== chosen.fewBands ? !fewBands : clarity < chosen.clarity);
 
 /**
- * The clearest of an outline's poses (rows first…end of the batch) that reads (one showing its frame
- * bands before one showing few), or null when none
- * reads or two read different cards.
+ * The clearest of an outline's poses (rows first…end of the batch) that reads under `limits` (one
+ * showing its frame bands before one showing few), or null when none reads or two read different
+ * cards.
  */
 function choosePose(
   levels: Float64Array,
@@ -217,14 +223,15 @@ function choosePose(
   first: number,
   end: number,
   split: SplitScratch,
+  limits: SplitLimits,
 ): Chosen | null {
   let chosen: Chosen | null = null;
   for (let pose = first; pose < end; pose++) {
     measureSplit(levels, pose * POSE_VALUES, split);
-    if (!isPlain(split, FIRST_LIMITS)) continue;
+    if (!isPlain(split, limits)) continue;
     const detection = decodePattern(split.blackPattern);
     if (!detection) continue;
-    const bands = rowFrameBands(levels, pose, split, batch.shortestSide(pose));
+    const bands = rowFrameBands(levels, pose, split, batch.shortestSide(pose), limits);
     if (bands === 'missing') continue;
     if (chosen && !sameCard(chosen.detection, detection)) return null;
     const fewBands = bands === 'few';
@@ -253,7 +260,8 @@ function nearbyAgree(levels: Float64Array, first: number, chosen: Chosen, split:
 
 /**
  * Reads the card around or inside each outline, in order, or null: when no pose reads, when poses
- * read different cards, or when nearby poses do not all read the same card.
+ * read different cards, or when nearby poses do not all read the same card. An outline that does
+ * not read under FIRST_LIMITS may still read under CONTINUING_LIMITS, marked `onlyContinues`.
  */
 export function readCardCells(
   sampler: LevelSampler,
@@ -262,11 +270,20 @@ export function readCardCells(
   const split = newSplitScratch();
   const { batch, firsts } = outlinePoses(outlines);
   const levels = sampler(batch.maps, batch.count);
-  const chosen = outlines.map((_, i) => choosePose(levels, batch, firsts[i], firsts[i + 1], split));
+  const sure = outlines.map((_, i) =>
+    choosePose(levels, batch, firsts[i], firsts[i + 1], split, FIRST_LIMITS),
+  );
+  // The continuing choice matters only where it is another pose (the same pose meets the same
+  // nearby limits).
+  const continuing = outlines.map((_, i) => {
+    const choice = choosePose(levels, batch, firsts[i], firsts[i + 1], split, CONTINUING_LIMITS);
+    return choice && choice.pose !== sure[i]?.pose ? choice : null;
+  });
 
-  // The nearby poses of every outline that read; one whose nearby poses are not all sound is refused.
-  const nearby = new PoseBatch(chosen.filter(Boolean).length * JITTERS.length);
-  const nearbyFirst = chosen.map((reading) => {
+  // The nearby poses of every chosen pose; one whose nearby poses are not all sound is refused.
+  const choices = [...sure, ...continuing];
+  const nearby = new PoseBatch(choices.filter(Boolean).length * JITTERS.length);
+  const nearbyFirst = choices.map((reading) => {
     if (!reading) return -1;
     const first = nearby.count;
     for (const unitCorners of JITTER_CORNERS) {
@@ -278,14 +295,22 @@ export function readCardCells(
     return first;
   });
   const nearbyLevels = sampler(nearby.maps, nearby.count);
-  return chosen.map((reading, i) => {
-    if (!reading || nearbyFirst[i] < 0 || !nearbyAgree(nearbyLevels, nearbyFirst[i], reading, split))
-      return null;
+  const stands = (k: number) => {
+    const reading = choices[k];
+    return (
+      reading !== null && nearbyFirst[k] >= 0 && nearbyAgree(nearbyLevels, nearbyFirst[k], reading, split)
+    );
+  };
+  return outlines.map((_, i) => {
+    const onlyContinues = !stands(i);
+    if (onlyContinues && !stands(outlines.length + i)) return null;
+    const reading = onlyContinues ? continuing[i]! : sure[i]!;
     return Object.freeze({
       detection: reading.detection,
       clarity: reading.clarity,
       whiteStray: reading.whiteStray,
       corners: batch.frozenCorners(reading.pose),
+      onlyContinues,
     });
   });
 }

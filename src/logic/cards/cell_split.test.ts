@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { encodeCells } from './card_geometry';
 import { SIDE_POINTS, type PoseSamples } from './card_sampler';
 import {
+  CONTINUING_LIMITS,
   FEW_BANDS_NEARBY_LIMITS,
   FIRST_LIMITS,
   JITTER_LIMITS,
@@ -14,6 +15,7 @@ import {
   isPlain,
   nearbyLimitsFor,
   splitCells,
+  type SplitLimits,
 } from './cell_split';
 
 /** Cell means of student 33's upright card: black 30, white 220, then changed where asked. */
@@ -101,12 +103,54 @@ describe('splitCells and its limits', () => {
     expect(detection ? `${detection.studentId}_${detection.answer}` : null).toBe(reads ? '33_A' : null);
   });
 
+  // Under the continuing limits (a card the tracker already follows at that place) the whites of a
+  // clear split may straggle a little more: a smear darkens the whites beside black cells along
+  // it. A grey cell among the whites (a decoy's eighth black cell) still does not pass.
+  it.each([
+    {
+      // Card 54_D of the long smear (motion-blur, 40 px, seed 97965001) in its third frame.
+      name: 'a smeared 40 px card whose whites straggle 0.33',
+      means: [158, 182, 183, 176, 71, 40, 43, 64, 68, 42, 148, 164, 68, 137, 182, 173],
+      first: false,
+      continuing: true,
+      reads: '54_D',
+    },
+    {
+      name: 'a white cell darkened to 0.35',
+      means: cells({ 3: 153 }),
+      first: false,
+      continuing: true,
+      reads: '33_A',
+    },
+    {
+      name: 'a white cell half darkened',
+      means: cells({ 3: 120 }),
+      first: false,
+      continuing: false,
+      reads: '33_A',
+    },
+    {
+      name: 'a white cell darkened to 0.38',
+      means: cells({ 3: 148 }),
+      first: false,
+      continuing: false,
+      reads: '33_A',
+    },
+  ])('$name: first $first, continuing $continuing', ({ means, first, continuing, reads }) => {
+    const split = splitCells(means);
+    expect(isPlain(split, FIRST_LIMITS)).toBe(first);
+    expect(isPlain(split, CONTINUING_LIMITS)).toBe(continuing);
+    const detection = decodeSplit(split);
+    expect(detection && `${detection.studentId}_${detection.answer}`).toBe(reads);
+  });
+
   it('measures spread, clarity, gap and the whites’ straggler against the card’s own contrast', () => {
     const split = splitCells(cells({ 1: 110, 3: 180 }));
     expect(split.spread).toBe(190);
     expect(split.clarity).toBeCloseTo((110 - 30) / 190);
     expect(split.gap).toBeCloseTo((180 - 110) / 190);
     expect(split.whiteStray).toBeCloseTo((220 - 180) / 190);
+    expect(split.blackStray).toBeCloseTo((110 - 30) / 190);
     expect(split.middle).toBe(125);
     expect(split.black.filter(Boolean)).toHaveLength(7);
   });
@@ -133,6 +177,7 @@ interface BandCase {
   readonly bands: string;
   readonly sidePx?: number;
   readonly perSide?: readonly number[];
+  readonly limits?: SplitLimits;
 }
 
 describe('frameBands', () => {
@@ -189,11 +234,27 @@ describe('frameBands', () => {
       bands: 'missing',
     },
     { name: 'a clear split, small', means: cells(), framed: MIN_FRAMED_POINTS, sidePx: 23, bands: 'shown' },
+    // Whites straggling 0.35: clear only under the continuing limits.
+    {
+      name: 'a split with straggling whites, framed on opposite sides',
+      means: cells({ 3: 153 }),
+      perSide: [4, 1, 4, 0],
+      framed: 9,
+      bands: 'missing',
+    },
+    {
+      name: 'a split with straggling whites, framed on opposite sides, continuing',
+      means: cells({ 3: 153 }),
+      perSide: [4, 1, 4, 0],
+      framed: 9,
+      bands: 'shown',
+      limits: CONTINUING_LIMITS,
+    },
   ])(
     '$name with $framed framed points: $bands',
-    ({ means, framed, bands: verdict, sidePx = 40, perSide }: BandCase) => {
+    ({ means, framed, bands: verdict, sidePx = 40, perSide, limits }: BandCase) => {
       const samples = perSide ? bandsBySide(perSide) : bands(framed);
-      expect(frameBands(samples, splitCells(means), sidePx)).toBe(verdict);
+      expect(frameBands(samples, splitCells(means), sidePx, limits)).toBe(verdict);
     },
   );
 

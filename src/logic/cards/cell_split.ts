@@ -19,6 +19,8 @@ export interface SplitMeasures {
   readonly gap: number;
   /** (white median − darkest white) over the spread: how far the whites straggle. */
   readonly whiteStray: number;
+  /** (brightest black − black median) over the spread: how far the blacks straggle. */
+  readonly blackStray: number;
   /** Halfway between the black and the white medians. */
   readonly middle: number;
   /** The seven black cells as a pattern: bit i set for black cell i (row-major). */
@@ -37,6 +39,8 @@ export interface CellSplit extends SplitMeasures {
  */
 export interface SplitLimits {
   readonly clarity: number;
+  /** A split whose blacks stay within `clarity` is clear too with its whites straggling up to this. */
+  readonly whiteStrayClear: number;
   readonly gap: number;
   readonly clarityWithGap: number;
   /**
@@ -55,6 +59,7 @@ export interface SplitLimits {
 /** A pose's first reading. */
 export const FIRST_LIMITS: SplitLimits = Object.freeze({
   clarity: 0.3,
+  whiteStrayClear: 0.3,
   gap: 0.25,
   clarityWithGap: 0.6,
   whiteStrayWithGap: 0.3,
@@ -65,6 +70,7 @@ export const FIRST_LIMITS: SplitLimits = Object.freeze({
 /** Each nearby pose that must agree with it. */
 export const JITTER_LIMITS: SplitLimits = Object.freeze({
   clarity: 0.45,
+  whiteStrayClear: 0.45,
   gap: 0.15,
   clarityWithGap: 0.75,
   whiteStrayWithGap: 0.75,
@@ -72,6 +78,18 @@ export const JITTER_LIMITS: SplitLimits = Object.freeze({
   gapWithTightWhites: 0.05,
   clarityWithTightWhites: 0.9,
 });
+
+/**
+ * A pose of a card the tracker already follows at that place (a reading under these may continue
+ * that card, never start one, `card_places.ts`): a split whose blacks stay within the clarity limit
+ * is clear with its whites straggling up to 0.36. A camera smear on a small card darkens the whites
+ * beside black cells along it, and in one frame of several a smeared 40 px card's whites straggle
+ * 0.31–0.36 of the spread, its bands filled on the sides across the smear. Over the classroom
+ * scenes, poses that read only with whites straggling 0.30–0.40 were smeared 40 px cards (30 of
+ * 31) but for one broken-pair decoy at 0.395–0.40; the blacks are not loosened (the two wrong
+ * readings that a looser black side let through).
+ */
+export const CONTINUING_LIMITS: SplitLimits = Object.freeze({ ...FIRST_LIMITS, whiteStrayClear: 0.36 });
 
 /** Measures of one split, overwritten by each `measureSplit` (the reader measures thousands a frame). */
 export type SplitScratch = { -readonly [K in keyof SplitMeasures]: SplitMeasures[K] };
@@ -81,6 +99,7 @@ export const newSplitScratch = (): SplitScratch => ({
   clarity: 0,
   gap: 0,
   whiteStray: 0,
+  blackStray: 0,
   middle: 0,
   blackPattern: 0,
 });
@@ -124,6 +143,7 @@ export function measureSplit(values: ArrayLike<number>, at: number, out: SplitSc
       : Number.POSITIVE_INFINITY;
   out.gap = spread > 0 ? (darkestWhite - brightestBlack) / spread : 0;
   out.whiteStray = spread > 0 ? (whiteMedian - darkestWhite) / spread : Number.POSITIVE_INFINITY;
+  out.blackStray = spread > 0 ? (brightestBlack - blackMedian) / spread : Number.POSITIVE_INFINITY;
   out.middle = (blackMedian + whiteMedian) / 2;
   out.blackPattern = blackPattern;
   return out;
@@ -138,11 +158,16 @@ export function splitCells(cells: ArrayLike<number>): CellSplit {
   return Object.freeze({ ...measures, black: Object.freeze(black) });
 }
 
+/** Whether a split is clear under the limits: both sides within `clarity`, or the whites a little more. */
+export const isClear = (split: SplitMeasures, limits: SplitLimits): boolean =>
+  split.clarity <= limits.clarity ||
+  (split.blackStray <= limits.clarity && split.whiteStray <= limits.whiteStrayClear);
+
 /** Whether a split is plain enough under the limits. */
 export function isPlain(split: SplitMeasures, limits: SplitLimits): boolean {
   if (!(split.spread >= MIN_SPREAD)) return false;
   return (
-    split.clarity <= limits.clarity ||
+    isClear(split, limits) ||
     (split.gap >= limits.gap &&
       split.clarity <= limits.clarityWithGap &&
       split.whiteStray <= limits.whiteStrayWithGap) ||
@@ -191,6 +216,7 @@ export const MIN_FRAMED_POINTS_CLEAR_FEW = 4;
 /** Each nearby pose of a clear split with few framed points: clarity alone, no gap to lean on. */
 export const FEW_BANDS_NEARBY_LIMITS: SplitLimits = Object.freeze({
   clarity: JITTER_LIMITS.clarity,
+  whiteStrayClear: JITTER_LIMITS.clarity,
   gap: Number.POSITIVE_INFINITY,
   clarityWithGap: 0,
   whiteStrayWithGap: 0,
@@ -214,7 +240,7 @@ export type FrameBands = 'missing' | 'few' | 'shown';
 
 /**
  * The bands' verdict on a pose of shortest side `sidePx` whose sides (top, right, bottom, left)
- * show `top`…`left` framed points.
+ * show `top`…`left` framed points; a split is clear within `limits.clarity`.
  */
 export function bandsVerdict(
   top: number,
@@ -223,10 +249,11 @@ export function bandsVerdict(
   left: number,
   split: SplitMeasures,
   sidePx: number,
+  limits: SplitLimits = FIRST_LIMITS,
 ): FrameBands {
   const framed = top + right + bottom + left;
   if (framed >= MIN_FRAMED_POINTS) return 'shown';
-  const clear = split.clarity <= FIRST_LIMITS.clarity && sidePx >= MIN_SIDE_FOR_CLEAR_BANDS;
+  const clear = isClear(split, limits) && sidePx >= MIN_SIDE_FOR_CLEAR_BANDS;
   if (!clear || framed < MIN_FRAMED_POINTS_CLEAR_FEW) return 'missing';
   if (framed >= MIN_FRAMED_POINTS_CLEAR) return 'shown';
   const opposite = Math.max(Math.min(top, bottom), Math.min(right, left));
@@ -246,6 +273,7 @@ function bandsAt(
   gapAt: number,
   split: SplitMeasures,
   sidePx: number,
+  limits: SplitLimits,
 ): FrameBands {
   const sides = framedBySide;
   for (let side = 0; side < 4; side++) {
@@ -255,15 +283,23 @@ function bandsAt(
     }
     sides[side] = framed;
   }
-  return bandsVerdict(sides[0], sides[1], sides[2], sides[3], split, sidePx);
+  return bandsVerdict(sides[0], sides[1], sides[2], sides[3], split, sidePx, limits);
 }
 
 /** Framed points per side, reused by every `bandsAt`. */
 const framedBySide = new Uint8Array(4);
 
-/** The bands' verdict on a pose (its shortest side `sidePx`) for how plainly its cells split. */
-export function frameBands(samples: PoseSamples, split: SplitMeasures, sidePx: number): FrameBands {
-  return bandsAt(samples.frame, 0, samples.gap, 0, split, sidePx);
+/**
+ * The bands' verdict on a pose (its shortest side `sidePx`) for how plainly its cells split, a
+ * split being clear within `limits.clarity`.
+ */
+export function frameBands(
+  samples: PoseSamples,
+  split: SplitMeasures,
+  sidePx: number,
+  limits: SplitLimits = FIRST_LIMITS,
+): FrameBands {
+  return bandsAt(samples.frame, 0, samples.gap, 0, split, sidePx, limits);
 }
 
 /** `frameBands` for the pose in row `row` of a sampler's levels. */
@@ -272,9 +308,10 @@ export function rowFrameBands(
   row: number,
   split: SplitMeasures,
   sidePx: number,
+  limits: SplitLimits = FIRST_LIMITS,
 ): FrameBands {
   const frame = row * POSE_VALUES + CELL_COUNT;
-  return bandsAt(levels, frame, levels, frame + 4 * SIDE_POINTS, split, sidePx);
+  return bandsAt(levels, frame, levels, frame + 4 * SIDE_POINTS, split, sidePx, limits);
 }
 
 /** The limits each nearby pose of a pose with this bands' verdict must meet. */

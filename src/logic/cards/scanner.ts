@@ -311,7 +311,15 @@ export class CardScanner {
       }
       const detections = readWarpedCandidates(this._cv, grey, outlines, own, this._readingClock);
       return detections.map((detection, index) =>
-        detection ? Object.freeze({ detection, clarity: 0, whiteStray: 0, corners: outlines[index] }) : null,
+        detection
+          ? Object.freeze({
+              detection,
+              clarity: 0,
+              whiteStray: 0,
+              corners: outlines[index],
+              onlyContinues: false,
+            })
+          : null,
       );
     } finally {
       for (const object of frameObjects) if (!object.isDeleted()) object.delete();
@@ -327,7 +335,11 @@ export class CardScanner {
     outlines: readonly (readonly Point[])[],
     readings: readonly (CandidateReading | null)[],
   ): DecodedCard[] {
-    if (this.pipeline === 'cells') return resolvePlaces(readings);
+    if (this.pipeline === 'cells')
+      return resolvePlaces(
+        readings,
+        Array.from(this._entries.values(), (entry) => ({ reading: entry.key, center: entry.center })),
+      );
     return cardsFromReadings(
       outlines,
       readings.map((reading) => reading?.detection ?? null),

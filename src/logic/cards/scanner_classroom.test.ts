@@ -230,7 +230,7 @@ describe('a decoy that shows the number of a card in the frame', () => {
 const smallCardRegressions: readonly (readonly [string, number, number, number, number, number, string[]])[] =
   [
     // condition, side, seed, width, height, cards that must be confirmed in all, the cards once missed
-    ['motion-blur', 40, 97965001, 1920, 1080, 54, ['5_C', '58_B', '27_A', '52_B']],
+    ['motion-blur', 40, 97965001, 1920, 1080, 56, ['5_C', '58_B', '27_A', '52_B', '54_D', '43_B']],
     ['motion-blur', 40, 97965011, 1920, 1080, 53, ['11_C']],
     ['motion-blur', 40, 97965015, 1920, 1080, 62, ['28_C']],
     ['motion-blur', 40, 97965017, 1920, 1080, 58, ['28_D']],

@@ -31,6 +31,9 @@ export function findStabilityEntry(entries: StabilityEntries, point: Point): _St
   return undefined;
 }
 
+/** A reading as the tracker keys it. */
+export const readingKey = (det: CardDetection): string => `${det.studentId}_${det.answer}`;
+
 /** Records one sighting and says whether the card at that place is now confirmed. */
 export function updateTracker(
   entries: StabilityEntries,
@@ -38,7 +41,7 @@ export function updateTracker(
   det: CardDetection,
   now: number,
 ): boolean {
-  const reading = `${det.studentId}_${det.answer}`;
+  const reading = readingKey(det);
   const entry = findStabilityEntry(entries, center);
   if (!entry) {
     const mapKey = `pos_${now}_${entries.size}_${det.studentId}`;

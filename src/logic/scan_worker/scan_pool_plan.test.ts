@@ -171,9 +171,15 @@ describe('outlines and readings across threads', () => {
 
   it('revives readings, keeping the gaps of outlines that did not decode', () => {
     const sent = [
-      { detection: new CardDetection(33, 'B'), clarity: 0.125, whiteStray: 0.0625, corners },
+      {
+        detection: new CardDetection(33, 'B'),
+        clarity: 0.125,
+        whiteStray: 0.0625,
+        corners,
+        onlyContinues: false,
+      },
       null,
-      { detection: new CardDetection(0, 'D'), clarity: 0.5, whiteStray: 0.5, corners },
+      { detection: new CardDetection(0, 'D'), clarity: 0.5, whiteStray: 0.5, corners, onlyContinues: true },
     ];
     const readings = reviveReadings(sent.map(plainReading), 3);
     expect(readings).toEqual(sent);
@@ -181,7 +187,15 @@ describe('outlines and readings across threads', () => {
   });
 
   const plain = (changes: object) => [
-    { studentId: 3, answer: 'A', clarity: 0.1, whiteStray: 0.05, corners: square, ...changes },
+    {
+      studentId: 3,
+      answer: 'A',
+      clarity: 0.1,
+      whiteStray: 0.05,
+      corners: square,
+      onlyContinues: false,
+      ...changes,
+    },
   ];
   it.each([
     ['too few readings', [null], 2],
@@ -192,6 +206,7 @@ describe('outlines and readings across threads', () => {
     ['a clarity that is no number', plain({ clarity: Number.NaN }), 1],
     ['a white straggle that is no number', plain({ whiteStray: undefined }), 1],
     ['corners that are not four points', plain({ corners: [1, 2, 3] }), 1],
+    ['no word on whether it only continues a tracked card', plain({ onlyContinues: undefined }), 1],
     ['corners that are not numbers', plain({ corners: ['1', 2, 3, 4, 5, 6, 7, 8] }), 1],
     ['something else', ['33_A'], 1],
   ])('refuses %s as a whole', (_, plain, expected) => {

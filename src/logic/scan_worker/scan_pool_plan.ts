@@ -63,7 +63,7 @@ export function mergeReadings<T>(
 
 /**
  * A reading as it crosses threads: plain data (the card, its clarity and white straggle, its frame
- * edge as eight numbers), or null where the outline did not read.
+ * edge as eight numbers, whether it only continues a tracked card), or null where the outline did not read.
  */
 export type PlainReading = {
   readonly studentId: number;
@@ -71,6 +71,7 @@ export type PlainReading = {
   readonly clarity: number;
   readonly whiteStray: number;
   readonly corners: readonly number[];
+  readonly onlyContinues: boolean;
 } | null;
 
 /** A reading as plain data for a message. */
@@ -83,6 +84,7 @@ export function plainReading(reading: CandidateReading | null): PlainReading {
     clarity: reading.clarity,
     whiteStray: reading.whiteStray,
     corners: flattenOutlines([reading.corners]),
+    onlyContinues: reading.onlyContinues,
   };
 }
 
@@ -120,18 +122,20 @@ export function reviveReadings(plain: unknown, expected: number): (CandidateRead
       readings.push(null);
       continue;
     }
-    const { studentId, answer, clarity, whiteStray, corners } = (item ?? {}) as {
+    const { studentId, answer, clarity, whiteStray, corners, onlyContinues } = (item ?? {}) as {
       studentId?: unknown;
       answer?: unknown;
       clarity?: unknown;
       whiteStray?: unknown;
       corners?: unknown;
+      onlyContinues?: unknown;
     };
     if (typeof studentId !== 'number' || !Number.isInteger(studentId) || studentId < 0 || studentId > 63)
       return null;
     if (!ANSWER_LETTERS.includes(answer as AnswerLetter)) return null;
     if (typeof clarity !== 'number' || !Number.isFinite(clarity)) return null;
     if (typeof whiteStray !== 'number' || !Number.isFinite(whiteStray)) return null;
+    if (typeof onlyContinues !== 'boolean') return null;
     if (!Array.isArray(corners) || corners.length !== 8) return null;
     let outline: Point[];
     try {
@@ -145,6 +149,7 @@ export function reviveReadings(plain: unknown, expected: number): (CandidateRead
         clarity,
         whiteStray,
         corners: Object.freeze(outline.map((p) => Object.freeze(p))),
+        onlyContinues,
       }),
     );
   }
