@@ -8,6 +8,7 @@ import { POSE_VALUES, squareMapInto, type LevelSampler } from './card_sampler';
 import {
   CONTINUING_LIMITS,
   FIRST_LIMITS,
+  isClear,
   isPlain,
   measureSplit,
   nearbyLimitsFor,
@@ -213,9 +214,19 @@ const keptBefore = (fewBands: boolean, clarity: number, chosen: Chosen | null) =
   !chosen || (fewBands !== chosen.fewBands ? !fewBands : clarity < chosen.clarity);
 
 /**
+ * Wider limits that differ from a choice's only in what counts as clear, and whether a pose of the
+ * outline is clear under them alone (only then may they choose otherwise; a pose passing the
+ * narrower limits passes them too, so an outline whose poses disagree there disagrees under them).
+ */
+interface Widened {
+  readonly limits: SplitLimits;
+  found: boolean;
+}
+
+/**
  * The clearest of an outline's poses (rows first…end of the batch) that reads under `limits` (one
  * showing its frame bands before one showing few), or null when none reads or two read different
- * cards.
+ * cards; notes in `widened` whether a pose is clear under its limits alone.
  */
 function choosePose(
   levels: Float64Array,
@@ -224,10 +235,14 @@ function choosePose(
   end: number,
   split: SplitScratch,
   limits: SplitLimits,
+  widened?: Widened,
 ): Chosen | null {
   let chosen: Chosen | null = null;
+  if (widened) widened.found = false;
   for (let pose = first; pose < end; pose++) {
     measureSplit(levels, pose * POSE_VALUES, split);
+    if (widened && !widened.found && isClear(split, widened.limits) && !isClear(split, limits))
+      widened.found = true;
     if (!isPlain(split, limits)) continue;
     const detection = decodePattern(split.blackPattern);
     if (!detection) continue;
@@ -270,12 +285,17 @@ export function readCardCells(
   const split = newSplitScratch();
   const { batch, firsts } = outlinePoses(outlines);
   const levels = sampler(batch.maps, batch.count);
-  const sure = outlines.map((_, i) =>
-    choosePose(levels, batch, firsts[i], firsts[i + 1], split, FIRST_LIMITS),
-  );
-  // The continuing choice matters only where it is another pose (the same pose meets the same
-  // nearby limits).
+  const widened: Widened = { limits: CONTINUING_LIMITS, found: false };
+  const widens = new Uint8Array(outlines.length);
+  const sure = outlines.map((_, i) => {
+    const choice = choosePose(levels, batch, firsts[i], firsts[i + 1], split, FIRST_LIMITS, widened);
+    widens[i] = widened.found ? 1 : 0;
+    return choice;
+  });
+  // The continuing choice differs only where a pose is clear under CONTINUING_LIMITS alone, and
+  // matters only where it is another pose (the same pose meets the same nearby limits).
   const continuing = outlines.map((_, i) => {
+    if (!widens[i]) return null;
     const choice = choosePose(levels, batch, firsts[i], firsts[i + 1], split, CONTINUING_LIMITS);
     return choice && choice.pose !== sure[i]?.pose ? choice : null;
   });
