@@ -17,6 +17,8 @@ interface Fake {
   /** Failures the next calls throw, by step; each is used once. */
   readonly failures: Record<'init' | 'load' | 'restore' | 'takeOver', unknown[]>;
   release(): void;
+  /** Whether the app listens for the store being released (it subscribes once it is ready). */
+  listening(): boolean;
   /** Whether the store runs in memory (no storage in the browser), for each opening in turn. */
   readonly inMemory: boolean[];
 }
@@ -41,6 +43,7 @@ function fakeServices(asset: unknown = fixtureTranslations, lang: string | null 
     failures,
     inMemory,
     release: () => releasedListeners.forEach((listener) => listener()),
+    listening: () => releasedListeners.size > 0,
     services: {
       i18n,
       session: { loadFromDb: () => step('load') },
@@ -184,6 +187,8 @@ describe('StartupRoot', () => {
     const fake = fakeServices();
     render(<StartupRoot services={fake.services} />);
     await screen.findByText('the app');
+    // The subscription is an effect after the ready render; a release before it is not this case.
+    await waitFor(() => expect(fake.listening()).toBe(true));
     fake.release();
     expect(await screen.findByText('Another tab took over.')).toBeInTheDocument();
     expect(screen.queryByText('the app')).toBeNull();
