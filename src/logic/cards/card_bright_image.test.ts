@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mat } from '@techstark/opencv-js';
 import { loadOpenCv, type OpenCv } from '../opencv/opencv';
 import { BRIGHT_BLOCK, BRIGHT_OFFSET } from './bright_outlines';
-import { classSceneMat, noiseMat, seededRandom } from './test_scenes';
+import { classSceneMat, differingPixels, noiseMat, seededRandom } from './test_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
@@ -72,13 +72,6 @@ const SETTINGS: readonly (readonly [number, number])[] = [
   [15, 3],
 ];
 
-function differingPixels(a: Mat, b: Mat): number {
-  if (a.rows !== b.rows || a.cols !== b.cols || a.type() !== b.type()) return Number.POSITIVE_INFINITY;
-  if (Buffer.compare(a.data, b.data) === 0) return 0;
-  let count = 0;
-  for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) count++;
-  return count;
-}
 
 describe('the card kernel’s bright threshold image', () => {
   it('is part of the app build', () => {

@@ -6,7 +6,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import type { Mat } from '@techstark/opencv-js';
 import { loadOpenCv, withoutCardKernel, type OpenCv } from '../opencv/opencv';
 import { CANNY_HIGH, CANNY_LOW, CardScanner } from './scanner';
-import { classSceneMat, noiseMat } from './test_scenes';
+import { classSceneMat, differingPixels, noiseMat } from './test_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
@@ -56,13 +56,6 @@ const LEVELS: readonly (readonly [number, number])[] = [
   [49.7, 150.2],
 ];
 
-function differingPixels(a: Mat, b: Mat): number {
-  if (a.rows !== b.rows || a.cols !== b.cols || a.type() !== b.type()) return Number.POSITIVE_INFINITY;
-  if (Buffer.compare(a.data, b.data) === 0) return 0;
-  let count = 0;
-  for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) count++;
-  return count;
-}
 
 describe('the card kernel’s edge image', () => {
   it('is part of the app build', () => {

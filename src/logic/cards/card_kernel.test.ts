@@ -9,7 +9,7 @@ import { findBrightQuads } from './bright_outlines';
 import { findFourCornered, type FourCornered } from './card_outlines';
 import { kernelSampler, pixelSampler, squareMap } from './card_sampler';
 import { loadOpenCv, withoutCardKernel, type OpenCv } from '../opencv/opencv';
-import { noiseMat, renderScene, seededRandom, spreadCards } from './test_scenes';
+import { differingPixels, noiseMat, renderScene, seededRandom, spreadCards } from './test_scenes';
 
 let cv: OpenCv;
 beforeAll(async () => {
@@ -77,14 +77,6 @@ function withTransform<T>(quad: readonly number[], read: (transform: Mat) => T):
   }
 }
 
-function differingPixels(a: Mat, b: Mat): number {
-  const left = a.data;
-  const right = b.data;
-  if (Buffer.compare(left, right) === 0) return 0;
-  let count = 0;
-  for (let i = 0; i < left.length; i++) if (left[i] !== right[i]) count++;
-  return count;
-}
 
 describe('card kernel', () => {
   it('is part of the app build', () => {

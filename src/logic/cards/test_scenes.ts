@@ -55,6 +55,15 @@ export function greyToMat(cv: OpenCv, image: GreyImage): Mat {
   return mat;
 }
 
+/** How many bytes two images differ in; unbounded when their size or type differs. */
+export function differingPixels(a: Mat, b: Mat): number {
+  if (a.rows !== b.rows || a.cols !== b.cols || a.type() !== b.type()) return Number.POSITIVE_INFINITY;
+  if (Buffer.compare(a.data, b.data) === 0) return 0;
+  let count = 0;
+  for (let i = 0; i < a.data.length; i++) if (a.data[i] !== b.data[i]) count++;
+  return count;
+}
+
 /** A frame of uniform noise, the same for the same seed. */
 export function noiseMat(cv: OpenCv, width: number, height: number, seed: number): Mat {
   const random = seededRandom(seed);
