@@ -65,27 +65,35 @@ const classroomCases: readonly (readonly [string, number, number, number])[] = [
   ['decoys-smeared', 90, 0, 0],
 ];
 
+/**
+ * Runs a scene's frames through the cells reader, 200 ms apart, expecting no wrong or ghost reading
+ * in any frame; the judgement of the cards confirmed in the last.
+ */
+function confirmedInLastFrame(scene: ReturnType<typeof classroomScene>) {
+  let clock = 1_000_000;
+  const scanner = new CardScanner(cv, { now: () => clock });
+  let frame!: DetailedFrame;
+  for (const image of scene.frames) {
+    frame = scanner.processGrayDetailed(greyToMat(cv, image));
+    const judged = judgeReadings(scene.cards, frame.cards);
+    expect({ wrong: judged.wrong, ghosts: judged.ghosts }).toEqual({ wrong: [], ghosts: [] });
+    clock += 200;
+  }
+  scanner.dispose();
+  return judgeReadings(
+    scene.cards,
+    frame.cards.filter((card) => card.confirmed),
+  );
+}
+
 describe('CardScanner.processGray on generated classroom scenes', () => {
   it.each(classroomCases)(
     '%s, %i px: of %i cards at least %i confirmed, never a wrong or ghost reading',
     (condition, side, cards, minRead) => {
       const scene = classroomScene(cv, { condition, side, width: 1280, height: 720, seed: 1, maxCards: 12 });
       expect(scene.cards).toHaveLength(cards);
-      let clock = 1_000_000;
-      const scanner = new CardScanner(cv, { now: () => clock });
-      let frame!: DetailedFrame;
-      for (const image of scene.frames) {
-        frame = scanner.processGrayDetailed(greyToMat(cv, image));
-        const judged = judgeReadings(scene.cards, frame.cards);
-        expect({ wrong: judged.wrong, ghosts: judged.ghosts }).toEqual({ wrong: [], ghosts: [] });
-        clock += 200;
-      }
-      const confirmed = judgeReadings(
-        scene.cards,
-        frame.cards.filter((card) => card.confirmed),
-      );
+      const confirmed = confirmedInLastFrame(scene);
       expect(confirmed.read.filter(Boolean).length).toBeGreaterThanOrEqual(minRead);
-      scanner.dispose();
     },
   );
 });
@@ -193,21 +201,8 @@ describe('a decoy that shows the number of a card in the frame', () => {
       height: 1080,
       seed: 14571011,
     });
-    let clock = 1_000_000;
-    const scanner = new CardScanner(cv, { now: () => clock });
-    let frame!: DetailedFrame;
-    for (const image of scene.frames) {
-      frame = scanner.processGrayDetailed(greyToMat(cv, image));
-      const judged = judgeReadings(scene.cards, frame.cards);
-      expect({ wrong: judged.wrong, ghosts: judged.ghosts }).toEqual({ wrong: [], ghosts: [] });
-      clock += 200;
-    }
-    scanner.dispose();
+    const confirmed = confirmedInLastFrame(scene);
     const card = scene.cards.findIndex((c) => c.studentId === 56 && c.answer === 'A');
-    const confirmed = judgeReadings(
-      scene.cards,
-      frame.cards.filter((c) => c.confirmed),
-    );
     expect(confirmed.read[card]).toBe(true);
   });
 });
@@ -242,20 +237,7 @@ describe('smeared and glared scenes whose small cards the first reader confirms'
     '%s, %i px, seed %i (%ix%i): at least %i confirmed, among them %j, never a wrong or ghost reading',
     (condition, side, seed, width, height, minRead, named) => {
       const scene = classroomScene(cv, { condition, side, width, height, seed });
-      let clock = 1_000_000;
-      const scanner = new CardScanner(cv, { now: () => clock });
-      let frame!: DetailedFrame;
-      for (const image of scene.frames) {
-        frame = scanner.processGrayDetailed(greyToMat(cv, image));
-        const judged = judgeReadings(scene.cards, frame.cards);
-        expect({ wrong: judged.wrong, ghosts: judged.ghosts }).toEqual({ wrong: [], ghosts: [] });
-        clock += 200;
-      }
-      scanner.dispose();
-      const confirmed = judgeReadings(
-        scene.cards,
-        frame.cards.filter((card) => card.confirmed),
-      );
+      const confirmed = confirmedInLastFrame(scene);
       const names = scene.cards
         .filter((_, i) => confirmed.read[i])
         .map((card) => `${card.studentId}_${card.answer}`);
