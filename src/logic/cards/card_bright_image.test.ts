@@ -72,7 +72,6 @@ const SETTINGS: readonly (readonly [number, number])[] = [
   [15, 3],
 ];
 
-
 describe('the card kernel’s bright threshold image', () => {
   it('is part of the app build', () => {
     expect(typeof cv.brightImage).toBe('function');

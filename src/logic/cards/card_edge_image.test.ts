@@ -56,7 +56,6 @@ const LEVELS: readonly (readonly [number, number])[] = [
   [49.7, 150.2],
 ];
 
-
 describe('the card kernel’s edge image', () => {
   it('is part of the app build', () => {
     expect(typeof cv.cannyEdges).toBe('function');

@@ -77,7 +77,6 @@ function withTransform<T>(quad: readonly number[], read: (transform: Mat) => T):
   }
 }
 
-
 describe('card kernel', () => {
   it('is part of the app build', () => {
     expect(typeof cv.straightenCard).toBe('function');
