@@ -144,7 +144,8 @@ export interface TrackedPlace {
 /**
  * One decoded card per place, from the candidates' readings in candidate order (null where a
  * candidate did not read): largest frame edge first, ties in candidate order. A reading marked
- * `onlyContinues` counts only where it continues a card of `tracked`: see `continuedPlaces`.
+ * `onlyContinues` counts only where it continues a card of `tracked` (`continuedPlaces`); such
+ * places come after the others.
  */
 export function resolvePlaces(
   readings: readonly (CandidateReading | null)[],

@@ -74,13 +74,14 @@ const UNIT_CORNERS: readonly (readonly [number, number])[] = [
 const movedCorners = (move: (u: number, v: number) => readonly [number, number]) =>
   Float64Array.from(UNIT_CORNERS.flatMap(([u, v]) => move(u, v)));
 
+/** A small outline's scales: every outline's, then its own. */
+const SMALL_POSE_SCALES: readonly number[] = Object.freeze([...POSE_SCALES, ...SMALL_OUTLINE_SCALES]);
+
 const scaledCorners = (scale: number) =>
   movedCorners((u, v) => [0.5 + (u - 0.5) * scale, 0.5 + (v - 0.5) * scale]);
-/** Each scale's pose corners in the outline's unit square: every outline's, then a small one's too. */
+/** Each scale's pose corners in the outline's unit square, for every outline and for a small one. */
 const SCALE_CORNERS: readonly Float64Array[] = POSE_SCALES.map(scaledCorners);
-const SMALL_SCALE_CORNERS: readonly Float64Array[] = [...POSE_SCALES, ...SMALL_OUTLINE_SCALES].map(
-  scaledCorners,
-);
+const SMALL_SCALE_CORNERS: readonly Float64Array[] = SMALL_POSE_SCALES.map(scaledCorners);
 
 /** The shortest side of a four-cornered outline. */
 function shortestSideOf(outline: readonly Point[]): number {
@@ -92,9 +93,11 @@ function shortestSideOf(outline: readonly Point[]): number {
   return shortest;
 }
 
+const isSmallOutline = (outline: readonly Point[]) => shortestSideOf(outline) < SMALL_OUTLINE_SIDE;
+
 /** The scales of the frame edge tried for an outline, in the order the reader tries them. */
 export const poseScalesFor = (outline: readonly Point[]): readonly number[] =>
-  shortestSideOf(outline) < SMALL_OUTLINE_SIDE ? [...POSE_SCALES, ...SMALL_OUTLINE_SCALES] : POSE_SCALES;
+  isSmallOutline(outline) ? SMALL_POSE_SCALES : POSE_SCALES;
 
 /** Each nearby pose's corners in the unit square of the pose it checks. */
 const JITTER_CORNERS: readonly Float64Array[] = JITTERS.map(({ dx, dy, scale, turnDeg }) => {
@@ -169,7 +172,7 @@ const sameCard = (a: CardDetection, b: CardDetection) => a.studentId === b.stude
 
 /** The poses tried for each outline (corners top-left, top-right, bottom-right, bottom-left), and where each outline's begin. */
 function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBatch; firsts: Int32Array } {
-  const batch = new PoseBatch(outlines.length * (POSE_SCALES.length + SMALL_OUTLINE_SCALES.length));
+  const batch = new PoseBatch(outlines.length * SMALL_POSE_SCALES.length);
   const firsts = new Int32Array(outlines.length + 1);
   const outlineMap = new Float64Array(8);
   const outlineCorners = new Float64Array(8);
@@ -180,7 +183,7 @@ function outlinePoses(outlines: readonly (readonly Point[])[]): { batch: PoseBat
       outlineCorners[2 * k + 1] = outline[k].y;
     }
     if (!squareMapInto(outlineCorners, 0, outlineMap, 0)) return;
-    const scales = shortestSideOf(outline) < SMALL_OUTLINE_SIDE ? SMALL_SCALE_CORNERS : SCALE_CORNERS;
+    const scales = isSmallOutline(outline) ? SMALL_SCALE_CORNERS : SCALE_CORNERS;
     for (const unitCorners of scales) {
       // A frame edge too small to read is dropped again.
       if (batch.addMoved(outlineMap, 0, unitCorners) && batch.shortestSide(batch.count - 1) < MIN_FRAME_SIDE)

@@ -317,15 +317,3 @@ export function rowFrameBands(
 /** The limits each nearby pose of a pose with this bands' verdict must meet. */
 export const nearbyLimitsFor = (bands: FrameBands): SplitLimits =>
   bands === 'few' ? FEW_BANDS_NEARBY_LIMITS : JITTER_LIMITS;
-
-/**
- * Of the band samples around the card (SIDE_POINTS a side), how many show the black frame darker
- * than the split's middle with the white gap inside it lighter.
- */
-export function framedPoints(samples: PoseSamples, split: SplitMeasures): number {
-  let framed = 0;
-  for (let k = 0; k < 4 * SIDE_POINTS; k++) {
-    if (samples.frame[k] < split.middle && samples.gap[k] > split.middle) framed++;
-  }
-  return framed;
-}
