@@ -8,6 +8,7 @@ import {
   checkOfflineScan,
   deviceOf,
   helpersReady,
+  latestAnswerIs,
   openWithCamera,
   registered,
   resultRows,
@@ -35,13 +36,10 @@ describe('scanning and files in Firefox', () => {
     expect(processor).toBe('undefined');
     await toggle(page);
     await scanning(page, true);
-    // The clip starts when the camera opens, before scanning shows as on.
-    const scanningSince = Date.now();
     await missing(page, [3, 7, 12, 25]);
     await screenshot(page, 'live_scan_reading');
-    // Well after 7 turned the card at 5 s (and 12 left): 7 s of the clip's 30 show C, so a loaded
-    // machine's slower frames still confirm it.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, scanningSince + 12_000 - Date.now())));
+    // 7 turns the card at 5 s (and 12 leaves); a loaded machine's slower frames take longer to confirm C.
+    await latestAnswerIs(page, 7, 'C');
     const stats = await page.session.execute<LiveStats>('return { ...window.__sorvanaLiveStats };');
     await toggle(page);
     await page.element('[data-testid="results-card"]', null);

@@ -35,6 +35,21 @@ export const resultRows = (page: DriverPage) =>
      ]);`,
   );
 
+/**
+ * Waits until the live scan's latest registration for `studentId` is `answer` (its first or a changed
+ * answer). A slow start can miss a clip's first seconds, so the clip may have looped since: the latest
+ * registration counts, not any earlier one.
+ */
+export const latestAnswerIs = (page: DriverPage, studentId: number, answer: string) =>
+  page.waitFor(
+    `const own = (window.__sorvanaLiveStats.registered ?? []).filter((r) => r.startsWith(arguments[0] + '_'));
+     return own[own.length - 1] === arguments[0] + '_' + arguments[1];`,
+    `${studentId}'s latest answer ${answer}`,
+    30_000,
+    studentId,
+    answer,
+  );
+
 /** Counts what the live scan does from here on (`window.__sorvanaLiveStats`). */
 export const countLiveStats = (page: DriverPage) =>
   page.session.execute(

@@ -6,6 +6,7 @@ import { checkBackupRestores, checkExportsAndCards } from '../support/driver_fil
 import {
   deviceOf,
   helpersReady,
+  latestAnswerIs,
   openWithCamera as openClassroom,
   registered,
   resultRows,
@@ -42,8 +43,6 @@ describe('scanning in WebKit', { retry: retryAfterCrash }, () => {
       ),
     ).toBe(en.stopScan);
     await scanning(page, true);
-    // The clip starts when the camera opens, before scanning shows as on.
-    const scanningSince = Date.now();
     const video = await page.session.execute<Record<string, boolean>>(
       `const v = document.querySelector('video[data-camera-frames]');
        return v && { playsinline: v.hasAttribute('playsinline'), muted: v.hasAttribute('muted') && v.muted, autoplay: v.hasAttribute('autoplay'), playing: !v.paused };`,
@@ -51,9 +50,8 @@ describe('scanning in WebKit', { retry: retryAfterCrash }, () => {
     expect(video).toEqual({ playsinline: true, muted: true, autoplay: true, playing: true });
     await missing(page, [3, 7, 12, 25]);
     await screenshot(page, 'live_scan_reading');
-    // Well after 7 turned the card at 5 s (and 12 left): 7 s of the clip's 30 show C, so a loaded
-    // machine's slower frames still confirm it.
-    await new Promise((resolve) => setTimeout(resolve, Math.max(0, scanningSince + 12_000 - Date.now())));
+    // 7 turns the card at 5 s (and 12 leaves); a loaded machine's slower frames take longer to confirm C.
+    await latestAnswerIs(page, 7, 'C');
     const stats = await page.session.execute<LiveStats>('return { ...window.__sorvanaLiveStats };');
     await toggle(page);
     await page.element('[data-testid="results-card"]', null);

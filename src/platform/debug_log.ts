@@ -43,6 +43,8 @@ export interface LiveStats {
   /** The scan worker's helpers as of the latest frame: how many work, and the outlines they have read. */
   helpersReady?: number;
   outlinesReadByHelpers?: number;
+  /** Each answer registered (a first, a changed or a repeated one), as `studentId_answer`, in order. */
+  registered?: string[];
 }
 
 export function liveStats(): LiveStats | undefined {

@@ -271,7 +271,9 @@ export class CameraFeed extends Observable {
     }
   }
 
-  _onResultRegistered(studentId: number, _answer: string): void {
+  _onResultRegistered(studentId: number, answer: string): void {
+    const stats = liveStats();
+    if (stats) (stats.registered ??= []).push(`${studentId}_${answer}`);
     this._deps.feedback.click();
     this._deps.feedback.vibrate();
     this._banner.show(this._deps.session.studentName(studentId));
